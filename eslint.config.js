@@ -1,0 +1,47 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import vue from 'eslint-plugin-vue';
+import prettier from 'eslint-config-prettier';
+import globals from 'globals';
+
+// Screen logic, core and utils must run in Node under the memory platform:
+// no view framework, no controls library, no map/chart/video library, no DOM.
+const viewLibraries = ['vue', 'vant', 'vant/*', 'maplibre-gl', 'echarts', 'echarts/*', 'hls.js', 'mpegts.js'];
+const logicRestrictions = {
+  'no-restricted-imports': [
+    'error',
+    {
+      paths: viewLibraries.filter((n) => !n.endsWith('*')).map((name) => ({ name, message: 'logic layers stay free of view libraries' })),
+      patterns: [
+        { group: viewLibraries.filter((n) => n.endsWith('*')), message: 'logic layers stay free of view libraries' },
+        { group: ['*.vue'], message: 'logic layers never import views' },
+        { group: ['@/platform/web/*', '**/platform/web/*'], message: 'logic gets the platform injected' },
+      ],
+    },
+  ],
+  'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage', 'indexedDB', 'location'],
+};
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', '.data/', 'src/static/', 'src/public/', 'test-results/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    files: ['src/pages/**/*.ts', 'src/core/**/*.ts', 'src/utils/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: logicRestrictions,
+  },
+  prettier,
+);

@@ -1,0 +1,202 @@
+// The session store: synchronous, typed, written through to the device.
+// Every key reads as the empty text when it was never written or was removed.
+import { platform } from '@/platform';
+import type { StoreValue } from '@/platform';
+
+export interface AccountEntry {
+  account: string;
+  password: string;
+}
+
+export interface UserInfo {
+  utId: number | string;
+  deptId: number | string;
+  deptName?: string;
+  utName?: string;
+  vRoleName?: string;
+  vTel?: string;
+  checkCnt?: number | string;
+  vKey?: StoreValue;
+  vIV?: StoreValue;
+  [key: string]: StoreValue | undefined;
+}
+
+export interface MenuRecord {
+  id: number | string;
+  pid: number | string;
+  menuCode: string;
+  menuName: string;
+  menuIcon: string;
+  [key: string]: StoreValue | undefined;
+}
+
+export interface BannerRecord {
+  id: number | string;
+  vUrl: string;
+  [key: string]: StoreValue | undefined;
+}
+
+/** The nineteen keys and the type each holds. */
+export interface StoreSchema {
+  token: string;
+  userInfo: UserInfo;
+  loginType: number;
+  ip: string;
+  ipid: string | number;
+  account: string;
+  passWord: string;
+  accountList: AccountEntry[];
+  account2: string;
+  passWord2: string;
+  accountList2: AccountEntry[];
+  remember: boolean;
+  login: boolean;
+  menu1: MenuRecord[];
+  menu2: MenuRecord[];
+  banner: BannerRecord[];
+  longitude: string | number;
+  latitude: string | number;
+  track: StoreValue[];
+}
+
+export type StoreKey = keyof StoreSchema;
+export const STORE_KEYS: readonly StoreKey[] = [
+  'token',
+  'userInfo',
+  'loginType',
+  'ip',
+  'ipid',
+  'account',
+  'passWord',
+  'accountList',
+  'account2',
+  'passWord2',
+  'accountList2',
+  'remember',
+  'login',
+  'menu1',
+  'menu2',
+  'banner',
+  'longitude',
+  'latitude',
+  'track',
+];
+
+/** Absent keys read as the empty text. */
+export type Stored<K extends StoreKey> = StoreSchema[K] | '';
+
+const SECRET_KEYS = new Set<StoreKey>(['passWord', 'passWord2']);
+const ACCOUNT_LIST_KEYS = new Set<StoreKey>(['accountList', 'accountList2']);
+
+type WriteErrorListener = (key: StoreKey, error: unknown) => void;
+
+const values = new Map<StoreKey, StoreValue>();
+let loaded = false;
+let writeErrorListener: WriteErrorListener = (key, error) => console.error(`store write of ${key} failed`, error);
+
+/** Reads every key from the device; must finish before the first screen is built. */
+export async function loadStore(): Promise<void> {
+  const { storage, credentials } = platform();
+  const [plain, secrets] = await Promise.all([storage.loadAll(), credentials.loadAll()]);
+  values.clear();
+  for (const key of STORE_KEYS) {
+    if (SECRET_KEYS.has(key)) {
+      const secret = secrets.get(key);
+      if (secret !== undefined) values.set(key, secret);
+    } else if (plain.has(key)) {
+      let value = plain.get(key) as StoreValue;
+      if (ACCOUNT_LIST_KEYS.has(key) && Array.isArray(value)) value = joinPasswords(value, secrets.get(key));
+      values.set(key, value);
+    }
+  }
+  loaded = true;
+}
+
+/** Where failed device writes are reported (the app shows a notice). */
+export function onStoreWriteError(listener: WriteErrorListener): void {
+  writeErrorListener = listener;
+}
+
+export function getStore<K extends StoreKey>(key: K): Stored<K> {
+  assertLoaded();
+  const value = values.get(key);
+  return value === undefined ? '' : (structuredClone(value) as StoreSchema[K]);
+}
+
+export function setStore<K extends StoreKey>(key: K, value: StoreSchema[K]): void {
+  assertLoaded();
+  const copy = structuredClone(value) as StoreValue;
+  values.set(key, copy);
+  persist(key, copy);
+}
+
+export function removeStore(key: StoreKey): void {
+  assertLoaded();
+  values.delete(key);
+  const { storage, credentials } = platform();
+  if (SECRET_KEYS.has(key)) track(key, credentials.delete(key));
+  else {
+    track(key, storage.delete(key));
+    if (ACCOUNT_LIST_KEYS.has(key)) track(key, credentials.delete(key));
+  }
+}
+
+/** Resolves when every write issued so far has reached the device. */
+export function storeSettled(): Promise<void> {
+  return Promise.allSettled([...pending]).then(() => undefined);
+}
+
+const pending = new Set<Promise<void>>();
+
+function persist(key: StoreKey, value: StoreValue): void {
+  const { storage, credentials } = platform();
+  if (SECRET_KEYS.has(key)) {
+    track(key, credentials.put(key, String(value)));
+  } else if (ACCOUNT_LIST_KEYS.has(key) && Array.isArray(value)) {
+    const { entries, passwords } = splitPasswords(value);
+    track(key, storage.put(key, entries));
+    track(key, credentials.put(key, JSON.stringify(passwords)));
+  } else {
+    track(key, storage.put(key, value));
+  }
+}
+
+function track(key: StoreKey, write: Promise<void>): void {
+  const done = write.catch((error: unknown) => writeErrorListener(key, error));
+  pending.add(done);
+  void done.finally(() => pending.delete(done));
+}
+
+// Remembered passwords of the suggestion lists live in the credential store, in list order.
+function splitPasswords(list: StoreValue[]): { entries: StoreValue[]; passwords: string[] } {
+  const passwords: string[] = [];
+  const entries = list.map((entry) => {
+    if (entry && typeof entry === 'object' && !Array.isArray(entry)) {
+      const { password, ...rest } = entry;
+      passwords.push(typeof password === 'string' ? password : '');
+      return rest;
+    }
+    passwords.push('');
+    return entry;
+  });
+  return { entries, passwords };
+}
+
+function joinPasswords(entries: StoreValue[], secret: string | undefined): StoreValue[] {
+  let passwords: unknown = [];
+  try {
+    passwords = secret ? JSON.parse(secret) : [];
+  } catch {
+    passwords = [];
+  }
+  const list = Array.isArray(passwords) ? passwords : [];
+  return entries.map((entry, i) =>
+    entry && typeof entry === 'object' && !Array.isArray(entry)
+      ? { ...entry, password: typeof list[i] === 'string' ? (list[i] as string) : '' }
+      : entry,
+  );
+}
+
+function assertLoaded(): void {
+  if (!loaded) throw new Error('the store is used before it was loaded');
+}

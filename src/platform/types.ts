@@ -1,0 +1,191 @@
+// What the screens use from the device. Types only: the browser build implements them in
+// platform/web, tests use platform/memory. Nothing here may import a view library.
+
+/** A value the key-value store keeps with its type. */
+export type StoreValue = string | number | boolean | null | StoreValue[] | { [key: string]: StoreValue | undefined };
+
+/** Persistent typed key-value store. Loaded once before the first screen; then used synchronously. */
+export interface KeyValueBackend {
+  /** Every stored key with its value. */
+  loadAll(): Promise<Map<string, StoreValue>>;
+  /** Write-through of one key; rejects when the device refused the write. */
+  put(key: string, value: StoreValue): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** Protected store for secrets (remembered passwords); values are never kept in the clear. */
+export interface CredentialBackend {
+  loadAll(): Promise<Map<string, string>>;
+  put(key: string, secret: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  /** JSON text for a POST; absent for the GET. */
+  body?: string;
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The decoded body: parsed JSON, or the text itself when it is not JSON. */
+  data: unknown;
+}
+
+/** Raised by the HTTP, upload and download services when no answer came (refused, reset, time-out). */
+export class TransportError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export interface HttpClient {
+  /** Resolves with any status; rejects with TransportError only. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+/** A file chosen by the user (photo picker) or downloaded. */
+export interface LocalFile {
+  /** A platform handle; the web build keeps a Blob behind it. */
+  path: string;
+  name: string;
+  size: number;
+  type: string;
+}
+
+export interface UploadRequest {
+  url: string;
+  file: LocalFile;
+  /** The multipart field name of the file. */
+  name: string;
+  formData: Record<string, string>;
+  headers: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface FileTransfer {
+  /** Multipart POST; resolves with the status and the body text; rejects with TransportError. */
+  upload(req: UploadRequest): Promise<{ status: number; data: string }>;
+  /** Resolves with the status and the downloaded file; rejects with TransportError. */
+  download(req: { url: string; timeoutMs: number }): Promise<{ status: number; file: LocalFile }>;
+}
+
+export interface ToastOptions {
+  title: string;
+  icon: 'success' | 'none';
+  duration: number;
+  mask: boolean;
+}
+
+export interface ModalOptions {
+  title: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+/** Notices, loading overlay, dialogs. */
+export interface Notices {
+  /** Resolves once the notice is on screen. */
+  showToast(opts: ToastOptions): Promise<void>;
+  hideToast(): void;
+  showLoading(opts: { title: string; mask: boolean }): void;
+  hideLoading(): void;
+  /** Resolves with the user's answer. */
+  showModal(opts: ModalOptions): Promise<{ confirm: boolean }>;
+  /** Resolves with the chosen index, or null when cancelled. */
+  showActionSheet(opts: { itemList: string[] }): Promise<number | null>;
+  alert(opts: { title: string; content: string }): Promise<void>;
+  hideKeyboard(): void;
+}
+
+export interface SystemInfo {
+  statusBarHeight: number;
+  windowHeight: number;
+  windowWidth: number;
+  /** "android", "ios" or another platform name. */
+  platform: string;
+}
+
+export interface System {
+  getSystemInfo(): SystemInfo;
+  /** The installed version name, e.g. "2.0.1". */
+  appVersion(): string;
+}
+
+export interface Position {
+  longitude: number;
+  latitude: number;
+}
+
+export interface DevicePosition {
+  /** WGS-84; rejects when the position is unavailable or refused. */
+  getLocation(): Promise<Position>;
+}
+
+export interface PackageInstaller {
+  /** Installs an update of this same app; rejects when the package is refused. */
+  install(file: LocalFile, opts: { force: boolean }): Promise<void>;
+  restartApp(): void;
+}
+
+export interface OutsideApps {
+  /** Opens an http(s) address in the system browser. */
+  openBrowser(url: string): void;
+  dial(phoneNumber: string): void;
+  /** Opens an outside app by its URL scheme; rejects when it is not installed. */
+  openApp(url: string): Promise<void>;
+  /** Photo picker from the album; resolves with null when the user cancels. */
+  pickImage(): Promise<LocalFile | null>;
+}
+
+export type ChannelListener = (payload: unknown) => void;
+
+/** App-wide named notices between screens. */
+export interface NoticeChannel {
+  emit(name: string, payload?: unknown): void;
+  on(name: string, listener: ChannelListener): void;
+  off(name: string, listener: ChannelListener): void;
+}
+
+export type TimerId = unknown;
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId): void;
+}
+
+/** Settings handed over by the gateway at start; values are deployment choices. */
+export interface Settings {
+  baseUrl: string;
+  ak: string;
+  serverPhone: string;
+  initialPassword: string;
+  geocoderUrl: string;
+  tileUrl: string;
+  /** Lines of the about screen. */
+  companyLines: string[];
+}
+
+export interface Platform {
+  storage: KeyValueBackend;
+  credentials: CredentialBackend;
+  http: HttpClient;
+  files: FileTransfer;
+  notices: Notices;
+  system: System;
+  position: DevicePosition;
+  installer: PackageInstaller;
+  outside: OutsideApps;
+  channel: NoticeChannel;
+  clock: Clock;
+  settings: Settings;
+}

@@ -1,0 +1,113 @@
+// The one way to the fleet server: address from the chosen server, bearer token, one token
+// refresh and replay on 401.
+import { platform, TransportError } from '@/platform';
+import type { HttpResponse } from '@/platform';
+import { getStore, setStore } from '@/core/store';
+import type { StoreSchema } from '@/core/store';
+import { baseUrl, NETWORK_TIMEOUT_MS } from './settings';
+import { errorToast } from './notices';
+
+export const TRANSPORT_NOTICE = '网络繁忙，请稍后再试';
+const USAGE_EVENT_PATH = '/api/Other/userBehavior';
+const TOKEN_PATH = '/api/Login/getToken';
+
+export type RequestBody = Record<string, unknown>;
+
+export interface CallDescription {
+  url: string;
+  data?: RequestBody;
+  method: 'GET' | 'POST';
+  header: { Content_Type: string };
+  /** Only the replay after a token refresh passes one. */
+  callback?: (body: unknown) => void;
+}
+
+/**
+ * Raised towards the caller when the server answered with a status other than 200 and 401, or
+ * a refresh got no answer: nothing is shown, but the screen can hide its loading indicator.
+ */
+export class NoAnswerError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'NoAnswerError';
+  }
+}
+
+/** Completes with the decoded body; fails with TransportError or NoAnswerError. */
+export function request<T = unknown>(desc: CallDescription): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    send(desc, resolve as (body: unknown) => void, reject);
+  });
+}
+
+function addressOf(path: string): string {
+  const ip = getStore('ip');
+  return ip === '' ? baseUrl() + path : `http://${ip}${path}`;
+}
+
+function send(desc: CallDescription, resolve: (body: unknown) => void, reject: (e: Error) => void): void {
+  const token = getStore('token');
+  const url = addressOf(desc.url);
+  const headers = {
+    'Content-Type': desc.header.Content_Type,
+    Authorization: `Bearer ${token}`,
+  };
+  const body = desc.method === 'GET' ? undefined : JSON.stringify({ ...(desc.data ?? {}) });
+  platform()
+    .http.request({ url, method: desc.method, headers, body, timeoutMs: NETWORK_TIMEOUT_MS })
+    .then(
+      (res) => handleAnswer(desc, res, resolve, reject),
+      (error: unknown) => {
+        errorToast(TRANSPORT_NOTICE);
+        reject(error instanceof Error ? error : new TransportError(String(error)));
+      },
+    );
+}
+
+function handleAnswer(
+  desc: CallDescription,
+  res: HttpResponse,
+  resolve: (body: unknown) => void,
+  reject: (e: Error) => void,
+): void {
+  if (desc.callback) {
+    desc.callback(res.data);
+    return;
+  }
+  if (res.status === 200) {
+    resolve(res.data);
+    return;
+  }
+  if (res.status === 401) {
+    if (desc.url.includes(USAGE_EVENT_PATH)) return;
+    refreshToken().then(
+      () => send({ ...desc, callback: resolve }, resolve, reject),
+      () => reject(new NoAnswerError('token refresh got no answer', 401)),
+    );
+    return;
+  }
+  reject(new NoAnswerError(`status ${res.status}`, res.status));
+}
+
+/** Fetches a new token at the default server; resolves once it is stored. */
+function refreshToken(): Promise<void> {
+  const loginType = getStore('loginType');
+  const user = getStore('userInfo');
+  const name = loginType === 1 ? getStore('account') : getStore('account2');
+  const fields: Record<string, unknown> = { loginType, Name: name };
+  if (user !== '') fields.UID = user.utId;
+  return platform()
+    .http.request({
+      url: baseUrl() + TOKEN_PATH,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(fields),
+      timeoutMs: NETWORK_TIMEOUT_MS,
+    })
+    .then((res) => {
+      setStore('token', res.data as StoreSchema['token']);
+    });
+}

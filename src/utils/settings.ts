@@ -1,0 +1,26 @@
+// Built-in settings. The deployment's values (server, keys, hotline) come from the platform's
+// settings, handed over by the gateway at start; the fixed ones live here.
+import { platform } from '@/platform';
+
+export const NETWORK_TIMEOUT_MS = 60000;
+export const ENTRY_ROUTE = 'pages/login/login';
+export const DISPLAY_NAME = 'Zolvane';
+
+/** Default fleet server base URL, "http://HOST:PORT". */
+export function baseUrl(): string {
+  return platform().settings.baseUrl;
+}
+
+/** Map service access key for reverse geocoding. */
+export function ak(): string {
+  return platform().settings.ak;
+}
+
+/** Service hotline in display form, digit groups joined by "-". */
+export function serverPhone(): string {
+  return platform().settings.serverPhone;
+}
+
+export function initialPassword(): string {
+  return platform().settings.initialPassword;
+}
