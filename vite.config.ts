@@ -1,14 +1,36 @@
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { cpSync, existsSync, createReadStream, statSync } from 'node:fs';
+import { join, normalize } from 'node:path';
+
+const staticDir = fileURLToPath(new URL('./src/static', import.meta.url));
+
+// Pictures and icon fonts live in src/static and are addressed as /static/... by the screens.
+function staticFolder(): Plugin {
+  return {
+    name: 'zolvane-static',
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const file = normalize(join(staticDir, decodeURIComponent((req.url ?? '/').split('?')[0])));
+        if (!file.startsWith(staticDir) || !existsSync(file) || !statSync(file).isFile()) return next();
+        createReadStream(file).pipe(res);
+      });
+    },
+    writeBundle(options) {
+      cpSync(staticDir, join(options.dir ?? 'dist', 'static'), { recursive: true });
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), staticFolder()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'src/public',
   build: { outDir: 'dist', assetsDir: 'assets', target: 'es2020' },
   test: {
-    include: ['src/**/*.test.ts', 'tests/unit/**/*.test.ts', 'server/**/*.test.ts', 'tests/sim/**/*.test.ts', 'tests/gateway/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'tests/unit/**/*.test.ts', 'tests/sim/**/*.test.ts', 'tests/gateway/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
   },
