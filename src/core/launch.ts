@@ -1,0 +1,39 @@
+// Once per start: bar metrics and the update check, which installs and restarts without asking.
+import { platform } from '@/platform';
+import { getVersionUpd, rowsOf } from '@/utils/api';
+import type { Envelope } from '@/utils/api';
+import { NETWORK_TIMEOUT_MS } from '@/utils/settings';
+import { isNewerVersion, measureBars } from './appState';
+
+export interface VersionInfo {
+  version?: string;
+  versionUrl?: string;
+  allversionUrl?: string;
+}
+
+export function launch(): Promise<void> {
+  measureBars(platform().system.getSystemInfo());
+  return checkForUpdate();
+}
+
+/** Every failure is silent: the running app goes on unchanged. */
+export async function checkForUpdate(): Promise<void> {
+  const p = platform();
+  try {
+    const answer = await getVersionUpd<Envelope<VersionInfo>>();
+    const latest = rowsOf(answer)[0];
+    if (!latest || !isNewerVersion(latest.version, p.system.appVersion()) || !latest.versionUrl) return;
+    const { status, file } = await p.files.download({ url: latest.versionUrl, timeoutMs: NETWORK_TIMEOUT_MS });
+    if (status !== 200) return;
+    await p.installer.install(file, { force: false });
+    p.installer.restartApp();
+  } catch {
+    // no answer, a refused package or a failed download: run on
+  }
+}
+
+/** The newest version entry, for the screens that show an update badge. */
+export async function fetchLatestVersion(): Promise<VersionInfo | null> {
+  const answer = await getVersionUpd<Envelope<VersionInfo>>().catch(() => null);
+  return answer ? (rowsOf(answer)[0] ?? null) : null;
+}
