@@ -23,7 +23,10 @@ export async function checkForUpdate(): Promise<void> {
     const answer = await getVersionUpd<Envelope<VersionInfo>>();
     const latest = rowsOf(answer)[0];
     if (!latest || !isNewerVersion(latest.version, p.system.appVersion()) || !latest.versionUrl) return;
-    const { status, file } = await p.files.download({ url: latest.versionUrl, timeoutMs: NETWORK_TIMEOUT_MS });
+    const { status, file } = await p.files.download({
+      url: latest.versionUrl,
+      timeoutMs: NETWORK_TIMEOUT_MS,
+    });
     if (status !== 200) return;
     await p.installer.install(file, { force: false });
     p.installer.restartApp();

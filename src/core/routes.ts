@@ -55,10 +55,22 @@ export const ROUTES: readonly RouteEntry[] = [
   { path: 'pages/helpCenter/helpCenter', title: '帮助中心', bar: 'platform' },
   { path: 'pages/userCenter/userCenter', title: '个人中心', bar: 'platform' },
   { path: 'pages/moniStatistics/moniStatistics', title: '整体监控', bar: 'platform' },
-  { path: 'pages/monitoring/monitoring', title: '地图监控', bar: 'platform', native: true, buttons: MONITORING_BUTTONS },
+  {
+    path: 'pages/monitoring/monitoring',
+    title: '地图监控',
+    bar: 'platform',
+    native: true,
+    buttons: MONITORING_BUTTONS,
+  },
   { path: 'pages/oneCar_location/oneCar_location', title: '单车定位', bar: 'platform', native: true },
   { path: 'pages/message/message', title: '下发报文', bar: 'platform' },
-  { path: 'pages/liveVideo/liveVideo', title: '实时视频', bar: 'platform', native: true, buttons: LIVE_VIDEO_BUTTONS },
+  {
+    path: 'pages/liveVideo/liveVideo',
+    title: '实时视频',
+    bar: 'platform',
+    native: true,
+    buttons: LIVE_VIDEO_BUTTONS,
+  },
   { path: 'pages/vehicle_alarm/vehicle_alarm', title: '今日报警车辆', bar: 'platform' },
   { path: 'pages/onlineToday/onlineToday', title: '今日上线车辆', bar: 'platform' },
   { path: 'pages/vehicle_Unlocated/vehicle_Unlocated', title: '未定位车辆', bar: 'platform' },
@@ -71,14 +83,20 @@ export const ROUTES: readonly RouteEntry[] = [
   { path: 'pages/policeReportDetails/policeReportDetails', title: '统计详情', bar: 'platform' },
   { path: 'pages/parking_report/parking_report', title: '停车统计', bar: 'platform' },
   { path: 'pages/parkingReportDetails/parkingReportDetails', title: '统计详情', bar: 'platform' },
-  { path: 'pages/alarm_processing/alarm_processing', title: '报警处理', bar: 'platform', buttons: ALARM_BUTTONS },
+  {
+    path: 'pages/alarm_processing/alarm_processing',
+    title: '报警处理',
+    bar: 'platform',
+    buttons: ALARM_BUTTONS,
+  },
   { path: 'pages/driving_report/driving_report', title: '驾驶行为分析', bar: 'platform' },
   { path: 'pages/drivingReportdeatils/drivingReportdeatils', title: '驾驶行为分析详情', bar: 'platform' },
   { path: 'pages/carsafety/carsafety', title: '选择车辆', bar: 'platform' },
   { path: 'pages/carsafetydeatils/carsafetydeatils', title: '车辆安全分析', bar: 'platform' },
   { path: 'pages/companysafety/companysafety', title: '选择企业', bar: 'platform' },
   { path: 'pages/companysafetydetails/companysafetydetails', title: '企业安全分析', bar: 'platform' },
-  { path: 'pages/newmoniStatistics/newmoniStatistics', title: '整体监控', bar: 'platform' },];
+  { path: 'pages/newmoniStatistics/newmoniStatistics', title: '整体监控', bar: 'platform' },
+];
 
 export const ENTRY_ROUTE_PATH = 'pages/login/login';
 

@@ -135,5 +135,4 @@ export function createInstance(
 }
 
 /** The instance type of a declared screen, for its view's props. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type InstanceOf<S> = S extends ScreenDefinition<infer D, infer M> ? ScreenInstance<D, M> : never;

@@ -92,7 +92,8 @@ type WriteErrorListener = (key: StoreKey, error: unknown) => void;
 
 const values = new Map<StoreKey, StoreValue>();
 let loaded = false;
-let writeErrorListener: WriteErrorListener = (key, error) => console.error(`store write of ${key} failed`, error);
+let writeErrorListener: WriteErrorListener = (key, error) =>
+  console.error(`store write of ${key} failed`, error);
 
 /** Reads every key from the device; must finish before the first screen is built. */
 export async function loadStore(): Promise<void> {
@@ -183,7 +184,7 @@ function splitPasswords(list: StoreValue[]): { entries: StoreValue[]; passwords:
 }
 
 function joinPasswords(entries: StoreValue[], secret: string | undefined): StoreValue[] {
-  let passwords: unknown = [];
+  let passwords: unknown;
   try {
     passwords = secret ? JSON.parse(secret) : [];
   } catch {

@@ -67,7 +67,12 @@ export type OperationName = keyof typeof OPERATIONS;
 function operation(name: OperationName) {
   const { path, method } = OPERATIONS[name];
   return <T = unknown>(data?: RequestBody): Promise<T> =>
-    request<T>({ url: path, data: method === 'GET' ? undefined : data, method, header: { Content_Type: 'application/json' } });
+    request<T>({
+      url: path,
+      data: method === 'GET' ? undefined : data,
+      method,
+      header: { Content_Type: 'application/json' },
+    });
 }
 
 export const login = operation('login');

@@ -4,7 +4,7 @@ import { createMemoryPlatform } from '@/platform/memory';
 import type { MemoryOptions, MemoryPlatform } from '@/platform/memory';
 import { loadStore } from '@/core/store';
 import { ScreenStack, installStack } from '@/core/runtime';
-import type { AnyScreenDefinition } from '@/core/runtime';
+import type { AnyScreenDefinition, StackOptions } from '@/core/runtime';
 
 export async function setupPlatform(opts: MemoryOptions = {}): Promise<MemoryPlatform> {
   const p = createMemoryPlatform(opts);
@@ -14,8 +14,11 @@ export async function setupPlatform(opts: MemoryOptions = {}): Promise<MemoryPla
 }
 
 /** A stack whose routes resolve to the given screens (others are "not in this build"). */
-export function setupStack(screens: Record<string, AnyScreenDefinition>): ScreenStack {
-  const stack = new ScreenStack({ loader: async (path) => screens[path] ?? null });
+export function setupStack(
+  screens: Record<string, AnyScreenDefinition>,
+  options: Omit<StackOptions, 'loader'> = {},
+): ScreenStack {
+  const stack = new ScreenStack({ loader: async (path) => screens[path] ?? null, ...options });
   installStack(stack);
   return stack;
 }

@@ -17,7 +17,9 @@ import type {
 import { TransportError } from '../types';
 
 /** A scripted server: answers a request, or throws TransportError for no answer. */
-export type HttpHandler = (req: HttpRequest & { path: string; json: unknown }) => HttpResponse | Promise<HttpResponse>;
+export type HttpHandler = (
+  req: HttpRequest & { path: string; json: unknown },
+) => HttpResponse | Promise<HttpResponse>;
 
 export interface NoticeRecord {
   kind: 'toast' | 'hideToast' | 'loading' | 'hideLoading' | 'modal' | 'actionSheet' | 'alert';
@@ -84,7 +86,8 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
   const channelListeners = new Map<string, Set<ChannelListener>>();
   const log: NoticeRecord[] = [];
   const now = () => Date.now();
-  const deviceWrite = () => (opts.failWrites ? Promise.reject(new Error('quota exceeded')) : Promise.resolve());
+  const deviceWrite = () =>
+    opts.failWrites ? Promise.reject(new Error('quota exceeded')) : Promise.resolve();
 
   const p: MemoryPlatform = {
     httpCalls: [],
@@ -157,7 +160,13 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
       hideKeyboard: () => undefined,
     },
     system: {
-      getSystemInfo: () => ({ statusBarHeight: 20, windowHeight: 844, windowWidth: 390, platform: 'android', ...opts.system }),
+      getSystemInfo: () => ({
+        statusBarHeight: 20,
+        windowHeight: 844,
+        windowWidth: 390,
+        platform: 'android',
+        ...opts.system,
+      }),
       appVersion: () => opts.appVersion ?? '2.0.1',
     },
     position: {
@@ -209,12 +218,14 @@ export function ok(data: unknown): HttpResponse {
 }
 
 /** A table-driven scripted server: path to answer (or to a function of the request body). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read the body's fields freely
 export function routes(table: Record<string, unknown | ((json: any) => unknown)>): HttpHandler {
   return (req) => {
     if (!(req.path in table)) return { status: 404, data: 'not found' };
     const entry = table[req.path];
     const answer = typeof entry === 'function' ? (entry as (json: unknown) => unknown)(req.json) : entry;
-    if (answer && typeof answer === 'object' && 'status' in answer && 'data' in answer) return answer as HttpResponse;
+    if (answer && typeof answer === 'object' && 'status' in answer && 'data' in answer)
+      return answer as HttpResponse;
     return ok(answer);
   };
 }

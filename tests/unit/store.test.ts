@@ -1,0 +1,82 @@
+import { describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
+import { getStore, loadStore, onStoreWriteError, removeStore, setStore, storeSettled } from '@/core/store';
+import { setupPlatform } from './support';
+
+/** A second start of the app on the same device. */
+async function restart(p: ReturnType<typeof createMemoryPlatform>): Promise<void> {
+  await storeSettled();
+  const next = createMemoryPlatform({
+    plain: Object.fromEntries(p.plain),
+    secrets: Object.fromEntries(p.secrets),
+  });
+  installPlatform(next);
+  await loadStore();
+}
+
+describe('session store', () => {
+  it('reads absent and removed keys as the empty text', async () => {
+    await setupPlatform();
+    expect(getStore('token')).toBe('');
+    setStore('token', 'abc');
+    removeStore('token');
+    expect(getStore('token')).toBe('');
+  });
+
+  it('keeps each type across a restart, also a value of several megabytes', async () => {
+    const p = await setupPlatform();
+    const track = Array.from({ length: 60000 }, (_, i) => ({
+      Latitude: 22.5 + i / 1e6,
+      Longitude: 114.0,
+      gpsDatetime: `2026-12-20 10:${String(i % 60).padStart(2, '0')}:00`,
+      speed: i % 120,
+    }));
+    setStore('track', track);
+    setStore('loginType', 2);
+    setStore('remember', false);
+    setStore('userInfo', { utId: 7, deptId: 3, utName: '张三' });
+    await restart(p);
+    expect(getStore('track')).toEqual(track);
+    expect(getStore('loginType')).toBe(2);
+    expect(getStore('remember')).toBe(false);
+    expect(getStore('userInfo')).toEqual({ utId: 7, deptId: 3, utName: '张三' });
+  });
+
+  it('keeps remembered passwords out of the plain store and brings them back', async () => {
+    const p = await setupPlatform();
+    setStore('passWord', 'Secret123');
+    setStore('accountList', [
+      { account: 'a', password: 'pa' },
+      { account: 'b', password: '' },
+    ]);
+    await storeSettled();
+    const plainText = JSON.stringify([...p.plain]);
+    expect(plainText).not.toContain('Secret123');
+    expect(plainText).not.toContain('pa"');
+    await restart(p);
+    expect(getStore('passWord')).toBe('Secret123');
+    expect(getStore('accountList')).toEqual([
+      { account: 'a', password: 'pa' },
+      { account: 'b', password: '' },
+    ]);
+  });
+
+  it('hands out copies: changing a read list does not change the store', async () => {
+    await setupPlatform();
+    setStore('menu1', [{ id: 1, pid: 1, menuCode: 'mapMonitor', menuName: '地图监控', menuIcon: '' }]);
+    const menus = getStore('menu1');
+    if (menus !== '') menus.push({ id: 2, pid: 1, menuCode: 'x', menuName: 'x', menuIcon: '' });
+    expect(getStore('menu1')).toHaveLength(1);
+  });
+
+  it('reports a write the device refused', async () => {
+    await setupPlatform({ failWrites: true });
+    const failed = vi.fn();
+    onStoreWriteError(failed);
+    setStore('token', 'abc');
+    await storeSettled();
+    expect(failed).toHaveBeenCalledWith('token', expect.any(Error));
+    expect(getStore('token')).toBe('abc');
+  });
+});
