@@ -3,7 +3,10 @@ import { defineAsyncComponent } from 'vue';
 import type { Component } from 'vue';
 import type { AnyScreenDefinition, ScreenLoader } from '@/core/runtime';
 
-const logics = import.meta.glob<{ default: AnyScreenDefinition }>(['../pages/*/*.ts', '!../pages/**/*.test.ts']);
+const logics = import.meta.glob<{ default: AnyScreenDefinition }>([
+  '../pages/*/*.ts',
+  '!../pages/**/*.test.ts',
+]);
 const views = import.meta.glob<{ default: Component }>('../pages/*/*.vue');
 
 function fileOf(route: string, ext: string): string {
