@@ -2,7 +2,8 @@
 // platform/web, tests use platform/memory. Nothing here may import a view library.
 
 /** A value the key-value store keeps with its type. */
-export type StoreValue = string | number | boolean | null | StoreValue[] | { [key: string]: StoreValue | undefined };
+export type StoreValue =
+  string | number | boolean | null | StoreValue[] | { [key: string]: StoreValue | undefined };
 
 /** Persistent typed key-value store. Loaded once before the first screen; then used synchronously. */
 export interface KeyValueBackend {
