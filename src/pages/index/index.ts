@@ -1,0 +1,227 @@
+// Home screen of account users: menus, banners, fleet summary and the user drawer with logout.
+import { platform } from '@/platform';
+import { barMetrics, isNewerVersion } from '@/core/appState';
+import { PageViewTimer, reportTap } from '@/core/behavior';
+import { navigateTo, redirectTo } from '@/core/runtime';
+import { defineScreen } from '@/core/screen';
+import { getStore, removeStore } from '@/core/store';
+import type { BannerRecord, MenuRecord, UserInfo } from '@/core/store';
+import { getVersionUpd, gettargetsData, logout, rowsOf } from '@/utils/api';
+import type { Envelope } from '@/utils/api';
+
+const LOGIN_ROUTE = 'pages/login/login';
+
+interface MenuTarget {
+  url: string;
+  reqPage: string;
+}
+
+/** The "监控" group, by `menuCode`. */
+export const MONITOR_MENUS: Record<string, MenuTarget> = {
+  mapMonitor: { url: 'pages/monitoring/monitoring', reqPage: 'ckMapMonitor' },
+  singleVehPosition: { url: 'pages/oneCar_location/oneCar_location', reqPage: 'ckSinglePos' },
+  trackPlayback: { url: 'pages/trackPlayback/trackPlayback', reqPage: 'ckTrackPb' },
+  alarmDeal: { url: 'pages/alarm_processing/alarm_processing', reqPage: 'warnDealQp' },
+  realtimeVideo: { url: 'pages/liveVideo/liveVideo', reqPage: 'ckRealtimeVideo' },
+  historicalVideo: { url: 'pages/historyOption/historyOption', reqPage: 'ckHistoricalVideo' },
+  sendMsg: { url: 'pages/message/message', reqPage: 'ckSendMsg' },
+  overallMonitor: { url: 'pages/newmoniStatistics/newmoniStatistics', reqPage: 'ckOverallMonitor' },
+};
+
+/** The "报表" group, by `menuCode`. */
+export const REPORT_MENUS: Record<string, MenuTarget> = {
+  overspeedBehavior: { url: 'pages/overspeed_report/overspeed_report', reqPage: 'overspeedBevStatQp' },
+  fatigueBehavior: { url: 'pages/fatigue_report/fatigue_report', reqPage: 'fatigueBevStatQp' },
+  alarmWarn: { url: 'pages/police_report/police_report', reqPage: 'alarmStatQp' },
+  parkingStat: { url: 'pages/parking_report/parking_report', reqPage: 'parkingStatQp' },
+  drvBev: { url: 'pages/driving_report/driving_report', reqPage: 'drvBevAnalyQp' },
+  offlineStat: { url: 'pages/offlineStatistics/offlineStatistics?type=0', reqPage: 'offlineStatQp' },
+  vehSafety: { url: 'pages/carsafety/carsafety', reqPage: 'vehSfyAnalyQp' },
+  companySafety: { url: 'pages/companysafety/companysafety', reqPage: 'companySfyAnalyQp' },
+};
+
+/** The status lists behind the fleet summary rows. */
+export const STATUS_LISTS = {
+  alarm: 'pages/vehicle_alarm/vehicle_alarm',
+  todayOnline: 'pages/onlineToday/onlineToday',
+  sevenOffline: 'pages/offlineStatistics/offlineStatistics?type=2',
+  thirtyOffline: 'pages/offlineStatistics/offlineStatistics?type=3',
+  notLocated: 'pages/vehicle_Unlocated/vehicle_Unlocated',
+} as const;
+export type StatusList = keyof typeof STATUS_LISTS;
+
+export interface TargetsSummary {
+  targetsNum?: number;
+  onlineNum?: number;
+  located?: number;
+  alarmTargetsNum?: number;
+  todayOnline?: number;
+  sevenOffline?: number;
+  thirtyOffline?: number;
+  notLocated?: number;
+  [key: string]: unknown;
+}
+
+function open(url: string): void {
+  navigateTo(url).catch(() => undefined);
+}
+
+/**
+ * "退出" of a user drawer: asks, tells the server the map centre, ends the session and
+ * returns to login. Resolves true when the user was logged out.
+ */
+export async function confirmLogout(): Promise<boolean> {
+  const { confirm } = await platform().notices.showModal({ title: '提示', content: '确定退出当前账号？' });
+  if (!confirm) return false;
+  const user = getStore('userInfo');
+  const longitude = getStore('longitude');
+  const latitude = getStore('latitude');
+  const vContent = longitude === '' || latitude === '' ? '' : `${longitude},${latitude}`;
+  const res = await logout<Envelope>({
+    vKey: user === '' ? undefined : user.vKey,
+    vIV: user === '' ? undefined : user.vIV,
+    loginType: getStore('loginType'),
+    cfg: [{ userCfgType: 1, vContent }],
+  }).catch(() => null);
+  if (!res || res.resultCode !== 0) return false;
+  removeStore('userInfo');
+  removeStore('token');
+  removeStore('login');
+  void redirectTo(LOGIN_ROUTE);
+  return true;
+}
+
+export default defineScreen({
+  data() {
+    return {
+      customBarH: barMetrics.customBar,
+      bannerList: [] as BannerRecord[],
+      userInfo: null as UserInfo | null,
+      menu1: [] as MenuRecord[],
+      menu2: [] as MenuRecord[],
+      targetsdata: null as TargetsSummary | null,
+      hasUpd: false,
+      shinkBoolen: true,
+      /** The user drawer is open. */
+      userDrawerOpen: false,
+      /** False when the screen was opened without a session and is on its way to login. */
+      signedIn: false,
+      pageView: new PageViewTimer('homePage'),
+    };
+  },
+
+  onLoad() {
+    this.customBarH = barMetrics.customBar;
+    if (getStore('token') === '') {
+      void redirectTo(LOGIN_ROUTE);
+      return;
+    }
+    this.signedIn = true;
+    const banner = getStore('banner');
+    const user = getStore('userInfo');
+    const menu1 = getStore('menu1');
+    const menu2 = getStore('menu2');
+    this.bannerList = Array.isArray(banner) ? banner : [];
+    this.userInfo = user === '' ? null : user;
+    this.menu1 = Array.isArray(menu1) ? menu1 : [];
+    this.menu2 = Array.isArray(menu2) ? menu2 : [];
+    this.shinkBoolen = true;
+    this.checkUpdate();
+    this.getTargetsData();
+  },
+
+  onShow() {
+    this.pageView.enter();
+  },
+
+  onHide() {
+    if (this.signedIn) this.pageView.leave();
+  },
+
+  onUnload() {
+    if (this.signedIn) this.pageView.leave();
+  },
+
+  methods: {
+    async checkUpdate() {
+      const res = await getVersionUpd<Envelope<{ version?: string }>>().catch(() => null);
+      const latest = res ? rowsOf(res)[0] : undefined;
+      if (latest && isNewerVersion(latest.version, platform().system.appVersion())) this.hasUpd = true;
+    },
+
+    async getTargetsData() {
+      const user = getStore('userInfo');
+      const res = await gettargetsData<Envelope<TargetsSummary>>({
+        userId: user === '' ? '' : user.utId,
+        deptId: user === '' ? '' : user.deptId,
+        loginType: getStore('loginType'),
+      }).catch(() => null);
+      if (!res || res.resultCode !== 0) return;
+      this.targetsdata = rowsOf(res)[0] ?? null;
+    },
+
+    /** A summary figure, empty until the summary arrived. */
+    figure(field: keyof TargetsSummary): string {
+      const value = this.targetsdata?.[field];
+      return value === undefined || value === null ? '' : String(value);
+    },
+
+    /** A tap on a "监控" entry. */
+    menuClick(item: MenuRecord) {
+      const target = MONITOR_MENUS[item.menuCode];
+      if (!target) return;
+      open(target.url);
+      reportTap('homePage', target.reqPage);
+    },
+
+    /** A tap on a "报表" entry. */
+    reportClick(item: MenuRecord) {
+      const target = REPORT_MENUS[item.menuCode];
+      if (!target) return;
+      open(target.url);
+      reportTap('homePage', target.reqPage);
+    },
+
+    shrinkToggle() {
+      this.shinkBoolen = !this.shinkBoolen;
+    },
+
+    /** The report entries shown: the first row of four while collapsed. */
+    visibleReports(): MenuRecord[] {
+      return this.shinkBoolen ? this.menu2.slice(0, 4) : this.menu2;
+    },
+
+    openStatusList(kind: StatusList) {
+      open(STATUS_LISTS[kind]);
+    },
+
+    openUserDrawer() {
+      this.userDrawerOpen = true;
+    },
+
+    closeUserDrawer() {
+      this.userDrawerOpen = false;
+    },
+
+    toUserCenter() {
+      open('pages/userCenter/userCenter');
+      reportTap('homePage', 'ckUserName');
+    },
+
+    toHelpCenter() {
+      open('pages/helpCenter/helpCenter');
+    },
+
+    toFeedback() {
+      open('pages/feedback/feedback');
+    },
+
+    toAboutUs() {
+      open('pages/aboutUs/aboutUs');
+    },
+
+    logoutClick() {
+      return confirmLogout();
+    },
+  },
+});

@@ -1,0 +1,346 @@
+// Login screen: account or vehicle login, server choice, remembered accounts, automatic login.
+import { md5 } from 'js-md5';
+import { platform } from '@/platform';
+import { barMetrics } from '@/core/appState';
+import { EventType, reportEvent } from '@/core/behavior';
+import { redirectTo } from '@/core/runtime';
+import { defineScreen } from '@/core/screen';
+import { getStore, removeStore, setStore } from '@/core/store';
+import type { AccountEntry, BannerRecord, MenuRecord, UserInfo } from '@/core/store';
+import { getPCSInfo, login, rowsOf } from '@/utils/api';
+import type { Envelope } from '@/utils/api';
+import { errorToast, hideLoading, showLoading, successToast } from '@/utils/notices';
+import { DISPLAY_NAME, baseUrl, initialPassword } from '@/utils/settings';
+
+export interface ServerEntry {
+  ID: string | number;
+  vUrl: string;
+  select: boolean;
+  [key: string]: unknown;
+}
+
+interface LoginAnswer {
+  resultCode: number;
+  Token?: string;
+  User?: UserInfo;
+  Menu?: MenuRecord[];
+  Banner?: BannerRecord[];
+  Cfg?: { vContent?: unknown }[];
+}
+
+/** What one login attempt sent, kept for the store writes after the answer. */
+interface Attempt {
+  loginType: 1 | 2;
+  account: string;
+  password: string;
+  remember: boolean;
+  login: boolean;
+}
+
+export const LOGIN_NOTICES: Record<number, string> = {
+  1: '账号或密码错误',
+  2: '车牌号或车架号错误',
+  3: '账号已过期,请联系管理员',
+};
+
+function listOf(value: AccountEntry[] | ''): AccountEntry[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** Session keys shared by every successful login. */
+function storeSession(answer: LoginAnswer, attempt: Attempt): void {
+  const menus = Array.isArray(answer.Menu) ? answer.Menu : [];
+  setStore(
+    'menu1',
+    menus.filter((m) => Number(m.pid) === 1),
+  );
+  setStore(
+    'menu2',
+    menus.filter((m) => Number(m.pid) === 2),
+  );
+  setStore('remember', attempt.remember);
+  setStore('login', attempt.login);
+  setStore('banner', Array.isArray(answer.Banner) ? answer.Banner : []);
+  setStore('token', answer.Token ?? '');
+  if (answer.User) setStore('userInfo', answer.User);
+  const cfg = Array.isArray(answer.Cfg) ? answer.Cfg : [];
+  if (cfg.length > 0) {
+    const content = cfg[cfg.length - 1]?.vContent;
+    const text = typeof content === 'string' ? content : '';
+    const comma = text.indexOf(',');
+    setStore('longitude', comma < 0 ? text : text.slice(0, comma));
+    setStore('latitude', comma < 0 ? '' : text.slice(comma + 1));
+  }
+}
+
+/** The remembered list with the account moved to its end, carrying its new password. */
+export function updatedAccountList(stored: AccountEntry[] | '', entry: AccountEntry): AccountEntry[] {
+  if (!Array.isArray(stored)) return [entry];
+  const list = [...stored];
+  const i = list.findIndex((e) => e.account === entry.account);
+  if (i >= 0) list.splice(i, 1);
+  list.push(entry);
+  return list;
+}
+
+export default defineScreen({
+  data() {
+    return {
+      loginType: 1 as 1 | 2,
+      ip: '',
+      ipid: '',
+      ipList: [] as ServerEntry[],
+      account: '',
+      passWord: '',
+      account2: '',
+      passWord2: '',
+      remember: false,
+      login: false,
+      lookPassword: false,
+      lookPassword2: false,
+      accountList: [] as AccountEntry[],
+      accountList2: [] as AccountEntry[],
+      accountListSel: [] as AccountEntry[],
+      accountListSel2: [] as AccountEntry[],
+      accountListOpen: false,
+      accountListOpen2: false,
+      /** The server drawer is open. */
+      ipDrawerOpen: false,
+      displayName: DISPLAY_NAME,
+      windowHeight: 0,
+      statusBar: barMetrics.statusBar,
+      /** A login request is on its way or its success is being completed. */
+      loggingIn: false,
+    };
+  },
+
+  onLoad() {
+    this.windowHeight = platform().system.getSystemInfo().windowHeight;
+    this.statusBar = barMetrics.statusBar;
+    this.getServerList();
+    const loginType = getStore('loginType');
+    this.loginType = loginType === 2 ? 2 : 1;
+    this.account = getStore('account');
+    this.passWord = getStore('passWord');
+    this.account2 = getStore('account2');
+    this.passWord2 = getStore('passWord2');
+    this.accountList = listOf(getStore('accountList'));
+    this.accountList2 = listOf(getStore('accountList2'));
+    const remember = getStore('remember');
+    this.remember = remember === '' ? true : remember;
+    this.login = getStore('login') === true;
+    if (this.login) {
+      showLoading('登录中', true);
+      this.handleLoginClick();
+      hideLoading();
+    }
+  },
+
+  methods: {
+    async getServerList() {
+      const res = await getPCSInfo<Envelope<Record<string, unknown>>>().catch(() => null);
+      if (!res || res.resultCode !== 0) return;
+      this.ipList = rowsOf(res).map((e) => ({
+        ...e,
+        ID: e.ID as string | number,
+        vUrl: String(e.vUrl ?? ''),
+        select: false,
+      }));
+      const storedIp = getStore('ip');
+      if (storedIp === '') {
+        const first = this.ipList[0];
+        if (first) {
+          this.ipid = `VIP${first.ID}`;
+          this.ip = first.vUrl;
+          setStore('ip', first.vUrl);
+          setStore('ipid', first.ID);
+        }
+      } else {
+        this.ipid = `VIP${getStore('ipid')}`;
+        this.ip = storedIp;
+      }
+      this.markSelected();
+    },
+
+    markSelected() {
+      if (this.ip === '') return;
+      for (const entry of this.ipList) entry.select = entry.vUrl === this.ip;
+    },
+
+    openIpDrawer() {
+      this.ipDrawerOpen = true;
+    },
+
+    closeIpDrawer() {
+      this.ipDrawerOpen = false;
+    },
+
+    /** Height of the drawer's scrolling list. */
+    ipListHeight(): number {
+      return this.windowHeight - this.statusBar - 80;
+    },
+
+    /** A server picked in the drawer, by its address. */
+    selectServer(vUrl: string) {
+      const entry = this.ipList.find((e) => e.vUrl === vUrl);
+      if (!entry) return;
+      this.ip = vUrl;
+      this.markSelected();
+      this.ipid = `VIP${entry.ID}`;
+      setStore('ip', vUrl);
+      setStore('ipid', entry.ID);
+      this.ipDrawerOpen = false;
+    },
+
+    changeLoginType(type: 1 | 2) {
+      this.loginType = type;
+    },
+
+    accountInput(value: string) {
+      this.account = value;
+      this.passWord = '';
+      if (this.accountList.length === 0) return;
+      if (value === '') {
+        this.accountListOpen = false;
+        return;
+      }
+      this.accountListSel = this.accountList.filter((e) => e.account.includes(value));
+      this.accountListOpen = this.accountListSel.length > 0;
+    },
+
+    account2Input(value: string) {
+      this.account2 = value;
+      this.passWord2 = '';
+      if (this.accountList2.length === 0) return;
+      if (value === '') {
+        this.accountListOpen2 = false;
+        return;
+      }
+      this.accountListSel2 = this.accountList2.filter((e) => e.account.includes(value));
+      this.accountListOpen2 = this.accountListSel2.length > 0;
+    },
+
+    passWordInput(value: string) {
+      this.passWord = value;
+    },
+
+    passWord2Input(value: string) {
+      this.passWord2 = value;
+    },
+
+    chooseAccount(entry: AccountEntry) {
+      this.account = entry.account;
+      this.passWord = entry.password ?? '';
+      this.accountListOpen = false;
+    },
+
+    chooseAccount2(entry: AccountEntry) {
+      this.account2 = entry.account;
+      this.passWord2 = entry.password ?? '';
+      this.accountListOpen2 = false;
+    },
+
+    /** A tap outside the controls. */
+    closeAccountLists() {
+      this.accountListOpen = false;
+      this.accountListOpen2 = false;
+    },
+
+    lookPasswordChange() {
+      this.lookPassword = !this.lookPassword;
+    },
+
+    lookPassword2Change() {
+      this.lookPassword2 = !this.lookPassword2;
+    },
+
+    rememberChange() {
+      this.remember = !this.remember;
+    },
+
+    loginChange() {
+      if (this.formIncomplete()) return;
+      this.login = !this.login;
+    },
+
+    /** Server, name or password of the active tab is missing: "登录" and "自动登录" are disabled. */
+    formIncomplete(): boolean {
+      const name = this.loginType === 1 ? this.account : this.account2;
+      const password = this.loginType === 1 ? this.passWord : this.passWord2;
+      return this.ipid === '' || name === '' || password === '';
+    },
+
+    openUserAgreement() {
+      platform().outside.openBrowser(`${baseUrl()}/user_serve.html`);
+    },
+
+    openPrivacyPolicy() {
+      platform().outside.openBrowser(`${baseUrl()}/privacy.html`);
+    },
+
+    handleLoginClick() {
+      // A second tap while one login is under way would store and redirect twice.
+      if (this.loggingIn) return;
+      const attempt: Attempt = {
+        loginType: this.loginType,
+        account: this.loginType === 1 ? this.account : this.account2,
+        password: this.loginType === 1 ? this.passWord : this.passWord2,
+        remember: this.remember,
+        login: this.login,
+      };
+      const body = {
+        loginType: attempt.loginType,
+        account: attempt.account,
+        passWord: attempt.loginType === 1 ? md5(attempt.password) : attempt.password,
+      };
+      this.loggingIn = true;
+      login<LoginAnswer>(body)
+        .catch(() => null)
+        .then((res) => {
+          if (!res || res.resultCode !== 0) {
+            this.loggingIn = false;
+            const notice = res ? LOGIN_NOTICES[res.resultCode] : undefined;
+            if (notice) errorToast(notice);
+            return;
+          }
+          if (attempt.loginType === 1 && attempt.password === initialPassword())
+            this.initialPasswordLogin(res, attempt);
+          else successToast('登录成功', () => this.completeLogin(res, attempt));
+        });
+    },
+
+    /** On the initial password the user must change it first; nothing is reported yet. */
+    initialPasswordLogin(res: LoginAnswer, attempt: Attempt) {
+      setStore('loginType', 1);
+      setStore('account', attempt.account);
+      setStore('passWord', attempt.password);
+      storeSession(res, attempt);
+      void redirectTo('pages/changePwd/changePwd');
+    },
+
+    completeLogin(res: LoginAnswer, attempt: Attempt) {
+      setStore('loginType', attempt.loginType);
+      const [nameKey, passKey, listKey] =
+        attempt.loginType === 1
+          ? (['account', 'passWord', 'accountList'] as const)
+          : (['account2', 'passWord2', 'accountList2'] as const);
+      setStore(nameKey, attempt.account);
+      const entry: AccountEntry = {
+        account: attempt.account,
+        password: attempt.remember ? attempt.password : '',
+      };
+      if (attempt.remember) setStore(passKey, attempt.password);
+      else removeStore(passKey);
+      setStore(listKey, updatedAccountList(getStore(listKey), entry));
+      storeSession(res, attempt);
+      reportEvent({
+        srcPage: 'login',
+        reqPage: 'loginSucess',
+        eventType: EventType.login,
+        id: res.User?.utId ?? '',
+        loginType: attempt.loginType,
+      });
+      void redirectTo(attempt.loginType === 1 ? 'pages/index/index' : 'pages/monitoring/monitoring');
+    },
+  },
+});
