@@ -1,0 +1,5 @@
+export * from './engine';
+export * from './bar';
+export * from './field';
+export * from './screens';
+export * from './status';
