@@ -23,7 +23,7 @@ const logicRestrictions = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', '.data/', 'src/static/', 'src/public/', 'test-results/'] },
+  { ignores: ['dist/', 'node_modules/', '.data/', 'src/static/', 'src/public/', 'test-results/', 'server/sim/media/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
