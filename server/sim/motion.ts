@@ -1,0 +1,432 @@
+// Where a vehicle is and what it does at a moment, computed from its seed and the time alone:
+// nothing is stored, so a track asked twice is the same track. Each working day a vehicle
+// leaves its depot, drives its route out and back a whole number of times, with idle and
+// parked stops in between, and is back at the depot for the night.
+import type { Vehicle } from './fleet';
+import { addDays, dayNumber, dayStart, durationText, hash, rng } from './util';
+
+const H = 3600000;
+const MIN = 60000;
+
+export type SegKind = 'drive' | 'idle' | 'park';
+
+export interface Segment {
+  kind: SegKind;
+  start: number;
+  end: number;
+  /** km/h while driving */
+  speed: number;
+  /** 0 normal, 1 speed warning, 2 over-speed alarm */
+  level: number;
+  /** km driven today when the segment starts */
+  d0: number;
+}
+
+export interface Day {
+  start: number;
+  workStart: number;
+  workEnd: number;
+  segments: Segment[];
+  /** km driven over the day */
+  distance: number;
+  /** ms spent driving over the day */
+  driveMs: number;
+}
+
+interface Route {
+  pts: Array<[number, number]>;
+  /** cumulative km at each point */
+  cum: number[];
+  length: number;
+}
+
+export interface VehicleState {
+  lat: number;
+  lng: number;
+  direction: number;
+  speed: number;
+  statusClass: string;
+  status: string;
+  /** last fix, ms; 0 = never */
+  fixAt: number;
+  online: boolean;
+  accOn: boolean;
+  located: boolean;
+  /** km today */
+  mileage: number;
+  /** ms driven today */
+  driveMs: number;
+  level: number;
+}
+
+const KM_LAT = 111.0;
+
+function buildRoute(v: Vehicle): Route {
+  const r = rng(hash(v.seed, 1));
+  const n = 4 + Math.floor(r() * 4);
+  const pts: Array<[number, number]> = [[v.homeLat, v.homeLng]];
+  let bearing = r() * 360;
+  for (let i = 1; i < n; i++) {
+    bearing += (r() - 0.5) * 120;
+    const km = 1 + r() * 2.5;
+    const [lat, lng] = pts[i - 1];
+    const rad = (bearing * Math.PI) / 180;
+    pts.push([
+      lat + (km * Math.cos(rad)) / KM_LAT,
+      lng + (km * Math.sin(rad)) / (KM_LAT * Math.cos((lat * Math.PI) / 180)),
+    ]);
+  }
+  const cum = [0];
+  for (let i = 1; i < pts.length; i++) cum.push(cum[i - 1] + kmBetween(pts[i - 1], pts[i]));
+  return { pts, cum, length: cum[cum.length - 1] };
+}
+
+function kmBetween(a: [number, number], b: [number, number]): number {
+  const dy = (b[0] - a[0]) * KM_LAT;
+  const dx = (b[1] - a[1]) * KM_LAT * Math.cos((a[0] * Math.PI) / 180);
+  return Math.hypot(dx, dy);
+}
+
+function bearingOf(a: [number, number], b: [number, number]): number {
+  const dy = b[0] - a[0];
+  const dx = (b[1] - a[1]) * Math.cos((a[0] * Math.PI) / 180);
+  return ((Math.atan2(dx, dy) * 180) / Math.PI + 360) % 360;
+}
+
+/** Position and heading after d km of out-and-back driving along the route. */
+function along(route: Route, d: number): { lat: number; lng: number; direction: number } {
+  const L = route.length;
+  let s = ((d % (2 * L)) + 2 * L) % (2 * L);
+  const back = s > L;
+  if (back) s = 2 * L - s;
+  let i = 1;
+  while (i < route.cum.length - 1 && route.cum[i] < s) i++;
+  const a = route.pts[i - 1];
+  const b = route.pts[i];
+  const segLen = route.cum[i] - route.cum[i - 1] || 1;
+  const f = Math.min(1, Math.max(0, (s - route.cum[i - 1]) / segLen));
+  const heading = bearingOf(a, b);
+  return {
+    lat: a[0] + (b[0] - a[0]) * f,
+    lng: a[1] + (b[1] - a[1]) * f,
+    direction: Math.round(back ? (heading + 180) % 360 : heading),
+  };
+}
+
+export class Motion {
+  private routes = new Map<number, Route>();
+  private days = new Map<string, Day>();
+
+  constructor(
+    /** when the fleet was seeded: offline vehicles went silent relative to it */
+    readonly seededAt: number,
+    readonly fixIntervalMs: number,
+  ) {}
+
+  route(v: Vehicle): Route {
+    let r = this.routes.get(v.carId);
+    if (!r) {
+      r = buildRoute(v);
+      this.routes.set(v.carId, r);
+    }
+    return r;
+  }
+
+  offlineSince(v: Vehicle): number {
+    return v.kind === 'offline' || v.kind === 'unlocated' ? this.seededAt - v.offlineDays * 24 * H : Infinity;
+  }
+
+  /** Whether the vehicle ever reports positions. */
+  tracked(v: Vehicle): boolean {
+    return v.kind === 'active' || v.kind === 'offline';
+  }
+
+  day(v: Vehicle, at: number): Day {
+    const start = dayStart(at);
+    const key = `${v.carId}:${start}`;
+    let day = this.days.get(key);
+    if (day) return day;
+    if (this.days.size > 200000) this.days.clear();
+    day = this.buildDay(v, start);
+    this.days.set(key, day);
+    return day;
+  }
+
+  private buildDay(v: Vehicle, start: number): Day {
+    const r = rng(hash(v.seed, 2, dayNumber(start)));
+    const next = addDays(start, 1);
+    const restDay = r() < 0.06;
+    const workStart = start + (5.5 + r() * 3.5) * H;
+    const workEnd = Math.min(workStart + (7 + r() * 6) * H, next - 30 * MIN);
+    const segments: Segment[] = [];
+    if (!restDay) {
+      let t = workStart;
+      while (t < workEnd) {
+        const dur = Math.min((8 + r() * 37) * MIN, workEnd - t);
+        const x = r();
+        const level = x < 0.07 ? 2 : x < 0.17 ? 1 : 0;
+        const speed = level === 2 ? 86 + r() * 24 : level === 1 ? 76 + r() * 8 : 25 + r() * 45;
+        segments.push({ kind: 'drive', start: t, end: t + dur, speed, level, d0: 0 });
+        t += dur;
+        if (t >= workEnd) break;
+        const idle = r() < 0.35;
+        const stop = Math.min((idle ? 1 + r() * 5 : 5 + r() * 40) * MIN, workEnd - t);
+        segments.push({ kind: idle ? 'idle' : 'park', start: t, end: t + stop, speed: 0, level: 0, d0: 0 });
+        t += stop;
+      }
+      while (segments.length && segments[segments.length - 1].kind !== 'drive') segments.pop();
+    }
+    // scale the day's driving so that it ends back at the depot
+    const L = this.route(v).length;
+    const raw = segments.reduce(
+      (s, g) => s + (g.kind === 'drive' ? (g.speed * (g.end - g.start)) / H : 0),
+      0,
+    );
+    let distance = 0;
+    let driveMs = 0;
+    if (raw > 0) {
+      const k = Math.max(1, Math.round(raw / (2 * L)));
+      const f = (2 * k * L) / raw;
+      for (const g of segments) {
+        g.d0 = distance;
+        if (g.kind === 'drive') {
+          g.speed *= f;
+          distance += (g.speed * (g.end - g.start)) / H;
+          driveMs += g.end - g.start;
+        }
+      }
+    }
+    return {
+      start,
+      workStart: segments.length ? segments[0].start : workStart,
+      workEnd: segments.length ? segments[segments.length - 1].end : workStart,
+      segments,
+      distance,
+      driveMs,
+    };
+  }
+
+  /** The segment holding t, or null while parked for the night. */
+  segmentAt(day: Day, t: number): Segment | null {
+    const segs = day.segments;
+    let lo = 0;
+    let hi = segs.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      if (segs[mid].end <= t) lo = mid + 1;
+      else if (segs[mid].start > t) hi = mid - 1;
+      else return segs[mid];
+    }
+    return null;
+  }
+
+  /** Driving state as if the vehicle never failed: position, speed, what it is doing. */
+  private moving(v: Vehicle, t: number) {
+    const day = this.day(v, t);
+    const seg = this.segmentAt(day, t);
+    const route = this.route(v);
+    if (!seg) {
+      const dayDone = t >= day.workEnd && day.segments.length > 0;
+      const pos = along(route, dayDone ? day.distance : 0);
+      const parkedSince = dayDone ? day.workEnd : this.day(v, addDays(day.start, -1)).workEnd;
+      return {
+        ...pos,
+        speed: 0,
+        kind: 'park' as SegKind,
+        since: parkedSince,
+        level: 0,
+        mileage: dayDone ? day.distance : 0,
+        driveMs: dayDone ? day.driveMs : 0,
+        day,
+      };
+    }
+    const driving = seg.kind === 'drive';
+    const d = seg.d0 + (driving ? (seg.speed * (t - seg.start)) / H : 0);
+    let driveMs = 0;
+    for (const g of day.segments) {
+      if (g.start >= t) break;
+      if (g.kind === 'drive') driveMs += Math.min(g.end, t) - g.start;
+    }
+    return {
+      ...along(route, d),
+      speed: driving ? seg.speed : 0,
+      kind: seg.kind,
+      since: seg.start,
+      level: driving ? seg.level : 0,
+      mileage: d,
+      driveMs,
+      day,
+    };
+  }
+
+  state(v: Vehicle, t: number): VehicleState {
+    const base = {
+      direction: 0,
+      speed: 0,
+      mileage: 0,
+      driveMs: 0,
+      level: 0,
+      accOn: false,
+    };
+    if (v.kind === 'unlocated') {
+      return {
+        ...base,
+        lat: 0,
+        lng: 0,
+        statusClass: '离线',
+        status: '离线-从未定位',
+        fixAt: 0,
+        online: false,
+        located: false,
+      };
+    }
+    if (v.kind === 'nogps') {
+      return {
+        ...base,
+        lat: 0,
+        lng: 0,
+        statusClass: '未知',
+        status: '未知-无GPS信号',
+        fixAt: 0,
+        online: true,
+        located: false,
+      };
+    }
+    if (v.kind === 'repair') {
+      const fixAt = t - (t % (5 * MIN));
+      return {
+        ...base,
+        lat: v.homeLat,
+        lng: v.homeLng,
+        statusClass: '维修',
+        status: '维修-返厂检修',
+        fixAt,
+        online: true,
+        located: true,
+      };
+    }
+    const silent = this.offlineSince(v);
+    if (t >= silent) {
+      const m = this.moving(v, silent);
+      return {
+        ...base,
+        lat: m.lat,
+        lng: m.lng,
+        direction: m.direction,
+        statusClass: '离线',
+        status: '离线-' + durationText(t - silent),
+        fixAt: silent,
+        online: false,
+        located: true,
+      };
+    }
+    const m = this.moving(v, t);
+    const fix = t - (t % this.fixIntervalMs);
+    const common = {
+      lat: m.lat,
+      lng: m.lng,
+      direction: m.direction,
+      mileage: m.mileage,
+      driveMs: m.driveMs,
+      online: true,
+      located: true,
+    };
+    if (m.kind === 'drive') {
+      const speed = Math.round(m.speed * (0.94 + 0.12 * ((hash(v.seed, fix) % 1000) / 1000)));
+      const [cls, text] =
+        m.level === 2
+          ? ['报警/警告', '报警/警告-超速报警']
+          : m.level === 1
+            ? ['报警/警告', '报警/警告-超速预警']
+            : ['行驶中', `行驶中-${speed}km/h`];
+      return { ...common, speed, level: m.level, accOn: true, statusClass: cls, status: text, fixAt: fix };
+    }
+    if (m.kind === 'idle') {
+      return {
+        ...common,
+        speed: 0,
+        level: 0,
+        accOn: true,
+        statusClass: '怠速',
+        status: '怠速-' + durationText(t - m.since),
+        fixAt: fix,
+      };
+    }
+    return {
+      ...common,
+      speed: 0,
+      level: 0,
+      accOn: false,
+      statusClass: 'acc关',
+      status: 'acc关-停车' + durationText(t - m.since),
+      fixAt: Math.min(t, m.since),
+    };
+  }
+
+  /** Driven km and ms of a calendar day (zero after the vehicle went silent or for untracked ones). */
+  dayTotals(v: Vehicle, dayAt: number): { km: number; ms: number } {
+    if (!this.tracked(v) || dayStart(dayAt) >= this.offlineSince(v)) return { km: 0, ms: 0 };
+    const d = this.day(v, dayAt);
+    return { km: d.distance, ms: d.driveMs };
+  }
+
+  /** Fixes while the engine runs, from start to end, one per fix interval. */
+  *fixes(v: Vehicle, start: number, end: number, intervalMs = this.fixIntervalMs): Generator<TrackFix> {
+    if (!this.tracked(v)) return;
+    const stop = Math.min(end, this.offlineSince(v));
+    let day = this.day(v, start);
+    const route = this.route(v);
+    while (day.start <= stop) {
+      for (const seg of day.segments) {
+        if (seg.kind === 'park' || seg.end <= start || seg.start > stop) continue;
+        let t = Math.max(seg.start, start);
+        t = Math.ceil(t / intervalMs) * intervalMs;
+        for (; t < seg.end && t <= stop; t += intervalMs) {
+          const driving = seg.kind === 'drive';
+          const d = seg.d0 + (driving ? (seg.speed * (t - seg.start)) / H : 0);
+          yield {
+            t,
+            ...along(route, d),
+            speed: driving ? Math.round(seg.speed * (0.94 + 0.12 * ((hash(v.seed, t) % 1000) / 1000))) : 0,
+            seg,
+            dayKm: d,
+          };
+        }
+      }
+      day = this.day(v, addDays(day.start, 1));
+    }
+  }
+
+  /** Parked stops (engine off during the working day) that begin within [start, end]. */
+  stops(
+    v: Vehicle,
+    start: number,
+    end: number,
+  ): Array<{ start: number; end: number; lat: number; lng: number }> {
+    const out: Array<{ start: number; end: number; lat: number; lng: number }> = [];
+    if (!this.tracked(v)) return out;
+    const stop = Math.min(end, this.offlineSince(v));
+    const route = this.route(v);
+    for (let day = this.day(v, start); day.start <= stop; day = this.day(v, addDays(day.start, 1))) {
+      for (const seg of day.segments) {
+        if (seg.kind !== 'park' || seg.start < start || seg.start > stop) continue;
+        out.push({ start: seg.start, end: seg.end, ...pick2(along(route, seg.d0)) });
+      }
+    }
+    return out;
+  }
+}
+
+function pick2(p: { lat: number; lng: number }) {
+  return { lat: p.lat, lng: p.lng };
+}
+
+export interface TrackFix {
+  t: number;
+  lat: number;
+  lng: number;
+  direction: number;
+  speed: number;
+  seg: Segment;
+  dayKm: number;
+}

@@ -1,0 +1,215 @@
+// Sign-in, server list, update check, token refresh, logout and password change.
+import { MENUS, BANNERS } from '../catalog';
+import { checkPassword, hashPassword } from '../db';
+import type { Principal, Sim } from '../sim';
+import { any, id, listOf, match, num, opt, str } from '../validate';
+import { fail, idOf, int, ok, text, type OpDef, type OpGroup } from './common';
+import { randomBytes } from 'node:crypto';
+
+const MD5_HEX = /^[0-9a-fA-F]{32}$/;
+
+function cfgOf(sim: Sim, loginType: number, userId: number) {
+  return sim.db
+    .prepare(
+      'SELECT userCfgType, vContent FROM user_cfg WHERE loginType = ? AND userId = ? ORDER BY userCfgType',
+    )
+    .all(loginType, userId);
+}
+
+function startSession(sim: Sim, loginType: number, userId: number) {
+  const vKey = randomBytes(16).toString('hex');
+  const vIV = randomBytes(8).toString('hex');
+  sim.db
+    .prepare(
+      `INSERT INTO sessions (loginType, userId, vKey, vIV, startedAt) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(loginType, userId) DO UPDATE SET vKey = excluded.vKey, vIV = excluded.vIV, startedAt = excluded.startedAt`,
+    )
+    .run(loginType, userId, vKey, vIV, sim.now());
+  return { vKey, vIV };
+}
+
+function menusAndBanners(sim: Sim) {
+  return {
+    Menu: MENUS.map((m) => ({
+      id: m.id,
+      pid: m.pid,
+      menuCode: m.menuCode,
+      menuName: m.menuName,
+      menuIcon: `${sim.baseUrl}/sim-static/menu/${m.menuCode}.png`,
+    })),
+    Banner: BANNERS.map((b) => ({ id: b.id, vUrl: `${sim.baseUrl}/sim-static/banner/${b.id}.png` })),
+  };
+}
+
+/** Whether a refresh may hand this user a new token: only while a login of theirs is in force. */
+function mayRefresh(sim: Sim, p: Principal): boolean {
+  const row = sim.db
+    .prepare('SELECT startedAt FROM sessions WHERE loginType = ? AND userId = ?')
+    .get(p.loginType, p.userId) as { startedAt: number } | undefined;
+  return !!row && sim.now() - row.startedAt < sim.cfg.sessionTtlMs;
+}
+
+export const sessionOps: OpGroup = (sim): OpDef[] => [
+  {
+    name: 'login',
+    path: '/api/Login/userLogin',
+    auth: 'none',
+    body: { fields: { loginType: num, account: str, passWord: str } },
+    handler: (_ctx, b) => {
+      const loginType = int(b, 'loginType');
+      const account = text(b, 'account').trim();
+      const password = text(b, 'passWord');
+      if (loginType === 1) {
+        const u = sim.db.prepare('SELECT * FROM users WHERE account = ?').get(account) as
+          | {
+              utId: number;
+              pwSalt: string;
+              pwHash: string;
+              utName: string;
+              deptId: number;
+              vRoleName: string;
+              vTel: string;
+              expiresAt: number | null;
+              checkCnt: number;
+            }
+          | undefined;
+        if (!u || !MD5_HEX.test(password) || !checkPassword(password, u.pwSalt, u.pwHash))
+          return fail(1, '账号或密码错误');
+        if (u.expiresAt !== null && u.expiresAt <= sim.now()) return fail(3, '账号已过期');
+        const { vKey, vIV } = startSession(sim, 1, u.utId);
+        return ok([], {
+          Token: sim.issueToken(1, u.utId),
+          User: {
+            utId: u.utId,
+            deptId: u.deptId,
+            deptName: sim.deptName(u.deptId),
+            utName: u.utName,
+            vRoleName: u.vRoleName,
+            vTel: u.vTel,
+            checkCnt: u.checkCnt,
+            vKey,
+            vIV,
+          },
+          ...menusAndBanners(sim),
+          Cfg: cfgOf(sim, 1, u.utId),
+        });
+      }
+      if (loginType === 2) {
+        const v = sim.byPlate.get(account.toUpperCase()) ?? sim.byPlate.get(account);
+        if (!v || password.length !== 6 || v.frameNo.slice(-6).toUpperCase() !== password.toUpperCase()) {
+          return fail(2, '车牌号或车架号错误');
+        }
+        const { vKey, vIV } = startSession(sim, 2, v.carId);
+        return ok([], {
+          Token: sim.issueToken(2, v.carId),
+          User: {
+            utId: v.carId,
+            deptId: v.deptId,
+            deptName: sim.deptName(v.deptId),
+            utName: v.ownerName,
+            vRoleName: '车主',
+            vTel: v.ownerTel,
+            checkCnt: 1,
+            vKey,
+            vIV,
+          },
+          ...menusAndBanners(sim),
+          Cfg: cfgOf(sim, 2, v.carId),
+        });
+      }
+      return fail(1, '账号或密码错误');
+    },
+  },
+  {
+    name: 'getPCSInfo',
+    path: '/api/Login/getPCSInfo',
+    method: 'GET',
+    auth: 'none',
+    handler: () => {
+      const port = new URL(sim.baseUrl).port;
+      return ok([
+        { ID: 1, vUrl: `127.0.0.1:${port}`, vName: '演示平台' },
+        { ID: 2, vUrl: `localhost:${port}`, vName: '演示平台(备用)' },
+      ]);
+    },
+  },
+  {
+    name: 'getVersionUpd',
+    path: '/api/Login/getVersionUpd',
+    auth: 'guest',
+    body: { fields: {} },
+    handler: () =>
+      ok([
+        {
+          version: sim.cfg.appVersion,
+          versionUrl: `${sim.baseUrl}/download/zolvane-${sim.cfg.appVersion}.apk`,
+          allversionUrl: `${sim.baseUrl}/download.html`,
+        },
+      ]),
+  },
+  {
+    name: 'getToken',
+    path: '/api/Login/getToken',
+    auth: 'none',
+    body: { fields: { loginType: id, Name: str, UID: opt(id) } },
+    handler: ({ reply }, b) => {
+      const loginType = int(b, 'loginType');
+      const uid = idOf(b, 'UID');
+      const name = text(b, 'Name');
+      let token = '';
+      let status = 200;
+      if (uid === null) {
+        // nobody signed in yet: a token that only reaches the update check
+        token = sim.issueToken(0, 0);
+      } else {
+        const p = uid === null ? null : sim.principal(loginType, uid);
+        if (p && p.name === name && mayRefresh(sim, p)) token = sim.issueToken(p.loginType, p.userId);
+        else status = 401;
+      }
+      return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(token));
+    },
+  },
+  {
+    name: 'logout',
+    path: '/api/UpdLogout/logout',
+    body: {
+      fields: {
+        vKey: any,
+        vIV: any,
+        loginType: num,
+        cfg: listOf({ fields: { userCfgType: num, vContent: str } }),
+      },
+    },
+    handler: ({ user, req }, b) => {
+      const now = sim.now();
+      const save = sim.db.prepare(
+        `INSERT INTO user_cfg (loginType, userId, userCfgType, vContent, updatedAt) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(loginType, userId, userCfgType) DO UPDATE SET vContent = excluded.vContent, updatedAt = excluded.updatedAt`,
+      );
+      for (const c of b.cfg as Array<{ userCfgType: number; vContent: string }>) {
+        // an unknown map centre is sent as ""; keep the one saved before
+        if (/^-?\d+(\.\d+)?,-?\d+(\.\d+)?$/.test(c.vContent))
+          save.run(user.loginType, user.userId, c.userCfgType, c.vContent, now);
+      }
+      const token = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
+      sim.db.prepare('DELETE FROM tokens WHERE token = ?').run(token);
+      sim.db
+        .prepare('DELETE FROM sessions WHERE loginType = ? AND userId = ? AND vKey = ?')
+        .run(user.loginType, user.userId, String(b.vKey));
+      return ok();
+    },
+  },
+  {
+    name: 'updatePasswd',
+    path: '/api/UpdLogout/updatePasswd',
+    body: { fields: { userId: id, passWd: match(str, MD5_HEX) } },
+    handler: ({ user }, b) => {
+      if (user.loginType !== 1 || idOf(b, 'userId') !== user.userId) return fail(1, '无权修改该账号的密码');
+      const pw = hashPassword(text(b, 'passWd'));
+      sim.db
+        .prepare('UPDATE users SET pwSalt = ?, pwHash = ? WHERE utId = ?')
+        .run(pw.salt, pw.hash, user.userId);
+      return ok();
+    },
+  },
+];

@@ -1,0 +1,144 @@
+// The demo fleet server: every catalogue operation on a seeded, moving fleet.
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { openDb, seed } from './db';
+import { OP_GROUPS } from './ops';
+import type { OpCtx, Body } from './ops/common';
+import { registerRoutes } from './routes';
+import { Sim, type Principal } from './sim';
+import { validate } from './validate';
+
+export interface StartSimOptions {
+  port?: number;
+  host?: string;
+  /** database file, or ":memory:" */
+  dbPath?: string;
+  vehicles?: number;
+  tokenTtlMs?: number;
+  fixIntervalS?: number;
+  alarmsPerDay?: number;
+  initialPassword?: string;
+  mapAk?: string;
+  /** password of the seeded demo accounts */
+  demoPassword?: string;
+  seed?: number;
+  appVersion?: string;
+  /** how long a recording query takes before its list is known */
+  videoListDelayMs?: number;
+  uploadMaxBytes?: number;
+  /** how long after a login token refreshes are granted */
+  sessionTtlMs?: number;
+  /** where uploads are kept; defaults to beside the database, or a temporary folder */
+  dataDir?: string;
+  /** serves GET /__sim/events */
+  debugRoutes?: boolean;
+  clock?: () => number;
+}
+
+export interface SimHandle {
+  url: string;
+  app: FastifyInstance;
+  sim: Sim;
+  /** usage events received, oldest first */
+  events(): Array<Record<string, unknown>>;
+  close(): Promise<void>;
+}
+
+const GUEST: Principal = { loginType: 1, userId: 0, deptId: 0, name: '', guest: true };
+
+/** Builds the server without listening (for inject tests); startSim listens. */
+export async function buildSim(o: StartSimOptions = {}): Promise<Omit<SimHandle, 'url'>> {
+  const dbPath = o.dbPath ?? '.data/sim.db';
+  const memory = dbPath === ':memory:';
+  const dataDir =
+    o.dataDir ?? (memory ? mkdtempSync(join(tmpdir(), 'zolvane-sim-')) : dirname(resolve(dbPath)));
+  mkdirSync(dataDir, { recursive: true });
+  const clock = o.clock ?? Date.now;
+  const db = openDb(dbPath);
+  const seedValue = o.seed ?? 20260101;
+  seed(db, {
+    seed: seedValue,
+    vehicles: o.vehicles ?? 300,
+    initialPassword: o.initialPassword ?? '888888',
+    demoPassword: o.demoPassword ?? 'Zolvane2026',
+    now: clock(),
+  });
+  const sim = new Sim(db, {
+    tokenTtlMs: o.tokenTtlMs ?? 1800000,
+    fixIntervalS: o.fixIntervalS ?? 10,
+    alarmsPerDay: o.alarmsPerDay ?? 40,
+    mapAk: o.mapAk ?? 'ZolvaneDemoMapAccessKey000000001',
+    seed: seedValue,
+    appVersion: o.appVersion ?? '2.0.1',
+    videoListDelayMs: o.videoListDelayMs ?? 2500,
+    uploadMaxBytes: o.uploadMaxBytes ?? 5 * 1024 * 1024,
+    sessionTtlMs: o.sessionTtlMs ?? 7 * 86400000,
+    clock,
+  });
+  sim.baseUrl = `http://127.0.0.1:${o.port ?? 8081}`;
+  sim.ensureAlarms();
+
+  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
+  await app.register(multipart, { limits: { fileSize: sim.cfg.uploadMaxBytes, files: 1, fields: 4 } });
+  app.setErrorHandler((err: { statusCode?: number; code?: string; message: string }, _req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE')
+      return reply.code(413).send({ error: 'too large' });
+    if (status < 500)
+      return reply
+        .code(status)
+        .send({ error: err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ? 'invalid JSON' : err.message });
+    return reply.code(500).send({ error: 'internal error' });
+  });
+
+  for (const group of OP_GROUPS) {
+    for (const op of group(sim)) {
+      app.route({
+        method: op.method ?? 'POST',
+        url: op.path,
+        handler: async (req, reply) => {
+          let user = GUEST;
+          if (op.auth !== 'none') {
+            const who = sim.authenticate(req.headers.authorization);
+            if (who === 'expired') return reply.code(401).send({ error: 'token expired' });
+            if (typeof who === 'string') return reply.code(401).send({ error: 'token required' });
+            if (who.guest && op.auth !== 'guest') return reply.code(401).send({ error: 'sign-in required' });
+            user = who;
+          }
+          if (op.body) {
+            const bad = validate(req.body, op.body);
+            if (bad) return reply.code(400).send(bad);
+          }
+          const ctx: OpCtx = { sim, user, now: sim.now(), req, reply };
+          return op.handler(ctx, (req.body ?? {}) as Body);
+        },
+      });
+    }
+  }
+  registerRoutes(app, sim, { uploadDir: join(dataDir, 'uploads'), debugRoutes: o.debugRoutes ?? false });
+
+  return {
+    app,
+    sim,
+    events: () => db.prepare('SELECT * FROM events ORDER BY id').all() as Array<Record<string, unknown>>,
+    close: async () => {
+      await app.close();
+      db.close();
+      if (memory && !o.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function startSim(o: StartSimOptions = {}): Promise<SimHandle> {
+  const built = await buildSim(o);
+  const host = o.host ?? '127.0.0.1';
+  await built.app.listen({ port: o.port ?? 8081, host });
+  const addr = built.app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : (o.port ?? 8081);
+  const url = `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}`;
+  built.sim.baseUrl = url;
+  return { ...built, url };
+}

@@ -1,0 +1,278 @@
+// The running demo server's shared state: database, fleet indexes, motion model, tokens.
+import { randomBytes } from 'node:crypto';
+import { ALARM_TYPES, OVERSPEED_TYPE, alarmTypeById } from './catalog';
+import { getMeta, loadVehicles, setMeta, type DB } from './db';
+import { DEPTS, DeptTree, type Vehicle } from './fleet';
+import { Motion, type VehicleState } from './motion';
+import { addressText } from './geo';
+import { dayFromNumber, dayNumber, fmtDateTime, hash, pick, rng, round } from './util';
+
+export interface Principal {
+  loginType: 1 | 2;
+  /** utId: an account's id, or the vehicle's carId for a vehicle login */
+  userId: number;
+  deptId: number;
+  name: string;
+  /** a token handed out before anyone signed in */
+  guest?: boolean;
+}
+
+export interface SimConfig {
+  tokenTtlMs: number;
+  fixIntervalS: number;
+  alarmsPerDay: number;
+  mapAk: string;
+  seed: number;
+  videoListDelayMs: number;
+  uploadMaxBytes: number;
+  sessionTtlMs: number;
+  appVersion: string;
+  clock: () => number;
+}
+
+const DAY = 86400000;
+const ALARM_HISTORY_DAYS = 120;
+
+export class Sim {
+  readonly depts = new DeptTree(DEPTS);
+  readonly vehicles: Vehicle[];
+  readonly byId = new Map<number, Vehicle>();
+  readonly byPlate = new Map<string, Vehicle>();
+  readonly byEquip = new Map<string, Vehicle>();
+  /** vehicles of each company and all companies below it */
+  readonly subtreeVehicles = new Map<number, Vehicle[]>();
+  /** vehicles placed directly in each company */
+  readonly ownVehicles = new Map<number, Vehicle[]>();
+  readonly motion: Motion;
+  readonly seededAt: number;
+  baseUrl = '';
+  private alarmsCheckedAt = 0;
+
+  constructor(
+    readonly db: DB,
+    readonly cfg: SimConfig,
+  ) {
+    this.vehicles = loadVehicles(db);
+    this.seededAt = Number(getMeta(db, 'seededAt'));
+    this.motion = new Motion(this.seededAt, cfg.fixIntervalS * 1000);
+    for (const v of this.vehicles) {
+      this.byId.set(v.carId, v);
+      this.byPlate.set(v.carNo, v);
+      this.byEquip.set(v.equipmentId, v);
+      const own = this.ownVehicles.get(v.deptId) ?? [];
+      own.push(v);
+      this.ownVehicles.set(v.deptId, own);
+    }
+    for (const d of DEPTS) {
+      const ids = new Set(this.depts.subtree(d.deptId));
+      this.subtreeVehicles.set(
+        d.deptId,
+        this.vehicles.filter((v) => ids.has(v.deptId)),
+      );
+    }
+  }
+
+  now(): number {
+    return this.cfg.clock();
+  }
+
+  // ---- tokens and sessions
+
+  issueToken(loginType: number, userId: number): string {
+    const token = randomBytes(24).toString('base64url');
+    const now = this.now();
+    this.db.prepare('DELETE FROM tokens WHERE expiresAt < ?').run(now - DAY);
+    this.db
+      .prepare('INSERT INTO tokens (token, loginType, userId, expiresAt) VALUES (?, ?, ?, ?)')
+      .run(token, loginType, userId, now + this.cfg.tokenTtlMs);
+    return token;
+  }
+
+  /** The principal a bearer token stands for, or why it is refused. */
+  authenticate(header: string | undefined): Principal | 'missing' | 'invalid' | 'expired' {
+    const m = /^Bearer (.+)$/.exec(header ?? '');
+    if (!m) return 'missing';
+    const row = this.db
+      .prepare('SELECT loginType, userId, expiresAt FROM tokens WHERE token = ?')
+      .get(m[1]) as { loginType: number; userId: number; expiresAt: number } | undefined;
+    if (!row) return 'invalid';
+    if (row.expiresAt <= this.now()) return 'expired';
+    if (row.loginType === 0) return { loginType: 1, userId: 0, deptId: 0, name: '', guest: true };
+    return this.principal(row.loginType, row.userId) ?? 'invalid';
+  }
+
+  principal(loginType: number, userId: number): Principal | null {
+    if (loginType === 1) {
+      const u = this.db.prepare('SELECT utId, deptId, account FROM users WHERE utId = ?').get(userId) as
+        { utId: number; deptId: number; account: string } | undefined;
+      return u ? { loginType: 1, userId: u.utId, deptId: u.deptId, name: u.account } : null;
+    }
+    if (loginType === 2) {
+      const v = this.byId.get(userId);
+      return v ? { loginType: 2, userId: v.carId, deptId: v.deptId, name: v.carNo } : null;
+    }
+    return null;
+  }
+
+  // ---- what a user may see
+
+  /** Every vehicle the user may see. */
+  visible(p: Principal): Vehicle[] {
+    if (p.guest) return [];
+    if (p.loginType === 2) {
+      const v = this.byId.get(p.userId);
+      return v ? [v] : [];
+    }
+    return this.subtreeVehicles.get(p.deptId) ?? [];
+  }
+
+  /** Whether a company lies within what the user may see. */
+  seesDept(p: Principal, deptId: number): boolean {
+    return !p.guest && this.depts.isWithin(deptId, p.deptId);
+  }
+
+  /** The user's vehicles under a company (all of them when the company is not given). */
+  inDept(p: Principal, deptId: number | null): Vehicle[] {
+    if (deptId === null) return this.visible(p);
+    if (p.loginType === 2) return this.visible(p).filter((v) => this.depts.isWithin(v.deptId, deptId));
+    if (!this.seesDept(p, deptId)) return [];
+    return this.subtreeVehicles.get(deptId) ?? [];
+  }
+
+  vehicleFor(p: Principal, carId: unknown): Vehicle | undefined {
+    const v = this.byId.get(Number(carId));
+    if (!v) return undefined;
+    if (p.loginType === 2) return v.carId === p.userId ? v : undefined;
+    return this.seesDept(p, v.deptId) ? v : undefined;
+  }
+
+  deptName(deptId: number): string {
+    return this.depts.byId.get(deptId)?.deptName ?? '';
+  }
+
+  state(v: Vehicle, t = this.now()): VehicleState {
+    return this.motion.state(v, t);
+  }
+
+  /** The vehicle record of the pickers and the map. */
+  vehicleRecord(v: Vehicle, s: VehicleState = this.state(v)) {
+    return {
+      carId: v.carId,
+      carNo: v.carNo,
+      equipmentId: v.equipmentId,
+      status: s.status,
+      Latitude: round(s.lat, 6),
+      Longitude: round(s.lng, 6),
+      direction: s.direction,
+      color: v.color,
+      deptId: v.deptId,
+    };
+  }
+
+  // ---- alarms, generated day by day as time passes
+
+  /** Adds the alarms that have happened since the last call; the same moments give the same alarms. */
+  ensureAlarms(): void {
+    const now = this.now();
+    if (now - this.alarmsCheckedAt < 1000 && now >= this.alarmsCheckedAt) return;
+    this.alarmsCheckedAt = now;
+    const until = Number(getMeta(this.db, 'alarmsUntil') ?? 0);
+    const from = Math.max(until, this.seededAt - ALARM_HISTORY_DAYS * DAY);
+    if (from >= now) return;
+    const ins = this.db.prepare(
+      `INSERT OR IGNORE INTO alarms (alarmId, carId, warnTypeId, time, speed, lat, lng, status, dealUser, dealTime, dealNote, remark, isSendMsg)
+       VALUES (@alarmId, @carId, @warnTypeId, @time, @speed, @lat, @lng, @status, @dealUser, @dealTime, @dealNote, @remark, 0)`,
+    );
+    this.db.transaction(() => {
+      for (let d = dayNumber(from); d <= dayNumber(now); d++) {
+        for (const a of this.alarmsOfDay(d)) {
+          if (a.time > from && a.time <= now) ins.run(this.withHandling(a, now));
+        }
+      }
+      setMeta(this.db, 'alarmsUntil', now);
+    })();
+  }
+
+  private alarmsOfDay(day: number) {
+    const r = rng(hash(this.cfg.seed, 3, day));
+    const start = dayFromNumber(day);
+    const pool = this.vehicles.filter((v) => this.motion.tracked(v) && start < this.motion.offlineSince(v));
+    const out: Array<{
+      alarmId: number;
+      carId: number;
+      warnTypeId: number;
+      time: number;
+      speed: number;
+      lat: number;
+      lng: number;
+      seed: number;
+    }> = [];
+    if (!pool.length) return out;
+    const n = Math.round(this.cfg.alarmsPerDay * (0.7 + r() * 0.6));
+    const totalWeight = ALARM_TYPES.reduce((s, t) => s + t.weight, 0);
+    for (let i = 0; i < n; i++) {
+      const seed = hash(this.cfg.seed, 4, day, i);
+      let x = r() * totalWeight;
+      const type = ALARM_TYPES.find((t) => (x -= t.weight) < 0) ?? ALARM_TYPES[0];
+      for (let tries = 0; tries < 8; tries++) {
+        const v = pick(r, pool);
+        const drives = this.motion.day(v, start).segments.filter((g) => g.kind === 'drive');
+        if (!drives.length) continue;
+        const fast = drives.filter((g) => g.level === 2);
+        const seg = type.id === OVERSPEED_TYPE && fast.length ? pick(r, fast) : pick(r, drives);
+        const time = Math.floor(seg.start + r() * (seg.end - seg.start - 1000));
+        if (time >= this.motion.offlineSince(v)) continue;
+        const s = this.motion.state(v, time);
+        const speed = type.id === OVERSPEED_TYPE ? Math.max(s.speed, 86 + Math.floor(r() * 20)) : s.speed;
+        out.push({
+          alarmId: day * 100000 + i,
+          carId: v.carId,
+          warnTypeId: type.id,
+          time,
+          speed,
+          lat: s.lat,
+          lng: s.lng,
+          seed,
+        });
+        break;
+      }
+    }
+    return out;
+  }
+
+  private withHandling(a: ReturnType<Sim['alarmsOfDay']>[number], now: number) {
+    const r = rng(a.seed);
+    const age = now - a.time;
+    const share = age > 2 * DAY ? 0.85 : age > DAY ? 0.4 : 0.15;
+    const dealTime = a.time + Math.floor((10 + r() * 110) * 60000);
+    const handled = r() < share && dealTime <= now;
+    return {
+      alarmId: a.alarmId,
+      carId: a.carId,
+      warnTypeId: a.warnTypeId,
+      time: a.time,
+      speed: Math.round(a.speed),
+      lat: round(a.lat, 6),
+      lng: round(a.lng, 6),
+      status: handled ? 1 : 4,
+      dealUser: handled ? pick(r, ['演示管理员', '深圳调度员', '值班调度']) : null,
+      dealTime: handled ? dealTime : null,
+      dealNote: handled
+        ? pick(r, ['已电话提醒司机', '已下发语音提醒', '误报，已核实', '已通知车队长跟进'])
+        : null,
+      remark: handled ? pick(r, ['', '司机已确认', '持续关注']) : null,
+    };
+  }
+
+  alarmTypeName(id: number): string {
+    return alarmTypeById.get(id)?.name ?? '其他报警';
+  }
+
+  placeText(lat: number, lng: number): string {
+    return addressText(lat, lng);
+  }
+
+  timeText(ms: number | null | undefined): string {
+    return ms ? fmtDateTime(ms) : '';
+  }
+}

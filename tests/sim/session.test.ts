@@ -1,0 +1,281 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { md5, testSim, type TestSim } from './support';
+
+let sim: TestSim;
+beforeAll(async () => {
+  sim = await testSim({ tokenTtlMs: 60000 });
+});
+afterAll(() => sim.close());
+
+describe('login', () => {
+  it.each([
+    ['account', { loginType: 1, account: 'demo', passWord: md5('Zolvane2026') }, 0],
+    ['initial password', { loginType: 1, account: 'newuser', passWord: md5('888888') }, 0],
+    ['wrong password', { loginType: 1, account: 'demo', passWord: md5('nope') }, 1],
+    ['plain text password', { loginType: 1, account: 'demo', passWord: 'Zolvane2026' }, 1],
+    ['unknown account', { loginType: 1, account: 'ghost', passWord: md5('Zolvane2026') }, 1],
+    ['vehicle', { loginType: 2, account: '粤B10001', passWord: 'A10001' }, 0],
+    ['wrong frame number', { loginType: 2, account: '粤B10001', passWord: 'A10002' }, 2],
+    ['expired account', { loginType: 1, account: 'expired', passWord: md5('Zolvane2026') }, 3],
+  ])('%s answers resultCode %s', async (_name, body, code) => {
+    const r = await sim.post('/api/Login/userLogin', body, null);
+    expect(r.status).toBe(200);
+    expect(r.body.resultCode).toBe(code);
+  });
+
+  it('carries token, user, menus of both groups, banners and the saved map centre', async () => {
+    const { answer } = await sim.login();
+    expect(typeof answer.Token).toBe('string');
+    expect(Object.keys(answer.User).sort()).toEqual(
+      ['checkCnt', 'deptId', 'deptName', 'utId', 'utName', 'vIV', 'vKey', 'vRoleName', 'vTel'].sort(),
+    );
+    expect(answer.User.deptName).toBe('演示物流集团');
+    const codes = (pid: number) =>
+      answer.Menu.filter((m: { pid: number }) => m.pid === pid).map((m: { menuCode: string }) => m.menuCode);
+    expect(codes(1)).toEqual([
+      'mapMonitor',
+      'singleVehPosition',
+      'trackPlayback',
+      'alarmDeal',
+      'realtimeVideo',
+      'historicalVideo',
+      'sendMsg',
+      'overallMonitor',
+    ]);
+    expect(codes(2)).toEqual([
+      'overspeedBehavior',
+      'fatigueBehavior',
+      'alarmWarn',
+      'parkingStat',
+      'drvBev',
+      'offlineStat',
+      'vehSafety',
+      'companySafety',
+    ]);
+    for (const url of [answer.Menu[0].menuIcon, answer.Banner[0].vUrl]) {
+      const img = await fetch(url);
+      expect(img.headers.get('content-type')).toBe('image/png');
+    }
+    expect(answer.Cfg.at(-1).vContent).toMatch(/^\d+\.\d+,\d+\.\d+$/);
+  });
+
+  it('a vehicle login sees only its own vehicle', async () => {
+    const { token, user } = await sim.vehicleLogin();
+    const all = await sim.post('/api/Targets/getTargetsSelect', { type: 1, userId: user.utId }, token);
+    expect(all.body.data.map((v: { carNo: string }) => v.carNo)).toEqual(['粤B10001']);
+    const page = await sim.post(
+      '/api/Targets/getTargetsSelect',
+      { type: 2, deptId: 1, carNo: '', pageStart: 0, limit: 10 },
+      token,
+    );
+    expect(page.body.data.map((v: { carNo: string }) => v.carNo)).toEqual(['粤B10001']);
+  });
+});
+
+describe('tokens', () => {
+  it.each([
+    ['no header', null],
+    ['unknown token', 'made-up'],
+  ])('%s gets 401', async (_name, token) => {
+    const r = await sim.post(
+      '/api/DataMonitoring/targetsData',
+      { userId: 1, deptId: 1, loginType: 1 },
+      token,
+    );
+    expect(r.status).toBe(401);
+  });
+
+  it('an expired token gets 401; getToken issues a new one and the replay succeeds', async () => {
+    const { token, user } = await sim.login();
+    const body = { userId: user.utId, deptId: user.deptId, loginType: 1 };
+    expect((await sim.post('/api/DataMonitoring/targetsData', body, token)).status).toBe(200);
+    sim.clock.now += 61000;
+    try {
+      const first = await sim.post('/api/DataMonitoring/targetsData', body, token);
+      expect(first.status).toBe(401);
+      const fresh = await sim.post(
+        '/api/Login/getToken',
+        { loginType: 1, Name: 'demo', UID: user.utId },
+        null,
+      );
+      expect(fresh.status).toBe(200);
+      expect(typeof fresh.body).toBe('string');
+      const replay = await sim.post('/api/DataMonitoring/targetsData', body, fresh.body);
+      expect(replay.status).toBe(200);
+      expect(replay.body.resultCode).toBe(0);
+    } finally {
+      sim.clock.now -= 61000;
+    }
+  });
+
+  it('a vehicle user refreshes with its plate number', async () => {
+    const { user } = await sim.vehicleLogin();
+    const fresh = await sim.post(
+      '/api/Login/getToken',
+      { loginType: 2, Name: '粤B10001', UID: user.utId },
+      null,
+    );
+    const r = await sim.post('/api/Targets/targetInfo', { carId: user.utId }, fresh.body);
+    expect(r.body.data[0].carNo).toBe('粤B10001');
+  });
+
+  it('refuses a refresh for a name that does not match, or after logout', async () => {
+    const { token, user } = await sim.login('szuser');
+    expect(
+      (await sim.post('/api/Login/getToken', { loginType: 1, Name: 'demo', UID: user.utId }, null)).status,
+    ).toBe(401);
+    await sim.post(
+      '/api/UpdLogout/logout',
+      { vKey: user.vKey, vIV: user.vIV, loginType: 1, cfg: [{ userCfgType: 1, vContent: '' }] },
+      token,
+    );
+    expect(
+      (await sim.post('/api/Login/getToken', { loginType: 1, Name: 'szuser', UID: user.utId }, null)).status,
+    ).toBe(401);
+  });
+
+  it('before any login a refresh gives a token good for the update check only', async () => {
+    const guest = await sim.post('/api/Login/getToken', { loginType: '', Name: '' }, null);
+    const upd = await sim.post('/api/Login/getVersionUpd', {}, guest.body);
+    expect(upd.body.data[0]).toMatchObject({
+      version: expect.any(String),
+      versionUrl: expect.any(String),
+      allversionUrl: expect.any(String),
+    });
+    expect(
+      (await sim.post('/api/DataMonitoring/targetsData', { userId: 1, deptId: 1, loginType: 1 }, guest.body))
+        .status,
+    ).toBe(401);
+  });
+});
+
+describe('account operations', () => {
+  it('logout keeps the map centre for the next login and ends the token', async () => {
+    const { token, user } = await sim.login('szuser');
+    const r = await sim.post(
+      '/api/UpdLogout/logout',
+      { vKey: user.vKey, vIV: user.vIV, loginType: 1, cfg: [{ userCfgType: 1, vContent: '114.1,22.6' }] },
+      token,
+    );
+    expect(r.body.resultCode).toBe(0);
+    expect(
+      (await sim.post('/api/DataMonitoring/targetsData', { userId: 4, deptId: 2, loginType: 1 }, token))
+        .status,
+    ).toBe(401);
+    const again = await sim.login('szuser');
+    expect(again.answer.Cfg).toEqual([{ userCfgType: 1, vContent: '114.1,22.6' }]);
+  });
+
+  it('a changed password is the one that signs in', async () => {
+    const { token, user } = await sim.login('newuser', '888888');
+    const r = await sim.post(
+      '/api/UpdLogout/updatePasswd',
+      { userId: user.utId, passWd: md5('abcd1234') },
+      token,
+    );
+    expect(r.body.resultCode).toBe(0);
+    await expect(sim.login('newuser', '888888')).rejects.toThrow();
+    await sim.login('newuser', 'abcd1234');
+    const other = await sim.post(
+      '/api/UpdLogout/updatePasswd',
+      { userId: 1, passWd: md5('x1234567') },
+      token,
+    );
+    expect(other.body.resultCode).not.toBe(0);
+  });
+
+  it('records usage events and feedback', async () => {
+    const { token, user } = await sim.login();
+    const ev = {
+      id: user.utId,
+      loginType: 1,
+      srcPage: 'login',
+      reqPage: 'loginSucess',
+      eventType: 1,
+      nResult: 0,
+      nDuration: 0,
+    };
+    expect((await sim.post('/api/Other/userBehavior', ev, token)).body.resultCode).toBe(0);
+    expect(sim.events().at(-1)).toMatchObject({
+      srcPage: 'login',
+      reqPage: 'loginSucess',
+      eventType: 1,
+      userId: String(user.utId),
+    });
+    const fb = { userId: user.utId, loginType: 1, vTitle: '地图', vContent: '一', vTel: '', imgUrls: '' };
+    expect((await sim.post('/api/Other/feedBack', fb, token)).body.resultCode).toBe(0);
+    const long = { ...fb, vContent: '长'.repeat(201) };
+    expect((await sim.post('/api/Other/feedBack', long, token)).body.resultCode).not.toBe(0);
+  });
+
+  it('lists two servers that reach this one', async () => {
+    const r = await fetch(sim.url + '/api/Login/getPCSInfo').then((x) => x.json());
+    const port = new URL(sim.url).port;
+    expect(r.data).toEqual([
+      expect.objectContaining({ ID: 1, vUrl: `127.0.0.1:${port}` }),
+      expect.objectContaining({ ID: 2, vUrl: `localhost:${port}` }),
+    ]);
+  });
+});
+
+describe('outside the catalogue', () => {
+  const PNG = Buffer.from(
+    '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4b60000000049454e44ae426082',
+    'hex',
+  );
+  const upload = (token: string, name: string, bytes: Buffer) => {
+    const form = new FormData();
+    form.append('userId', '1');
+    form.append(name, new Blob([bytes], { type: 'image/png' }), 'shot.png');
+    return fetch(sim.url + '/api/Other/ImagUpload', {
+      method: 'POST',
+      headers: { authorization: 'Bearer ' + token },
+      body: form,
+    });
+  };
+
+  it('stores an uploaded picture and serves it under the base URL', async () => {
+    const { token } = await sim.login();
+    const r = await upload(token, 'image', PNG);
+    const { imgPath } = JSON.parse(await r.text());
+    expect(imgPath).toMatch(/^uploads\/[0-9a-f]{32}\.png$/);
+    const back = await fetch(`${sim.url}/${imgPath}`);
+    expect(Buffer.from(await back.arrayBuffer())).toEqual(PNG);
+  });
+
+  it.each([
+    ['a file that is not a picture', 'image', Buffer.from('<script>alert(1)</script>'), 400],
+    ['a misnamed file field', 'img', PNG, 400],
+  ])('refuses %s', async (_name, field, bytes, status) => {
+    const { token } = await sim.login();
+    expect((await upload(token, field, bytes)).status).toBe(status);
+  });
+
+  it('refuses an upload without a token and one over the size limit', async () => {
+    expect((await upload('', 'image', PNG)).status).toBe(401);
+    const { token } = await sim.login();
+    const big = Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)]);
+    expect((await upload(token, 'image', big)).status).toBe(413);
+  });
+
+  it('geocodes the same place the same way and refuses another access key', async () => {
+    const url = (ak: string) =>
+      `${sim.url}/geocoder/reverse_geocoding/v3/?ak=${ak}&output=json&coordtype=bd09ll&location=22.547,114.064`;
+    const a = await fetch(url('ZolvaneDemoMapAccessKey000000001')).then((x) => x.json());
+    const b = await fetch(url('ZolvaneDemoMapAccessKey000000001')).then((x) => x.json());
+    expect(a.status).toBe(0);
+    expect(a.result.formatted_address).toContain('深圳市');
+    expect(typeof a.result.sematic_description).toBe('string');
+    expect(b).toEqual(a);
+    expect(await fetch(url('wrong')).then((x) => x.json())).toEqual({
+      status: 240,
+      message: 'APP 服务被禁用',
+    });
+  });
+
+  it.each(['/user_serve.html', '/privacy.html'])('serves %s', async (path) => {
+    const r = await fetch(sim.url + path);
+    expect(r.headers.get('content-type')).toContain('text/html');
+    expect(await r.text()).toMatch(/协议|隐私/);
+  });
+});
