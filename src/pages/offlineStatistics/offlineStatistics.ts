@@ -1,0 +1,139 @@
+// Offline statistics: offline vehicles ten to a page, filtered by company and by how long they
+// have been offline; the last position of a row is shown in a popup.
+import { defineScreen } from '@/core/screen';
+import { getStore } from '@/core/store';
+import {
+  clearPlaceholderFilters,
+  companyPickerData,
+  companyPickerMethods,
+  filterBarData,
+  filterBarMethods,
+} from '@/core/pickers';
+import type { Highlight } from '@/core/pickers';
+import { getOfflinetargets, rowsOf } from '@/utils/api';
+import type { Envelope } from '@/utils/api';
+import { hideLoading, showLoading } from '@/utils/notices';
+
+const ROUTE = 'pages/offlineStatistics/offlineStatistics';
+const PAGE_SIZE = 10;
+export const DURATION_LABEL = '离线时长';
+
+export interface OfflineDuration {
+  offlinename: string;
+  offlineId: string;
+}
+
+export const OFFLINE_DURATIONS: readonly OfflineDuration[] = [
+  { offlinename: DURATION_LABEL, offlineId: '' },
+  { offlinename: '当天', offlineId: '0' },
+  { offlinename: '3天以上', offlineId: '1' },
+  { offlinename: '7天以上', offlineId: '2' },
+  { offlinename: '30天以上', offlineId: '3' },
+];
+
+// Route presets of the home screen's entries: type 2 = "7日离线", type 3 = "30日离线".
+const PRESETS: Record<string, number> = { '2': 3, '3': 4 };
+
+export interface OfflineVehicleRow {
+  rn: number | string;
+  carNo: string;
+  status: string;
+  offlineTimes: string;
+  curLocation: string;
+  [field: string]: unknown;
+}
+
+export default defineScreen({
+  data() {
+    return {
+      ...companyPickerData(ROUTE),
+      ...filterBarData(ROUTE),
+      offlinetimeArray: OFFLINE_DURATIONS.map((d) => ({ ...d })),
+      offlineStatus: { offlinename: '', offlineId: '' } as OfflineDuration,
+      offlineisSelected: 0,
+      tablehead: [
+        { title: '序号', width: 100, key: 'rn' },
+        { title: '车牌号', width: 200, key: 'carNo' },
+        { title: '状态', width: 150, key: 'status' },
+        { title: '离线时长', width: 300, key: 'offlineTimes' },
+        { title: '最后定位位置', width: 300, key: 'detail' },
+      ],
+      tableList: [] as OfflineVehicleRow[],
+      page: { total: 0, pageSize: PAGE_SIZE, currentPage: 1 },
+      offtableSelected: '' as Highlight,
+      addrstring: '',
+      tablescrollleft: 0,
+      scrollmarginleft: 0,
+    };
+  },
+
+  onLoad(query) {
+    const preset = PRESETS[query.type ?? ''];
+    if (preset !== undefined) {
+      this.offlineisSelected = preset;
+      this.offlineStatus = { ...OFFLINE_DURATIONS[preset] };
+    }
+    void this.getOffLinetargets();
+    void this.getSearchDeptList();
+  },
+
+  methods: {
+    ...companyPickerMethods,
+    ...filterBarMethods,
+
+    screenQuery(): void {
+      void this.getOffLinetargets();
+    },
+
+    async getOffLinetargets(): Promise<void> {
+      showLoading();
+      clearPlaceholderFilters(this);
+      if (this.offlineStatus.offlinename === DURATION_LABEL) this.offlineStatus.offlinename = '';
+      const user = getStore('userInfo');
+      const res = await getOfflinetargets<Envelope<OfflineVehicleRow>>({
+        deptId: user === '' ? '' : user.deptId,
+        userId: user === '' ? '' : user.utId,
+        selectedDeptIdName: this.vehicleShowdeptName.deptName,
+        selectedDeptId: this.vehicleShowdeptName.deptId,
+        offlineStatus: this.offlineStatus.offlineId,
+        oracleStart: (this.page.currentPage - 1) * PAGE_SIZE,
+        limit: PAGE_SIZE,
+      }).catch(() => null);
+      hideLoading();
+      if (!res || res.resultCode !== 0) return;
+      this.tableList = rowsOf(res);
+      this.page.total = Number(res.count ?? 0);
+      this.tablescrollleft = 0;
+      this.scrollmarginleft = 0;
+    },
+
+    /** A tap in the duration panel. */
+    handleofflineItemClick(item: OfflineDuration, index: number): void {
+      this.offlineisSelected = index;
+      this.offlineStatus = { offlinename: item.offlinename, offlineId: item.offlineId };
+      this.closeFilterPopup();
+      this.page.currentPage = 1;
+      void this.getOffLinetargets();
+    },
+
+    vehiclepagechange(page: number): void {
+      this.page.currentPage = page;
+      void this.getOffLinetargets();
+    },
+
+    /** "详情": the row's last position in the centred popup. */
+    handleOpenAddr(row: OfflineVehicleRow, index: number): void {
+      this.addrstring = row.curLocation;
+      this.offtableSelected = index;
+    },
+
+    handleCloseAddr(): void {
+      this.offtableSelected = '';
+    },
+
+    prograssscroll(scrollLeft: number): void {
+      this.tablescrollleft = scrollLeft;
+      this.scrollmarginleft = scrollLeft * 2;
+    },
+  },
+});

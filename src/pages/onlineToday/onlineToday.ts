@@ -1,0 +1,124 @@
+// Today's online vehicles: ten to a page, each with its last fix time and, once the reverse
+// geocoding answers, its address in place of the coordinates.
+import { defineScreen } from '@/core/screen';
+import { getStore } from '@/core/store';
+import {
+  clearPlaceholderFilters,
+  filterBarData,
+  filterBarMethods,
+  vehiclePickerData,
+  vehiclePickerMethods,
+} from '@/core/pickers';
+import { gettodayOnlineTargets, rowsOf } from '@/utils/api';
+import type { Envelope } from '@/utils/api';
+import { reverseGeocode } from '@/utils/geocoding';
+import { hideLoading, showLoading } from '@/utils/notices';
+
+const ROUTE = 'pages/onlineToday/onlineToday';
+const PAGE_SIZE = 10;
+
+interface OnlineAnswerRow {
+  rn: number | string;
+  carNo: string;
+  onlineDate: string;
+  onlineAddress: string;
+  [field: string]: unknown;
+}
+
+export interface OnlineVehicleRow {
+  rn: number | string;
+  carNo: string;
+  /** The last fix time split at its blank: date, then time. */
+  onlineDate: [string, string];
+  /** "LNG,LAT" until the address arrives. */
+  onlineAddress: string;
+  [field: string]: unknown;
+}
+
+function splitDateTime(text: unknown): [string, string] {
+  const s = typeof text === 'string' ? text : '';
+  const at = s.indexOf(' ');
+  return at < 0 ? [s, ''] : [s.slice(0, at), s.slice(at + 1)];
+}
+
+/** The lookup location "LAT,LNG" from a row's "LNG,LAT"; null when it is not a pair. */
+export function locationOf(onlineAddress: unknown): string | null {
+  if (typeof onlineAddress !== 'string') return null;
+  const parts = onlineAddress.split(',');
+  if (parts.length !== 2 || parts[0] === '' || parts[1] === '') return null;
+  return parts[1] + ',' + parts[0];
+}
+
+export default defineScreen({
+  data() {
+    return {
+      ...vehiclePickerData(ROUTE),
+      ...filterBarData(ROUTE),
+      tablehead: [
+        { title: '序号', width: 12, key: 'rn' },
+        { title: '车牌号', width: 20, key: 'carNo' },
+        { title: '最后定位时间', width: 32, key: 'onlineDate' },
+        { title: '当前位置', width: 36, key: 'onlineAddress' },
+      ],
+      tableList: [] as OnlineVehicleRow[],
+      page: { total: 0, pageSize: PAGE_SIZE, currentPage: 1 },
+      // Counts table replacements, so that a late address never lands in a newer page.
+      tableVersion: 0,
+    };
+  },
+
+  onLoad() {
+    showLoading();
+    void this.getTodayOnlineTargets();
+    void this.getSearchCarList();
+  },
+
+  methods: {
+    ...vehiclePickerMethods,
+    ...filterBarMethods,
+
+    screenQuery(): void {
+      void this.getTodayOnlineTargets();
+    },
+
+    async getTodayOnlineTargets(): Promise<void> {
+      clearPlaceholderFilters(this);
+      const user = getStore('userInfo');
+      showLoading();
+      const res = await gettodayOnlineTargets<Envelope<OnlineAnswerRow>>({
+        deptId: user === '' ? '' : user.deptId,
+        userId: user === '' ? '' : user.utId,
+        carNo: this.vehicleShowCarNo.carNo,
+        oracleStart: (this.page.currentPage - 1) * PAGE_SIZE,
+        limit: PAGE_SIZE,
+      }).catch(() => null);
+      hideLoading();
+      if (!res || res.resultCode !== 0) return;
+      const rows: OnlineVehicleRow[] = rowsOf(res).map((row) => ({
+        ...row,
+        onlineDate: splitDateTime(row.onlineDate),
+        onlineAddress: typeof row.onlineAddress === 'string' ? row.onlineAddress : '',
+      }));
+      const version = ++this.tableVersion;
+      rows.forEach((row, index) => {
+        const location = locationOf(row.onlineAddress);
+        if (location !== null) void this.fillAddress(version, index, location);
+      });
+      this.tableList = rows;
+      this.page.total = Number(res.count ?? 0);
+    },
+
+    /** One row's address; dropped when the table has been replaced meanwhile. */
+    async fillAddress(version: number, index: number, location: string): Promise<void> {
+      const address = await reverseGeocode(location);
+      if (address === null || version !== this.tableVersion) return;
+      const row = this.tableList[index];
+      if (row) row.onlineAddress = address;
+    },
+
+    vehiclepagechange(page: number): void {
+      this.page.currentPage = page;
+      void this.getTodayOnlineTargets();
+    },
+  },
+});
