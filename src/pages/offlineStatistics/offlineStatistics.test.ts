@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { routes } from '@/platform/memory';
+import type { MemoryPlatform } from '@/platform/memory';
+import type { InstanceOf } from '@/core/screen';
+import { flush, setupPlatform, setupStack } from '../../../tests/unit/support';
+import screenDef from './offlineStatistics';
+
+const ROUTE = 'pages/offlineStatistics/offlineStatistics';
+const LIST = '/api/Report/getOffLineTargets';
+
+let p: MemoryPlatform;
+
+async function open(query = '') {
+  p = await setupPlatform({
+    plain: { token: 'tok', userInfo: { utId: 7, deptId: 3 }, loginType: 1 },
+    http: routes({
+      [LIST]: {
+        resultCode: 0,
+        data: [{ rn: 1, carNo: '粤B1', status: '离线', offlineTimes: '8天', curLocation: '深圳' }],
+        count: 40,
+      },
+      '/api/Home/selectDeptByName': { resultCode: 0, data: [{ deptId: 11, deptName: '一分公司' }] },
+    }),
+  });
+  const stack = setupStack({ [ROUTE]: screenDef });
+  await stack.push(ROUTE + query);
+  await flush(10);
+  return stack.top!.instance as unknown as InstanceOf<typeof screenDef>;
+}
+
+const listBodies = () =>
+  p.httpCalls.filter((c) => c.path === LIST).map((c) => c.json as Record<string, unknown>);
+
+describe('offline statistics', () => {
+  it.each([
+    ['?type=0', '', '', 0],
+    ['', '', '', 0],
+    ['?type=5', '', '', 0],
+    ['?type=2', '2', '7天以上', 3],
+    ['?type=3', '3', '30天以上', 4],
+  ])('opened with %j sends offlineStatus %j and shows %j', async (query, code, name, marked) => {
+    const s = await open(query);
+    expect(listBodies()[0]).toEqual({
+      deptId: 3,
+      userId: 7,
+      selectedDeptIdName: '',
+      selectedDeptId: '',
+      offlineStatus: code,
+      oracleStart: 0,
+      limit: 10,
+    });
+    expect(s.offlineStatus.offlinename).toBe(name);
+    expect(s.offlineisSelected).toBe(marked);
+  });
+
+  it('paging keeps both filters and asks by offset', async () => {
+    const s = await open('?type=2');
+    expect(s.vehicleSearchList.map((r) => r.deptName)).toEqual(['公司名称', '一分公司']);
+    s.handlebutton('1');
+    s.handleDeptSearchItemClick(s.vehicleSearchList[1], 1);
+    expect([s.vehicleShowdeptNameBoolen, s.offlineSelectNum]).toEqual([false, '']);
+    s.vehiclepagechange(3);
+    await flush(10);
+    expect(listBodies().at(-1)).toMatchObject({
+      selectedDeptIdName: '一分公司',
+      selectedDeptId: 11,
+      offlineStatus: '2',
+      oracleStart: 20,
+    });
+  });
+
+  it('choosing "离线时长" removes the duration filter; the company placeholder removes the company', async () => {
+    const s = await open('?type=3');
+    s.vehiclepagechange(2);
+    s.handlebutton('2');
+    s.handleofflineItemClick(s.offlinetimeArray[0], 0);
+    s.handleDeptSearchItemClick(s.vehicleSearchList[0], 0);
+    await flush(10);
+    expect(listBodies().at(-1)).toMatchObject({ offlineStatus: '', selectedDeptIdName: '', oracleStart: 0 });
+    expect(s.offlineStatus.offlinename).toBe('');
+    expect(s.vehicleShowdeptName.deptName).toBe('');
+  });
+
+  it('tracks the sideways scroll, resets it on a new page, and shows a row\u2019s position', async () => {
+    const s = await open();
+    s.prograssscroll(40);
+    expect([s.tablescrollleft, s.scrollmarginleft]).toEqual([40, 80]);
+    s.vehiclepagechange(2);
+    await flush(10);
+    expect([s.tablescrollleft, s.scrollmarginleft]).toEqual([0, 0]);
+    s.handleOpenAddr(s.tableList[0], 0);
+    expect([s.addrstring, s.offtableSelected]).toEqual(['深圳', 0]);
+    s.handleCloseAddr();
+    expect(s.offtableSelected).toBe('');
+  });
+});
