@@ -14,7 +14,11 @@ async function open() {
   p = await setupPlatform({
     plain: { token: 'tok', userInfo: { utId: 7, deptId: 3 }, loginType: 1 },
     http: routes({
-      [LIST]: (b) => ({ resultCode: 0, data: [{ xh: b.pageStart + 1, carNo: '粤B1' }], count: 25 }),
+      [LIST]: (b: { pageStart: number }) => ({
+        resultCode: 0,
+        data: [{ xh: b.pageStart + 1, carNo: '粤B1' }],
+        count: 25,
+      }),
       '/api/Targets/getTargetsSelect': { resultCode: 0, data: [] },
     }),
   });

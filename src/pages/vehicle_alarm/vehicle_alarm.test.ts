@@ -16,7 +16,7 @@ async function open() {
   p = await setupPlatform({
     plain: { token: 'tok', userInfo: USER, loginType: 1 },
     http: routes({
-      [LIST]: (b) => ({
+      [LIST]: (b: { pageStart: number }) => ({
         resultCode: 0,
         data: [{ rn: b.pageStart, carNo: '粤B1', vWarnTypes: '超速报警' }],
         count,
