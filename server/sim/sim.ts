@@ -220,7 +220,7 @@ export class Sim {
         if (!drives.length) continue;
         const fast = drives.filter((g) => g.level === 2);
         const seg = type.id === OVERSPEED_TYPE && fast.length ? pick(r, fast) : pick(r, drives);
-        const time = Math.floor(seg.start + r() * (seg.end - seg.start - 1000));
+        const time = Math.floor((seg.start + r() * (seg.end - seg.start - 1000)) / 1000) * 1000;
         if (time >= this.motion.offlineSince(v)) continue;
         const s = this.motion.state(v, time);
         const speed = type.id === OVERSPEED_TYPE ? Math.max(s.speed, 86 + Math.floor(r() * 20)) : s.speed;

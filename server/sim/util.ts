@@ -93,7 +93,8 @@ export function parseLocal(text: string, endOfDay = false): number | null {
     bare ? (endOfDay ? 59 : 0) : +mi,
     s !== undefined ? +s : endOfDay ? 59 : 0,
   );
-  return Number.isNaN(t.getTime()) ? null : t.getTime();
+  if (Number.isNaN(t.getTime())) return null;
+  return endOfDay ? t.getTime() + 999 : t.getTime();
 }
 
 /** "3天5小时", "2小时15分", "12分钟" */

@@ -1,9 +1,13 @@
 // Fleet summary, company search, today's lists, enumerations and alarm processing.
-import { id, num, opt, str } from '../validate';
-import { dayStart, fmtDateTime, window } from '../util';
+import { ALARM_TYPES } from '../catalog';
+import { VEHICLE_TYPES } from '../fleet';
+import { dateText, id, listOf, match, num, numText, opt, str } from '../validate';
+import { dayStart, fmtDateTime, parseLocal, window } from '../util';
+import { alarmsOf, HANDLED, UNHANDLED, type AlarmRow } from './alarms';
+import { companyFilter } from './report';
 import type { Vehicle } from '../fleet';
 import type { Principal, Sim } from '../sim';
-import { idOf, int, numbered, ok, text, type OpDef, type OpGroup } from './common';
+import { fail, idOf, int, numbered, ok, text, type OpDef, type OpGroup } from './common';
 import { plateMatches } from './targets';
 
 const DAY = 86400000;
@@ -141,4 +145,157 @@ export const homeOps: OpGroup = (sim): OpDef[] => [
       return ok(numbered(page, start + 1, 'xh'), { count: rows.length });
     },
   },
+  {
+    name: 'getEnumlist',
+    path: '/api/Home/getEnum',
+    body: { fields: { type: match(num, /^[01]$/) } },
+    handler: (_ctx, b) =>
+      ok(
+        int(b, 'type') === 1
+          ? VEHICLE_TYPES.map((t) => ({ text: t.text, value: t.value }))
+          : ALARM_TYPES.map((t) => ({ text: t.name, value: t.id })),
+      ),
+  },
+  {
+    name: 'getwarnList',
+    path: '/api/Home/getWarnList',
+    body: {
+      fields: {
+        deptId: id,
+        userId: id,
+        targetNo: str,
+        status: match(str, /^[012]$/),
+        selDeptName: str,
+        startDate: dateText,
+        endDate: dateText,
+        nWarnType: numText,
+        oracleStart: num,
+        oracleEnd: num,
+      },
+    },
+    handler: ({ user }, b) => {
+      const from = parseLocal(text(b, 'startDate'));
+      const to = parseLocal(text(b, 'endDate'), true);
+      if (from === null || to === null) return fail(1, '时间格式错误');
+      const q = text(b, 'targetNo').trim();
+      const vehicles = companyFilter(sim, user, idOf(b, 'deptId'), null, text(b, 'selDeptName')).filter((v) =>
+        plateMatches(v, q),
+      );
+      const type = int(b, 'nWarnType');
+      const status = text(b, 'status');
+      const rows = alarmsOf(sim, vehicles, from, to, type ? [type] : undefined)
+        .filter((a) => status === '0' || (status === '1') === (a.status === UNHANDLED))
+        .reverse();
+      const start = Math.max(0, int(b, 'oracleStart'));
+      const page = rows.slice(start, Math.max(start, int(b, 'oracleEnd'))).map((a) => warnRow(sim, a));
+      return ok(page, { count: rows.length });
+    },
+  },
+  {
+    name: 'getdealtargetsWarn',
+    path: '/api/Home/dealTargetsWarn',
+    body: {
+      fields: {
+        userId: id,
+        startDate: dateText,
+        endDate: dateText,
+        isSendMsg: match(num, /^[01]$/),
+        datalist: listOf({
+          fields: { nAlarmId: id, vContent: str, vDealUser: str, vRemark: opt(str) },
+          extra: true,
+        }),
+      },
+    },
+    handler: ({ user }, b) => {
+      const list = b.datalist as Array<{ nAlarmId: unknown; vContent: string; vRemark?: string }>;
+      if (!list.length) return fail(1, '请选择要处理的报警');
+      const now = sim.now();
+      const dealer = dealerName(sim, user);
+      const find = sim.db.prepare('SELECT * FROM alarms WHERE alarmId = ?');
+      const alarms = list.map((r) => find.get(Number(r.nAlarmId)) as AlarmRow | undefined);
+      if (alarms.some((a) => !a || !sim.vehicleFor(user, a.carId))) return fail(1, '报警不存在或无权处理');
+      const upd = sim.db.prepare(
+        `UPDATE alarms SET status = ?, dealUser = ?, dealTime = ?, dealNote = ?, remark = ?, isSendMsg = ?
+         WHERE alarmId = ? AND status = ?`,
+      );
+      const send = sim.db.prepare(
+        'INSERT INTO messages (loginType, userId, deptId, sendType, equipmentId, content, sentAt) VALUES (?, ?, ?, 0, ?, ?, ?)',
+      );
+      const isSendMsg = int(b, 'isSendMsg');
+      sim.db.transaction(() => {
+        list.forEach((r, i) => {
+          const a = alarms[i]!;
+          const remark = r.vRemark ?? '';
+          const changed = upd.run(
+            HANDLED,
+            dealer,
+            now,
+            r.vContent,
+            remark,
+            isSendMsg,
+            a.alarmId,
+            UNHANDLED,
+          ).changes;
+          if (changed && isSendMsg === 1) {
+            const v = sim.byId.get(a.carId)!;
+            // a batch carries no message text: the vehicle hears its alarm type
+            const msg = remark || `您的车辆现在${sim.alarmTypeName(a.warnTypeId)}报警，请注意。`;
+            send.run(user.loginType, user.userId, v.deptId, v.equipmentId, msg, now);
+          }
+        });
+      })();
+      return ok();
+    },
+  },
+  {
+    name: 'getseltargetsWarn',
+    path: '/api/Home/selTargetsWarn',
+    body: {
+      fields: {
+        userId: id,
+        startDate: dateText,
+        endDate: dateText,
+        datalist: listOf({ fields: { nAlarmId: id }, extra: true }),
+      },
+    },
+    handler: ({ user }, b) => {
+      const first = (b.datalist as Array<{ nAlarmId: unknown }>)[0];
+      if (!first) return fail(1, '请选择报警');
+      const a = sim.db.prepare('SELECT * FROM alarms WHERE alarmId = ?').get(Number(first.nAlarmId)) as
+        AlarmRow | undefined;
+      if (!a || !sim.vehicleFor(user, a.carId)) return fail(1, '报警不存在');
+      return ok([
+        {
+          text: `${sim.byId.get(a.carId)!.carNo} ${sim.alarmTypeName(a.warnTypeId)}`,
+          dealUser: a.dealUser ?? '',
+          dealTime: sim.timeText(a.dealTime),
+          dealNote: a.dealNote ?? '',
+        },
+      ]);
+    },
+  },
 ];
+
+function warnRow(sim: Sim, a: AlarmRow) {
+  const v = sim.byId.get(a.carId)!;
+  return {
+    nAlarmId: a.alarmId,
+    nWarnStatus: a.status,
+    vTargName: v.carNo,
+    vWarmDate: fmtDateTime(a.time),
+    vWarnTypeName: sim.alarmTypeName(a.warnTypeId),
+    vDeptName: sim.deptName(v.deptId),
+    vLatLong: sim.placeText(a.lat, a.lng),
+    nWarnType: a.warnTypeId,
+    targId: v.carId,
+    nSpeed: a.speed,
+  };
+}
+
+/** Handlings are signed with the signed-in user's name, whatever name the client sends. */
+function dealerName(sim: Sim, user: Principal): string {
+  if (user.loginType === 2) return sim.byId.get(user.userId)?.ownerName ?? '';
+  const u = sim.db.prepare('SELECT utName FROM users WHERE utId = ?').get(user.userId) as
+    { utName: string } | undefined;
+  return u?.utName ?? '';
+}

@@ -1,9 +1,12 @@
 // Reports: offline statistics, alarm, over-speed, fatigue and parking reports, safety analyses.
+import { ALARM_TYPES, FATIGUE_TYPES, OVERSPEED_TYPE } from '../catalog';
 import type { Vehicle } from '../fleet';
 import type { Principal, Sim } from '../sim';
-import { durationText, window } from '../util';
-import { id, match, num, str } from '../validate';
-import { idOf, int, numbered, ok, text, type OpDef, type OpGroup } from './common';
+import { addDays, clockText, dayStart, durationText, fmtDateTime, parseLocal, round, window } from '../util';
+import { dateText, id, match, num, opt, str, type FieldSpec } from '../validate';
+import { alarmsOf, countBy, dealResult, type AlarmRow } from './alarms';
+import { fail, idOf, int, numbered, ok, text, type Body, type OpDef, type OpGroup } from './common';
+import { plateMatches } from './targets';
 
 const DAY = 86400000;
 
@@ -79,4 +82,456 @@ export const reportOps: OpGroup = (sim): OpDef[] => [
       return ok(numbered(page, start + 1), { count: rows.length });
     },
   },
+  {
+    name: 'getalarmList',
+    path: '/api/Report/getAlarmList',
+    body: { fields: { ...REPORT_FIELDS, selectedDeptIdName: str, selectedDeptId: id, warnType: id } },
+    handler: ({ user }, b) => {
+      const range = dateRange(b);
+      if (!range) return fail(1, '时间格式错误');
+      const type = idOf(b, 'warnType');
+      const alarms = alarmsOf(
+        sim,
+        reportVehicles(sim, user, b),
+        range[0],
+        range[1],
+        type === null ? undefined : [type],
+      );
+      const groups = [...countBy(alarms, (a) => `${a.carId}:${a.warnTypeId}`).values()].sort(
+        byCountThenPlate(sim),
+      );
+      const start = Math.max(0, int(b, 'oracleStart'));
+      const page = window(groups, start, int(b, 'limit')).map((list) => {
+        const first = list[0];
+        const v = sim.byId.get(first.carId)!;
+        return {
+          targName: v.carNo,
+          warnType: sim.alarmTypeName(first.warnTypeId),
+          warnTotal: list.length,
+          startTime: fmtDateTime(first.time),
+          endTime: fmtDateTime(list[list.length - 1].time),
+          targId: v.carId,
+          warnTypeId: first.warnTypeId,
+          schemeId: 1,
+          alarmId: first.alarmId,
+          deptName: sim.deptName(v.deptId),
+          ownerTel: v.ownerTel,
+        };
+      });
+      return ok(numbered(page, start + 1), { count: groups.length });
+    },
+  },
+  {
+    name: 'getalarmMXList',
+    path: '/api/Report/getAlarmMXList',
+    body: {
+      fields: {
+        ...DETAIL_FIELDS,
+        warnType: str,
+        schemeId: id,
+        deptName: opt(str),
+        ownerTel: opt(str),
+      },
+    },
+    handler: ({ user }, b) =>
+      detailPage(sim, user, b, (v, a) => ({
+        warnTime: fmtDateTime(a.time),
+        speed: a.speed,
+        warnPos: sim.placeText(a.lat, a.lng),
+        dealOpinion: a.dealNote ?? '',
+        dealUser: a.dealUser ?? '',
+        remark: a.remark ?? '',
+        dealTime: sim.timeText(a.dealTime),
+        dealResult: dealResult(a),
+        carNo: v.carNo,
+      })),
+  },
+  {
+    name: 'getoverSpeedList',
+    path: '/api/Report/getOverSpeedList',
+    body: { fields: { ...REPORT_FIELDS, selectedDeptIdName: str, selectedDeptId: id } },
+    handler: ({ user }, b) => episodeReport(sim, user, b, [OVERSPEED_TYPE], true),
+  },
+  {
+    name: 'getoverSpeedListMx',
+    path: '/api/Report/getOverSpeedListMX',
+    body: { fields: { ...DETAIL_FIELDS, deptName: str, ownerTel: str } },
+    handler: ({ user }, b) => detailPage(sim, user, b, episodeDetail(sim), [OVERSPEED_TYPE]),
+  },
+  {
+    name: 'gettiredReportList',
+    path: '/api/Report/getTiredReportList',
+    body: { fields: { ...REPORT_FIELDS, deptName: str } },
+    handler: ({ user }, b) => episodeReport(sim, user, b, FATIGUE_TYPES, false),
+  },
+  {
+    name: 'gettiredReportListMX',
+    path: '/api/Report/getTiredReportListMX',
+    body: { fields: { ...DETAIL_FIELDS, deptName: str, ownerTel: str } },
+    handler: ({ user }, b) => detailPage(sim, user, b, episodeDetail(sim), FATIGUE_TYPES),
+  },
+  {
+    name: 'getstopTargetsList',
+    path: '/api/Report/getStopTargetsList',
+    body: {
+      fields: {
+        deptId: id,
+        targId: id,
+        startDate: dateText,
+        endDate: dateText,
+        pageStart: num,
+        pageEnd: num,
+      },
+    },
+    handler: ({ user }, b) => {
+      const range = dateRange(b);
+      if (!range) return fail(1, '时间格式错误');
+      const car = idOf(b, 'targId');
+      const rows = sim
+        .inDept(user, idOf(b, 'deptId'))
+        .filter((v) => car === null || v.carId === car)
+        .map((v) => ({ v, stops: sim.motion.stops(v, range[0], Math.min(range[1], sim.now())) }))
+        .filter((r) => r.stops.length > 0);
+      const first = Math.max(1, int(b, 'pageStart'));
+      const page = rows.slice(first - 1, Math.max(first - 1, int(b, 'pageEnd'))).map(({ v, stops }) => ({
+        carNo: v.carNo,
+        totalDur: durationText(stops.reduce((s, x) => s + x.end - x.start, 0)),
+        cnt: stops.length,
+        targId: v.carId,
+        sTime: fmtDateTime(range[0]),
+        eTime: fmtDateTime(range[1]),
+      }));
+      return ok(numbered(page, first), { count: rows.length });
+    },
+  },
+  {
+    name: 'getstopTargetsListMX',
+    path: '/api/Report/getStopTargetsListMX',
+    body: { fields: { targId: id, sTime: dateText, eTime: dateText } },
+    handler: ({ user }, b) => {
+      const v = sim.vehicleFor(user, b.targId);
+      const from = parseLocal(text(b, 'sTime'));
+      const to = parseLocal(text(b, 'eTime'), true);
+      if (!v || from === null || to === null) return fail(1, '未查询到该车辆');
+      return ok(
+        sim.motion.stops(v, from, Math.min(to, sim.now())).map((x) => ({
+          vDur: durationText(x.end - x.start),
+          sTime: fmtDateTime(x.start),
+          eTime: fmtDateTime(x.end),
+          nX: round(x.lng, 6),
+          nY: round(x.lat, 6),
+        })),
+      );
+    },
+  },
+  {
+    name: 'getdrivingBehabiorList',
+    path: '/api/Report/getDrivingBehabiorList',
+    body: { fields: { deptId: id, nYear: num, nMonth: MONTH } },
+    handler: ({ user }, b) => {
+      const [from, to] = monthRange(b);
+      const byType = countBy(
+        alarmsOf(sim, sim.inDept(user, idOf(b, 'deptId')), from, to),
+        (a) => a.warnTypeId,
+      );
+      const total = [...byType.values()].reduce((s, l) => s + l.length, 0);
+      const rows = ALARM_TYPES.map((t) => ({ t, n: byType.get(t.id)?.length ?? 0 })).sort(
+        (x, y) => y.n - x.n,
+      );
+      // the ring needs three kinds even in a quiet month
+      const shown = rows.filter((r, i) => r.n > 0 || i < 3);
+      return ok(
+        shown.map(({ t, n }) => ({
+          vTypeName: t.name,
+          vPercentage: `${(total ? (n / total) * 100 : 0).toFixed(1)}%`,
+          vItem: t.id,
+          nCnt: n,
+        })),
+      );
+    },
+  },
+  {
+    name: 'getdrivingBehabiorMXList',
+    path: '/api/Report/getDrivingBehabiorMXList',
+    body: { fields: { deptId: id, nYear: num, nMonth: MONTH, vItem: id } },
+    handler: ({ user }, b) => {
+      const [from, to] = monthRange(b);
+      const type = idOf(b, 'vItem');
+      const alarms = alarmsOf(
+        sim,
+        sim.inDept(user, idOf(b, 'deptId')),
+        from,
+        to,
+        type === null ? [] : [type],
+      );
+      return ok(dayTrend(from, to, alarms));
+    },
+  },
+  {
+    name: 'getvehicleSafetyStatusSelect',
+    path: '/api/Report/getVehicleSafetyStatusSelect',
+    body: { fields: { deptId: id } },
+    handler: ({ user }, b) => {
+      const now = sim.now();
+      const counts = { all: 0, driving: 0, warn: 0, idling: 0, acc: 0, offline: 0 };
+      for (const v of sim.inDept(user, idOf(b, 'deptId'))) {
+        counts.all++;
+        const key = STATE_KEYS[safetyState(sim.state(v, now).statusClass)];
+        if (key) counts[key]++;
+      }
+      return ok([counts]);
+    },
+  },
+  {
+    name: 'getvehicleSafetySelect',
+    path: '/api/Report/getVehicleSafetySelect',
+    body: {
+      fields: {
+        deptId: id,
+        userId: id,
+        targetName: str,
+        targetStatus: match(num, /^[0-5]$/),
+        pageStart: num,
+        limit: num,
+      },
+    },
+    handler: ({ user }, b) => {
+      const now = sim.now();
+      const q = text(b, 'targetName').trim();
+      const want = SAFETY_STATES[int(b, 'targetStatus')];
+      const rows = sim
+        .inDept(user, idOf(b, 'deptId'))
+        .filter((v) => plateMatches(v, q))
+        .map((v) => ({
+          targetId: v.carId,
+          targetName: v.carNo,
+          targetStatus: safetyState(sim.state(v, now).statusClass),
+        }))
+        .filter((r) => !want || r.targetStatus === want);
+      return ok(window(rows, int(b, 'pageStart'), int(b, 'limit')));
+    },
+  },
+  {
+    name: 'getvstAlarmInfo',
+    path: '/api/Report/getVstAlarmInfo',
+    body: { fields: { targId: id, nYear: num, nMonth: MONTH } },
+    handler: ({ user }, b) => {
+      const v = sim.vehicleFor(user, b.targId);
+      if (!v) return fail(1, '未查询到该车辆');
+      const m = monthFigures(sim, [v], monthRange(b));
+      return ok([{ vScore: m.score, nCnt: m.alarms.length, totalMil: m.km, totalDur: m.hours }], m.extra);
+    },
+  },
+  {
+    name: 'getepeAlarmInfo',
+    path: '/api/Report/getEpeAlarmInfo',
+    body: { fields: { deptId: id, nYear: num, nMonth: MONTH } },
+    handler: ({ user }, b) => {
+      const deptId = idOf(b, 'deptId');
+      if (deptId === null || !sim.seesDept(user, deptId)) return fail(1, '无权查看该企业');
+      const vehicles = sim.inDept(user, deptId);
+      const range = monthRange(b);
+      const m = monthFigures(sim, vehicles, range);
+      const perCar = countBy(m.alarms, (a) => a.carId);
+      const top = [...perCar.entries()]
+        .map(([carId, list]) => ({ carNo: sim.byId.get(carId)!.carNo, nScore: vehicleScore(list.length) }))
+        .sort((x, y) => x.nScore - y.nScore || x.carNo.localeCompare(y.carNo))
+        .slice(0, 5);
+      return ok([{ nScore: m.score, nCnt: m.alarms.length, totalMil: m.km, totalDur: m.hours }], {
+        ...m.extra,
+        top: numbered(top, 1),
+      });
+    },
+  },
 ];
+
+const REPORT_FIELDS: Record<string, FieldSpec> = {
+  deptId: id,
+  userId: id,
+  carNo: str,
+  typeId: id,
+  oracleStart: num,
+  limit: num,
+  startDate: dateText,
+  endDate: dateText,
+};
+
+const DETAIL_FIELDS: Record<string, FieldSpec> = {
+  deptId: id,
+  userId: id,
+  targId: id,
+  targName: str,
+  warnTypeId: id,
+  alarmId: id,
+  startTime: dateText,
+  endTime: dateText,
+  oracleStart: num,
+  limit: num,
+};
+
+const MONTH = match(num, /^([1-9]|1[0-2])$/);
+
+/** The range in force: whole days from the start date to the end date. */
+function dateRange(b: Body): [number, number] | null {
+  const from = parseLocal(text(b, 'startDate'));
+  const to = parseLocal(text(b, 'endDate'), true);
+  return from === null || to === null ? null : [from, to];
+}
+
+function monthRange(b: Body): [number, number] {
+  const from = new Date(int(b, 'nYear'), int(b, 'nMonth') - 1, 1).getTime();
+  const next = new Date(int(b, 'nYear'), int(b, 'nMonth'), 1).getTime();
+  return [from, next - 1];
+}
+
+/** Report filters shared by the alarm, over-speed and fatigue reports. */
+function reportVehicles(sim: Sim, user: Principal, b: Body): Vehicle[] {
+  const q = text(b, 'carNo').trim();
+  const typeId = idOf(b, 'typeId');
+  const byName = 'selectedDeptIdName' in b ? text(b, 'selectedDeptIdName') : text(b, 'deptName');
+  return companyFilter(sim, user, idOf(b, 'deptId'), idOf(b, 'selectedDeptId'), byName).filter(
+    (v) => plateMatches(v, q) && (typeId === null || v.typeId === typeId),
+  );
+}
+
+function byCountThenPlate(sim: Sim) {
+  return (x: AlarmRow[], y: AlarmRow[]) =>
+    y.length - x.length || sim.byId.get(x[0].carId)!.carNo.localeCompare(sim.byId.get(y[0].carId)!.carNo);
+}
+
+/** Over-speed and fatigue episodes: a vehicle's alarms of the kind on one day. */
+function episodeReport(sim: Sim, user: Principal, b: Body, types: readonly number[], speeds: boolean) {
+  const range = dateRange(b);
+  if (!range) return fail(1, '时间格式错误');
+  const alarms = alarmsOf(sim, reportVehicles(sim, user, b), range[0], range[1], types);
+  const groups = [...countBy(alarms, (a) => `${a.carId}:${dayStart(a.time)}`).values()].sort(
+    (x, y) => x[0].time - y[0].time || x[0].carId - y[0].carId,
+  );
+  const start = Math.max(0, int(b, 'oracleStart'));
+  const page = window(groups, start, int(b, 'limit')).map((list) => {
+    const first = list[0];
+    const last = list[list.length - 1];
+    const v = sim.byId.get(first.carId)!;
+    const row: Record<string, unknown> = {
+      targName: v.carNo,
+      duration: clockText(list.reduce((s, a) => s + (30 + (a.alarmId % 150)) * 1000, 0)),
+      cnt: list.length,
+      startTime: fmtDateTime(first.time),
+      endTime: fmtDateTime(last.time),
+      targId: v.carId,
+      warnTypeId: first.warnTypeId,
+      alarmId: first.alarmId,
+      deptName: sim.deptName(v.deptId),
+      ownerTel: v.ownerTel,
+      startPos: sim.placeText(first.lat, first.lng),
+      endPos: sim.placeText(last.lat, last.lng),
+    };
+    if (speeds) {
+      const sp = list.map((a) => a.speed);
+      Object.assign(row, {
+        maxSpeed: Math.max(...sp),
+        avgSpeed: Math.round(sp.reduce((s, x) => s + x, 0) / sp.length),
+        startSpeed: first.speed,
+        endSpeed: last.speed,
+      });
+    }
+    return row;
+  });
+  return ok(numbered(page, start + 1), { count: groups.length });
+}
+
+function episodeDetail(sim: Sim) {
+  return (v: Vehicle, a: AlarmRow) => ({
+    alarmTime: fmtDateTime(a.time),
+    // shown under "驾驶员" by the client
+    startTime: v.driverName,
+    incidentSpeed: a.speed,
+    alarmAddr: sim.placeText(a.lat, a.lng),
+    dealOpinions: a.dealNote ?? '',
+    dealUser: a.dealUser ?? '',
+    remarks: a.remark ?? '',
+    dealTime: sim.timeText(a.dealTime),
+    dealResult: dealResult(a),
+  });
+}
+
+/** One page of a detail list: the vehicle's alarms of the row's kind between its start and end. */
+function detailPage(
+  sim: Sim,
+  user: Principal,
+  b: Body,
+  shape: (v: Vehicle, a: AlarmRow) => Record<string, unknown>,
+  types?: readonly number[],
+) {
+  const v = sim.vehicleFor(user, b.targId);
+  const from = parseLocal(text(b, 'startTime'));
+  const to = parseLocal(text(b, 'endTime'), true);
+  if (!v || from === null || to === null) return fail(1, '未查询到该车辆');
+  const kind = idOf(b, 'warnTypeId');
+  const list = alarmsOf(sim, [v], from, to, types ?? (kind === null ? undefined : [kind]));
+  const start = Math.max(0, int(b, 'oracleStart'));
+  return ok(
+    numbered(
+      window(list, start, int(b, 'limit')).map((a) => shape(v, a)),
+      start + 1,
+    ),
+    { count: list.length },
+  );
+}
+
+function dayTrend(from: number, to: number, alarms: AlarmRow[]) {
+  const byDay = countBy(alarms, (a) => dayStart(a.time));
+  const out = [];
+  for (let d = from; d <= to; d = addDays(d, 1)) {
+    out.push({ vDay: String(new Date(d).getDate()).padStart(2, '0'), nCnt: byDay.get(d)?.length ?? 0 });
+  }
+  return out;
+}
+
+const SAFETY_STATES = ['', '行驶中', '报警', '怠速', 'acc关', '离线'];
+const STATE_KEYS: Record<string, 'driving' | 'warn' | 'idling' | 'acc' | 'offline' | undefined> = {
+  行驶中: 'driving',
+  报警: 'warn',
+  怠速: 'idling',
+  acc关: 'acc',
+  离线: 'offline',
+};
+
+/** The safety screens call the alarm class "报警". */
+function safetyState(statusClass: string): string {
+  return statusClass === '报警/警告' ? '报警' : statusClass;
+}
+
+function vehicleScore(alarms: number): number {
+  return Math.max(60, Math.round(100 - alarms * 1.5));
+}
+
+function monthFigures(sim: Sim, vehicles: Vehicle[], [from, to]: [number, number]) {
+  const alarms = alarmsOf(sim, vehicles, from, to);
+  let km = 0;
+  let ms = 0;
+  const last = Math.min(to, sim.now());
+  for (const v of vehicles) {
+    for (let d = from; d <= last; d = addDays(d, 1)) {
+      const t = sim.motion.dayTotals(v, d);
+      km += t.km;
+      ms += t.ms;
+    }
+  }
+  const perVehicle = vehicles.length ? alarms.length / vehicles.length : 0;
+  const count = (cls: number) => {
+    const byType = countBy(alarms, (a) => a.warnTypeId);
+    return ALARM_TYPES.filter((t) => t.cls === cls).map((t) => ({
+      vTypeName: t.name,
+      nCnt: byType.get(t.id)?.length ?? 0,
+    }));
+  };
+  return {
+    alarms,
+    km: round(km, 1),
+    hours: round(ms / 3600000, 1),
+    score:
+      vehicles.length === 1 ? vehicleScore(alarms.length) : Math.max(60, Math.round(100 - perVehicle * 8)),
+    extra: { Trend: dayTrend(from, to, alarms), Drv: count(2), Adv: count(3) },
+  };
+}

@@ -1,0 +1,59 @@
+// Recorded tracks, computed from the motion model: the same range gives the same points.
+import { addressText } from '../geo';
+import { durationText, fmtDateTime, parseLocal, round } from '../util';
+import { dateText, id, num } from '../validate';
+import { fail, ok, text, int, type OpDef, type OpGroup } from './common';
+
+const MAX_RANGE_MS = 3 * 86400000;
+
+export const replayOps: OpGroup = (sim): OpDef[] => [
+  {
+    name: 'getGpsReplayList',
+    path: '/api/GpsReplay/getGpsReplayList',
+    body: { fields: { startDate: dateText, endDate: dateText, targetId: id, tidy: num, userId: id } },
+    handler: ({ user }, b) => {
+      const start = parseLocal(text(b, 'startDate'));
+      const end = parseLocal(text(b, 'endDate'), true);
+      if (start === null || end === null || end < start) return fail(1, '结束时间不得早于开始时间');
+      // the end text is read to the last second of its minute
+      if (end - start > MAX_RANGE_MS + 59999) return fail(1, '最多只能查询3天的轨迹');
+      if (text(b, 'targetId') === '') return ok([]);
+      const v = sim.vehicleFor(user, b.targetId);
+      if (!v) return fail(1, '未查询到该车辆');
+      const tidy = int(b, 'tidy') === 1;
+      const points = [];
+      let km = 0;
+      let lastDayKm = 0;
+      let lastDay = -1;
+      let lastSeg: unknown = null;
+      for (const f of sim.motion.fixes(v, start, Math.min(end, sim.now()))) {
+        const day = new Date(f.t).getDate();
+        if (day !== lastDay) {
+          lastDay = day;
+          lastDayKm = f.dayKm;
+        }
+        km += f.dayKm - lastDayKm;
+        lastDayKm = f.dayKm;
+        const idle = f.seg.kind === 'idle';
+        // smooth mode keeps one point per stop
+        if (tidy && idle && lastSeg === f.seg) continue;
+        lastSeg = f.seg;
+        points.push({
+          lat: round(f.lat, 6),
+          lon: round(f.lng, 6),
+          dir: f.direction,
+          cno: v.carNo,
+          insTime: fmtDateTime(f.t),
+          status: idle ? 3 : f.seg.level === 2 ? 4 : f.seg.level === 1 ? 5 : 2,
+          speed: f.speed,
+          milleageInterval: km.toFixed(1),
+          stopInterval: idle ? durationText(f.t - f.seg.start) : '0分钟',
+          addr: addressText(f.lat, f.lng),
+          driver: v.driverName,
+          license: v.driverCode,
+        });
+      }
+      return ok(points);
+    },
+  },
+];
