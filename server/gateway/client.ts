@@ -1,0 +1,99 @@
+// The built client: files from dist/, the service worker stamped with the build, the SPA fallback.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+/** Paths the client shell never falls back for: their answers come from elsewhere or not at all. */
+const NO_FALLBACK = /^\/(?:fleet|geocoder|assets|static|icons)(?:\/|$)|^\/(?:config|version)\.json(?:\?|$)/;
+
+interface Build {
+  id: string;
+  shell: string[];
+}
+
+/**
+ * The build id changes whenever index.html or an asset changes, so the stamped sw.js changes
+ * too and the browser's own update check finds the new version.
+ */
+export function readBuild(distDir: string): Build | null {
+  const index = join(distDir, 'index.html');
+  if (!existsSync(index)) return null;
+  const hash = createHash('sha256').update(readFileSync(index));
+  const shell = ['/', '/index.html', '/manifest.webmanifest'];
+  const assetsDir = join(distDir, 'assets');
+  if (existsSync(assetsDir)) {
+    for (const name of readdirSync(assetsDir).sort()) {
+      if (!statSync(join(assetsDir, name)).isFile()) continue;
+      hash.update(name);
+      shell.push(`/assets/${name}`);
+    }
+  }
+  return { id: hash.digest('hex').slice(0, 16), shell };
+}
+
+export async function registerClient(
+  app: FastifyInstance,
+  opts: { distDir: string; appVersion: string },
+): Promise<void> {
+  const { distDir } = opts;
+  let cached: { at: number; build: Build | null } = { at: -Infinity, build: null };
+  const build = () => {
+    // Cheap enough to read again each second; a rebuild while running is picked up.
+    if (Date.now() - cached.at > 1000) cached = { at: Date.now(), build: readBuild(distDir) };
+    return cached.build;
+  };
+
+  app.get('/sw.js', (_req, reply) => {
+    const b = build();
+    const file = join(distDir, 'sw.js');
+    if (!b || !existsSync(file)) return reply.code(404).send({ error: 'no service worker in this build' });
+    const stamp = `\nself.__ZOLVANE_BUILD = ${JSON.stringify(b.id)};\nself.__ZOLVANE_SHELL = ${JSON.stringify(b.shell)};\n`;
+    return reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(readFileSync(file, 'utf8') + stamp);
+  });
+
+  // The web build's update "package": the installer accepts only this document, from this origin.
+  app.get('/version.json', (_req, reply) => {
+    const b = build();
+    if (!b) return reply.code(404).send({ error: 'client not built' });
+    return reply
+      .header('cache-control', 'no-store')
+      .send({ app: 'zolvane', version: opts.appVersion, build: b.id });
+  });
+
+  if (existsSync(distDir)) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders(reply, path) {
+        reply.header(
+          'cache-control',
+          /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.raw.url ?? '/';
+    const wantsPage =
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !NO_FALLBACK.test(path) &&
+      String(req.headers.accept ?? '').includes('text/html');
+    if (!wantsPage) return reply.code(404).send({ error: 'not found' });
+    if (!existsSync(join(distDir, 'index.html')))
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The client is not built yet: run "npm run build" (npm start does it for you).');
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(readFileSync(join(distDir, 'index.html')));
+  });
+}

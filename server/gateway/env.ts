@@ -1,0 +1,89 @@
+// The settings of `npm start`, each with its default. The demo values belong to the demo server.
+import type { ClientSettings } from './server';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Set when the operator named a fleet server; otherwise the demo server is started. */
+  fleetBaseUrl: string | null;
+  geocoderUrl: string | null;
+  mapAk: string;
+  servicePhone: string;
+  initialPassword: string;
+  tileUrl: string;
+  companyLines: string[];
+  appVersion: string;
+  sim: {
+    port: number;
+    dbPath: string;
+    vehicles: number;
+    tokenTtlMs: number;
+    fixIntervalS: number;
+    alarmsPerDay: number;
+  };
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? fallback : v.trim();
+}
+
+function number(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const v = env[name];
+  if (v === undefined || v.trim() === '') return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${v}"`);
+  return n;
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const fleet = env.FLEET_BASE_URL?.trim() ? env.FLEET_BASE_URL.trim().replace(/\/+$/, '') : null;
+  if (fleet !== null && !/^http:\/\/[^/?#@]+(?:\/[^?#]*)?$/i.test(fleet))
+    throw new Error(`FLEET_BASE_URL must be a plain http://HOST:PORT address, not "${fleet}"`);
+  const geocoder = env.GEOCODER_URL?.trim() ? env.GEOCODER_URL.trim().replace(/\/+$/, '') : null;
+  if (geocoder !== null && !/^https?:\/\/[^/?#@]+/i.test(geocoder))
+    throw new Error(`GEOCODER_URL must be an http(s) address, not "${geocoder}"`);
+  const ak = text(env, 'MAP_AK', 'ZolvaneDemoMapAccessKey000000001');
+  if (!/^[A-Za-z0-9]{32}$/.test(ak)) throw new Error('MAP_AK must be 32 letters and digits');
+  const initialPassword = text(env, 'INITIAL_PASSWORD', '888888');
+  if (!/^\d{6}$/.test(initialPassword)) throw new Error('INITIAL_PASSWORD must be six digits');
+  return {
+    port: number(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', 'localhost'),
+    fleetBaseUrl: fleet,
+    geocoderUrl: geocoder,
+    mapAk: ak,
+    servicePhone: text(env, 'SERVICE_PHONE', '400-800-1234'),
+    initialPassword,
+    tileUrl: env.TILE_URL?.trim() ?? '',
+    companyLines: text(env, 'ABOUT_COMPANY', 'Zolvane 车队监控服务|客服时间 09:00-18:00')
+      .split('|')
+      .map((l) => l.trim())
+      .filter((l) => l !== ''),
+    appVersion: text(env, 'VITE_APP_VERSION', '2.0.1'),
+    sim: {
+      port: number(env, 'SIM_PORT', 8081, 0, 65535),
+      dbPath: text(env, 'SIM_DB', '.data/sim.db'),
+      vehicles: number(env, 'SIM_VEHICLES', 300, 1, 1000000),
+      tokenTtlMs: number(env, 'SIM_TOKEN_TTL_MS', 1800000, 1, 2 ** 31),
+      fixIntervalS: number(env, 'SIM_FIX_INTERVAL_S', 10, 1, 86400),
+      alarmsPerDay: number(env, 'SIM_ALARMS_PER_DAY', 40, 0, 1000000),
+    },
+  };
+}
+
+/** The client's built-in settings for a given default fleet server. */
+export function clientSettingsOf(s: Settings, fleetBaseUrl: string): ClientSettings {
+  return {
+    baseUrl: fleetBaseUrl,
+    ak: s.mapAk,
+    serverPhone: s.servicePhone,
+    initialPassword: s.initialPassword,
+    geocoderUrl: '/geocoder',
+    tileUrl: s.tileUrl,
+    companyLines: s.companyLines,
+  };
+}
