@@ -1,5 +1,10 @@
 // Bar-form pickers as mixins: a screen spreads the data into its data() and the methods into
-// its methods, and supplies `screenQuery()`, which a choice runs.
+// its methods, and supplies `screenQuery()`, which a choice runs. For example:
+//   data() { return { ...vehiclePickerData(ROUTE), ...companyPickerData(ROUTE), ...filterBarData(ROUTE), page } }
+//   onLoad() { this.getalarmListfun(); void this.getSearchCarList(); void this.getSearchDeptList(); }
+//   methods: { ...vehiclePickerMethods, ...companyPickerMethods, ...filterBarMethods,
+//              screenQuery() { this.getalarmListfun(); }, ... }
+// The screen's route must have its row in PICKER_SCREENS.
 import { getStore } from '@/core/store';
 import {
   bindingOf,
