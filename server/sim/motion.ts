@@ -20,10 +20,14 @@ export interface Segment {
   level: number;
   /** km driven today when the segment starts */
   d0: number;
+  /** ms driven today when the segment starts */
+  m0: number;
 }
 
 export interface Day {
   start: number;
+  /** the next day's start */
+  next: number;
   workStart: number;
   workEnd: number;
   segments: Segment[];
@@ -115,7 +119,9 @@ function along(route: Route, d: number): { lat: number; lng: number; direction: 
 
 export class Motion {
   private routes = new Map<number, Route>();
-  private days = new Map<string, Day>();
+  private days = new Map<number, Day>();
+  /** the day asked for last, per vehicle: most questions are about today */
+  private lastDay = new Map<number, Day>();
 
   constructor(
     /** when the fleet was seeded: offline vehicles went silent relative to it */
@@ -142,13 +148,17 @@ export class Motion {
   }
 
   day(v: Vehicle, at: number): Day {
+    const last = this.lastDay.get(v.carId);
+    if (last && at >= last.start && at < last.next) return last;
     const start = dayStart(at);
-    const key = `${v.carId}:${start}`;
+    const key = v.carId * 100000 + dayNumber(start);
     let day = this.days.get(key);
-    if (day) return day;
-    if (this.days.size > 200000) this.days.clear();
-    day = this.buildDay(v, start);
-    this.days.set(key, day);
+    if (!day) {
+      if (this.days.size > 200000) this.days.clear();
+      day = this.buildDay(v, start);
+      this.days.set(key, day);
+    }
+    this.lastDay.set(v.carId, day);
     return day;
   }
 
@@ -166,12 +176,20 @@ export class Motion {
         const x = r();
         const level = x < 0.07 ? 2 : x < 0.17 ? 1 : 0;
         const speed = level === 2 ? 86 + r() * 24 : level === 1 ? 76 + r() * 8 : 25 + r() * 45;
-        segments.push({ kind: 'drive', start: t, end: t + dur, speed, level, d0: 0 });
+        segments.push({ kind: 'drive', start: t, end: t + dur, speed, level, d0: 0, m0: 0 });
         t += dur;
         if (t >= workEnd) break;
         const idle = r() < 0.35;
         const stop = Math.min((idle ? 1 + r() * 5 : 5 + r() * 40) * MIN, workEnd - t);
-        segments.push({ kind: idle ? 'idle' : 'park', start: t, end: t + stop, speed: 0, level: 0, d0: 0 });
+        segments.push({
+          kind: idle ? 'idle' : 'park',
+          start: t,
+          end: t + stop,
+          speed: 0,
+          level: 0,
+          d0: 0,
+          m0: 0,
+        });
         t += stop;
       }
       while (segments.length && segments[segments.length - 1].kind !== 'drive') segments.pop();
@@ -189,6 +207,7 @@ export class Motion {
       const f = (2 * k * L) / raw;
       for (const g of segments) {
         g.d0 = distance;
+        g.m0 = driveMs;
         if (g.kind === 'drive') {
           g.speed *= f;
           distance += (g.speed * (g.end - g.start)) / H;
@@ -198,6 +217,7 @@ export class Motion {
     }
     return {
       start,
+      next,
       workStart: segments.length ? segments[0].start : workStart,
       workEnd: segments.length ? segments[segments.length - 1].end : workStart,
       segments,
@@ -221,146 +241,109 @@ export class Motion {
   }
 
   /** Driving state as if the vehicle never failed: position, speed, what it is doing. */
-  private moving(v: Vehicle, t: number) {
+  private moving(v: Vehicle, t: number): Moving {
     const day = this.day(v, t);
     const seg = this.segmentAt(day, t);
     const route = this.route(v);
     if (!seg) {
       const dayDone = t >= day.workEnd && day.segments.length > 0;
-      const pos = along(route, dayDone ? day.distance : 0);
-      const parkedSince = dayDone ? day.workEnd : this.day(v, addDays(day.start, -1)).workEnd;
+      const p = along(route, dayDone ? day.distance : 0);
       return {
-        ...pos,
+        lat: p.lat,
+        lng: p.lng,
+        direction: p.direction,
         speed: 0,
-        kind: 'park' as SegKind,
-        since: parkedSince,
+        kind: 'park',
+        since: dayDone ? day.workEnd : this.day(v, addDays(day.start, -1)).workEnd,
         level: 0,
         mileage: dayDone ? day.distance : 0,
         driveMs: dayDone ? day.driveMs : 0,
-        day,
       };
     }
     const driving = seg.kind === 'drive';
     const d = seg.d0 + (driving ? (seg.speed * (t - seg.start)) / H : 0);
-    let driveMs = 0;
-    for (const g of day.segments) {
-      if (g.start >= t) break;
-      if (g.kind === 'drive') driveMs += Math.min(g.end, t) - g.start;
-    }
+    const p = along(route, d);
     return {
-      ...along(route, d),
+      lat: p.lat,
+      lng: p.lng,
+      direction: p.direction,
       speed: driving ? seg.speed : 0,
       kind: seg.kind,
       since: seg.start,
       level: driving ? seg.level : 0,
       mileage: d,
-      driveMs,
-      day,
+      driveMs: seg.m0 + (driving ? t - seg.start : 0),
     };
   }
 
   state(v: Vehicle, t: number): VehicleState {
-    const base = {
+    const st: VehicleState = {
+      lat: 0,
+      lng: 0,
       direction: 0,
       speed: 0,
+      statusClass: '',
+      status: '',
+      fixAt: 0,
+      online: true,
+      accOn: false,
+      located: true,
       mileage: 0,
       driveMs: 0,
       level: 0,
-      accOn: false,
     };
-    if (v.kind === 'unlocated') {
-      return {
-        ...base,
-        lat: 0,
-        lng: 0,
-        statusClass: '离线',
-        status: '离线-从未定位',
-        fixAt: 0,
-        online: false,
-        located: false,
-      };
-    }
-    if (v.kind === 'nogps') {
-      return {
-        ...base,
-        lat: 0,
-        lng: 0,
-        statusClass: '未知',
-        status: '未知-无GPS信号',
-        fixAt: 0,
-        online: true,
-        located: false,
-      };
+    if (v.kind === 'unlocated' || v.kind === 'nogps') {
+      const never = v.kind === 'unlocated';
+      st.online = !never;
+      st.located = false;
+      st.statusClass = never ? '离线' : '未知';
+      st.status = never ? '离线-从未定位' : '未知-无GPS信号';
+      return st;
     }
     if (v.kind === 'repair') {
-      const fixAt = t - (t % (5 * MIN));
-      return {
-        ...base,
-        lat: v.homeLat,
-        lng: v.homeLng,
-        statusClass: '维修',
-        status: '维修-返厂检修',
-        fixAt,
-        online: true,
-        located: true,
-      };
+      st.lat = v.homeLat;
+      st.lng = v.homeLng;
+      st.statusClass = '维修';
+      st.status = '维修-返厂检修';
+      st.fixAt = t - (t % (5 * MIN));
+      return st;
     }
     const silent = this.offlineSince(v);
-    if (t >= silent) {
-      const m = this.moving(v, silent);
-      return {
-        ...base,
-        lat: m.lat,
-        lng: m.lng,
-        direction: m.direction,
-        statusClass: '离线',
-        status: '离线-' + durationText(t - silent),
-        fixAt: silent,
-        online: false,
-        located: true,
-      };
+    const off = t >= silent;
+    const m = this.moving(v, off ? silent : t);
+    st.lat = m.lat;
+    st.lng = m.lng;
+    st.direction = m.direction;
+    if (off) {
+      st.online = false;
+      st.statusClass = '离线';
+      st.status = '离线-' + durationText(t - silent);
+      st.fixAt = silent;
+      return st;
     }
-    const m = this.moving(v, t);
+    st.mileage = m.mileage;
+    st.driveMs = m.driveMs;
     const fix = t - (t % this.fixIntervalMs);
-    const common = {
-      lat: m.lat,
-      lng: m.lng,
-      direction: m.direction,
-      mileage: m.mileage,
-      driveMs: m.driveMs,
-      online: true,
-      located: true,
-    };
     if (m.kind === 'drive') {
       const speed = Math.round(m.speed * (0.94 + 0.12 * ((hash(v.seed, fix) % 1000) / 1000)));
-      const [cls, text] =
-        m.level === 2
-          ? ['报警/警告', '报警/警告-超速报警']
-          : m.level === 1
-            ? ['报警/警告', '报警/警告-超速预警']
-            : ['行驶中', `行驶中-${speed}km/h`];
-      return { ...common, speed, level: m.level, accOn: true, statusClass: cls, status: text, fixAt: fix };
+      st.speed = speed;
+      st.level = m.level;
+      st.accOn = true;
+      st.fixAt = fix;
+      st.statusClass = m.level ? '报警/警告' : '行驶中';
+      st.status =
+        m.level === 2 ? '报警/警告-超速报警' : m.level === 1 ? '报警/警告-超速预警' : `行驶中-${speed}km/h`;
+    } else if (m.kind === 'idle') {
+      st.accOn = true;
+      st.fixAt = fix;
+      st.statusClass = '怠速';
+      st.status = '怠速-' + durationText(t - m.since);
+    } else {
+      st.fixAt = Math.min(t, m.since);
+      st.statusClass = 'acc关';
+      st.status = 'acc关-停车' + durationText(t - m.since);
     }
-    if (m.kind === 'idle') {
-      return {
-        ...common,
-        speed: 0,
-        level: 0,
-        accOn: true,
-        statusClass: '怠速',
-        status: '怠速-' + durationText(t - m.since),
-        fixAt: fix,
-      };
-    }
-    return {
-      ...common,
-      speed: 0,
-      level: 0,
-      accOn: false,
-      statusClass: 'acc关',
-      status: 'acc关-停车' + durationText(t - m.since),
-      fixAt: Math.min(t, m.since),
-    };
+    return st;
   }
 
   /** Driven km and ms of a calendar day (zero after the vehicle went silent or for untracked ones). */
@@ -419,6 +402,18 @@ export class Motion {
 
 function pick2(p: { lat: number; lng: number }) {
   return { lat: p.lat, lng: p.lng };
+}
+
+interface Moving {
+  lat: number;
+  lng: number;
+  direction: number;
+  speed: number;
+  kind: SegKind;
+  since: number;
+  level: number;
+  mileage: number;
+  driveMs: number;
 }
 
 export interface TrackFix {

@@ -226,7 +226,7 @@ describe('outside the catalogue', () => {
   const upload = (token: string, name: string, bytes: Buffer) => {
     const form = new FormData();
     form.append('userId', '1');
-    form.append(name, new Blob([bytes], { type: 'image/png' }), 'shot.png');
+    form.append(name, new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'shot.png');
     return fetch(sim.url + '/api/Other/ImagUpload', {
       method: 'POST',
       headers: { authorization: 'Bearer ' + token },
