@@ -1,0 +1,82 @@
+// npm start: the client (built when needed), the demo fleet server unless FLEET_BASE_URL names
+// a real one, and the gateway in front of them.
+import { mkdirSync } from 'node:fs';
+import { dirname, isAbsolute, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { clientSettingsOf, readSettings } from '../server/gateway/env';
+import { startGateway } from '../server/gateway/server';
+import { ensureClientBuilt } from './client-build';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const distDir = join(root, 'dist');
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const closers: Array<() => Promise<void>> = [];
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) process.exit(1); // a second Ctrl-C means now
+    stopping = true;
+    console.log(`\n${signal}: stopping`);
+    Promise.allSettled(closers.reverse().map((close) => close())).then(() => process.exit(0));
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  console.log('checking the client build…');
+  if (await ensureClientBuilt(root, distDir)) console.log(`client built into ${distDir}`);
+
+  let fleetBaseUrl = settings.fleetBaseUrl;
+  if (!fleetBaseUrl) {
+    const { startSim } = await import('../server/sim/server');
+    const dbPath =
+      settings.sim.dbPath === ':memory:' || isAbsolute(settings.sim.dbPath)
+        ? settings.sim.dbPath
+        : join(root, settings.sim.dbPath);
+    if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
+    const sim = await startSim({
+      port: settings.sim.port,
+      host: '127.0.0.1',
+      dbPath,
+      vehicles: settings.sim.vehicles,
+      tokenTtlMs: settings.sim.tokenTtlMs,
+      fixIntervalS: settings.sim.fixIntervalS,
+      alarmsPerDay: settings.sim.alarmsPerDay,
+      initialPassword: settings.initialPassword,
+      mapAk: settings.mapAk,
+    });
+    closers.push(() => sim.close());
+    fleetBaseUrl = sim.url;
+    console.log(`demo fleet server at ${sim.url} (${settings.sim.vehicles} vehicles, ${dbPath})`);
+  }
+
+  const geocoderUrl =
+    settings.geocoderUrl ?? (settings.fleetBaseUrl ? undefined : `${fleetBaseUrl}/geocoder`);
+  const gateway = await startGateway({
+    port: settings.port,
+    host: settings.host,
+    fleetBaseUrl,
+    geocoderUrl,
+    distDir,
+    clientSettings: clientSettingsOf(settings, fleetBaseUrl),
+    appVersion: settings.appVersion,
+  });
+  closers.push(() => gateway.close());
+  if (!geocoderUrl) console.log('GEOCODER_URL is not set: vehicle addresses will not be looked up');
+
+  console.log(`\nZolvane is at ${gateway.url}  (fleet server ${fleetBaseUrl})`);
+  if (!settings.fleetBaseUrl) {
+    console.log(`demo logins:
+  account   demo / Zolvane2026          (fleet manager of 演示物流集团)
+  account   newuser / ${settings.initialPassword.padEnd(18)} (on the initial password: asked to change it)
+  vehicle   粤B10001 / A10001           (plate and last six of the frame number)
+  account   expired / Zolvane2026       (an expired account)`);
+  }
+  console.log('Ctrl-C stops.');
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
