@@ -1,5 +1,5 @@
 // The running demo server's shared state: database, fleet indexes, motion model, tokens.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { ALARM_TYPES, OVERSPEED_TYPE, alarmTypeById } from './catalog';
 import { getMeta, loadVehicles, setMeta, type DB } from './db';
 import { DEPTS, DeptTree, type Vehicle } from './fleet';
@@ -31,6 +31,11 @@ export interface SimConfig {
 }
 
 const DAY = 86400000;
+
+/** Tokens are kept only as their SHA-256, so the database holds no usable bearer token. */
+export function tokenKey(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
 const ALARM_HISTORY_DAYS = 120;
 
 export class Sim {
@@ -47,6 +52,8 @@ export class Sim {
   readonly seededAt: number;
   baseUrl = '';
   private alarmsCheckedAt = 0;
+  private stateAt = -1;
+  private states = new Map<number, VehicleState>();
 
   constructor(
     readonly db: DB,
@@ -84,7 +91,7 @@ export class Sim {
     this.db.prepare('DELETE FROM tokens WHERE expiresAt < ?').run(now - DAY);
     this.db
       .prepare('INSERT INTO tokens (token, loginType, userId, expiresAt) VALUES (?, ?, ?, ?)')
-      .run(token, loginType, userId, now + this.cfg.tokenTtlMs);
+      .run(tokenKey(token), loginType, userId, now + this.cfg.tokenTtlMs);
     return token;
   }
 
@@ -94,7 +101,7 @@ export class Sim {
     if (!m) return 'missing';
     const row = this.db
       .prepare('SELECT loginType, userId, expiresAt FROM tokens WHERE token = ?')
-      .get(m[1]) as { loginType: number; userId: number; expiresAt: number } | undefined;
+      .get(tokenKey(m[1])) as { loginType: number; userId: number; expiresAt: number } | undefined;
     if (!row) return 'invalid';
     if (row.expiresAt <= this.now()) return 'expired';
     if (row.loginType === 0) return { loginType: 1, userId: 0, deptId: 0, name: '', guest: true };
@@ -151,7 +158,17 @@ export class Sim {
   }
 
   state(v: Vehicle, t = this.now()): VehicleState {
-    return this.motion.state(v, t);
+    // one request asks about the same moment many times (tree counts, summaries)
+    if (t !== this.stateAt) {
+      this.stateAt = t;
+      this.states.clear();
+    }
+    let st = this.states.get(v.carId);
+    if (!st) {
+      st = this.motion.state(v, t);
+      this.states.set(v.carId, st);
+    }
+    return st;
   }
 
   /** The vehicle record of the pickers and the map. */

@@ -1,7 +1,7 @@
 // Sign-in, server list, update check, token refresh, logout and password change.
 import { MENUS, BANNERS } from '../catalog';
 import { checkPassword, hashPassword } from '../db';
-import type { Principal, Sim } from '../sim';
+import { tokenKey, type Principal, type Sim } from '../sim';
 import { any, id, listOf, match, num, opt, str } from '../validate';
 import { fail, idOf, int, ok, text, type OpDef, type OpGroup } from './common';
 import { randomBytes } from 'node:crypto';
@@ -192,7 +192,7 @@ export const sessionOps: OpGroup = (sim): OpDef[] => [
           save.run(user.loginType, user.userId, c.userCfgType, c.vContent, now);
       }
       const token = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
-      sim.db.prepare('DELETE FROM tokens WHERE token = ?').run(token);
+      if (token) sim.db.prepare('DELETE FROM tokens WHERE token = ?').run(tokenKey(token));
       sim.db
         .prepare('DELETE FROM sessions WHERE loginType = ? AND userId = ? AND vKey = ?')
         .run(user.loginType, user.userId, String(b.vKey));
