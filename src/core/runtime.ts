@@ -3,7 +3,14 @@
 import { findRoute, parseRouteUrl } from './routes';
 import type { RouteEntry } from './routes';
 import { createInstance } from './screen';
-import type { AnyScreenInstance, MakeReactive, Query, ScreenDefinition, TitleButtonTap } from './screen';
+import type {
+  AnyScreenInstance,
+  MakeReactive,
+  MarkRaw,
+  Query,
+  ScreenDefinition,
+  TitleButtonTap,
+} from './screen';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyScreenDefinition = ScreenDefinition<any, any>;
@@ -24,6 +31,7 @@ export interface StackEntry {
 export interface StackOptions {
   loader: ScreenLoader;
   makeReactive?: MakeReactive;
+  markRaw?: MarkRaw;
   /** Resolves once the view has drawn the new screen; onReady follows it. */
   afterRender?: () => Promise<void>;
   /** Back on the root screen. */
@@ -108,7 +116,7 @@ export class ScreenStack {
     } catch (e) {
       error = e instanceof Error ? e.message : String(e);
     }
-    const instance = def ? createInstance(def, route, this.makeReactive) : null;
+    const instance = def ? createInstance(def, route, this.makeReactive, this.options.markRaw) : null;
     return { key, route, query, instance, definition: def, error };
   }
 

@@ -99,6 +99,8 @@ export function defineScreen<D extends object, M extends Methods>(
 
 /** Turns an object into one the view observes; identity outside the browser. */
 export type MakeReactive = <T extends object>(target: T) => T;
+/** Marks an object the view must never observe (the screen's timers). */
+export type MarkRaw = <T extends object>(target: T) => T;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyScreenInstance = ScreenInstance<Record<string, any>, Methods>;
@@ -108,17 +110,21 @@ export function createInstance(
   def: ScreenDefinition<any, any>,
   route: { path: string; title: string; buttons?: TitleButton[] },
   makeReactive: MakeReactive,
+  markRaw: MarkRaw = (t) => t,
 ): AnyScreenInstance {
-  const timers = new ScreenTimers();
   const raw: Record<string, unknown> = {
     ...def.data(),
     $route: route.path,
     $title: route.title,
     $titleButtons: (route.buttons ?? []).map((b) => ({ ...b })),
   };
+  // Timers are not view data.
+  Object.defineProperty(raw, '$timers', {
+    value: markRaw(new ScreenTimers()),
+    enumerable: false,
+    configurable: true,
+  });
   const instance = makeReactive(raw) as AnyScreenInstance;
-  // Timers stay outside reactivity: they are not view data.
-  Object.defineProperty(raw, '$timers', { value: timers, enumerable: false });
   const api = {
     $setTitle(this: AnyScreenInstance, text: string) {
       this.$title = text;
@@ -129,7 +135,11 @@ export function createInstance(
     },
   };
   for (const [name, fn] of Object.entries({ ...api, ...(def.methods ?? {}) })) {
-    Object.defineProperty(raw, name, { value: (fn as Methods[string]).bind(instance), enumerable: false });
+    Object.defineProperty(raw, name, {
+      value: (fn as Methods[string]).bind(instance),
+      enumerable: false,
+      configurable: true,
+    });
   }
   return instance;
 }
