@@ -140,3 +140,19 @@ describe('route registry', () => {
     });
   });
 });
+
+describe('screen instances under the view framework', () => {
+  it('work through a reactive proxy: timers, methods and data changes', async () => {
+    const { reactive, markRaw, isReactive } = await import('vue');
+    const stack = setupStack(screens, { makeReactive: reactive, markRaw });
+    await navigateTo('pages/userCenter/userCenter');
+    const screen = stack.top!.instance!;
+    expect(isReactive(screen)).toBe(true);
+    expect(isReactive(screen.$timers)).toBe(false);
+    screen.startTicking();
+    vi.advanceTimersByTime(2000);
+    expect(screen.ticks).toBe(2);
+    screen.$setTitle('新标题');
+    expect(screen.$title).toBe('新标题');
+  });
+});
