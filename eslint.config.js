@@ -43,5 +43,22 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: logicRestrictions,
   },
+  {
+    // Views render a screen's data and call its handlers; the server and the store are not theirs.
+    files: ['src/pages/**/*.vue', 'src/components/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/utils/api', '@/utils/request', '@/core/store', '@/platform', '@/platform/*'],
+              message: 'views never call the server, the store or the device',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );
