@@ -119,7 +119,14 @@ describe('home screen load', () => {
 });
 
 describe('menu entries', () => {
-  it.each([
+  type MenuCase = [
+    'menuClick' | 'reportClick',
+    string,
+    string | null,
+    string | null,
+    Record<string, string>?,
+  ];
+  it.each<MenuCase>([
     ['menuClick', 'mapMonitor', 'pages/monitoring/monitoring', 'ckMapMonitor'],
     ['menuClick', 'singleVehPosition', 'pages/oneCar_location/oneCar_location', 'ckSinglePos'],
     ['menuClick', 'trackPlayback', 'pages/trackPlayback/trackPlayback', 'ckTrackPb'],
@@ -145,7 +152,7 @@ describe('menu entries', () => {
     ['menuClick', 'drvBev', null, null],
     ['reportClick', 'mapMonitor', null, null],
     ['menuClick', 'unknown', null, null],
-  ] as const)('%s %s', async (handler, code, route, reqPage, query = {}) => {
+  ])('%s %s', async (handler, code, route, reqPage, query = {}) => {
     const { stack, screen } = await open();
     const before = events().length;
     screen[handler](menu(99, 1, code));
