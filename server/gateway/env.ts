@@ -1,7 +1,7 @@
 // The settings of `npm start`, each with its default. The demo values belong to the demo server.
 import type { ClientSettings } from './server';
 
-export interface Settings {
+export interface StartSettings {
   port: number;
   host: string;
   /** Set when the operator named a fleet server; otherwise the demo server is started. */
@@ -39,7 +39,7 @@ function number(env: Env, name: string, fallback: number, min: number, max: numb
   return n;
 }
 
-export function readSettings(env: Env = process.env): Settings {
+export function readSettings(env: Env = process.env): StartSettings {
   const fleet = env.FLEET_BASE_URL?.trim() ? env.FLEET_BASE_URL.trim().replace(/\/+$/, '') : null;
   if (fleet !== null && !/^http:\/\/[^/?#@]+(?:\/[^?#]*)?$/i.test(fleet))
     throw new Error(`FLEET_BASE_URL must be a plain http://HOST:PORT address, not "${fleet}"`);
@@ -76,7 +76,7 @@ export function readSettings(env: Env = process.env): Settings {
 }
 
 /** The client's built-in settings for a given default fleet server. */
-export function clientSettingsOf(s: Settings, fleetBaseUrl: string): ClientSettings {
+export function clientSettingsOf(s: StartSettings, fleetBaseUrl: string): ClientSettings {
   return {
     baseUrl: fleetBaseUrl,
     ak: s.mapAk,

@@ -55,9 +55,11 @@ export async function startGateway(o: GatewayOptions): Promise<GatewayHandle> {
     throw new Error(`GEOCODER_URL must be http(s): ${o.geocoderUrl}`);
 
   const timeoutMs = o.timeoutMs ?? NETWORK_TIMEOUT_MS;
+  // Idle upstream connections are dropped before a typical server's keep-alive (5 s) would
+  // close them under a request in flight.
   const agents = {
-    http: new http.Agent({ keepAlive: true, maxSockets: 256 }),
-    https: new https.Agent({ keepAlive: true, maxSockets: 64 }),
+    http: new http.Agent({ keepAlive: true, maxSockets: 256, timeout: 4000 }),
+    https: new https.Agent({ keepAlive: true, maxSockets: 64, timeout: 4000 }),
   };
   const fwd: ForwardOptions = { timeoutMs, agents };
   const basePrefix = base.pathname.replace(/\/+$/, '');
