@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineScreen } from '@/core/screen';
+import type { MakeReactive } from '@/core/screen';
 import { navigateBack, navigateTo, redirectTo, SCREEN_UNAVAILABLE } from '@/core/runtime';
 import { parseRouteUrl, ROUTES } from '@/core/routes';
 import { setupPlatform, setupStack } from './support';
@@ -144,7 +145,7 @@ describe('route registry', () => {
 describe('screen instances under the view framework', () => {
   it('work through a reactive proxy: timers, methods and data changes', async () => {
     const { reactive, markRaw, isReactive } = await import('vue');
-    const stack = setupStack(screens, { makeReactive: reactive, markRaw });
+    const stack = setupStack(screens, { makeReactive: reactive as MakeReactive, markRaw });
     await navigateTo('pages/userCenter/userCenter');
     const screen = stack.top!.instance!;
     expect(isReactive(screen)).toBe(true);
