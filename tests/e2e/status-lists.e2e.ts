@@ -72,6 +72,7 @@ describe('fleet status lists from the home screen', () => {
       await expect.poll(() => rows.count(), { timeout: 5000 }).toBe(Math.min(figure, 10));
       expect(await screen.locator('.report-pagination').count(), list.row).toBe(figure > 10 ? 1 : 0);
       if (figure === 0) await screen.getByText('暂无符合条件的数据').waitFor();
+      await shot(page, `list-${list.row}.png`);
       await page.goBack();
       await screenOf(page, 'pages/index/index').waitFor();
     }
