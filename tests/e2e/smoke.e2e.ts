@@ -13,6 +13,7 @@ describe('the app through the gateway', () => {
     expect(res?.status()).toBe(200);
     await page.waitForLoadState('load');
     expect(await page.locator('#app').count()).toBe(1);
+    await page.locator('section.screen[data-route="pages/login/login"]').waitFor();
 
     const answers = await page.evaluate(
       async (simPort) => {
