@@ -11,19 +11,42 @@ const logicRestrictions = {
   'no-restricted-imports': [
     'error',
     {
-      paths: viewLibraries.filter((n) => !n.endsWith('*')).map((name) => ({ name, message: 'logic layers stay free of view libraries' })),
+      paths: viewLibraries
+        .filter((n) => !n.endsWith('*'))
+        .map((name) => ({ name, message: 'logic layers stay free of view libraries' })),
       patterns: [
-        { group: viewLibraries.filter((n) => n.endsWith('*')), message: 'logic layers stay free of view libraries' },
+        {
+          group: viewLibraries.filter((n) => n.endsWith('*')),
+          message: 'logic layers stay free of view libraries',
+        },
         { group: ['*.vue'], message: 'logic layers never import views' },
         { group: ['@/platform/web/*', '**/platform/web/*'], message: 'logic gets the platform injected' },
       ],
     },
   ],
-  'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage', 'indexedDB', 'location'],
+  'no-restricted-globals': [
+    'error',
+    'window',
+    'document',
+    'navigator',
+    'localStorage',
+    'indexedDB',
+    'location',
+  ],
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', '.data/', 'src/static/', 'src/public/', 'test-results/', 'server/sim/media/'] },
+  {
+    ignores: [
+      'dist/',
+      'node_modules/',
+      '.data/',
+      'src/static/',
+      'src/public/',
+      'test-results/',
+      'server/sim/media/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -31,7 +31,12 @@ export default defineConfig({
   publicDir: 'src/public',
   build: { outDir: 'dist', assetsDir: 'assets', target: 'es2020' },
   test: {
-    include: ['src/**/*.test.ts', 'tests/unit/**/*.test.ts', 'tests/sim/**/*.test.ts', 'tests/gateway/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'tests/unit/**/*.test.ts',
+      'tests/sim/**/*.test.ts',
+      'tests/gateway/**/*.test.ts',
+    ],
     environment: 'node',
     pool: 'threads',
   },
