@@ -47,6 +47,8 @@ export class TransportError extends Error {
 export interface HttpClient {
   /** Resolves with any status; rejects with TransportError only. */
   request(req: HttpRequest): Promise<HttpResponse>;
+  /** Where the app loads a picture named by an answer; the empty text for an address it refuses. */
+  mediaAddress(url: string): string;
 }
 
 /** A file chosen by the user (photo picker) or downloaded. */

@@ -8,6 +8,7 @@ import { feedBack } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 import { errorToast, hideLoading, showLoading } from '@/utils/notices';
 import { baseUrl, NETWORK_TIMEOUT_MS } from '@/utils/settings';
+import { mediaUrl } from '@/utils/media';
 
 export const CONTENT_MAX = 200;
 export const TEL_MAX = 11;
@@ -54,6 +55,11 @@ export default defineScreen({
   },
 
   methods: {
+    /** Where the view loads the uploaded screenshot. */
+    imageSrc(url: unknown): string {
+      return mediaUrl(url);
+    },
+
     setField(field: TextField, value: string) {
       if (field === 'vContent') this.vContent = [...value].slice(0, CONTENT_MAX).join('');
       else if (field === 'vTel') this.vTel = value.replace(/\D/g, '').slice(0, TEL_MAX);

@@ -8,6 +8,7 @@ import { getStore, removeStore } from '@/core/store';
 import type { BannerRecord, MenuRecord, UserInfo } from '@/core/store';
 import { getVersionUpd, gettargetsData, logout, rowsOf } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
+import { mediaUrl } from '@/utils/media';
 
 const LOGIN_ROUTE = 'pages/login/login';
 
@@ -143,6 +144,11 @@ export default defineScreen({
   },
 
   methods: {
+    /** Where the view loads a banner or menu picture of the fleet server. */
+    imageSrc(url: unknown): string {
+      return mediaUrl(url);
+    },
+
     async checkUpdate() {
       const res = await getVersionUpd<Envelope<{ version?: string }>>().catch(() => null);
       const latest = res ? rowsOf(res)[0] : undefined;

@@ -125,6 +125,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
         await Promise.resolve();
         return handler(call);
       },
+      mediaAddress: (url) => url,
     },
     files: {
       async upload(req) {

@@ -34,5 +34,16 @@ export function createWebHttp(options: WebHttpOptions = {}): HttpClient {
       const text = await readBody(ex, (r) => r.text(), req.timeoutMs);
       return { status: ex.response.status, data: decodeBody(text) };
     },
+
+    mediaAddress(url: string): string {
+      // Inline and https pictures load as they are; plain http goes through the gateway (the page
+      // may be served over https); anything else is not loaded.
+      if (/^(data:image\/|https:\/\/)/i.test(url)) return url;
+      try {
+        return gatewayAddress(url);
+      } catch {
+        return '';
+      }
+    },
   };
 }
