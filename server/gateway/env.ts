@@ -11,7 +11,7 @@ export interface StartSettings {
   servicePhone: string;
   initialPassword: string;
   tileUrl: string;
-  companyLines: string[];
+  about: ClientSettings['about'];
   appVersion: string;
   sim: {
     port: number;
@@ -59,10 +59,15 @@ export function readSettings(env: Env = process.env): StartSettings {
     servicePhone: text(env, 'SERVICE_PHONE', '400-800-1234'),
     initialPassword,
     tileUrl: env.TILE_URL?.trim() ?? '',
-    companyLines: text(env, 'ABOUT_COMPANY', 'Zolvane 车队监控服务|客服时间 09:00-18:00')
-      .split('|')
-      .map((l) => l.trim())
-      .filter((l) => l !== ''),
+    about: {
+      companyName: text(env, 'ABOUT_COMPANY_NAME', 'Zolvane 车队监控服务'),
+      companyAddress: text(env, 'ABOUT_COMPANY_ADDRESS', '广东省深圳市南山区'),
+      webAddress: text(env, 'ABOUT_WEB_ADDRESS', 'http://localhost:8080'),
+      footer: text(env, 'ABOUT_FOOTER', '客服时间 09:00-18:00|Copyright © 2026 Zolvane')
+        .split('|')
+        .map((l) => l.trim())
+        .filter((l) => l !== ''),
+    },
     appVersion: text(env, 'VITE_APP_VERSION', '2.0.1'),
     sim: {
       port: number(env, 'SIM_PORT', 8081, 0, 65535),
@@ -84,6 +89,6 @@ export function clientSettingsOf(s: StartSettings, fleetBaseUrl: string): Client
     initialPassword: s.initialPassword,
     geocoderUrl: '/geocoder',
     tileUrl: s.tileUrl,
-    companyLines: s.companyLines,
+    about: s.about,
   };
 }

@@ -16,7 +16,7 @@ export interface ClientSettings {
   initialPassword: string;
   geocoderUrl: string;
   tileUrl: string;
-  companyLines: string[];
+  about: { companyName: string; companyAddress: string; webAddress: string; footer: string[] };
 }
 
 export interface GatewayOptions {

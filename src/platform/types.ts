@@ -174,8 +174,16 @@ export interface Settings {
   initialPassword: string;
   geocoderUrl: string;
   tileUrl: string;
-  /** Lines of the about screen. */
-  companyLines: string[];
+  /** What the about screen tells of the maker. */
+  about: AboutSettings;
+}
+
+export interface AboutSettings {
+  companyName: string;
+  companyAddress: string;
+  webAddress: string;
+  /** The two small lines at the bottom. */
+  footer: string[];
 }
 
 export interface Platform {

@@ -61,7 +61,12 @@ describe('settings from the environment', () => {
   it('has the documented defaults', () => {
     const s = readSettings({});
     expect(s).toMatchObject({ port: 8080, fleetBaseUrl: null, mapAk: 'ZolvaneDemoMapAccessKey000000001' });
-    expect(s.companyLines).toEqual(['Zolvane 车队监控服务', '客服时间 09:00-18:00']);
+    expect(s.about).toEqual({
+      companyName: 'Zolvane 车队监控服务',
+      companyAddress: '广东省深圳市南山区',
+      webAddress: 'http://localhost:8080',
+      footer: ['客服时间 09:00-18:00', 'Copyright © 2026 Zolvane'],
+    });
     expect(s.sim).toEqual({
       port: 8081,
       dbPath: '.data/sim.db',

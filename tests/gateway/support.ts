@@ -123,5 +123,5 @@ export const SETTINGS = {
   initialPassword: '888888',
   geocoderUrl: '/geocoder',
   tileUrl: '',
-  companyLines: ['Zolvane 车队监控服务'],
+  about: { companyName: 'Zolvane 车队监控服务', companyAddress: '', webAddress: '', footer: [] },
 };

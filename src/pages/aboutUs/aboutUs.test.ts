@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { routes } from '@/platform/memory';
 import { flush, setupPlatform, setupStack } from '../../../tests/unit/support';
-import aboutUs, { companyInfo, dialDigits, isWebAddress } from './aboutUs';
+import aboutUs, { dialDigits, isWebAddress } from './aboutUs';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -13,7 +13,12 @@ async function open(offered: { version?: string; allversionUrl?: string } | null
     appVersion: '2.0.9',
     settings: {
       serverPhone: phone,
-      companyLines: ['甲公司', '深圳南山', 'fleet.example', '页脚一', '页脚二'],
+      about: {
+        companyName: '甲公司',
+        companyAddress: '深圳南山',
+        webAddress: 'fleet.example',
+        footer: ['页脚一', '页脚二'],
+      },
     },
     http: routes({
       '/api/Login/getVersionUpd': { resultCode: 0, data: offered ? [offered] : '' },
@@ -61,14 +66,14 @@ describe('about', () => {
     expect(p.opened).toMatchObject({ browser: ['https://dl.test/app'], dialled: ['4008001234'] });
   });
 
-  it('splits the company lines into rows and a footer of two', () => {
-    expect(companyInfo(['甲', '乙', '丙', '一', '二'])).toEqual({
-      name: '甲',
-      address: '乙',
-      website: '丙',
-      footer: ['一', '二'],
+  it('shows the maker from the settings', async () => {
+    const { stack } = await open(null);
+    expect(stack.top!.instance!.company).toEqual({
+      name: '甲公司',
+      address: '深圳南山',
+      website: 'fleet.example',
+      footer: ['页脚一', '页脚二'],
     });
-    expect(companyInfo(['一', '二'])).toEqual({ name: '', address: '', website: '', footer: ['一', '二'] });
   });
 
   it('reports the page view on unload', async () => {

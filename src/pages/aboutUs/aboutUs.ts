@@ -3,6 +3,7 @@ import { isNewerVersion } from '@/core/appState';
 import { PageViewTimer } from '@/core/behavior';
 import { defineScreen } from '@/core/screen';
 import { platform } from '@/platform';
+import type { AboutSettings } from '@/platform';
 import { getVersionUpd, rowsOf } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 import { DISPLAY_NAME, serverPhone } from '@/utils/settings';
@@ -24,11 +25,13 @@ export interface CompanyInfo {
   footer: string[];
 }
 
-/** The configured lines: the last two are the footer, the ones before name, address and web address. */
-export function companyInfo(lines: readonly string[]): CompanyInfo {
-  const footer = lines.slice(-2);
-  const [name = '', address = '', website = ''] = lines.slice(0, Math.max(lines.length - 2, 0));
-  return { name, address, website, footer };
+function companyInfo(about: AboutSettings | undefined): CompanyInfo {
+  return {
+    name: about?.companyName ?? '',
+    address: about?.companyAddress ?? '',
+    website: about?.webAddress ?? '',
+    footer: (about?.footer ?? []).slice(0, 2),
+  };
 }
 
 interface VersionEntry {
@@ -44,7 +47,7 @@ export default defineScreen({
       hasUpd: false,
       url: '',
       phone: '',
-      company: companyInfo([]),
+      company: companyInfo(undefined),
       pageView: new PageViewTimer('aboutUs'),
     };
   },
@@ -53,7 +56,7 @@ export default defineScreen({
     const { system, settings } = platform();
     this.version = system.appVersion();
     this.phone = serverPhone();
-    this.company = companyInfo(settings.companyLines ?? []);
+    this.company = companyInfo(settings.about);
     void getVersionUpd()
       .then((res) => {
         const offered = rowsOf(res as Envelope<VersionEntry>)[0];

@@ -36,7 +36,7 @@ export const MEMORY_SETTINGS: Settings = {
   initialPassword: '888888',
   geocoderUrl: 'http://geocoder.test',
   tileUrl: '',
-  companyLines: ['测试公司'],
+  about: { companyName: '测试公司', companyAddress: '', webAddress: '', footer: [] },
 };
 
 export interface MemoryPlatform extends Platform {
