@@ -65,6 +65,7 @@ export interface TitleButtonTap {
   text: string;
 }
 
+/** Lifecycle hooks; `this` is the instance (see defineScreen). */
 export interface ScreenHooks {
   onLoad?(query: Query): void;
   onShow?(): void;
@@ -79,23 +80,25 @@ export type Methods = Record<string, (...args: any[]) => any>;
 
 export type ScreenInstance<D, M> = D & M & ScreenApi;
 
-export interface ScreenDefinition<D extends object = object, M extends Methods = Methods> {
+export interface ScreenDefinition<
+  D extends object = object,
+  M extends Methods = Methods,
+> extends ScreenHooks {
   data(): D;
   methods?: M;
-  onLoad?(this: ScreenInstance<D, M>, query: Query): void;
-  onShow?(this: ScreenInstance<D, M>): void;
-  onReady?(this: ScreenInstance<D, M>): void;
-  onHide?(this: ScreenInstance<D, M>): void;
-  onUnload?(this: ScreenInstance<D, M>): void;
-  onNavigationBarButtonTap?(this: ScreenInstance<D, M>, e: TitleButtonTap): void;
 }
 
 /** Declares a screen; `this` in hooks and methods is the live instance. */
 export function defineScreen<D extends object, M extends Methods>(
   def: ScreenDefinition<D, M> & ThisType<ScreenInstance<D, M>>,
-): ScreenDefinition<D, M> {
+): DeclaredScreen<D, M> {
   return def;
 }
+
+/** A declared screen remembers its data and method types for its view. */
+export type DeclaredScreen<D extends object, M extends Methods> = ScreenDefinition<D, M> & {
+  readonly __instance?: ScreenInstance<D, M>;
+};
 
 /** Turns an object into one the view observes; identity outside the browser. */
 export type MakeReactive = <T extends object>(target: T) => T;
@@ -145,4 +148,4 @@ export function createInstance(
 }
 
 /** The instance type of a declared screen, for its view's props. */
-export type InstanceOf<S> = S extends ScreenDefinition<infer D, infer M> ? ScreenInstance<D, M> : never;
+export type InstanceOf<S> = S extends { readonly __instance?: infer I } ? NonNullable<I> : never;
