@@ -102,8 +102,11 @@ describe('account screens', () => {
     await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG });
     const shot = screen.locator('img.shot');
     await shot.waitFor();
-    const imgUrls = await shot.getAttribute('src');
-    expect(imgUrls).toMatch(new RegExp(`^${stack.simUrl}/uploads/[0-9a-f]{32}\\.png$`));
+    // The page shows the picture through the gateway; the feedback names its address on the server.
+    const shown = await shot.getAttribute('src');
+    const server = new URL(stack.simUrl).host;
+    expect(shown).toMatch(new RegExp(`^/fleet/${server}/uploads/[0-9a-f]{32}\\.png$`));
+    const imgUrls = `${stack.simUrl}${shown!.slice(`/fleet/${server}`.length)}`;
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
     await page.screenshot({ path: join(SHOTS, 'feedback.png') });
 
