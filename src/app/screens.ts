@@ -1,5 +1,4 @@
 // Finds each route's logic and view by file name: pages/NAME/NAME.ts and pages/NAME/NAME.vue.
-import { defineAsyncComponent } from 'vue';
 import type { Component } from 'vue';
 import type { AnyScreenDefinition, ScreenLoader } from '@/core/runtime';
 
@@ -19,18 +18,19 @@ function isScreenRoute(route: string): boolean {
   return parts.length === 3 && parts[0] === 'pages' && parts[1] === parts[2];
 }
 
+const loadedViews = new Map<string, Component>();
+
+/** Loads a route's logic and its view together, so the screen is drawn as soon as it opens. */
 export const loadScreen: ScreenLoader = async (route) => {
   if (!isScreenRoute(route)) return null;
   const logic = logics[fileOf(route, 'ts')];
-  if (!logic || !views[fileOf(route, 'vue')]) return null;
-  return (await logic()).default;
+  const view = views[fileOf(route, 'vue')];
+  if (!logic || !view) return null;
+  const [definition, component] = await Promise.all([logic(), view()]);
+  loadedViews.set(route, component.default);
+  return definition.default;
 };
 
-const viewCache = new Map<string, Component>();
-
 export function viewOf(route: string): Component | null {
-  const load = views[fileOf(route, 'vue')];
-  if (!load) return null;
-  if (!viewCache.has(route)) viewCache.set(route, defineAsyncComponent(load));
-  return viewCache.get(route)!;
+  return loadedViews.get(route) ?? null;
 }

@@ -31,7 +31,8 @@ describe('home screen', () => {
     const { page } = phone;
     await signIn(page);
     const home = page.locator('.home');
-    expect(await home.locator('[data-test=menu1] .entry').count()).toBeGreaterThan(0);
+    // The route is on the stack before its view has loaded: wait for the menus to be drawn.
+    await home.locator('[data-test=menu1] .entry').first().waitFor();
     const reports = await home.locator('[data-test=menu2] .entry').count();
     expect(reports).toBeLessThanOrEqual(4);
     expect(await home.locator('.van-swipe-item').count()).toBeGreaterThan(0);
