@@ -152,6 +152,7 @@ describe('menu entries', () => {
     ['menuClick', 'drvBev', null, null],
     ['reportClick', 'mapMonitor', null, null],
     ['menuClick', 'unknown', null, null],
+    ['reportClick', 'constructor', null, null],
   ])('%s %s', async (handler, code, route, reqPage, query = {}) => {
     const { stack, screen } = await open();
     const before = events().length;

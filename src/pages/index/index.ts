@@ -63,6 +63,11 @@ export interface TargetsSummary {
   [key: string]: unknown;
 }
 
+/** A menu code's target; codes of the other group, unknown ones and inherited names have none. */
+function targetOf(table: Record<string, MenuTarget>, code: unknown): MenuTarget | undefined {
+  return typeof code === 'string' && Object.hasOwn(table, code) ? table[code] : undefined;
+}
+
 function open(url: string): void {
   navigateTo(url).catch(() => undefined);
 }
@@ -174,7 +179,7 @@ export default defineScreen({
 
     /** A tap on a "监控" entry. */
     menuClick(item: MenuRecord) {
-      const target = MONITOR_MENUS[item.menuCode];
+      const target = targetOf(MONITOR_MENUS, item.menuCode);
       if (!target) return;
       open(target.url);
       reportTap('homePage', target.reqPage);
@@ -182,7 +187,7 @@ export default defineScreen({
 
     /** A tap on a "报表" entry. */
     reportClick(item: MenuRecord) {
-      const target = REPORT_MENUS[item.menuCode];
+      const target = targetOf(REPORT_MENUS, item.menuCode);
       if (!target) return;
       open(target.url);
       reportTap('homePage', target.reqPage);
