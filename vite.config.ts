@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { createLogger } from 'vite';
 import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
@@ -24,7 +25,18 @@ function staticFolder(): Plugin {
   };
 }
 
+// CSS pictures under /static are shipped files, not bundled: their "didn't resolve" notes are noise.
+const logger = createLogger();
+const shipped = /\/static\/\S+ referenced in .* didn't resolve at build time/;
+for (const level of ['warn', 'warnOnce'] as const) {
+  const log = logger[level].bind(logger);
+  logger[level] = (msg, options) => {
+    if (!shipped.test(msg)) log(msg, options);
+  };
+}
+
 export default defineConfig({
+  customLogger: logger,
   // /static/... addresses stay runtime URLs: the pictures are shipped as they are, not bundled.
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
