@@ -1,6 +1,7 @@
 // Offline statistics: offline vehicles ten to a page, filtered by company and by how long they
 // have been offline; the last position of a row is shown in a popup.
 import { defineScreen } from '@/core/screen';
+import { pageOffset, resultPageData, resultPageMethods } from '@/core/resultPage';
 import { getStore } from '@/core/store';
 import {
   clearPlaceholderFilters,
@@ -59,7 +60,7 @@ export default defineScreen({
         { title: '最后定位位置', width: 300, key: 'detail' },
       ],
       tableList: [] as OfflineVehicleRow[],
-      page: { total: 0, pageSize: PAGE_SIZE, currentPage: 1 },
+      ...resultPageData(PAGE_SIZE),
       offtableSelected: '' as Highlight,
       addrstring: '',
       tablescrollleft: 0,
@@ -79,6 +80,7 @@ export default defineScreen({
 
   methods: {
     ...companyPickerMethods,
+    ...resultPageMethods,
     ...filterBarMethods,
 
     screenQuery(): void {
@@ -96,7 +98,7 @@ export default defineScreen({
         selectedDeptIdName: this.vehicleShowdeptName.deptName,
         selectedDeptId: this.vehicleShowdeptName.deptId,
         offlineStatus: this.offlineStatus.offlineId,
-        oracleStart: (this.page.currentPage - 1) * PAGE_SIZE,
+        oracleStart: pageOffset(this.page),
         limit: PAGE_SIZE,
       }).catch(() => null);
       hideLoading();
@@ -113,11 +115,6 @@ export default defineScreen({
       this.offlineStatus = { offlinename: item.offlinename, offlineId: item.offlineId };
       this.closeFilterPopup();
       this.page.currentPage = 1;
-      void this.getOffLinetargets();
-    },
-
-    vehiclepagechange(page: number): void {
-      this.page.currentPage = page;
       void this.getOffLinetargets();
     },
 

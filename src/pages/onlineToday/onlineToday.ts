@@ -1,6 +1,7 @@
 // Today's online vehicles: ten to a page, each with its last fix time and, once the reverse
 // geocoding answers, its address in place of the coordinates.
 import { defineScreen } from '@/core/screen';
+import { pageOffset, resultPageData, resultPageMethods } from '@/core/resultPage';
 import { getStore } from '@/core/store';
 import {
   clearPlaceholderFilters,
@@ -61,7 +62,7 @@ export default defineScreen({
         { title: '当前位置', width: 36, key: 'onlineAddress' },
       ],
       tableList: [] as OnlineVehicleRow[],
-      page: { total: 0, pageSize: PAGE_SIZE, currentPage: 1 },
+      ...resultPageData(PAGE_SIZE),
       // Counts table replacements, so that a late address never lands in a newer page.
       tableVersion: 0,
     };
@@ -75,6 +76,7 @@ export default defineScreen({
 
   methods: {
     ...vehiclePickerMethods,
+    ...resultPageMethods,
     ...filterBarMethods,
 
     screenQuery(): void {
@@ -89,7 +91,7 @@ export default defineScreen({
         deptId: user === '' ? '' : user.deptId,
         userId: user === '' ? '' : user.utId,
         carNo: this.vehicleShowCarNo.carNo,
-        oracleStart: (this.page.currentPage - 1) * PAGE_SIZE,
+        oracleStart: pageOffset(this.page),
         limit: PAGE_SIZE,
       }).catch(() => null);
       hideLoading();
@@ -114,11 +116,6 @@ export default defineScreen({
       if (address === null || version !== this.tableVersion) return;
       const row = this.tableList[index];
       if (row) row.onlineAddress = address;
-    },
-
-    vehiclepagechange(page: number): void {
-      this.page.currentPage = page;
-      void this.getTodayOnlineTargets();
     },
   },
 });

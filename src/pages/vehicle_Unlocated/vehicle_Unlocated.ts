@@ -1,5 +1,6 @@
 // Vehicles without a position: ten to a page, narrowed to one vehicle by the picker.
 import { defineScreen } from '@/core/screen';
+import { pageOffset, resultPageData, resultPageMethods } from '@/core/resultPage';
 import { getStore } from '@/core/store';
 import {
   clearPlaceholderFilters,
@@ -32,7 +33,7 @@ export default defineScreen({
         { title: '车牌号', width: 60, key: 'carNo' },
       ],
       tableList: [] as UnlocatedVehicleRow[],
-      page: { total: 0, pageSize: PAGE_SIZE, currentPage: 1 },
+      ...resultPageData(PAGE_SIZE),
     };
   },
 
@@ -44,6 +45,7 @@ export default defineScreen({
 
   methods: {
     ...vehiclePickerMethods,
+    ...resultPageMethods,
     ...filterBarMethods,
 
     screenQuery(): void {
@@ -59,18 +61,13 @@ export default defineScreen({
         userId: user === '' ? '' : user.utId,
         // the plate goes out by the 3-character rule: a shorter one lists every vehicle
         carNo: textRule(this.vehicleShowCarNo.carNo),
-        pageStart: (this.page.currentPage - 1) * PAGE_SIZE,
+        pageStart: pageOffset(this.page),
         limit: PAGE_SIZE,
       }).catch(() => null);
       hideLoading();
       if (!res || res.resultCode !== 0) return;
       this.tableList = rowsOf(res);
       this.page.total = Number(res.count ?? 0);
-    },
-
-    vehiclepagechange(page: number): void {
-      this.page.currentPage = page;
-      void this.getNoLocTargets();
     },
   },
 });

@@ -1,5 +1,6 @@
 // Today's alarmed vehicles: ten to a page, narrowed to one vehicle by the picker.
 import { defineScreen } from '@/core/screen';
+import { resultPageData, resultPageMethods } from '@/core/resultPage';
 import { getStore } from '@/core/store';
 import {
   clearPlaceholderFilters,
@@ -33,7 +34,7 @@ export default defineScreen({
         { title: '报警类型', width: 40, key: 'vWarnTypes' },
       ],
       tableList: [] as AlarmedVehicleRow[],
-      page: { total: 0, pageSize: PAGE_SIZE, currentPage: 1 },
+      ...resultPageData(PAGE_SIZE),
     };
   },
 
@@ -45,6 +46,7 @@ export default defineScreen({
 
   methods: {
     ...vehiclePickerMethods,
+    ...resultPageMethods,
     ...filterBarMethods,
 
     screenQuery(): void {
@@ -69,11 +71,6 @@ export default defineScreen({
       if (!res || res.resultCode !== 0) return;
       this.tableList = rowsOf(res);
       this.page.total = Number(res.count ?? 0);
-    },
-
-    vehiclepagechange(page: number): void {
-      this.page.currentPage = page;
-      void this.getTodaywarnTargets();
     },
   },
 });
