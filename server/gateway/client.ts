@@ -70,8 +70,8 @@ export async function registerClient(
       root: distDir,
       index: ['index.html'],
       cacheControl: false,
-      setHeaders(reply, path) {
-        reply.header(
+      setHeaders(res, path) {
+        res.setHeader(
           'cache-control',
           /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
