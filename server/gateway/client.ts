@@ -13,6 +13,19 @@ interface Build {
   shell: string[];
 }
 
+/** Paths of the files under dir, relative to it with "/" separators, sorted. */
+function filesUnder(dir: string, prefix = ''): string[] {
+  if (!existsSync(dir)) return [];
+  const found: string[] = [];
+  for (const name of readdirSync(dir).sort()) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory())
+      found.push(...filesUnder(full, `${prefix}${encodeURIComponent(name)}/`));
+    else found.push(`${prefix}${encodeURIComponent(name)}`);
+  }
+  return found;
+}
+
 /**
  * The build id changes whenever index.html or an asset changes, so the stamped sw.js changes
  * too and the browser's own update check finds the new version.
@@ -29,6 +42,11 @@ export function readBuild(distDir: string): Build | null {
       hash.update(name);
       shell.push(`/assets/${name}`);
     }
+  }
+  // The app's own pictures and fonts, so screens drawn offline (the drawer, say) have them.
+  for (const path of filesUnder(join(distDir, 'static'))) {
+    hash.update(path);
+    shell.push(`/static/${path}`);
   }
   return { id: hash.digest('hex').slice(0, 16), shell };
 }

@@ -19,6 +19,8 @@ import { loadScreen } from './screens';
 import { bindBrowserHistory } from './history';
 
 const STORE_WRITE_FAILED = '本地存储写入失败，请检查手机存储空间';
+const START_FAILED = '应用启动失败，请检查网络后重试';
+const RETRY = '重试';
 
 async function fetchSettings(): Promise<Settings> {
   const res = await fetch('/config.json', { cache: 'no-store' });
@@ -26,18 +28,24 @@ async function fetchSettings(): Promise<Settings> {
   return (await res.json()) as Settings;
 }
 
+// Only our own words reach the user; the cause goes to the console for whoever debugs it.
 function showStartFailure(error: unknown): void {
+  console.error('start failed', error);
   const root = document.getElementById('app');
   if (!root) return;
   root.textContent = '';
   const box = document.createElement('div');
   box.setAttribute('role', 'alert');
   box.style.cssText = 'padding:48px 24px;text-align:center;color:#323233;font-size:16px';
-  box.textContent = '应用启动失败，请检查网络后重试';
-  const detail = document.createElement('p');
-  detail.style.cssText = 'color:#969799;font-size:12px';
-  detail.textContent = error instanceof Error ? error.message : String(error);
-  box.appendChild(detail);
+  box.textContent = START_FAILED;
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.textContent = RETRY;
+  retry.style.cssText =
+    'display:block;margin:24px auto 0;padding:10px 40px;border:0;border-radius:4px;' +
+    'background:#1989fa;color:#fff;font-size:16px';
+  retry.addEventListener('click', () => window.location.reload());
+  box.appendChild(retry);
   root.appendChild(box);
 }
 

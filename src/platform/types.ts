@@ -140,6 +140,8 @@ export interface PackageInstaller {
 export interface OutsideApps {
   /** Opens an http(s) address in the system browser. */
   openBrowser(url: string): void;
+  /** Opens a page of a fleet server in the system browser, reached the way fleet calls are. */
+  openServerPage(url: string): void;
   dial(phoneNumber: string): void;
   /** Opens an outside app by its URL scheme; rejects when it is not installed. */
   openApp(url: string): Promise<void>;

@@ -42,6 +42,8 @@ describe('serving the built client', () => {
     const first = await (await fetch(`${gw.url}/sw.js`)).text();
     expect(first).toMatch(/__ZOLVANE_BUILD = "[0-9a-f]{16}"/);
     expect(first).toContain('"/assets/app-1.js"');
+    // the app's own pictures are kept with the shell, so the drawer has them offline
+    expect(first).toContain('"/static/imgs/home/avatar.png"');
     writeFileSync(
       join(dist, 'index.html'),
       '<!doctype html><title>Zolvane</title><script src="/assets/app-2.js"></script>',

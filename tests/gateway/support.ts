@@ -113,6 +113,8 @@ export function fakeDist(): string {
   );
   writeFileSync(join(dir, 'assets', 'app-1.js'), 'console.log(1);');
   writeFileSync(join(dir, 'sw.js'), '// worker\n');
+  mkdirSync(join(dir, 'static', 'imgs', 'home'), { recursive: true });
+  writeFileSync(join(dir, 'static', 'imgs', 'home', 'avatar.png'), 'png');
   return dir;
 }
 

@@ -1,6 +1,6 @@
 // Pure parts of the browser device services: what may leave the app, platform detection, the channel.
 import { describe, expect, it, vi } from 'vitest';
-import { dialDigits, isAppAddress, isWebAddress } from '@/platform/web/outside';
+import { createWebOutside, dialDigits, isAppAddress, isWebAddress } from '@/platform/web/outside';
 import { platformOf } from '@/platform/web/system';
 import { createWebChannel } from '@/platform/web/channel';
 
@@ -26,6 +26,24 @@ describe('outside addresses', () => {
     ['1234;ext=5?x#y', '12345'],
   ])('dials %s as %s', (input, digits) => {
     expect(dialDigits(input)).toBe(digits);
+  });
+
+  it.each([
+    ['http://10.0.0.5:8081/user_serve.html', '/fleet/10.0.0.5:8081/user_serve.html'],
+    ['http://10.0.0.5:8081/privacy.html?v=2', '/fleet/10.0.0.5:8081/privacy.html?v=2'],
+    ['javascript:alert(1)', null],
+    ['http://user:pw@10.0.0.5/privacy.html', null],
+  ])('a server page %s opens as %s', (url, opened) => {
+    const open = vi.fn();
+    vi.stubGlobal('window', { open });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      createWebOutside().openServerPage(url);
+      expect(open.mock.calls.map((c) => c[0])).toEqual(opened === null ? [] : [opened]);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    }
   });
 });
 

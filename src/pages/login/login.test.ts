@@ -339,7 +339,7 @@ describe('signing in', () => {
     const { screen } = await open();
     screen.openUserAgreement();
     screen.openPrivacyPolicy();
-    expect(p.opened.browser).toEqual([
+    expect(p.opened.serverPages).toEqual([
       'http://default.test:9000/user_serve.html',
       'http://default.test:9000/privacy.html',
     ]);

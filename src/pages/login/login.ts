@@ -271,11 +271,11 @@ export default defineScreen({
     },
 
     openUserAgreement() {
-      platform().outside.openBrowser(`${baseUrl()}/user_serve.html`);
+      platform().outside.openServerPage(`${baseUrl()}/user_serve.html`);
     },
 
     openPrivacyPolicy() {
-      platform().outside.openBrowser(`${baseUrl()}/privacy.html`);
+      platform().outside.openServerPage(`${baseUrl()}/privacy.html`);
     },
 
     handleLoginClick() {

@@ -46,7 +46,7 @@ export interface MemoryPlatform extends Platform {
   notices: Platform['notices'] & { log: NoticeRecord[]; lastToast(): NoticeRecord | undefined };
   /** What the next confirmation dialog / action sheet answers. */
   answers: { modal: boolean; actionSheet: number | null; pickedImage: LocalFile | null };
-  opened: { browser: string[]; dialled: string[]; apps: string[] };
+  opened: { browser: string[]; serverPages: string[]; dialled: string[]; apps: string[] };
   installs: LocalFile[];
   restarts: number;
   /** The raw key-value contents as the device holds them. */
@@ -93,7 +93,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     httpCalls: [],
     uploads: [],
     answers: { modal: true, actionSheet: null, pickedImage: null },
-    opened: { browser: [], dialled: [], apps: [] },
+    opened: { browser: [], serverPages: [], dialled: [], apps: [] },
     installs: [],
     restarts: 0,
     plain,
@@ -186,6 +186,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     },
     outside: {
       openBrowser: (url) => void p.opened.browser.push(url),
+      openServerPage: (url) => void p.opened.serverPages.push(url),
       dial: (n) => void p.opened.dialled.push(n),
       openApp: async (url) => void p.opened.apps.push(url),
       pickImage: async () => p.answers.pickedImage,

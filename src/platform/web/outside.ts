@@ -1,6 +1,7 @@
 // Leaving the app: the browser, the dialer, other apps by their schemes, the photo picker.
 import type { LocalFile, OutsideApps } from '../types';
 import { registerBlob } from './blobs';
+import { gatewayAddress } from './transport';
 
 /** How long the page may stay visible after handing over to an app before we call it missing. */
 export const APP_ANSWER_MS = 2000;
@@ -48,6 +49,18 @@ export function createWebOutside(): OutsideApps {
         return;
       }
       window.open(url, '_blank', 'noopener');
+    },
+
+    openServerPage(url) {
+      // A phone cannot reach the fleet server itself: its pages come through the gateway.
+      let address: string;
+      try {
+        address = gatewayAddress(url);
+      } catch {
+        console.warn('refused to open a server page', url);
+        return;
+      }
+      window.open(address, '_blank', 'noopener');
     },
 
     dial(phoneNumber) {
