@@ -53,7 +53,7 @@ export function registerRoutes(app: FastifyInstance, sim: Sim, opts: RouteOption
     return reply
       .type('image/png')
       .header('cache-control', 'public, max-age=86400')
-      .send(cached(`m${i}`, () => menuIcon(MENUS[i].color, i)));
+      .send(cached(`m${i}`, () => menuIcon(MENUS[i].color, MENUS[i].menuCode)));
   });
 
   app.get<{ Params: { id: string } }>('/sim-static/banner/:id.png', (req, reply) => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5, testSim, type TestSim } from './support';
+import { MENU_MARKS } from '../../server/sim/images';
 
 let sim: TestSim;
 beforeAll(async () => {
@@ -56,6 +57,10 @@ describe('login', () => {
       const img = await fetch(url);
       expect(img.headers.get('content-type')).toBe('image/png');
     }
+    // every function has its own drawn mark, none falls back to the plain dot
+    const marks = answer.Menu.map((m: { menuCode: string }) => MENU_MARKS[m.menuCode]);
+    expect(marks.every(Boolean)).toBe(true);
+    expect(new Set(marks).size).toBe(answer.Menu.length);
     expect(answer.Cfg.at(-1).vContent).toMatch(/^\d+\.\d+,\d+\.\d+$/);
   });
 
