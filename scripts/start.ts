@@ -10,6 +10,15 @@ import { ensureClientBuilt } from './client-build';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const distDir = join(root, 'dist');
 
+/** Columns padded by display width, so the plate's wide characters line up with the rest. */
+function loginTable(rows: ReadonlyArray<readonly string[]>): string {
+  const width = (t: string) => [...t].reduce((n, ch) => n + (/[\u1100-\uffff]/.test(ch) ? 2 : 1), 0);
+  const pad = (t: string, n: number) => t + ' '.repeat(Math.max(0, n - width(t)));
+  const cells = rows.map(([kind, name, password, what]) => [kind, `${name} / ${password}`, `(${what})`]);
+  const cols = [0, 1].map((c) => Math.max(...cells.map((r) => width(r[c]))));
+  return cells.map((r) => `  ${pad(r[0], cols[0])}  ${pad(r[1], cols[1])}  ${r[2]}`).join('\n');
+}
+
 async function main(): Promise<void> {
   const settings = readSettings();
   const closers: Array<() => Promise<void>> = [];
@@ -44,6 +53,7 @@ async function main(): Promise<void> {
       fixIntervalS: settings.sim.fixIntervalS,
       alarmsPerDay: settings.sim.alarmsPerDay,
       initialPassword: settings.initialPassword,
+      demoPassword: settings.sim.demoPassword,
       mapAk: settings.mapAk,
     });
     closers.push(() => sim.close());
@@ -67,11 +77,15 @@ async function main(): Promise<void> {
 
   console.log(`\nZolvane is at ${gateway.url}  (fleet server ${fleetBaseUrl})`);
   if (!settings.fleetBaseUrl) {
-    console.log(`demo logins:
-  account   demo / Zolvane2026          (fleet manager of 演示物流集团)
-  account   newuser / ${settings.initialPassword.padEnd(18)} (on the initial password: asked to change it)
-  vehicle   粤B10001 / A10001           (plate and last six of the frame number)
-  account   expired / Zolvane2026       (an expired account)`);
+    const demo = settings.sim.demoPassword;
+    const logins: Array<[string, string, string, string]> = [
+      ['account', 'demo', demo, 'fleet manager of 演示物流集团'],
+      ['account', 'newuser', settings.initialPassword, 'on the initial password: asked to change it'],
+      ['account', 'szuser', demo, 'only the vehicles of 深圳运输分公司'],
+      ['account', 'expired', demo, 'an expired account'],
+      ['vehicle', '粤B10001', 'A10001', 'plate and last six of the frame number'],
+    ];
+    console.log(`demo logins (restored at every start):\n${loginTable(logins)}`);
   }
   console.log('Ctrl-C stops.');
 }

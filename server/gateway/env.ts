@@ -20,6 +20,7 @@ export interface StartSettings {
     tokenTtlMs: number;
     fixIntervalS: number;
     alarmsPerDay: number;
+    demoPassword: string;
   };
 }
 
@@ -72,6 +73,7 @@ export function readSettings(env: Env = process.env): StartSettings {
     sim: {
       port: number(env, 'SIM_PORT', 8081, 0, 65535),
       dbPath: text(env, 'SIM_DB', '.data/sim.db'),
+      demoPassword: text(env, 'SIM_DEMO_PASSWORD', 'Zolvane2026'),
       vehicles: number(env, 'SIM_VEHICLES', 300, 1, 1000000),
       tokenTtlMs: number(env, 'SIM_TOKEN_TTL_MS', 1800000, 1, 2 ** 31),
       fixIntervalS: number(env, 'SIM_FIX_INTERVAL_S', 10, 1, 86400),

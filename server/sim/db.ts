@@ -127,28 +127,40 @@ const USERS = [
 /** How many vehicles a user may check in the tree at once. */
 export const CHECK_LIMIT = 20000;
 
+/**
+ * The demo logins as the README gives them, on every start: a forced password change or a changed
+ * password on the kept database would otherwise break them for the next demo.
+ */
+export function restoreDemoAccounts(db: DB, opts: SeedOptions): void {
+  const upsert = db.prepare(
+    `INSERT INTO users (utId, account, pwSalt, pwHash, utName, deptId, vRoleName, vTel, expiresAt, checkCnt)
+     VALUES (@utId, @account, @pwSalt, @pwHash, @utName, @deptId, @vRoleName, @vTel, @expiresAt, @checkCnt)
+     ON CONFLICT (utId) DO UPDATE SET account = excluded.account, pwSalt = excluded.pwSalt,
+       pwHash = excluded.pwHash, expiresAt = excluded.expiresAt`,
+  );
+  db.transaction(() => {
+    for (const u of USERS) {
+      const pw = hashPassword(md5(u.account === 'newuser' ? opts.initialPassword : opts.demoPassword));
+      upsert.run({
+        ...u,
+        pwSalt: pw.salt,
+        pwHash: pw.hash,
+        expiresAt: u.account === 'expired' ? opts.now - 86400000 : null,
+        checkCnt: CHECK_LIMIT,
+      });
+    }
+  })();
+}
+
 /** Seeds an empty database; a database seeded for another fleet size gets its fleet replaced. */
 export function seed(db: DB, opts: SeedOptions): void {
+  restoreDemoAccounts(db, opts);
   const seeded = getMeta(db, 'seededAt');
   const size = getMeta(db, 'vehicles');
   const sameSeed = getMeta(db, 'seed') === String(opts.seed);
   if (seeded && size === String(opts.vehicles) && sameSeed) return;
   db.transaction(() => {
     if (!seeded) {
-      const insUser = db.prepare(
-        `INSERT INTO users (utId, account, pwSalt, pwHash, utName, deptId, vRoleName, vTel, expiresAt, checkCnt)
-         VALUES (@utId, @account, @pwSalt, @pwHash, @utName, @deptId, @vRoleName, @vTel, @expiresAt, @checkCnt)`,
-      );
-      for (const u of USERS) {
-        const pw = hashPassword(md5(u.account === 'newuser' ? opts.initialPassword : opts.demoPassword));
-        insUser.run({
-          ...u,
-          pwSalt: pw.salt,
-          pwHash: pw.hash,
-          expiresAt: u.account === 'expired' ? opts.now - 86400000 : null,
-          checkCnt: CHECK_LIMIT,
-        });
-      }
       const insTpl = db.prepare(
         'INSERT INTO templates (loginType, userId, templateMsg, createdAt) VALUES (NULL, NULL, ?, ?)',
       );

@@ -36,6 +36,8 @@ export const num: FieldSpec = { type: 'num' };
 export const str: FieldSpec = { type: 'str' };
 export const id: FieldSpec = { type: 'id' };
 export const numText: FieldSpec = { type: 'numText' };
+/** A user's numeric id, as a number or its digits ("" before anyone signed in). */
+export const userIdField: FieldSpec = { type: 'id', pattern: /^\d*$/ };
 export const any: FieldSpec = { type: 'any' };
 export const opt = (f: FieldSpec): FieldSpec => ({ ...f, optional: true });
 export const match = (f: FieldSpec, pattern: RegExp): FieldSpec => ({ ...f, pattern });

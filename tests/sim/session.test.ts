@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5, testSim, type TestSim } from './support';
 import { MENU_MARKS } from '../../server/sim/images';
@@ -211,6 +214,38 @@ describe('account operations', () => {
     expect((await sim.post('/api/Other/feedBack', fb, token)).body.resultCode).toBe(0);
     const long = { ...fb, vContent: '长'.repeat(201) };
     expect((await sim.post('/api/Other/feedBack', long, token)).body.resultCode).not.toBe(0);
+    // a user id is a number (or its digits), never any text
+    for (const [path, body] of [
+      ['/api/Other/feedBack', { ...fb, userId: 'me' }],
+      ['/api/Other/userBehavior', { ...ev, id: 'me' }],
+    ] as const) {
+      const r = await sim.post(path, body, token);
+      expect([r.status, r.body.field]).toEqual([400, path.endsWith('feedBack') ? 'userId' : 'id']);
+    }
+    expect((await sim.post('/api/Other/userBehavior', { ...ev, id: String(user.utId) }, token)).status).toBe(
+      200,
+    );
+  });
+
+  it('restores the demo logins at every start, whatever was changed on the kept database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zolvane-sim-restart-'));
+    const dbPath = join(dir, 'sim.db');
+    try {
+      const first = await testSim({ dbPath });
+      const { token, user } = await first.login('newuser', '888888');
+      await first.post('/api/UpdLogout/updatePasswd', { userId: user.utId, passWd: md5('abcd1234') }, token);
+      await expect(first.login('newuser', '888888')).rejects.toThrow();
+      await first.close();
+      const second = await testSim({ dbPath });
+      try {
+        await second.login('newuser', '888888');
+        await second.login('demo', 'Zolvane2026');
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('lists two servers that reach this one', async () => {

@@ -1,12 +1,14 @@
 // Feedback and usage events.
-import { id, num, str } from '../validate';
+import { num, str, userIdField } from '../validate';
 import { fail, int, ok, text, type OpDef, type OpGroup } from './common';
 
 export const otherOps: OpGroup = (sim): OpDef[] => [
   {
     name: 'feedBack',
     path: '/api/Other/feedBack',
-    body: { fields: { userId: id, loginType: num, vTitle: str, vContent: str, vTel: str, imgUrls: str } },
+    body: {
+      fields: { userId: userIdField, loginType: num, vTitle: str, vContent: str, vTel: str, imgUrls: str },
+    },
     handler: ({ user }, b) => {
       const content = text(b, 'vContent');
       if (!text(b, 'vTitle').trim() || !content) return fail(1, '请填写功能模块和问题描述');
@@ -33,7 +35,7 @@ export const otherOps: OpGroup = (sim): OpDef[] => [
     path: '/api/Other/userBehavior',
     body: {
       fields: {
-        id,
+        id: userIdField,
         loginType: num,
         srcPage: str,
         reqPage: str,
