@@ -25,24 +25,12 @@ const DISTRICTS: readonly District[] = [
   { province: '广东省', city: '东莞市', district: '松山湖', lat: 22.916, lng: 113.882 },
 ];
 
-const ROADS = [
-  '深南大道',
-  '滨河大道',
-  '北环大道',
-  '红荔路',
-  '新洲路',
-  '沙河西路',
-  '广深公路',
-  '环城路',
-  '工业大道',
-  '建设路',
-  '人民路',
-  '解放路',
-  '东风路',
-  '中山大道',
-  '黄埔大道',
-  '科技园路',
-];
+// Roads of each city, so that an address never puts one city's road in another.
+export const CITY_ROADS: Readonly<Record<string, readonly string[]>> = {
+  深圳市: ['深南大道', '滨河大道', '北环大道', '红荔路', '新洲路', '沙河西路', '科技园路', '宝安大道'],
+  广州市: ['中山大道', '黄埔大道', '环市东路', '东风路', '解放路', '天河路', '广州大道', '人民路'],
+  东莞市: ['东莞大道', '鸿福路', '莞太路', '松山湖大道', '工业大道', '建设路', '环城路', '广深公路'],
+};
 const PLACES = [
   '物流园',
   '加油站',
@@ -78,7 +66,8 @@ export function addressOf(lat: number, lng: number): Address {
     }
   }
   const h = hash(Math.round(lat * 1000), Math.round(lng * 1000));
-  const road = ROADS[h % ROADS.length];
+  const roads = CITY_ROADS[best.city];
+  const road = roads[h % roads.length];
   const num = ((h >>> 8) % 400) + 1;
   const place = PLACES[(h >>> 16) % PLACES.length];
   const dir = DIRS[(h >>> 20) % DIRS.length];

@@ -7,6 +7,8 @@ import { addDays, dayNumber, dayStart, durationText, hash, rng } from './util';
 
 const H = 3600000;
 const MIN = 60000;
+/** How often a parked, connected terminal reports its position. */
+const PARKED_REPORT_MS = 5 * MIN;
 
 export type SegKind = 'drive' | 'idle' | 'park';
 
@@ -339,7 +341,8 @@ export class Motion {
       st.statusClass = '怠速';
       st.status = '怠速-' + durationText(t - m.since);
     } else {
-      st.fixAt = Math.min(t, m.since);
+      // a parked terminal still reports, every five minutes
+      st.fixAt = Math.min(t, Math.max(m.since, t - (t % PARKED_REPORT_MS)));
       st.statusClass = 'acc关';
       st.status = 'acc关-停车' + durationText(t - m.since);
     }

@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testSim, type Json, type TestSim } from './support';
+import { CITY_ROADS, addressOf } from '../../server/sim/geo';
+import { T0, testSim, type Json, type TestSim } from './support';
 
 let sim: TestSim;
 let token: string;
@@ -362,5 +363,39 @@ describe('what each user may see', () => {
       await call('/api/Targets/getTargetsSelect', { type: 2, deptId: 3, carNo: '', pageStart: 0, limit: 1 })
     ).body.data[0];
     expect((await call('/api/Targets/targetInfo', { carId: gz.carId }, t)).body.resultCode).not.toBe(0);
+  });
+});
+
+describe('demo data that agrees with itself', () => {
+  it('today’s online list shows only vehicles whose last report is today', async () => {
+    for (const at of [T0, new Date(2026, 2, 11, 0, 20).getTime()]) {
+      sim.clock.now = at;
+      const { token } = await sim.login();
+      const r = await sim.post(
+        '/api/Home/getTodayOnlineTargets',
+        { deptId: 1, userId: 1, carNo: '', oracleStart: 0, limit: 2000 },
+        token,
+      );
+      const d = new Date(at);
+      const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      expect(r.body.data.length).toBeGreaterThan(0);
+      const before = r.body.data.filter((row: Json) => !String(row.onlineDate).startsWith(today));
+      expect(before).toEqual([]);
+    }
+    sim.clock.now = T0;
+  });
+
+  it.each([
+    ['深圳', 22.541, 114.055, '深圳市', '深南大道'],
+    ['广州', 23.125, 113.361, '广州市', '中山大道'],
+    ['东莞', 23.013, 113.752, '东莞市', '东莞大道'],
+  ])('a place in %s reads as a road of that city', (_name, lat, lng, city, ownRoad) => {
+    for (let i = 0; i < 40; i++) {
+      const a = addressOf(lat + i * 0.002, lng - i * 0.002);
+      expect(a.addressComponent.city).toBe(city);
+      const elsewhere = Object.entries(CITY_ROADS).filter(([c]) => c !== city);
+      for (const [, roads] of elsewhere) expect(roads).not.toContain(a.addressComponent.street);
+    }
+    expect(CITY_ROADS[city]).toContain(ownRoad);
   });
 });
