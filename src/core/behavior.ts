@@ -1,7 +1,7 @@
 // Usage events: page views with their duration, taps, searches and the login.
 import { platform } from '@/platform';
 import { userBehavior } from '@/utils/api';
-import { getStore } from './store';
+import { currentUser, getStore } from './store';
 
 export const EventType = { login: 1, pageView: 3, tap: 4, search: 5 } as const;
 export type EventTypeCode = (typeof EventType)[keyof typeof EventType];
@@ -26,9 +26,8 @@ export interface UsageEvent {
 
 /** Sends one event; never awaited, its answer ignored. */
 export function reportEvent(event: UsageEvent): void {
-  const user = getStore('userInfo');
   const record = {
-    id: event.id ?? (user === '' ? '' : user.utId),
+    id: event.id ?? currentUser().utId,
     loginType: event.loginType ?? getStore('loginType'),
     srcPage: event.srcPage,
     reqPage: event.reqPage,

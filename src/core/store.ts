@@ -124,6 +124,45 @@ export function getStore<K extends StoreKey>(key: K): Stored<K> {
   return value === undefined ? '' : (structuredClone(value) as StoreSchema[K]);
 }
 
+/** A value read without a copy; the store's own, so it cannot be changed. */
+export type DeepReadonly<T> = T extends (infer E)[]
+  ? readonly DeepReadonly<E>[]
+  : T extends object
+    ? { readonly [P in keyof T]: DeepReadonly<T[P]> }
+    : T;
+
+/**
+ * Reads a key without the deep copy of getStore: for large values (a recorded track) read where
+ * a copy per read would cost more than the work done with it. The value is frozen on its first
+ * such read, so neither the caller nor a view's reactivity can change or wrap it.
+ */
+export function peekStore<K extends StoreKey>(key: K): DeepReadonly<Stored<K>> {
+  assertLoaded();
+  const value = values.get(key);
+  if (value === undefined) return '' as DeepReadonly<Stored<K>>;
+  deepFreeze(value);
+  return value as DeepReadonly<Stored<K>>;
+}
+
+// Children first, so that a frozen value is frozen all through and is skipped at once.
+function deepFreeze(value: StoreValue | undefined): void {
+  if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return;
+  if (Array.isArray(value)) for (const item of value) deepFreeze(item);
+  else for (const key in value) deepFreeze(value[key]);
+  Object.freeze(value);
+}
+
+/** The signed-in user; both ids read as the empty text when no one is signed in. */
+export type CurrentUser = Partial<UserInfo> & {
+  utId: UserInfo['utId'] | '';
+  deptId: UserInfo['deptId'] | '';
+};
+
+export function currentUser(): CurrentUser {
+  const user = getStore('userInfo');
+  return user === '' ? { utId: '', deptId: '' } : user;
+}
+
 export function setStore<K extends StoreKey>(key: K, value: StoreSchema[K]): void {
   assertLoaded();
   const copy = structuredClone(value) as StoreValue;

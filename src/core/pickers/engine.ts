@@ -1,6 +1,6 @@
 // The picker mechanics, written once: cleaning, the 3-character rule, first page, search,
 // next page, clear and choice. Each screen's differences come from the table in screens.ts.
-import { getStore } from '@/core/store';
+import { currentUser } from '@/core/store';
 import { getselectDeptName, getTargetsSelect, rowsOf } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 import { hideLoading, showLoading } from '@/utils/notices';
@@ -88,15 +88,10 @@ export interface PageQuery {
   withUserId?: boolean;
 }
 
-function userDeptId(): RecordId {
-  const user = getStore('userInfo');
-  return user === '' ? '' : user.deptId;
-}
-
 export function requestVehiclePage(q: PageQuery): Promise<Envelope<VehicleRow>> {
   return getTargetsSelect<Envelope<VehicleRow>>({
     type: 2,
-    deptId: userDeptId(),
+    deptId: currentUser().deptId,
     carNo: q.text,
     pageStart: q.pageStart,
     limit: q.limit,
@@ -105,16 +100,13 @@ export function requestVehiclePage(q: PageQuery): Promise<Envelope<VehicleRow>> 
 
 export function requestCompanyPage(q: PageQuery): Promise<Envelope<CompanyRow>> {
   const body: Record<string, unknown> = {
-    deptId: userDeptId(),
+    deptId: currentUser().deptId,
     deptName: q.text,
     pageStart: q.pageStart,
     limit: q.limit,
   };
   if (q.paging) body.type = 2;
-  if (q.withUserId) {
-    const user = getStore('userInfo');
-    body.userId = user === '' ? '' : user.utId;
-  }
+  if (q.withUserId) body.userId = currentUser().utId;
   return getselectDeptName<Envelope<CompanyRow>>(body);
 }
 

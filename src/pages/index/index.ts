@@ -4,7 +4,7 @@ import { barMetrics, isNewerVersion } from '@/core/appState';
 import { PageViewTimer, reportTap } from '@/core/behavior';
 import { navigateTo, redirectTo } from '@/core/runtime';
 import { defineScreen } from '@/core/screen';
-import { getStore, removeStore } from '@/core/store';
+import { currentUser, getStore, removeStore } from '@/core/store';
 import type { BannerRecord, MenuRecord, UserInfo } from '@/core/store';
 import { getVersionUpd, gettargetsData, logout, rowsOf } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
@@ -79,13 +79,13 @@ function open(url: string): void {
 export async function confirmLogout(): Promise<boolean> {
   const { confirm } = await platform().notices.showModal({ title: '提示', content: '确定退出当前账号？' });
   if (!confirm) return false;
-  const user = getStore('userInfo');
+  const user = currentUser();
   const longitude = getStore('longitude');
   const latitude = getStore('latitude');
   const vContent = longitude === '' || latitude === '' ? '' : `${longitude},${latitude}`;
   const res = await logout<Envelope>({
-    vKey: user === '' ? undefined : user.vKey,
-    vIV: user === '' ? undefined : user.vIV,
+    vKey: user.vKey,
+    vIV: user.vIV,
     loginType: getStore('loginType'),
     cfg: [{ userCfgType: 1, vContent }],
   }).catch(() => null);
@@ -161,10 +161,10 @@ export default defineScreen({
     },
 
     async getTargetsData() {
-      const user = getStore('userInfo');
+      const user = currentUser();
       const res = await gettargetsData<Envelope<TargetsSummary>>({
-        userId: user === '' ? '' : user.utId,
-        deptId: user === '' ? '' : user.deptId,
+        userId: user.utId,
+        deptId: user.deptId,
         loginType: getStore('loginType'),
       }).catch(() => null);
       if (!res || res.resultCode !== 0) return;

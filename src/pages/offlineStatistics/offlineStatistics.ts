@@ -1,19 +1,11 @@
 // Offline statistics: offline vehicles ten to a page, filtered by company and by how long they
 // have been offline; the last position of a row is shown in a popup.
 import { defineScreen } from '@/core/screen';
-import { pageOffset, resultPageData, resultPageMethods } from '@/core/resultPage';
-import { getStore } from '@/core/store';
-import {
-  clearPlaceholderFilters,
-  companyPickerData,
-  companyPickerMethods,
-  filterBarData,
-  filterBarMethods,
-} from '@/core/pickers';
+import { loadResultList, resultListData, resultListMethods } from '@/core/resultList';
+import { companyPickerData, companyPickerMethods, filterBarData, filterBarMethods } from '@/core/pickers';
 import type { Highlight } from '@/core/pickers';
-import { getOfflinetargets, rowsOf } from '@/utils/api';
+import { getOfflinetargets } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
-import { hideLoading, showLoading } from '@/utils/notices';
 
 const ROUTE = 'pages/offlineStatistics/offlineStatistics';
 const PAGE_SIZE = 10;
@@ -59,8 +51,7 @@ export default defineScreen({
         { title: '离线时长', width: 300, key: 'offlineTimes' },
         { title: '最后定位位置', width: 300, key: 'detail' },
       ],
-      tableList: [] as OfflineVehicleRow[],
-      ...resultPageData(PAGE_SIZE),
+      ...resultListData<OfflineVehicleRow>(PAGE_SIZE),
       offtableSelected: '' as Highlight,
       addrstring: '',
       tablescrollleft: 0,
@@ -80,33 +71,31 @@ export default defineScreen({
 
   methods: {
     ...companyPickerMethods,
-    ...resultPageMethods,
+    ...resultListMethods,
     ...filterBarMethods,
 
     screenQuery(): void {
       void this.getOffLinetargets();
     },
 
-    async getOffLinetargets(): Promise<void> {
-      showLoading();
-      clearPlaceholderFilters(this);
+    getOffLinetargets(): Promise<boolean> {
       if (this.offlineStatus.offlinename === DURATION_LABEL) this.offlineStatus.offlinename = '';
-      const user = getStore('userInfo');
-      const res = await getOfflinetargets<Envelope<OfflineVehicleRow>>({
-        deptId: user === '' ? '' : user.deptId,
-        userId: user === '' ? '' : user.utId,
-        selectedDeptIdName: this.vehicleShowdeptName.deptName,
-        selectedDeptId: this.vehicleShowdeptName.deptId,
-        offlineStatus: this.offlineStatus.offlineId,
-        oracleStart: pageOffset(this.page),
-        limit: PAGE_SIZE,
-      }).catch(() => null);
-      hideLoading();
-      if (!res || res.resultCode !== 0) return;
-      this.tableList = rowsOf(res);
-      this.page.total = Number(res.count ?? 0);
-      this.tablescrollleft = 0;
-      this.scrollmarginleft = 0;
+      return loadResultList(this, {
+        request: ({ user, window }) =>
+          getOfflinetargets<Envelope<OfflineVehicleRow>>({
+            deptId: user.deptId,
+            userId: user.utId,
+            selectedDeptIdName: this.vehicleShowdeptName.deptName,
+            selectedDeptId: this.vehicleShowdeptName.deptId,
+            offlineStatus: this.offlineStatus.offlineId,
+            oracleStart: window.offset,
+            limit: window.limit,
+          }),
+        shown: () => {
+          this.tablescrollleft = 0;
+          this.scrollmarginleft = 0;
+        },
+      });
     },
 
     /** A tap in the duration panel. */

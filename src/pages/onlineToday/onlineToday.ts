@@ -1,19 +1,12 @@
 // Today's online vehicles: ten to a page, each with its last fix time and, once the reverse
 // geocoding answers, its address in place of the coordinates.
 import { defineScreen } from '@/core/screen';
-import { pageOffset, resultPageData, resultPageMethods } from '@/core/resultPage';
-import { getStore } from '@/core/store';
-import {
-  clearPlaceholderFilters,
-  filterBarData,
-  filterBarMethods,
-  vehiclePickerData,
-  vehiclePickerMethods,
-} from '@/core/pickers';
-import { gettodayOnlineTargets, rowsOf } from '@/utils/api';
+import { loadResultList, resultListData, resultListMethods } from '@/core/resultList';
+import { filterBarData, filterBarMethods, vehiclePickerData, vehiclePickerMethods } from '@/core/pickers';
+import { gettodayOnlineTargets } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 import { reverseGeocode } from '@/utils/geocoding';
-import { hideLoading, showLoading } from '@/utils/notices';
+import { showLoading } from '@/utils/notices';
 
 const ROUTE = 'pages/onlineToday/onlineToday';
 const PAGE_SIZE = 10;
@@ -61,8 +54,7 @@ export default defineScreen({
         { title: '最后定位时间', width: 32, key: 'onlineDate' },
         { title: '当前位置', width: 36, key: 'onlineAddress' },
       ],
-      tableList: [] as OnlineVehicleRow[],
-      ...resultPageData(PAGE_SIZE),
+      ...resultListData<OnlineVehicleRow>(PAGE_SIZE),
       // Counts table replacements, so that a late address never lands in a newer page.
       tableVersion: 0,
     };
@@ -76,38 +68,37 @@ export default defineScreen({
 
   methods: {
     ...vehiclePickerMethods,
-    ...resultPageMethods,
+    ...resultListMethods,
     ...filterBarMethods,
 
     screenQuery(): void {
       void this.getTodayOnlineTargets();
     },
 
-    async getTodayOnlineTargets(): Promise<void> {
-      clearPlaceholderFilters(this);
-      const user = getStore('userInfo');
-      showLoading();
-      const res = await gettodayOnlineTargets<Envelope<OnlineAnswerRow>>({
-        deptId: user === '' ? '' : user.deptId,
-        userId: user === '' ? '' : user.utId,
-        carNo: this.vehicleShowCarNo.carNo,
-        oracleStart: pageOffset(this.page),
-        limit: PAGE_SIZE,
-      }).catch(() => null);
-      hideLoading();
-      if (!res || res.resultCode !== 0) return;
-      const rows: OnlineVehicleRow[] = rowsOf(res).map((row) => ({
-        ...row,
-        onlineDate: splitDateTime(row.onlineDate),
-        onlineAddress: typeof row.onlineAddress === 'string' ? row.onlineAddress : '',
-      }));
-      const version = ++this.tableVersion;
-      rows.forEach((row, index) => {
-        const location = locationOf(row.onlineAddress);
-        if (location !== null) void this.fillAddress(version, index, location);
+    getTodayOnlineTargets(): Promise<boolean> {
+      return loadResultList(this, {
+        request: ({ user, window }) =>
+          gettodayOnlineTargets<Envelope<OnlineAnswerRow>>({
+            deptId: user.deptId,
+            userId: user.utId,
+            carNo: this.vehicleShowCarNo.carNo,
+            oracleStart: window.offset,
+            limit: window.limit,
+          }),
+        rows: (answerRows): OnlineVehicleRow[] =>
+          answerRows.map((row) => ({
+            ...row,
+            onlineDate: splitDateTime(row.onlineDate),
+            onlineAddress: typeof row.onlineAddress === 'string' ? row.onlineAddress : '',
+          })),
+        shown: (rows) => {
+          const version = ++this.tableVersion;
+          rows.forEach((row, index) => {
+            const location = locationOf(row.onlineAddress);
+            if (location !== null) void this.fillAddress(version, index, location);
+          });
+        },
       });
-      this.tableList = rows;
-      this.page.total = Number(res.count ?? 0);
     },
 
     /** One row's address; dropped when the table has been replaced meanwhile. */

@@ -1,18 +1,16 @@
 // Vehicles without a position: ten to a page, narrowed to one vehicle by the picker.
 import { defineScreen } from '@/core/screen';
-import { pageOffset, resultPageData, resultPageMethods } from '@/core/resultPage';
-import { getStore } from '@/core/store';
+import { loadResultList, resultListData, resultListMethods } from '@/core/resultList';
 import {
-  clearPlaceholderFilters,
   filterBarData,
   filterBarMethods,
   textRule,
   vehiclePickerData,
   vehiclePickerMethods,
 } from '@/core/pickers';
-import { getnoLocTargets, rowsOf } from '@/utils/api';
+import { getnoLocTargets } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
-import { hideLoading, showLoading } from '@/utils/notices';
+import { showLoading } from '@/utils/notices';
 
 const ROUTE = 'pages/vehicle_Unlocated/vehicle_Unlocated';
 const PAGE_SIZE = 10;
@@ -32,8 +30,7 @@ export default defineScreen({
         { title: '序号', width: 40, key: 'xh' },
         { title: '车牌号', width: 60, key: 'carNo' },
       ],
-      tableList: [] as UnlocatedVehicleRow[],
-      ...resultPageData(PAGE_SIZE),
+      ...resultListData<UnlocatedVehicleRow>(PAGE_SIZE),
     };
   },
 
@@ -45,29 +42,25 @@ export default defineScreen({
 
   methods: {
     ...vehiclePickerMethods,
-    ...resultPageMethods,
+    ...resultListMethods,
     ...filterBarMethods,
 
     screenQuery(): void {
       void this.getNoLocTargets();
     },
 
-    async getNoLocTargets(): Promise<void> {
-      clearPlaceholderFilters(this);
-      const user = getStore('userInfo');
-      showLoading();
-      const res = await getnoLocTargets<Envelope<UnlocatedVehicleRow>>({
-        deptId: user === '' ? '' : user.deptId,
-        userId: user === '' ? '' : user.utId,
-        // the plate goes out by the 3-character rule: a shorter one lists every vehicle
-        carNo: textRule(this.vehicleShowCarNo.carNo),
-        pageStart: pageOffset(this.page),
-        limit: PAGE_SIZE,
-      }).catch(() => null);
-      hideLoading();
-      if (!res || res.resultCode !== 0) return;
-      this.tableList = rowsOf(res);
-      this.page.total = Number(res.count ?? 0);
+    getNoLocTargets(): Promise<boolean> {
+      return loadResultList(this, {
+        request: ({ user, window }) =>
+          getnoLocTargets<Envelope<UnlocatedVehicleRow>>({
+            deptId: user.deptId,
+            userId: user.utId,
+            // the plate goes out by the 3-character rule: a shorter one lists every vehicle
+            carNo: textRule(this.vehicleShowCarNo.carNo),
+            pageStart: window.offset,
+            limit: window.limit,
+          }),
+      });
     },
   },
 });

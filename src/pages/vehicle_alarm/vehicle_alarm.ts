@@ -1,17 +1,11 @@
 // Today's alarmed vehicles: ten to a page, narrowed to one vehicle by the picker.
 import { defineScreen } from '@/core/screen';
-import { resultPageData, resultPageMethods } from '@/core/resultPage';
+import { loadResultList, resultListData, resultListMethods } from '@/core/resultList';
 import { getStore } from '@/core/store';
-import {
-  clearPlaceholderFilters,
-  filterBarData,
-  filterBarMethods,
-  vehiclePickerData,
-  vehiclePickerMethods,
-} from '@/core/pickers';
-import { gettodaywarnTargets, rowsOf } from '@/utils/api';
+import { filterBarData, filterBarMethods, vehiclePickerData, vehiclePickerMethods } from '@/core/pickers';
+import { gettodaywarnTargets } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
-import { hideLoading, showLoading } from '@/utils/notices';
+import { showLoading } from '@/utils/notices';
 
 const ROUTE = 'pages/vehicle_alarm/vehicle_alarm';
 const PAGE_SIZE = 10;
@@ -33,8 +27,7 @@ export default defineScreen({
         { title: '车牌号', width: 30, key: 'carNo' },
         { title: '报警类型', width: 40, key: 'vWarnTypes' },
       ],
-      tableList: [] as AlarmedVehicleRow[],
-      ...resultPageData(PAGE_SIZE),
+      ...resultListData<AlarmedVehicleRow>(PAGE_SIZE),
     };
   },
 
@@ -46,31 +39,26 @@ export default defineScreen({
 
   methods: {
     ...vehiclePickerMethods,
-    ...resultPageMethods,
+    ...resultListMethods,
     ...filterBarMethods,
 
     screenQuery(): void {
       void this.getTodaywarnTargets();
     },
 
-    async getTodaywarnTargets(): Promise<void> {
-      clearPlaceholderFilters(this);
-      const user = getStore('userInfo');
-      const { currentPage } = this.page;
-      showLoading();
-      const res = await gettodaywarnTargets<Envelope<AlarmedVehicleRow>>({
-        deptId: user === '' ? '' : user.deptId,
-        id: user === '' ? '' : user.utId,
-        loginType: getStore('loginType'),
-        targId: this.vehicleShowCarNo.carId,
-        // 1-based row numbers of the page's first and last row
-        pageStart: currentPage * PAGE_SIZE - (PAGE_SIZE - 1),
-        pageEnd: currentPage * PAGE_SIZE,
-      }).catch(() => null);
-      hideLoading();
-      if (!res || res.resultCode !== 0) return;
-      this.tableList = rowsOf(res);
-      this.page.total = Number(res.count ?? 0);
+    getTodaywarnTargets(): Promise<boolean> {
+      return loadResultList(this, {
+        request: ({ user, window }) =>
+          gettodaywarnTargets<Envelope<AlarmedVehicleRow>>({
+            deptId: user.deptId,
+            id: user.utId,
+            loginType: getStore('loginType'),
+            targId: this.vehicleShowCarNo.carId,
+            // 1-based row numbers of the page's first and last row
+            pageStart: window.firstRow,
+            pageEnd: window.lastRow,
+          }),
+      });
     },
   },
 });

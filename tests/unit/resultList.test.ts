@@ -1,0 +1,164 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { TransportError } from '@/platform';
+import type { MemoryPlatform } from '@/platform/memory';
+import { defineScreen } from '@/core/screen';
+import type { InstanceOf } from '@/core/screen';
+import {
+  LIST_FAILURE_TEXT,
+  loadResultList,
+  pageWindow,
+  resultListData,
+  resultListMethods,
+} from '@/core/resultList';
+import { currentUser } from '@/core/store';
+import { gettodaywarnTargets } from '@/utils/api';
+import type { Envelope } from '@/utils/api';
+import { flush, setupPlatform, setupStack } from './support';
+
+const ROUTE = 'pages/vehicle_alarm/vehicle_alarm';
+const LIST = '/api/Home/getTodayWarnTargets';
+
+interface Row {
+  n: number;
+}
+
+const listScreen = defineScreen({
+  data: () => ({ ...resultListData<Row>(10), shownCount: 0 }),
+  onLoad() {
+    void this.load();
+  },
+  methods: {
+    ...resultListMethods,
+    screenQuery() {
+      void this.load();
+    },
+    load() {
+      return loadResultList(this, {
+        request: ({ user, window }) =>
+          gettodaywarnTargets<Envelope<Row>>({
+            id: user.utId,
+            pageStart: window.offset,
+            limit: window.limit,
+          }),
+        shown: () => void this.shownCount++,
+      });
+    },
+  },
+});
+
+/** What the scripted server does with the next list request. */
+let answer: 'rows' | 'down' | 'refused' | 'error';
+let p: MemoryPlatform;
+
+async function open() {
+  p = await setupPlatform({ plain: { token: 't', userInfo: { utId: 7, deptId: 3 }, loginType: 1 } });
+  p.setHttp((req) => {
+    if (req.path !== LIST) return { status: 404, data: '' };
+    if (answer === 'down') throw new TransportError('refused');
+    if (answer === 'refused') return { status: 500, data: '' };
+    if (answer === 'error') return { status: 200, data: { resultCode: 1, data: '' } };
+    const { pageStart } = req.json as { pageStart: number };
+    return { status: 200, data: { resultCode: 0, data: [{ n: pageStart + 1 }], count: 25 } };
+  });
+  const stack = setupStack({ [ROUTE]: listScreen });
+  await stack.push(ROUTE);
+  await flush(10);
+  return stack.top!.instance as unknown as InstanceOf<typeof listScreen>;
+}
+
+beforeEach(() => {
+  answer = 'rows';
+});
+
+describe('result-list loader', () => {
+  it('computes both page windows', () => {
+    expect(pageWindow({ currentPage: 1, pageSize: 10, total: 0 })).toEqual({
+      offset: 0,
+      limit: 10,
+      firstRow: 1,
+      lastRow: 10,
+    });
+    expect(pageWindow({ currentPage: 3, pageSize: 20, total: 0 })).toEqual({
+      offset: 40,
+      limit: 20,
+      firstRow: 41,
+      lastRow: 60,
+    });
+  });
+
+  it('shows rows and total, and sends the current user and the offset window', async () => {
+    const s = await open();
+    expect(p.httpCalls[0].json).toEqual({ id: 7, pageStart: 0, limit: 10 });
+    expect(s.tableList).toEqual([{ n: 1 }]);
+    expect(s.page.total).toBe(25);
+    expect(s.listFailure).toBe('');
+    expect(s.shownCount).toBe(1);
+  });
+
+  it.each(['down', 'refused', 'error'] as const)(
+    'a first load that fails (%s) shows the failure state; the retry shows rows',
+    async (failure) => {
+      answer = failure;
+      const s = await open();
+      expect(s.tableList).toEqual([]);
+      expect(s.listFailure).toBe(LIST_FAILURE_TEXT);
+      expect(s.shownCount).toBe(0);
+      const kinds = p.notices.log.map((n) => n.kind).filter((k) => k === 'loading' || k === 'hideLoading');
+      expect(kinds).toEqual(['loading', 'hideLoading']);
+      answer = 'rows';
+      s.retryList();
+      await flush(10);
+      expect(s.tableList).toEqual([{ n: 1 }]);
+      expect(s.listFailure).toBe('');
+    },
+  );
+
+  it('a failed next page keeps the rows and puts the pager back on the page shown', async () => {
+    const s = await open();
+    s.vehiclepagechange(2);
+    await flush(10);
+    expect(s.tableList).toEqual([{ n: 11 }]);
+    answer = 'down';
+    s.vehiclepagechange(3);
+    expect(s.page.currentPage).toBe(3);
+    await flush(10);
+    expect(s.page.currentPage).toBe(2);
+    expect(s.tableList).toEqual([{ n: 11 }]);
+    expect(s.page.total).toBe(25);
+    expect(s.listFailure).toBe(LIST_FAILURE_TEXT);
+    answer = 'rows';
+    s.retryList();
+    await flush(10);
+    expect(p.httpCalls.at(-1)!.json).toMatchObject({ pageStart: 10 });
+    expect(s.listFailure).toBe('');
+  });
+
+  it('drops an answer that arrives after a newer request was sent', async () => {
+    const s = await open();
+    const held: (() => void)[] = [];
+    p.setHttp((req) => {
+      const { pageStart } = req.json as { pageStart: number };
+      return new Promise((resolve) =>
+        held.push(() =>
+          resolve({ status: 200, data: { resultCode: 0, data: [{ n: pageStart + 1 }], count: 25 } }),
+        ),
+      );
+    });
+    s.vehiclepagechange(2);
+    s.vehiclepagechange(3);
+    await flush(10);
+    held[1]();
+    await flush(10);
+    held[0]();
+    await flush(10);
+    expect(s.tableList).toEqual([{ n: 21 }]);
+    expect(s.page.currentPage).toBe(3);
+  });
+
+  it('reads the current user, both ids empty when no one is signed in', async () => {
+    await setupPlatform();
+    expect(currentUser()).toEqual({ utId: '', deptId: '' });
+    await setupPlatform({ plain: { userInfo: { utId: 7, deptId: 3, utName: 'a' } } });
+    expect(currentUser()).toEqual({ utId: 7, deptId: 3, utName: 'a' });
+  });
+});
