@@ -2,7 +2,7 @@
 // Query values reach onLoad decoded once, as they were put into the route text.
 import { findRoute, parseRouteUrl } from './routes';
 import type { RouteEntry } from './routes';
-import { createInstance } from './screen';
+import { createInstance, setRawMarker } from './screen';
 import type {
   AnyScreenInstance,
   MakeReactive,
@@ -49,6 +49,7 @@ export class ScreenStack {
 
   constructor(private readonly options: StackOptions) {
     this.makeReactive = options.makeReactive ?? (<T extends object>(t: T) => t);
+    setRawMarker(options.markRaw ?? (<T extends object>(t: T) => t));
   }
 
   get stack(): readonly StackEntry[] {
@@ -131,7 +132,7 @@ export class ScreenStack {
   private finish(entry: StackEntry | undefined): void {
     if (!entry) return;
     this.callHook(entry, 'onUnload');
-    entry.instance?.$timers.clearAll();
+    entry.instance?.$timers.dispose();
   }
 
   private changed(): void {
@@ -140,6 +141,9 @@ export class ScreenStack {
 
   private callHook(entry: StackEntry | undefined, hook: keyof AnyScreenDefinition, arg?: unknown): void {
     if (!entry?.instance || !entry.definition) return;
+    // Shown-only intervals follow the screen's visibility.
+    if (hook === 'onHide') entry.instance.$timers.pause();
+    else if (hook === 'onShow') entry.instance.$timers.resume();
     const fn = entry.definition[hook] as ((this: AnyScreenInstance, a?: unknown) => void) | undefined;
     fn?.call(entry.instance, arg);
   }

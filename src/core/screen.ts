@@ -6,12 +6,34 @@ import type { TitleButton } from './routes';
 
 export type Query = Record<string, string>;
 
-/** Timers owned by one screen; the runtime clears every one of them at unload. */
+/** An interval that runs only while its screen is shown. */
+interface ShownInterval {
+  fn: () => void;
+  ms: number;
+  /** The clock's timer while running (a first shortened timeout after a resume). */
+  timer: TimerId | null;
+  resumed: boolean;
+  /** When the next run is due, by the clock. */
+  dueAt: number;
+  /** Time left of the period at the last pause. */
+  left: number;
+}
+
+/**
+ * Timers owned by one screen; the runtime clears every one of them at unload and refuses new
+ * ones afterwards, so nothing a screen started can run once it is gone. `setInterval` goes on
+ * while the screen is hidden (live tracking); `setShownInterval` pauses at hide and resumes at
+ * show with the time that was left of its period (a periodic reload of what the screen shows).
+ */
 export class ScreenTimers {
   private readonly timeouts = new Set<TimerId>();
   private readonly intervals = new Set<TimerId>();
+  private readonly shownIntervals = new Map<object, ShownInterval>();
+  private shown = true;
+  private disposed = false;
 
   setTimeout(fn: () => void, ms: number): TimerId {
+    if (this.disposed) return null;
     const id = platform().clock.setTimeout(() => {
       this.timeouts.delete(id);
       fn();
@@ -27,26 +49,99 @@ export class ScreenTimers {
   }
 
   setInterval(fn: () => void, ms: number): TimerId {
+    if (this.disposed) return null;
     const id = platform().clock.setInterval(fn, ms);
     this.intervals.add(id);
     return id;
   }
 
+  /** Clears an interval of either kind. */
   clearInterval(id: TimerId | null | undefined): void {
     if (id === null || id === undefined) return;
+    const shown = typeof id === 'object' ? this.shownIntervals.get(id) : undefined;
+    if (shown) {
+      this.stop(shown);
+      this.shownIntervals.delete(id as object);
+      return;
+    }
     platform().clock.clearInterval(id);
     this.intervals.delete(id);
   }
 
+  /** Runs `fn` every `ms` while the screen is shown; cleared by clearInterval. */
+  setShownInterval(fn: () => void, ms: number): TimerId {
+    if (this.disposed) return null;
+    const id = {};
+    const entry: ShownInterval = { fn, ms, timer: null, resumed: false, dueAt: 0, left: ms };
+    this.shownIntervals.set(id, entry);
+    if (this.shown) this.run(entry, ms);
+    return id;
+  }
+
+  /** The screen went out of sight: shown-only intervals stop, keeping what was left. */
+  pause(): void {
+    if (!this.shown) return;
+    this.shown = false;
+    const now = platform().clock.now();
+    for (const entry of this.shownIntervals.values()) {
+      entry.left = Math.max(0, Math.min(entry.ms, entry.dueAt - now));
+      this.stop(entry);
+    }
+  }
+
+  /** The screen is in sight again: shown-only intervals go on with what was left. */
+  resume(): void {
+    if (this.shown || this.disposed) return;
+    this.shown = true;
+    for (const entry of this.shownIntervals.values()) this.run(entry, entry.left);
+  }
+
   get active(): number {
-    return this.timeouts.size + this.intervals.size;
+    return this.timeouts.size + this.intervals.size + this.shownIntervals.size;
   }
 
   clearAll(): void {
-    for (const id of this.timeouts) platform().clock.clearTimeout(id);
-    for (const id of this.intervals) platform().clock.clearInterval(id);
+    const { clock } = platform();
+    for (const id of this.timeouts) clock.clearTimeout(id);
+    for (const id of this.intervals) clock.clearInterval(id);
+    for (const entry of this.shownIntervals.values()) this.stop(entry);
     this.timeouts.clear();
     this.intervals.clear();
+    this.shownIntervals.clear();
+  }
+
+  /** At unload: everything cleared, and nothing new starts. */
+  dispose(): void {
+    this.clearAll();
+    this.disposed = true;
+  }
+
+  private run(entry: ShownInterval, first: number): void {
+    const { clock } = platform();
+    entry.dueAt = clock.now() + first;
+    if (first === entry.ms) {
+      entry.resumed = false;
+      entry.timer = clock.setInterval(() => {
+        entry.dueAt = clock.now() + entry.ms;
+        entry.fn();
+      }, entry.ms);
+      return;
+    }
+    // After a resume the first run comes when the period that was left is over.
+    entry.resumed = true;
+    entry.timer = clock.setTimeout(() => {
+      entry.timer = null;
+      this.run(entry, entry.ms);
+      entry.fn();
+    }, first);
+  }
+
+  private stop(entry: ShownInterval): void {
+    if (entry.timer === null) return;
+    const { clock } = platform();
+    if (entry.resumed) clock.clearTimeout(entry.timer);
+    else clock.clearInterval(entry.timer);
+    entry.timer = null;
   }
 }
 
@@ -104,6 +199,23 @@ export type DeclaredScreen<D extends object, M extends Methods> = ScreenDefiniti
 export type MakeReactive = <T extends object>(target: T) => T;
 /** Marks an object the view must never observe (the screen's timers). */
 export type MarkRaw = <T extends object>(target: T) => T;
+
+let rawMarker: MarkRaw = (t) => t;
+
+/** The screen stack installs the view's marker; identity outside the browser. */
+export function setRawMarker(markRaw: MarkRaw): void {
+  rawMarker = markRaw;
+}
+
+/**
+ * Marks screen data the view never observes deeply: a large list (10,000 vehicles, a recorded
+ * track) or a map keyed by id. The field itself stays reactive, so assigning a new value (again
+ * through raw()) redraws what reads the field, while reading its items creates no proxies.
+ *   data() { return { track: raw([] as TrackPoint[]) }; }   ...   this.track = raw(points);
+ */
+export function raw<T extends object>(value: T): T {
+  return rawMarker(value);
+}
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyScreenInstance = ScreenInstance<Record<string, any>, Methods>;

@@ -5,20 +5,33 @@ export const TOAST_DURATION_MS = 2000;
 export const FOLLOW_UP_DELAY_MS = 2500;
 export const LOADING_TITLE = '加载中';
 
-function toast(title: string, icon: 'success' | 'none', followUp?: () => void): void {
+/** Where a follow-up waits: the screen's own timers, so that none runs after the screen is gone. */
+export interface FollowUpTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+}
+
+function toast(
+  title: string,
+  icon: 'success' | 'none',
+  followUp?: () => void,
+  timers?: FollowUpTimers,
+): void {
   const { notices, clock } = platform();
   const shown = notices.showToast({ title, icon, duration: TOAST_DURATION_MS, mask: true });
-  if (followUp) void shown.then(() => clock.setTimeout(followUp, FOLLOW_UP_DELAY_MS));
+  if (followUp) void shown.then(() => (timers ?? clock).setTimeout(followUp, FOLLOW_UP_DELAY_MS));
 }
 
-/** A plain notice without icon; the follow-up runs 2500 ms after the notice is shown. */
-export function errorToast(title: string, followUp?: () => void): void {
-  toast(title, 'none', followUp);
+/**
+ * A plain notice without icon; the follow-up runs 2500 ms after the notice is shown. Screens pass
+ * their `$timers`, which drop the follow-up when the screen is unloaded first.
+ */
+export function errorToast(title: string, followUp?: () => void, timers?: FollowUpTimers): void {
+  toast(title, 'none', followUp, timers);
 }
 
-/** A notice with the success tick; the follow-up runs 2500 ms after the notice is shown. */
-export function successToast(title: string, followUp?: () => void): void {
-  toast(title, 'success', followUp);
+/** A notice with the success tick; the follow-up as for errorToast. */
+export function successToast(title: string, followUp?: () => void, timers?: FollowUpTimers): void {
+  toast(title, 'success', followUp, timers);
 }
 
 /** The loading overlay; it does not block taps unless a masked title asks for it. */

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { errorToast, successToast } from '@/utils/notices';
-import { flush, setupPlatform } from './support';
+import { defineScreen } from '@/core/screen';
+import { navigateBack, navigateTo } from '@/core/runtime';
+import { flush, setupPlatform, setupStack } from './support';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -34,5 +36,31 @@ describe('notices', () => {
     await flush();
     vi.advanceTimersByTime(2500);
     expect(followUp).toHaveBeenCalledOnce();
+  });
+
+  it('a follow-up on the screen\u2019s timers is dropped when the screen is gone first', async () => {
+    await setupPlatform();
+    const followUp = vi.fn();
+    const screen = defineScreen({
+      data: () => ({}),
+      methods: {
+        notify() {
+          errorToast('x', followUp, this.$timers);
+        },
+      },
+    });
+    const stack = setupStack({ 'pages/index/index': screen, 'pages/userCenter/userCenter': screen });
+    await navigateTo('pages/index/index');
+    await navigateTo('pages/userCenter/userCenter');
+    stack.top!.instance!.notify();
+    await flush();
+    vi.advanceTimersByTime(2500);
+    expect(followUp).toHaveBeenCalledOnce();
+    stack.top!.instance!.notify();
+    navigateBack();
+    await flush();
+    vi.advanceTimersByTime(5000);
+    expect(followUp).toHaveBeenCalledOnce();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineScreen } from '@/core/screen';
+import { defineScreen, raw } from '@/core/screen';
 import type { MakeReactive } from '@/core/screen';
 import { navigateBack, navigateTo, redirectTo, SCREEN_UNAVAILABLE } from '@/core/runtime';
 import { parseRouteUrl, ROUTES } from '@/core/routes';
@@ -31,6 +31,9 @@ function recording(name: string) {
     methods: {
       startTicking() {
         this.$timers.setInterval(() => this.ticks++, 1000);
+      },
+      startShownTicking() {
+        return this.$timers.setShownInterval(() => this.ticks++, 1000);
       },
     },
   });
@@ -98,6 +101,56 @@ describe('screen stack', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('runs a shown-only interval while the screen is in front, resuming with the time left', async () => {
+    const stack = setupStack(screens);
+    await navigateTo('pages/index/index');
+    const screen = stack.top!.instance!;
+    screen.startShownTicking();
+    vi.advanceTimersByTime(2400);
+    expect(screen.ticks).toBe(2);
+    await navigateTo('pages/userCenter/userCenter');
+    vi.advanceTimersByTime(10000);
+    expect(screen.ticks).toBe(2);
+    navigateBack();
+    // 600 ms were left of the period at the hide
+    vi.advanceTimersByTime(599);
+    expect(screen.ticks).toBe(2);
+    vi.advanceTimersByTime(1);
+    expect(screen.ticks).toBe(3);
+    vi.advanceTimersByTime(2000);
+    expect(screen.ticks).toBe(5);
+    stack.appHidden();
+    vi.advanceTimersByTime(5000);
+    expect(screen.ticks).toBe(5);
+    stack.appShown();
+    vi.advanceTimersByTime(1000);
+    expect(screen.ticks).toBe(6);
+  });
+
+  it('a shown-only interval can be cleared, also while paused, and ends with the screen', async () => {
+    const stack = setupStack(screens);
+    await navigateTo('pages/index/index');
+    await navigateTo('pages/userCenter/userCenter');
+    const screen = stack.top!.instance!;
+    const id = screen.startShownTicking();
+    screen.startShownTicking();
+    stack.appHidden();
+    screen.$timers.clearInterval(id);
+    stack.appShown();
+    vi.advanceTimersByTime(1000);
+    expect(screen.ticks).toBe(1);
+    navigateBack();
+    vi.advanceTimersByTime(5000);
+    expect(screen.ticks).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+    // an unloaded screen's timers start nothing
+    screen.startTicking();
+    screen.$timers.setTimeout(() => screen.ticks++, 10);
+    vi.advanceTimersByTime(5000);
+    expect(screen.ticks).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('hands title-button taps to the front screen, whose buttons it can restyle', async () => {
     const stack = setupStack(screens);
     await navigateTo('pages/monitoring/monitoring');
@@ -155,5 +208,27 @@ describe('screen instances under the view framework', () => {
     expect(screen.ticks).toBe(2);
     screen.$setTitle('新标题');
     expect(screen.$title).toBe('新标题');
+  });
+
+  it('keeps data marked raw out of deep reactivity, also when a new value is assigned', async () => {
+    const { reactive, markRaw, isReactive, watchEffect } = await import('vue');
+    const big = defineScreen({
+      data: () => ({ track: raw([{ lat: 1 }]), plain: [{ lat: 1 }] }),
+    });
+    const stack = setupStack(
+      { 'pages/index/index': big },
+      { makeReactive: reactive as MakeReactive, markRaw },
+    );
+    await navigateTo('pages/index/index');
+    const screen = stack.top!.instance! as unknown as { track: { lat: number }[]; plain: { lat: number }[] };
+    expect(isReactive(screen.plain[0])).toBe(true);
+    expect(isReactive(screen.track)).toBe(false);
+    expect(isReactive(screen.track[0])).toBe(false);
+    let seen = 0;
+    watchEffect(() => void (seen = screen.track.length), { flush: 'sync' });
+    screen.track = raw([{ lat: 2 }, { lat: 3 }]);
+    expect(seen).toBe(2);
+    expect(isReactive(screen.track)).toBe(false);
+    expect(isReactive(screen.track[1])).toBe(false);
   });
 });

@@ -3,7 +3,7 @@ import { md5 } from 'js-md5';
 import { reportTap } from '@/core/behavior';
 import { redirectTo } from '@/core/runtime';
 import { defineScreen } from '@/core/screen';
-import { getStore, setStore } from '@/core/store';
+import { currentUser, getStore, setStore } from '@/core/store';
 import { updatePasswd } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 import { errorToast } from '@/utils/notices';
@@ -47,16 +47,11 @@ export default defineScreen({
       lookAgain: false,
       /** A request is out or the change went through: further taps do nothing. */
       busy: false,
-      unloaded: false,
     };
   },
 
   onLoad() {
     errorToast(INITIAL_PASSWORD_NOTICE);
-  },
-
-  onUnload() {
-    this.unloaded = true;
   },
 
   methods: {
@@ -82,20 +77,15 @@ export default defineScreen({
         errorToast(failure);
         return;
       }
-      const user = getStore('userInfo');
       const newPwd = this.pwd;
       this.busy = true;
-      const res = await updatePasswd({ userId: user === '' ? '' : user.utId, passWd: md5(newPwd) }).catch(
-        () => null,
-      );
+      const res = await updatePasswd({ userId: currentUser().utId, passWd: md5(newPwd) }).catch(() => null);
       if (!res || (res as Envelope).resultCode !== 0) {
         this.busy = false;
         return;
       }
       if (getStore('remember') === true) setStore('passWord', newPwd);
-      errorToast(CHANGED_TEXT, () => {
-        if (!this.unloaded) void redirectTo('pages/index/index');
-      });
+      errorToast(CHANGED_TEXT, () => void redirectTo('pages/index/index'), this.$timers);
       reportTap('modifyPwd', 'modifyPasswd');
     },
   },

@@ -2,7 +2,7 @@
 import { PageViewTimer } from '@/core/behavior';
 import { navigateBack } from '@/core/runtime';
 import { defineScreen } from '@/core/screen';
-import { getStore } from '@/core/store';
+import { currentUser, getStore } from '@/core/store';
 import { platform } from '@/platform';
 import { feedBack } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
@@ -40,7 +40,6 @@ export default defineScreen({
       imgUrls: '',
       /** The form was accepted and the screen is about to close. */
       sent: false,
-      unloaded: false,
       pageView: new PageViewTimer('feedback'),
     };
   },
@@ -50,7 +49,6 @@ export default defineScreen({
   },
 
   onUnload() {
-    this.unloaded = true;
     this.pageView.leave();
   },
 
@@ -80,12 +78,11 @@ export default defineScreen({
       try {
         const file = await outside.pickImage();
         if (!file) return;
-        const user = getStore('userInfo');
         const answer = await files.upload({
           url: baseUrl() + UPLOAD_PATH,
           file,
           name: 'image',
-          formData: { userId: user === '' ? '' : String(user.utId) },
+          formData: { userId: String(currentUser().utId) },
           headers: { Authorization: 'Bearer ' + getStore('token') },
           timeoutMs: NETWORK_TIMEOUT_MS,
         });
@@ -100,9 +97,8 @@ export default defineScreen({
 
     async submit() {
       if (this.sent || !this.canSubmit()) return;
-      const user = getStore('userInfo');
       const res = await feedBack({
-        userId: user === '' ? '' : user.utId,
+        userId: currentUser().utId,
         loginType: getStore('loginType'),
         vTitle: this.vTitle,
         vContent: this.vContent,
@@ -111,10 +107,8 @@ export default defineScreen({
       }).catch(() => null);
       if (!res || (res as Envelope).resultCode !== 0 || this.sent) return;
       this.sent = true;
-      // The user may have left already; going back then would close the screen below.
-      errorToast(SENT_TEXT, () => {
-        if (!this.unloaded) navigateBack();
-      });
+      // On the screen's timers: if the user left already, going back would close the one below.
+      errorToast(SENT_TEXT, () => navigateBack(), this.$timers);
     },
   },
 });
