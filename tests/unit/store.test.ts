@@ -1,7 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
-import { getStore, loadStore, onStoreWriteError, removeStore, setStore, storeSettled } from '@/core/store';
+import {
+  getStore,
+  loadStore,
+  onStoreWriteError,
+  peekStore,
+  removeStore,
+  setStore,
+  storeSettled,
+} from '@/core/store';
 import { setupPlatform } from './support';
 
 /** A second start of the app on the same device. */
@@ -68,6 +76,25 @@ describe('session store', () => {
     const menus = getStore('menu1');
     if (menus !== '') menus.push({ id: 2, pid: 1, menuCode: 'x', menuName: 'x', menuIcon: '' });
     expect(getStore('menu1')).toHaveLength(1);
+  });
+
+  it('peeks at a large value without a copy, frozen so that no one changes what the store holds', async () => {
+    await setupPlatform();
+    expect(peekStore('track')).toBe('');
+    const points = [{ lat: 22.5, lon: 114.1, addr: 'a' }];
+    setStore('track', points);
+    points[0].lat = 0;
+    const track = peekStore('track');
+    expect(track).toBe(peekStore('track'));
+    expect(track).toEqual([{ lat: 22.5, lon: 114.1, addr: 'a' }]);
+    expect(() => (track as { lat: number }[])[0].lat++).toThrow(TypeError);
+    expect(() => (track as unknown[]).push(1)).toThrow(TypeError);
+    // getStore still hands out a copy that can be changed
+    const copy = getStore('track') as { lat: number }[];
+    copy[0].lat = 1;
+    expect(peekStore('track')).toEqual([{ lat: 22.5, lon: 114.1, addr: 'a' }]);
+    setStore('track', []);
+    expect(peekStore('track')).toEqual([]);
   });
 
   it('reports a write the device refused', async () => {
