@@ -83,5 +83,22 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The map view is a platform control: it builds the web map itself and hands it to its screen.
+    files: ['src/components/MapView.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/utils/api', '@/utils/request', '@/core/store'],
+              message: 'views never call the server or the store',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

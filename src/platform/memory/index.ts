@@ -231,3 +231,6 @@ export function routes(table: Record<string, unknown | ((json: any) => unknown)>
     return ok(answer);
   };
 }
+
+export { createMemoryMap } from './map';
+export type { MemoryAnimation, MemoryMap } from './map';

@@ -1,0 +1,110 @@
+// Map drawing: 1,000 and 10,000 vehicles with turned icons and always-on labels, our map view
+// against Leaflet DOM markers, in headless Chromium with software WebGL. Time from the answer to
+// the complete frame, and one zoom step; both maps measured in the same run.
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/harness/chromium';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const SIZES = [1000, 10000];
+const LEAFLET_LIMIT_MS = 60000;
+const TARGET_DRAW_MS = 500;
+const TARGET_RATIO = 5;
+const TARGET_ZOOM_MS = 100;
+
+const server = await createServer({
+  root: ROOT,
+  configFile: `${ROOT}/vite.config.ts`,
+  logLevel: 'error',
+  server: { port: 0, host: '127.0.0.1' },
+});
+await server.listen();
+const address = server.httpServer!.address();
+const port = typeof address === 'object' && address ? address.port : 0;
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  headless: true,
+  args: CHROMIUM_ARGS,
+});
+
+type Bench = Record<'drawOurs' | 'drawLeaflet', (n: number) => Promise<number>> &
+  Record<'zoomOurs' | 'zoomLeaflet', () => Promise<number>>;
+
+async function openPage() {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(`http://127.0.0.1:${port}/bench/map-page/index.html`);
+  await page.waitForFunction(() => 'mapBench' in window, null, { timeout: 60000 });
+  return { page, context };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+try {
+  const results: {
+    n: number;
+    ours: number;
+    leaflet: number | null;
+    oursZoom: number;
+    leafletZoom: number | null;
+  }[] = [];
+  for (const n of SIZES) {
+    const ours = await openPage();
+    const call = <K extends keyof Bench>(name: K, arg?: number) =>
+      ours.page.evaluate(
+        ([fn, a]) => (window as unknown as { mapBench: Bench }).mapBench[fn as 'drawOurs'](a as number),
+        [name, arg] as const,
+      );
+    await call('drawOurs', 100); // warm-up: worker, pictures, shaders
+    const draws = [await call('drawOurs', n), await call('drawOurs', n), await call('drawOurs', n)];
+    const zooms = [await call('zoomOurs'), await call('zoomOurs'), await call('zoomOurs')];
+    await ours.context.close();
+
+    const base = await openPage();
+    let leaflet: number | null = null;
+    let leafletZoom: number | null = null;
+    try {
+      leaflet = await Promise.race([
+        base.page.evaluate((k) => (window as unknown as { mapBench: Bench }).mapBench.drawLeaflet(k), n),
+        new Promise<never>((_, reject) => setTimeout(() => reject(new Error('timeout')), LEAFLET_LIMIT_MS)),
+      ]);
+      leafletZoom = await base.page.evaluate(() =>
+        (window as unknown as { mapBench: Bench }).mapBench.zoomLeaflet(),
+      );
+    } catch {
+      leaflet = null;
+    }
+    await base.context.close();
+    results.push({ n, ours: median(draws), leaflet, oursZoom: median(zooms), leafletZoom });
+  }
+
+  const missed: string[] = [];
+  for (const r of results) {
+    const ratio = r.leaflet === null ? null : r.leaflet / r.ours;
+    console.log(
+      `map: ${r.n} vehicles drawn in ${r.ours.toFixed(0)} ms (ours, median of 3) vs ${
+        r.leaflet === null ? `over ${LEAFLET_LIMIT_MS} ms` : `${r.leaflet.toFixed(0)} ms`
+      } (Leaflet DOM markers): x${ratio === null ? `>${(LEAFLET_LIMIT_MS / r.ours).toFixed(0)}` : ratio.toFixed(1)} faster`,
+    );
+    console.log(
+      `map: ${r.n} vehicles, zoom step ${r.oursZoom.toFixed(0)} ms (ours) vs ${
+        r.leafletZoom === null ? 'n/a' : `${r.leafletZoom.toFixed(0)} ms`
+      } (Leaflet)${r.leafletZoom === null ? '' : `: x${(r.leafletZoom / r.oursZoom).toFixed(1)}`}`,
+    );
+  }
+  const large = results[results.length - 1];
+  const largeRatio = large.leaflet === null ? Infinity : large.leaflet / large.ours;
+  if (large.ours > TARGET_DRAW_MS) missed.push(`${large.n} vehicles drawn in over ${TARGET_DRAW_MS} ms`);
+  if (largeRatio < TARGET_RATIO) missed.push(`under x${TARGET_RATIO} faster than Leaflet`);
+  if (results.some((r) => r.oursZoom > TARGET_ZOOM_MS)) missed.push(`a zoom step over ${TARGET_ZOOM_MS} ms`);
+  console.log(
+    missed.length === 0
+      ? `map: targets met (${large.n} drawn <= ${TARGET_DRAW_MS} ms, >= x${TARGET_RATIO} faster, zoom step <= ${TARGET_ZOOM_MS} ms)`
+      : `map: targets missed: ${missed.join('; ')}`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+}

@@ -1,0 +1,111 @@
+// A screen's side of its map view. The screen draws from load on, but the view only exists once
+// the map has been built: until then the binding keeps the latest of everything and hands it
+// over when the view attaches. Taps and moves reach the screen through it.
+import type { MapCoordinate, MapMarker, MapPolyline, MapRegion, MapView, MarkerLayer } from '@/platform';
+
+type Placement =
+  | { kind: 'center'; center: MapCoordinate; zoom?: number }
+  | { kind: 'points'; points: MapCoordinate[]; padding?: number }
+  | { kind: 'region'; region: MapRegion; padding?: number };
+
+export class MapBinding {
+  private view: MapView | null = null;
+  private readonly markers = new Map<MarkerLayer, readonly MapMarker[]>();
+  private polylines: readonly MapPolyline[] | null = null;
+  private placement: Placement | null = null;
+  private zoom: number | null = null;
+  private readonly taps = new Set<(id: number) => void>();
+  private readonly moves = new Set<() => void>();
+  private unsubscribe: (() => void)[] = [];
+
+  get attached(): boolean {
+    return this.view !== null;
+  }
+
+  /** The view is built: everything drawn so far goes onto it. */
+  attach(view: MapView): void {
+    this.detach();
+    this.view = view;
+    if (this.placement) this.place(this.placement);
+    else if (this.zoom !== null) view.setZoom(this.zoom);
+    for (const [layer, list] of this.markers) view.setMarkers(layer, list);
+    if (this.polylines) view.setPolylines(this.polylines);
+    this.unsubscribe = [
+      view.onMarkerTap((id) => this.taps.forEach((l) => l(id))),
+      view.onRegionChange(() => this.moves.forEach((l) => l())),
+    ];
+  }
+
+  /** The view is gone (its screen unloaded); drawing is kept for a later attach. */
+  detach(): void {
+    this.unsubscribe.forEach((u) => u());
+    this.unsubscribe = [];
+    this.view = null;
+  }
+
+  setMarkers(layer: MarkerLayer, list: readonly MapMarker[]): void {
+    this.markers.set(layer, list);
+    this.view?.setMarkers(layer, list);
+  }
+
+  markersOf(layer: MarkerLayer): readonly MapMarker[] {
+    return this.markers.get(layer) ?? [];
+  }
+
+  setPolylines(lines: readonly MapPolyline[]): void {
+    this.polylines = lines;
+    this.view?.setPolylines(lines);
+  }
+
+  setCenter(center: MapCoordinate, zoom?: number): void {
+    if (zoom !== undefined) this.zoom = zoom;
+    this.place({ kind: 'center', center, zoom: zoom ?? this.zoom ?? undefined });
+  }
+
+  setZoom(zoom: number): void {
+    this.zoom = zoom;
+    this.view?.setZoom(zoom);
+  }
+
+  fitPoints(points: readonly MapCoordinate[], padding?: number): void {
+    this.place({ kind: 'points', points: [...points], padding });
+  }
+
+  fitRegion(region: MapRegion, padding?: number): void {
+    this.place({ kind: 'region', region, padding });
+  }
+
+  /** The map's centre; before the view exists, the last one asked for (null when none). */
+  getCenter(): MapCoordinate | null {
+    if (this.view) return this.view.getCenter();
+    return this.placement?.kind === 'center' ? this.placement.center : null;
+  }
+
+  getRegion(): MapRegion | null {
+    return this.view ? this.view.getRegion() : null;
+  }
+
+  /** Animates on the view; without one the marker simply is where it was sent. */
+  animateMarker(id: number, to: MapCoordinate, heading: number, durationMs: number): Promise<void> {
+    return this.view ? this.view.animateMarker(id, to, heading, durationMs) : Promise.resolve();
+  }
+
+  onMarkerTap(listener: (id: number) => void): () => void {
+    this.taps.add(listener);
+    return () => this.taps.delete(listener);
+  }
+
+  onRegionChange(listener: () => void): () => void {
+    this.moves.add(listener);
+    return () => this.moves.delete(listener);
+  }
+
+  private place(p: Placement): void {
+    this.placement = p;
+    const view = this.view;
+    if (!view) return;
+    if (p.kind === 'center') view.setCenter(p.center, p.zoom);
+    else if (p.kind === 'points') view.fitPoints(p.points, p.padding);
+    else view.fitRegion(p.region, p.padding);
+  }
+}

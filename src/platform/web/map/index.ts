@@ -1,0 +1,488 @@
+// The map view on MapLibre GL. Each marker layer is one GeoJSON source drawn by an icon layer
+// and a label layer; the path is one source drawn as a line with an arrow layer along it. A
+// layer's data is replaced with one setData. Labels are drawn into images on a canvas, so no
+// glyph server is needed. The one animated marker becomes a DOM marker, moved frame by frame.
+// This module is loaded only when a map screen opens (MapLibre and its CSS with it).
+import maplibregl from 'maplibre-gl';
+import type { GeoJSONSource, Map as MapLibreMap, StyleSpecification } from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import type { Feature as GeoFeature, FeatureCollection, Point } from 'geojson';
+import type { MapCoordinate, MapMarker, MapPolyline, MapRegion, MapView, MarkerLayer } from '../../map';
+import { platform } from '../../index';
+import { calloutImage, calloutKey, arrowImage, ARROW_IMAGE, type CalloutImage } from './images';
+import { LAND, LAND_COLOR, SEA_COLOR } from './land';
+
+export interface WebMapOptions {
+  center?: MapCoordinate;
+  zoom?: number;
+  /** Raster tile template ({z}/{x}/{y}); the empty text draws the bundled outline only. Default: the setting. */
+  tileUrl?: string;
+}
+
+/** The web map view, with what tests and benchmarks need to know when drawing is done. */
+export interface WebMapView extends MapView {
+  /** Resolves once everything asked for so far has been drawn. */
+  idle(): Promise<void>;
+  readonly map: MapLibreMap;
+}
+
+const MARKER_LAYERS: readonly MarkerLayer[] = ['flags', 'points', 'vehicles'];
+const LABEL_LAYER: Record<MarkerLayer, string> = {
+  vehicles: 'labels',
+  points: 'points-labels',
+  flags: 'flags-labels',
+};
+const LABEL_GAP = 2;
+
+interface IconInfo {
+  width: number;
+  height: number;
+}
+
+type Feature = GeoFeature<Point, Record<string, unknown>>;
+
+function baseStyle(tileUrl: string): StyleSpecification {
+  const style: StyleSpecification = {
+    version: 8,
+    sources: { land: { type: 'geojson', data: LAND } },
+    layers: [
+      { id: 'sea', type: 'background', paint: { 'background-color': SEA_COLOR } },
+      { id: 'land', type: 'fill', source: 'land', paint: { 'fill-color': LAND_COLOR } },
+    ],
+  };
+  if (tileUrl) {
+    style.sources.tiles = { type: 'raster', tiles: [tileUrl], tileSize: 256 };
+    style.layers.push({ id: 'tiles', type: 'raster', source: 'tiles' });
+  }
+  return style;
+}
+
+function emptyCollection(): FeatureCollection {
+  return { type: 'FeatureCollection', features: [] };
+}
+
+function loaded(map: MapLibreMap): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (map.loaded()) return resolve();
+    const fail = (e: { error?: Error }) => reject(e.error ?? new Error('map failed to load'));
+    map.once('error', fail);
+    map.once('load', () => {
+      map.off('error', fail);
+      resolve();
+    });
+  });
+}
+
+function loadPicture(url: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.onload = () => resolve(img);
+    img.onerror = () => reject(new Error(`picture ${url} failed to load`));
+    img.src = url;
+  });
+}
+
+/** Builds the map in `container`; rejects when the device cannot draw it (no WebGL). */
+export async function createWebMap(container: HTMLElement, opts: WebMapOptions = {}): Promise<WebMapView> {
+  const dpr = Math.min(window.devicePixelRatio || 1, 3);
+  const map = new maplibregl.Map({
+    container,
+    style: baseStyle(opts.tileUrl ?? platform().settings.tileUrl),
+    center: opts.center ? [opts.center.longitude, opts.center.latitude] : [114.06, 22.54],
+    zoom: opts.zoom ?? 16,
+    attributionControl: false,
+    pitchWithRotate: false,
+    dragRotate: false,
+    touchPitch: false,
+    maxPitch: 0,
+    fadeDuration: 0,
+  });
+  map.touchZoomRotate.disableRotation();
+  await loaded(map);
+
+  const icons = new Map<string, IconInfo>();
+  const iconLoads = new Map<string, Promise<void>>();
+  const callouts = new Map<string, CalloutImage>();
+  const data = new Map<MarkerLayer, readonly MapMarker[]>();
+  let lines: readonly MapPolyline[] = [];
+  const pending = new Set<MarkerLayer | 'path'>();
+  const taps = new Set<(id: number) => void>();
+  const moves = new Set<() => void>();
+  let visible = true;
+  let destroyed = false;
+
+  // The animated marker, drawn as a DOM marker instead of a feature of its layer.
+  interface MovingMarker {
+    layer: MarkerLayer;
+    marker: maplibregl.Marker;
+    show(m: MapMarker): void;
+    frame: number;
+  }
+  const moving = new Map<number, MovingMarker>();
+
+  map.addImage(ARROW_IMAGE, arrowImage(dpr), { pixelRatio: dpr });
+  map.addSource('path', { type: 'geojson', data: emptyCollection() });
+  map.addLayer({
+    id: 'path',
+    type: 'line',
+    source: 'path',
+    layout: { 'line-join': 'round', 'line-cap': 'round' },
+    paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
+  });
+  map.addLayer({
+    id: 'arrows',
+    type: 'symbol',
+    source: 'path',
+    filter: ['==', ['get', 'arrow'], true],
+    layout: {
+      'symbol-placement': 'line',
+      'symbol-spacing': 60,
+      'icon-image': ARROW_IMAGE,
+      'icon-allow-overlap': true,
+      'icon-ignore-placement': true,
+      'icon-rotation-alignment': 'map',
+    },
+  });
+  for (const layer of MARKER_LAYERS) {
+    map.addSource(layer, { type: 'geojson', data: emptyCollection() });
+    map.addLayer({
+      id: layer,
+      type: 'symbol',
+      source: layer,
+      filter: ['has', 'icon'],
+      layout: {
+        'icon-image': ['get', 'icon'],
+        'icon-size': ['get', 'scale'],
+        'icon-rotate': ['get', 'rotate'],
+        'icon-offset': ['get', 'offset'],
+        'icon-rotation-alignment': 'map',
+        'icon-allow-overlap': true,
+        'icon-ignore-placement': true,
+      },
+    });
+  }
+  for (const layer of MARKER_LAYERS) {
+    map.addLayer({
+      id: LABEL_LAYER[layer],
+      type: 'symbol',
+      source: layer,
+      filter: ['has', 'label'],
+      layout: {
+        'icon-image': ['get', 'label'],
+        'icon-anchor': 'bottom',
+        'icon-offset': ['get', 'labelOffset'],
+        'icon-allow-overlap': true,
+        'icon-ignore-placement': true,
+        'icon-rotation-alignment': 'viewport',
+      },
+    });
+  }
+
+  // Labels are drawn the first time a tile needs them.
+  map.on('styleimagemissing', (e: { id: string }) => {
+    const callout = callouts.get(e.id);
+    if (callout && !map.hasImage(e.id)) map.addImage(e.id, callout.image, { pixelRatio: dpr });
+  });
+
+  function requireIcon(path: string): void {
+    if (!path || icons.has(path) || iconLoads.has(path)) return;
+    const load = loadPicture(path)
+      .then((img) => {
+        if (destroyed) return;
+        icons.set(path, { width: img.naturalWidth, height: img.naturalHeight });
+        if (!map.hasImage(path)) map.addImage(path, img);
+        // Layers that drew before the picture arrived are drawn again at its real size.
+        for (const [layer, list] of data) if (list.some((m) => m.iconPath === path)) redraw(layer);
+      })
+      .catch(() => {
+        icons.set(path, { width: 0, height: 0 });
+      });
+    iconLoads.set(path, load);
+  }
+
+  function featureOf(m: MapMarker): Feature | null {
+    const lng = Number(m.longitude);
+    const lat = Number(m.latitude);
+    if (!Number.isFinite(lng) || !Number.isFinite(lat)) return null;
+    const props: Record<string, unknown> = {};
+    const icon = m.iconPath ? icons.get(m.iconPath) : undefined;
+    const width = m.width || 0;
+    const height = m.height || 0;
+    if (icon && icon.width > 0) {
+      const scale = width / icon.width;
+      props.icon = m.iconPath;
+      props.scale = scale;
+      const rotate = Number(m.rotate);
+      props.rotate = Number.isFinite(rotate) ? -rotate : 0;
+      props.offset = [((0.5 - m.anchor.x) * width) / scale, ((0.5 - m.anchor.y) * height) / scale];
+    } else if (m.iconPath) {
+      requireIcon(m.iconPath);
+    }
+    if (m.callout && m.callout.content !== '') {
+      const key = calloutKey(m.callout);
+      if (!callouts.has(key)) callouts.set(key, calloutImage(m.callout, dpr));
+      props.label = key;
+      props.labelOffset = [0, -(height * m.anchor.y + LABEL_GAP)];
+    }
+    return {
+      type: 'Feature',
+      id: m.id,
+      properties: props,
+      geometry: { type: 'Point', coordinates: [lng, lat] },
+    };
+  }
+
+  function redraw(layer: MarkerLayer | 'path'): void {
+    if (!visible) {
+      pending.add(layer);
+      return;
+    }
+    if (layer === 'path') {
+      const features = lines
+        .filter((l) => l.points.length >= 2)
+        .map((l) => ({
+          type: 'Feature' as const,
+          properties: { color: l.color, width: l.width, arrow: l.arrowLine },
+          geometry: {
+            type: 'LineString' as const,
+            coordinates: l.points.map((p) => [Number(p.longitude), Number(p.latitude)]),
+          },
+        }));
+      (map.getSource('path') as GeoJSONSource).setData({ type: 'FeatureCollection', features });
+      return;
+    }
+    const list = data.get(layer) ?? [];
+    const features: Feature[] = [];
+    for (const m of list) {
+      if (moving.has(m.id)) {
+        moving.get(m.id)!.show(m);
+        continue;
+      }
+      const f = featureOf(m);
+      if (f) features.push(f);
+    }
+    (map.getSource(layer) as GeoJSONSource).setData({ type: 'FeatureCollection', features });
+    container.dataset[layer] = String(
+      features.length + [...moving.values()].filter((d) => d.layer === layer).length,
+    );
+  }
+
+  // ---- the animated marker -----------------------------------------------------------------
+  function promote(id: number): MovingMarker | null {
+    const known = moving.get(id);
+    if (known) return known;
+    for (const layer of MARKER_LAYERS) {
+      const m = (data.get(layer) ?? []).find((x) => x.id === id);
+      if (!m) continue;
+      const el = document.createElement('div');
+      el.className = 'zv-moving-marker';
+      el.style.cssText = 'position:relative;pointer-events:auto';
+      const pic = document.createElement('img');
+      pic.alt = '';
+      pic.style.cssText = 'position:absolute;display:block;transform-origin:center';
+      const label = document.createElement('div');
+      label.style.cssText = 'position:absolute;white-space:nowrap;transform:translate(-50%,-100%)';
+      el.append(pic, label);
+      el.addEventListener('click', (ev) => {
+        ev.stopPropagation();
+        taps.forEach((l) => l(id));
+      });
+      const marker = new maplibregl.Marker({ element: el, rotationAlignment: 'viewport' })
+        .setLngLat([Number(m.longitude), Number(m.latitude)])
+        .addTo(map);
+      const entry: MovingMarker = {
+        layer,
+        marker,
+        frame: 0,
+        show(next: MapMarker) {
+          const w = next.width;
+          const h = next.height;
+          if (next.iconPath) {
+            pic.src = next.iconPath;
+            pic.style.display = 'block';
+          } else pic.style.display = 'none';
+          pic.style.width = `${w}px`;
+          pic.style.height = `${h}px`;
+          pic.style.left = `${-next.anchor.x * w}px`;
+          pic.style.top = `${-next.anchor.y * h}px`;
+          const rotate = Number(next.rotate);
+          pic.style.transform = `rotate(${Number.isFinite(rotate) ? -rotate : 0}deg)`;
+          label.replaceChildren();
+          if (next.callout && next.callout.content !== '') {
+            const c = callouts.get(calloutKey(next.callout)) ?? calloutImage(next.callout, dpr);
+            const img = document.createElement('img');
+            img.alt = next.callout.content;
+            img.src = c.dataUrl;
+            img.style.width = `${c.cssWidth}px`;
+            img.style.height = `${c.cssHeight}px`;
+            label.append(img);
+            label.style.top = `${-(h * next.anchor.y + LABEL_GAP)}px`;
+          }
+          if (!entry.frame) entry.marker.setLngLat([Number(next.longitude), Number(next.latitude)]);
+        },
+      };
+      entry.show(m);
+      moving.set(id, entry);
+      redraw(layer);
+      return entry;
+    }
+    return null;
+  }
+
+  function animate(id: number, to: MapCoordinate, heading: number, ms: number): Promise<void> {
+    const entry = promote(id);
+    if (!entry) return Promise.resolve();
+    cancelAnimationFrame(entry.frame);
+    entry.frame = 0;
+    const pic = entry.marker.getElement().querySelector('img');
+    if (pic) pic.style.transform = `rotate(${Number.isFinite(heading) ? heading : 0}deg)`;
+    const from = entry.marker.getLngLat();
+    const target: [number, number] = [Number(to.longitude), Number(to.latitude)];
+    if (!visible || ms <= 0) {
+      entry.marker.setLngLat(target);
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      const start = performance.now();
+      const step = (now: number) => {
+        const t = Math.min(1, (now - start) / ms);
+        entry.marker.setLngLat([
+          from.lng + (target[0] - from.lng) * t,
+          from.lat + (target[1] - from.lat) * t,
+        ]);
+        if (t < 1 && !destroyed) entry.frame = requestAnimationFrame(step);
+        else {
+          entry.frame = 0;
+          resolve();
+        }
+      };
+      entry.frame = requestAnimationFrame(step);
+    });
+  }
+
+  // ---- events and visibility ---------------------------------------------------------------
+  const tappable = [...MARKER_LAYERS, ...MARKER_LAYERS.map((l) => LABEL_LAYER[l])];
+  map.on('click', tappable, (e) => {
+    const id = e.features?.[0]?.id;
+    if (typeof id === 'number') taps.forEach((l) => l(id));
+  });
+  map.on('moveend', () => moves.forEach((l) => l()));
+
+  // A screen under another one stays mounted but hidden: it gets no drawing until shown again.
+  const watcher = new IntersectionObserver((entries) => {
+    const now = entries[entries.length - 1]?.isIntersecting ?? visible;
+    if (now === visible) return;
+    visible = now;
+    if (!visible) return;
+    map.resize();
+    for (const layer of [...pending]) redraw(layer);
+    pending.clear();
+  });
+  watcher.observe(container);
+
+  let rendered = true;
+  map.on('idle', () => {
+    rendered = true;
+    container.dataset.rendered = '1';
+  });
+  map.on('render', () => {
+    if (rendered) container.dataset.rendered = '0';
+    rendered = false;
+  });
+
+  const toRegion = (): MapRegion => {
+    const b = map.getBounds();
+    return {
+      southwest: { longitude: b.getWest(), latitude: b.getSouth() },
+      northeast: { longitude: b.getEast(), latitude: b.getNorth() },
+    };
+  };
+
+  const view: WebMapView = {
+    map,
+    setMarkers(layer, markers) {
+      if (destroyed) return;
+      data.set(layer, markers);
+      for (const [id, d] of moving) {
+        if (d.layer === layer && !markers.some((m) => m.id === id)) {
+          cancelAnimationFrame(d.frame);
+          d.marker.remove();
+          moving.delete(id);
+        }
+      }
+      redraw(layer);
+    },
+    setPolylines(next) {
+      if (destroyed) return;
+      lines = next;
+      redraw('path');
+    },
+    setCenter(center, zoom) {
+      if (destroyed) return;
+      const lng = Number(center.longitude);
+      const lat = Number(center.latitude);
+      if (!Number.isFinite(lng) || !Number.isFinite(lat)) return;
+      map.jumpTo(zoom === undefined ? { center: [lng, lat] } : { center: [lng, lat], zoom });
+    },
+    setZoom(zoom) {
+      if (!destroyed) map.jumpTo({ zoom });
+    },
+    fitPoints(points, padding = 40) {
+      if (destroyed || points.length === 0) return;
+      const b = new maplibregl.LngLatBounds();
+      for (const p of points) b.extend([Number(p.longitude), Number(p.latitude)]);
+      map.fitBounds(b, { padding, animate: false, maxZoom: 17 });
+    },
+    fitRegion(region, padding = 0) {
+      if (destroyed) return;
+      map.fitBounds(
+        [
+          [region.southwest.longitude, region.southwest.latitude],
+          [region.northeast.longitude, region.northeast.latitude],
+        ],
+        { padding, animate: false },
+      );
+    },
+    getCenter() {
+      const c = map.getCenter();
+      return { longitude: c.lng, latitude: c.lat };
+    },
+    getZoom: () => map.getZoom(),
+    getRegion: toRegion,
+    animateMarker(id, to, heading, durationMs) {
+      return destroyed ? Promise.resolve() : animate(id, to, heading, durationMs);
+    },
+    onMarkerTap(listener) {
+      taps.add(listener);
+      return () => taps.delete(listener);
+    },
+    onRegionChange(listener) {
+      moves.add(listener);
+      return () => moves.delete(listener);
+    },
+    idle() {
+      return new Promise((resolve) => {
+        if (destroyed) return resolve();
+        if (pending.size === 0 && map.loaded() && !map.isMoving() && rendered) {
+          // A change pushed in this task is drawn at the next frame; wait for that one.
+          map.once('idle', () => resolve());
+          map.triggerRepaint();
+          return;
+        }
+        map.once('idle', () => resolve());
+      });
+    },
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      watcher.disconnect();
+      for (const d of moving.values()) cancelAnimationFrame(d.frame);
+      moving.clear();
+      taps.clear();
+      moves.clear();
+      // Releases the WebGL context as well.
+      map.remove();
+    },
+  };
+  return view;
+}
