@@ -1,5 +1,13 @@
 // Keeps the browser's history in step with the screen stack, so the back button means back.
 import type { ScreenStack } from '@/core/runtime';
+import { closeTopOverlay } from '@/components/backClose';
+
+/** The section of the screen on top: the last one App.vue draws. */
+function onTopScreen(node: Node): boolean {
+  const screens = document.querySelectorAll('.stack > .screen');
+  const top = screens[screens.length - 1];
+  return top !== undefined && top.contains(node);
+}
 
 export function bindBrowserHistory(stack: ScreenStack): { sync(): void } {
   let depth = 0;
@@ -13,6 +21,11 @@ export function bindBrowserHistory(stack: ScreenStack): { sync(): void } {
     if (ignorePops > 0) {
       ignorePops--;
       history.replaceState({ depth }, '', hashOf());
+      return;
+    }
+    if (closeTopOverlay(onTopScreen)) {
+      // The entry the gesture took is put back: the screen stays where it was.
+      history.pushState({ depth }, '', hashOf());
       return;
     }
     if (stack.stack.length <= 1) {

@@ -142,6 +142,8 @@ export default defineScreen({
 
   onHide() {
     if (this.signedIn) this.pageView.leave();
+    // Coming back from a screen the drawer opened finds the home screen itself.
+    this.userDrawerOpen = false;
   },
 
   onUnload() {
