@@ -76,6 +76,7 @@ describe('settings from the environment', () => {
       tokenTtlMs: 1800000,
       fixIntervalS: 10,
       alarmsPerDay: 40,
+      demoPassword: 'Zolvane2026',
     });
   });
 
