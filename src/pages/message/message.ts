@@ -1,0 +1,156 @@
+// Terminal messages: a template or free text sent down to all vehicles of the user's company,
+// or to the one vehicle the information panel hands in.
+import { PageViewTimer, reportTap } from '@/core/behavior';
+import { navigateBack } from '@/core/runtime';
+import { defineScreen } from '@/core/screen';
+import { getStore } from '@/core/store';
+import { getMsgTemplate, rowsOf, SendMsg } from '@/utils/api';
+import type { Envelope } from '@/utils/api';
+import { errorToast, hideLoading, showLoading, successToast } from '@/utils/notices';
+
+export const MSG_MAX = 250;
+export const NO_TEMPLATE = '无可用报文模板';
+export const EMPTY_MSG = '报文内容不能为空';
+export const SENT = '下发成功!';
+
+/** Use a template, or type free text. */
+export const MSG_TEMPLATE = 1;
+export const MSG_FREE = 2;
+
+export interface MsgTemplate {
+  templateId: number | string;
+  templateMsg: string;
+  [field: string]: unknown;
+}
+
+export default defineScreen({
+  data() {
+    return {
+      /** 1 all vehicles, 2 the one vehicle given by the route. */
+      type: 1,
+      sendType: 1,
+      carNo: '',
+      equipmentId: '',
+      msgType: MSG_TEMPLATE,
+      templateMsg: '',
+      msg: '',
+      isSave: 0,
+      templateList: [] as MsgTemplate[],
+      templateId: null as MsgTemplate['templateId'] | null,
+      selectTemplate: null as string | null,
+      /** The template popup is shown. */
+      templateOpen: false,
+      /** A send is on its way, or succeeded and the screen is about to close. */
+      sending: false,
+      sent: false,
+      unloaded: false,
+      pageView: new PageViewTimer('sendMsg'),
+    };
+  },
+
+  onLoad(query) {
+    this.type = query.type === '2' ? 2 : 1;
+    if (this.type === 2) {
+      this.equipmentId = query.equipmentId ?? '';
+      this.carNo = query.carNo ?? '';
+      this.sendType = 0;
+    }
+  },
+
+  onShow() {
+    this.pageView.enter();
+  },
+
+  onUnload() {
+    this.unloaded = true;
+    this.pageView.leave();
+  },
+
+  methods: {
+    changeMsgType(msgType: number): void {
+      this.msgType = msgType === MSG_FREE ? MSG_FREE : MSG_TEMPLATE;
+    },
+
+    /** The free text, cut to 250 characters (a Chinese character counts as one). */
+    setMsg(value: string): void {
+      const chars = [...value];
+      this.msg = chars.length > MSG_MAX ? chars.slice(0, MSG_MAX).join('') : value;
+    },
+
+    msgCount(): number {
+      return [...this.msg].length;
+    },
+
+    changeIsSave(): void {
+      this.isSave = this.isSave === 1 ? 0 : 1;
+    },
+
+    /** The chooser row: fetch the templates and open the popup. */
+    async handleShowTemplate(): Promise<void> {
+      const user = getStore('userInfo');
+      showLoading();
+      const res = await getMsgTemplate<Envelope<MsgTemplate>>({
+        userId: user === '' ? '' : user.utId,
+        loginType: getStore('loginType'),
+      }).catch(() => null);
+      hideLoading();
+      if (!res || res.resultCode !== 0) return;
+      const rows = rowsOf(res);
+      if (rows.length === 0) {
+        errorToast(NO_TEMPLATE);
+        return;
+      }
+      this.templateList = rows;
+      this.templateOpen = true;
+    },
+
+    handleTemplateItemClick(item: MsgTemplate): void {
+      if (this.templateId !== null && String(item.templateId) === String(this.templateId)) return;
+      this.templateId = item.templateId;
+      this.selectTemplate = String(item.templateMsg ?? '');
+    },
+
+    handleCloseTemplate(): void {
+      this.templateOpen = false;
+    },
+
+    handleConfirmTemplate(): void {
+      this.templateMsg = this.selectTemplate ?? '';
+      this.templateOpen = false;
+    },
+
+    async handleSendMsgClick(): Promise<void> {
+      if (this.sending || this.sent) return;
+      if (this.msgType === MSG_TEMPLATE && this.templateMsg === '') {
+        errorToast(NO_TEMPLATE);
+        return;
+      }
+      if (this.msgType === MSG_FREE && this.msg === '') {
+        errorToast(EMPTY_MSG);
+        return;
+      }
+      reportTap('sendMsg', 'ckSendBtn');
+      const user = getStore('userInfo');
+      const body: Record<string, unknown> = {
+        content: this.msgType === MSG_TEMPLATE ? this.templateMsg : this.msg,
+        isSave: this.isSave,
+        userId: user === '' ? '' : user.utId,
+        deptId: user === '' ? '' : user.deptId,
+        sendType: this.sendType,
+        loginType: getStore('loginType'),
+      };
+      if (this.sendType === 0) body.equipmentId = this.equipmentId;
+      this.sending = true;
+      showLoading();
+      const res = await SendMsg<Envelope>(body).catch(() => null);
+      hideLoading();
+      this.sending = false;
+      if (!res || res.resultCode !== 0) return;
+      this.sent = true;
+      // The user may have gone back already; a second back would close the screen below.
+      successToast(SENT, () => {
+        if (!this.unloaded) navigateBack();
+      });
+    },
+  },
+});
