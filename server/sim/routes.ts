@@ -191,5 +191,9 @@ export function registerRoutes(app: FastifyInstance, sim: Sim, opts: RouteOption
       resultCode: 0,
       data: sim.db.prepare('SELECT * FROM events ORDER BY id').all(),
     }));
+    app.get('/__sim/messages', () => ({
+      resultCode: 0,
+      data: sim.db.prepare('SELECT * FROM messages ORDER BY id').all(),
+    }));
   }
 }

@@ -11,6 +11,14 @@ export async function simEvents(simUrl: string = inject('simUrl')): Promise<Usag
   return body.data ?? [];
 }
 
+/** Terminal messages the demo server accepted, oldest first. */
+export async function simMessages(simUrl: string = inject('simUrl')): Promise<Record<string, unknown>[]> {
+  const res = await fetch(`${simUrl}/__sim/messages`);
+  if (!res.ok) throw new Error(`demo server messages: ${res.status}`);
+  const body = (await res.json()) as { data?: Record<string, unknown>[] };
+  return body.data ?? [];
+}
+
 /** Waits until an event matching `match` arrives (events are sent without waiting). */
 export async function waitForEvent(
   match: (e: UsageEvent) => boolean,
