@@ -11,7 +11,7 @@ import { reportEvent, reportSearch, reportTap, EventType, pageViewSeconds } from
 import { cleanSearchText, isSearchable } from '@/core/pickers/engine';
 import type { RecordId } from '@/core/pickers/engine';
 import type { ScreenTimers } from '@/core/screen';
-import { getStore, setStore } from '@/core/store';
+import { currentUser, getStore, setStore } from '@/core/store';
 import { platform } from '@/platform';
 import type { ChannelListener, TimerId } from '@/platform';
 import { checkTreeTargets, getTreeDepts, getTreeTargets, rowsOf, treeTargetsSelect } from '@/utils/api';
@@ -178,10 +178,7 @@ interface TreeCalls {
 
 type Self = TreeHost & TreeCalls;
 
-function user() {
-  const u = getStore('userInfo');
-  return u === '' ? { utId: '' as RecordId, deptId: '' as RecordId, checkCnt: 0 } : u;
-}
+const user = currentUser;
 
 async function loadDepts(type: number, deptId: RecordId): Promise<DeptRecord[] | null> {
   const res = await getTreeDepts<Envelope<DeptRecord>>({ type, userId: user().utId, deptId }).catch(
@@ -462,11 +459,11 @@ export const treeDrawerMethods = {
     this.changeDeptsListener = null;
   },
 
-  /** Show: reload the tree and reload it every five minutes while shown. */
+  /** Show: reload the tree, then every five minutes while the screen stays shown. */
   treeShow(this: Self): void {
     void this.getdeptsList();
     this.$timers.clearInterval(this.timer);
-    this.timer = this.$timers.setInterval(() => void this.getdeptsList(), TREE_RELOAD_MS);
+    this.timer = this.$timers.setShownInterval(() => void this.getdeptsList(), TREE_RELOAD_MS);
   },
 
   /** Hide or unload: the timer stops and the subscription ends. */

@@ -3,7 +3,7 @@
 import { PageViewTimer, reportTap } from '@/core/behavior';
 import { navigateBack } from '@/core/runtime';
 import { defineScreen } from '@/core/screen';
-import { getStore } from '@/core/store';
+import { currentUser, getStore } from '@/core/store';
 import { getMsgTemplate, rowsOf, SendMsg } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 import { errorToast, hideLoading, showLoading, successToast } from '@/utils/notices';
@@ -43,7 +43,6 @@ export default defineScreen({
       /** A send is on its way, or succeeded and the screen is about to close. */
       sending: false,
       sent: false,
-      unloaded: false,
       pageView: new PageViewTimer('sendMsg'),
     };
   },
@@ -62,7 +61,6 @@ export default defineScreen({
   },
 
   onUnload() {
-    this.unloaded = true;
     this.pageView.leave();
   },
 
@@ -87,10 +85,9 @@ export default defineScreen({
 
     /** The chooser row: fetch the templates and open the popup. */
     async handleShowTemplate(): Promise<void> {
-      const user = getStore('userInfo');
       showLoading();
       const res = await getMsgTemplate<Envelope<MsgTemplate>>({
-        userId: user === '' ? '' : user.utId,
+        userId: currentUser().utId,
         loginType: getStore('loginType'),
       }).catch(() => null);
       hideLoading();
@@ -130,12 +127,12 @@ export default defineScreen({
         return;
       }
       reportTap('sendMsg', 'ckSendBtn');
-      const user = getStore('userInfo');
+      const user = currentUser();
       const body: Record<string, unknown> = {
         content: this.msgType === MSG_TEMPLATE ? this.templateMsg : this.msg,
         isSave: this.isSave,
-        userId: user === '' ? '' : user.utId,
-        deptId: user === '' ? '' : user.deptId,
+        userId: user.utId,
+        deptId: user.deptId,
         sendType: this.sendType,
         loginType: getStore('loginType'),
       };
@@ -147,10 +144,7 @@ export default defineScreen({
       this.sending = false;
       if (!res || res.resultCode !== 0) return;
       this.sent = true;
-      // The user may have gone back already; a second back would close the screen below.
-      successToast(SENT, () => {
-        if (!this.unloaded) navigateBack();
-      });
+      successToast(SENT, () => navigateBack(), this.$timers);
     },
   },
 });
