@@ -1,0 +1,7 @@
+export * from './screens';
+export * from './presets';
+export * from './rows';
+export * from './panel';
+export * from './details';
+export * from './charts';
+export * from './batch';

@@ -1,0 +1,348 @@
+// Every report screen built on the report query panel, and the ways in which it differs: its
+// query and request fields, page window, presets, filters, table and details. The mechanics
+// live once in panel.ts and details.ts; a report screen only names its route here.
+import type { OperationName } from '@/utils/api';
+import type { PresetSetName } from './presets';
+
+export type FilterKind = 'vehicle' | 'company' | 'vehicleType' | 'alarmType';
+
+/** Where a report request field comes from. */
+export type QuerySource =
+  | 'userDeptId'
+  | 'userId'
+  | 'carNo'
+  | 'carId'
+  | 'companyName'
+  | 'companyId'
+  | 'vehicleType'
+  | 'alarmType'
+  | 'startDate'
+  | 'endDate'
+  /** (currentPage − 1) × 10 */
+  | 'offset'
+  | 'limit'
+  /** currentPage × 10 − 9: the page's first row, counted from 1 */
+  | 'firstRow'
+  /** currentPage × 10 */
+  | 'lastRow';
+
+/** Where a details request field comes from: the user, the details offset, or the row handed over. */
+export type DetailSource = 'userDeptId' | 'userId' | 'offset' | 'limit' | `row.${string}`;
+
+export interface ReportColumn {
+  title: string;
+  /** Percent of the row on narrow tables, design units (750 = screen width) on wide ones. */
+  width: number;
+  key: string;
+}
+
+export interface Line {
+  label: string;
+  key: string;
+  unit?: string;
+}
+
+export interface DetailsConfig {
+  route: string;
+  operation: OperationName;
+  /** The title: plate, "-", count, "次". */
+  title: { plate: string; count: string };
+  /** Split time fields of the row, joined back at load. */
+  join: readonly string[];
+  request: Readonly<Record<string, DetailSource>>;
+  /** Sent by the paging requests only (offset 10 and on). */
+  pagingOnly?: Readonly<Record<string, DetailSource>>;
+  /** Paged 10 at a time at the list's end; otherwise one answer holds every record. */
+  paged: boolean;
+  /** The client numbers the records from 1 and looks up each one's address. */
+  stops?: { lat: string; lng: string };
+  header: {
+    company?: string;
+    owner?: string;
+    lines: readonly Line[];
+    figures?: readonly (readonly Line[])[];
+  };
+  card: {
+    top: Line;
+    lines: readonly Line[];
+    deal?: readonly Line[];
+    /** Handled / unhandled stamps by `dealResult`; without, every card is drawn handled. */
+    stamp: boolean;
+  };
+}
+
+export interface ReportScreen {
+  operation: OperationName;
+  /** The screen's name for its query handler. */
+  query: string;
+  presets: PresetSetName;
+  /** Filter buttons in order; button n opens panel n. */
+  filters: readonly FilterKind[];
+  request: Readonly<Record<string, QuerySource>>;
+  /** Date-time fields split into [date, time] on arrival. */
+  split: readonly string[];
+  table: { unit: 'percent' | 'design'; wide: boolean; columns: readonly ReportColumn[] };
+  details: DetailsConfig;
+}
+
+export const ENUM_PANELS = {
+  vehicleType: { type: 1, label: '车辆类型' },
+  alarmType: { type: 0, label: '报警类型' },
+} as const;
+
+export const FILTER_LABELS: Record<FilterKind, string> = {
+  vehicle: '车牌号',
+  company: '公司名称',
+  vehicleType: '车辆类型',
+  alarmType: '报警类型',
+};
+
+const USER = { deptId: 'userDeptId', userId: 'userId' } as const;
+const BY_OFFSET = { oracleStart: 'offset', limit: 'limit' } as const;
+const RANGE = { startDate: 'startDate', endDate: 'endDate' } as const;
+const row = (...fields: string[]) =>
+  Object.fromEntries(fields.map((f) => [f, `row.${f}` as const])) as Record<string, `row.${string}`>;
+
+const DEAL_EPISODE: readonly Line[] = [
+  { label: '处理意见', key: 'dealOpinions' },
+  { label: '处理人', key: 'dealUser' },
+  { label: '备注', key: 'remarks' },
+  { label: '处理时间', key: 'dealTime' },
+];
+
+const EPISODE_CARD = {
+  top: { label: '', key: 'alarmTime' },
+  lines: [
+    { label: '驾驶员', key: 'startTime' },
+    { label: '事发速度', key: 'incidentSpeed', unit: 'km/h' },
+    { label: '报警地址', key: 'alarmAddr' },
+  ],
+  deal: DEAL_EPISODE,
+  stamp: true,
+} as const;
+
+const EPISODE_HEADER_LINES: readonly Line[] = [
+  { label: '开始时间', key: 'startTime' },
+  { label: '结束时间', key: 'endTime' },
+  { label: '开始位置', key: 'startPos' },
+  { label: '结束位置', key: 'endPos' },
+];
+
+const EPISODE_DETAIL_REQUEST = {
+  ...USER,
+  ...row('targId', 'targName', 'warnTypeId', 'alarmId', 'deptName', 'ownerTel', 'startTime', 'endTime'),
+  ...BY_OFFSET,
+} as const;
+
+export const REPORT_SCREENS = {
+  'pages/police_report/police_report': {
+    operation: 'getalarmList',
+    query: 'getalarmListfun',
+    presets: 'calendar',
+    filters: ['vehicle', 'company', 'vehicleType', 'alarmType'],
+    request: {
+      ...USER,
+      carNo: 'carNo',
+      typeId: 'vehicleType',
+      selectedDeptIdName: 'companyName',
+      selectedDeptId: 'companyId',
+      ...BY_OFFSET,
+      ...RANGE,
+      warnType: 'alarmType',
+    },
+    split: ['startTime'],
+    table: {
+      unit: 'percent',
+      wide: false,
+      columns: [
+        { title: '序号', width: 15, key: 'rn' },
+        { title: '车牌号', width: 30, key: 'targName' },
+        { title: '报警类型', width: 30, key: 'warnType' },
+        { title: '报警次数', width: 20, key: 'warnTotal' },
+      ],
+    },
+    details: {
+      route: 'pages/policeReportDetails/policeReportDetails',
+      operation: 'getalarmMXList',
+      title: { plate: 'targName', count: 'warnTotal' },
+      join: ['startTime'],
+      request: {
+        ...USER,
+        ...row('targId', 'targName', 'warnType', 'warnTypeId', 'schemeId', 'alarmId', 'startTime', 'endTime'),
+        ...BY_OFFSET,
+      },
+      pagingOnly: row('deptName', 'ownerTel'),
+      paged: true,
+      header: { company: 'deptName', lines: [{ label: '报警类型', key: 'warnType' }] },
+      card: {
+        top: { label: '', key: 'warnTime' },
+        lines: [
+          { label: '事发速度', key: 'speed', unit: 'km/h' },
+          { label: '报警地址', key: 'warnPos' },
+        ],
+        deal: [
+          { label: '处理意见', key: 'dealOpinion' },
+          { label: '处理人', key: 'dealUser' },
+          { label: '备注', key: 'remark' },
+          { label: '处理时间', key: 'dealTime' },
+        ],
+        stamp: true,
+      },
+    },
+  },
+  'pages/overspeed_report/overspeed_report': {
+    operation: 'getoverSpeedList',
+    query: 'getoverSpeedListfun',
+    presets: 'calendar',
+    filters: ['vehicle', 'company', 'vehicleType'],
+    request: {
+      ...USER,
+      carNo: 'carNo',
+      typeId: 'vehicleType',
+      selectedDeptIdName: 'companyName',
+      selectedDeptId: 'companyId',
+      ...BY_OFFSET,
+      ...RANGE,
+    },
+    split: ['startTime'],
+    table: {
+      unit: 'design',
+      wide: true,
+      columns: [
+        { title: '序号', width: 100, key: 'rn' },
+        { title: '车牌号', width: 200, key: 'targName' },
+        { title: '超速驾驶时长', width: 250, key: 'duration' },
+        { title: '报警次数', width: 200, key: 'cnt' },
+        { title: '开始时间', width: 300, key: 'startTime' },
+      ],
+    },
+    details: {
+      route: 'pages/overspeedReportdetails/overspeedReportdetails',
+      operation: 'getoverSpeedListMx',
+      title: { plate: 'targName', count: 'cnt' },
+      join: ['startTime'],
+      request: EPISODE_DETAIL_REQUEST,
+      paged: true,
+      header: {
+        company: 'deptName',
+        owner: 'ownerTel',
+        lines: EPISODE_HEADER_LINES,
+        figures: [
+          [
+            { label: '最高速度', key: 'maxSpeed', unit: 'km/h' },
+            { label: '平均速度', key: 'avgSpeed', unit: 'km/h' },
+          ],
+          [
+            { label: '开始速度', key: 'startSpeed', unit: 'km/h' },
+            { label: '结束速度', key: 'endSpeed', unit: 'km/h' },
+          ],
+        ],
+      },
+      card: EPISODE_CARD,
+    },
+  },
+  'pages/fatigue_report/fatigue_report': {
+    operation: 'gettiredReportList',
+    query: 'gettiredReportListfun',
+    presets: 'calendar',
+    filters: ['vehicle', 'company', 'vehicleType'],
+    request: {
+      ...USER,
+      carNo: 'carNo',
+      typeId: 'vehicleType',
+      deptName: 'companyName',
+      ...BY_OFFSET,
+      ...RANGE,
+    },
+    split: ['startTime', 'endTime'],
+    table: {
+      unit: 'design',
+      wide: true,
+      columns: [
+        { title: '序号', width: 100, key: 'rn' },
+        { title: '车牌号', width: 200, key: 'targName' },
+        { title: '疲劳驾驶时长', width: 250, key: 'duration' },
+        { title: '报警次数', width: 170, key: 'cnt' },
+        { title: '开始时间', width: 300, key: 'startTime' },
+        { title: '结束时间', width: 300, key: 'endTime' },
+      ],
+    },
+    details: {
+      route: 'pages/fatigueReportdetails/fatigueReportdetails',
+      operation: 'gettiredReportListMX',
+      title: { plate: 'targName', count: 'cnt' },
+      join: ['startTime', 'endTime'],
+      request: EPISODE_DETAIL_REQUEST,
+      paged: true,
+      header: { company: 'deptName', owner: 'ownerTel', lines: EPISODE_HEADER_LINES },
+      card: EPISODE_CARD,
+    },
+  },
+  'pages/parking_report/parking_report': {
+    operation: 'getstopTargetsList',
+    query: 'getstopTargetsListfun',
+    presets: 'daysBack',
+    filters: ['vehicle', 'company'],
+    request: { deptId: 'companyId', targId: 'carId', ...RANGE, pageStart: 'firstRow', pageEnd: 'lastRow' },
+    split: [],
+    table: {
+      unit: 'percent',
+      wide: false,
+      columns: [
+        { title: '序号', width: 15, key: 'rn' },
+        { title: '车牌号', width: 26, key: 'carNo' },
+        { title: '停车总时长', width: 35, key: 'totalDur' },
+        { title: '停车次数', width: 20, key: 'cnt' },
+      ],
+    },
+    details: {
+      route: 'pages/parkingReportDetails/parkingReportDetails',
+      operation: 'getstopTargetsListMX',
+      title: { plate: 'carNo', count: 'cnt' },
+      join: [],
+      request: row('targId', 'sTime', 'eTime'),
+      paged: false,
+      stops: { lat: 'nY', lng: 'nX' },
+      header: {
+        lines: [
+          { label: '停车总时长', key: 'totalDur' },
+          { label: '停车次数', key: 'cnt' },
+        ],
+      },
+      card: {
+        top: { label: '停驶时长', key: 'vDur' },
+        lines: [
+          { label: '开始时间', key: 'sTime' },
+          { label: '结束时间', key: 'eTime' },
+          { label: '停驶位置', key: 'addr' },
+        ],
+        stamp: false,
+      },
+    },
+  },
+} as const satisfies Record<string, ReportScreen>;
+
+export type ReportRoute = keyof typeof REPORT_SCREENS;
+
+export function reportScreen(route: string): ReportScreen {
+  const screen = (REPORT_SCREENS as Record<string, ReportScreen>)[route];
+  if (!screen) throw new Error(`no report configured for ${route}`);
+  return screen;
+}
+
+/** The report whose details screen is `route`. */
+export function reportOfDetails(route: string): ReportScreen {
+  const screen = Object.values(REPORT_SCREENS as Record<string, ReportScreen>).find(
+    (s) => s.details.route === route,
+  );
+  if (!screen) throw new Error(`no report has the details ${route}`);
+  return screen;
+}
+
+/** Fields the handed-over row must carry for its details screen. */
+export function requiredFields(d: DetailsConfig): string[] {
+  const fromRow = Object.values(d.request)
+    .filter((s) => s.startsWith('row.'))
+    .map((s) => s.slice(4));
+  return [...new Set([d.title.plate, d.title.count, ...fromRow])];
+}
