@@ -453,6 +453,16 @@ describe('details', () => {
     expect(p.notices.log.filter((n) => n.kind === 'toast')).toEqual([]);
   });
 
+  it('details whose first page fails show the failure state, and its retry loads them', async () => {
+    const { d } = await openDetailsFromReport('police', POLICE_ROW, {
+      '/api/Report/getAlarmMXList': { resultCode: 500, data: [] },
+    });
+    expect([d.list, d.listFailure]).toEqual([[], '加载失败，请稍后重试']);
+    p.setHttp(routes({ '/api/Report/getAlarmMXList': { resultCode: 0, data: cards(2) } }));
+    await d.firstDetailsPage();
+    expect([d.list.length, d.listFailure]).toEqual([2, '']);
+  });
+
   it('parking details: all stops at once, numbered, each address looked up at "nY,nX" as sent', async () => {
     const stops = Array.from({ length: 12 }, (_, i) => ({
       vDur: '10分钟',

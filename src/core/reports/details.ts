@@ -2,14 +2,15 @@
 // record, the title, the first page, paging at the list's end and, for stops, the addresses.
 import { navigateBack } from '@/core/runtime';
 import type { ScreenInstance } from '@/core/screen';
-import { getStore } from '@/core/store';
+import { LIST_FAILURE_TEXT } from '@/core/resultList';
+import { currentUser } from '@/core/store';
 import type { Query } from '@/core/screen';
 import { rowsOf } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 import { reverseGeocode } from '@/utils/geocoding';
 import { errorToast, hideLoading, showLoading } from '@/utils/notices';
 import { callOperation, REPORT_PAGE_SIZE } from './panel';
-import { joinRow, parseItem, shown } from './rows';
+import { joinRow, parseItem, shown, isRow } from './rows';
 import type { Row } from './rows';
 import { reportOfDetails, requiredFields } from './screens';
 import type { DetailSource, DetailsConfig } from './screens';
@@ -25,6 +26,8 @@ export function detailsData(route: string) {
     item: {} as Row,
     list: [] as Row[],
     oracleStart: 0,
+    /** The failure state's text when the first page could not be loaded. */
+    listFailure: '',
   };
 }
 
@@ -34,21 +37,22 @@ export interface DetailsHost {
   item: Row;
   list: Row[];
   oracleStart: number;
+  listFailure: string;
   $setTitle(text: string): void;
   detailsQuery(paging: boolean): Promise<Row[] | null>;
   lookUpAddresses(): void;
+  firstDetailsPage(): Promise<void>;
 }
 
 const configOf = (host: { detailsRoute: string }): DetailsConfig =>
   reportOfDetails(host.detailsRoute).details;
 
 function sourceValue(host: DetailsHost, source: DetailSource): unknown {
-  const user = getStore('userInfo');
   switch (source) {
     case 'userDeptId':
-      return user === '' ? '' : user.deptId;
+      return currentUser().deptId;
     case 'userId':
-      return user === '' ? '' : user.utId;
+      return currentUser().utId;
     case 'offset':
       return host.oracleStart;
     case 'limit':
@@ -70,8 +74,6 @@ export function detailsTitle(d: DetailsConfig, item: Row): string {
   return `${shown(item[d.title.plate])}-${shown(item[d.title.count])}次`;
 }
 
-const isRow = (r: unknown): r is Row => typeof r === 'object' && r !== null && !Array.isArray(r);
-
 export const detailsMethods = {
   /** Load: the row from `item`, its times joined, then the first page (no loading indicator). */
   loadDetails(this: DetailsHost, query: Query): void {
@@ -82,11 +84,21 @@ export const detailsMethods = {
       return;
     }
     this.item = joinRow(parsed.row, d.join);
-    void this.detailsQuery(false).then((rows) => {
-      if (!rows) return;
-      this.list = d.stops ? rows.map((r, i) => ({ ...r, rn: i + 1, addr: '' })) : rows;
-      if (d.stops) this.lookUpAddresses();
-    });
+    void this.firstDetailsPage();
+  },
+
+  /** The first page (also the failure state's retry); a failure never reads as an empty list. */
+  async firstDetailsPage(this: DetailsHost): Promise<void> {
+    const d = configOf(this);
+    this.oracleStart = 0;
+    const rows = await this.detailsQuery(false);
+    if (!rows) {
+      this.listFailure = LIST_FAILURE_TEXT;
+      return;
+    }
+    this.listFailure = '';
+    this.list = d.stops ? rows.map((r, i) => ({ ...r, rn: i + 1, addr: '' })) : rows;
+    if (d.stops) this.lookUpAddresses();
   },
 
   /** Ready: the title names the vehicle and the count. */

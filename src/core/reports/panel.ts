@@ -3,11 +3,11 @@
 // `loadReport()` at load. Everything that differs between reports comes from REPORT_SCREENS.
 import { navigateTo } from '@/core/runtime';
 import type { ScreenInstance } from '@/core/screen';
-import { resultPageData, resultPageMethods } from '@/core/resultPage';
 import type { ResultPage } from '@/core/resultPage';
-import { getStore } from '@/core/store';
+import { loadResultList, resultListData, resultListMethods } from '@/core/resultList';
+import type { PageWindow } from '@/core/resultList';
+import type { CurrentUser } from '@/core/store';
 import {
-  clearPlaceholderFilters,
   companyPickerData,
   companyPickerMethods,
   filterBarData,
@@ -19,11 +19,10 @@ import type { ChosenCompany, ChosenVehicle } from '@/core/pickers';
 import * as api from '@/utils/api';
 import { getEnumlist, rowsOf } from '@/utils/api';
 import type { Envelope, OperationName } from '@/utils/api';
-import { hideLoading, showLoading } from '@/utils/notices';
 import type { DateRange } from '@/utils/dates';
 import { presetData, presetMethods } from './presets';
 import type { PresetSetName } from './presets';
-import { handOffUrl, splitRow } from './rows';
+import { handOffUrl, splitRow, isRow } from './rows';
 import type { Row } from './rows';
 import { ENUM_PANELS, reportScreen } from './screens';
 import type { QuerySource, ReportColumn, ReportRoute } from './screens';
@@ -38,9 +37,14 @@ export interface EnumEntry {
 
 type Call = <T>(body: Record<string, unknown>) => Promise<T>;
 
+/** Sends one catalogue operation by name. */
+export function sendOperation<T>(name: OperationName, body: Record<string, unknown>): Promise<T> {
+  return (api[name] as Call)<T>(body);
+}
+
 /** Sends one catalogue operation by name; null when no answer came. */
 export function callOperation<T>(name: OperationName, body: Record<string, unknown>): Promise<T | null> {
-  return (api[name] as Call)<T>(body).catch(() => null);
+  return sendOperation<T>(name, body).catch(() => null);
 }
 
 export function reportPanelData(route: ReportRoute) {
@@ -50,10 +54,9 @@ export function reportPanelData(route: ReportRoute) {
     ...vehiclePickerData(route),
     ...companyPickerData(route),
     ...filterBarData(route),
-    ...resultPageData(REPORT_PAGE_SIZE),
+    ...resultListData<Row>(REPORT_PAGE_SIZE),
     ...presetData(cfg.presets),
     tablehead: cfg.table.columns.map((c) => ({ ...c })) as ReportColumn[],
-    tableList: [] as Row[],
     cartypeshow: { text: '', value: '' } as EnumEntry,
     vehicleSearchCarList: [] as EnumEntry[],
     offlineisSelected: 0,
@@ -72,6 +75,7 @@ export interface ReportHost {
   page: ResultPage;
   timearray: DateRange;
   tableList: Row[];
+  listFailure: string;
   vehicleShowCarNo: ChosenVehicle;
   vehicleShowdeptName: ChosenCompany;
   cartypeshow: EnumEntry;
@@ -93,19 +97,18 @@ export interface ReportHost {
   closeFilterPopup(): void;
 }
 
-function user(): { deptId: unknown; utId: unknown } {
-  const u = getStore('userInfo');
-  return u === '' ? { deptId: '', utId: '' } : { deptId: u.deptId, utId: u.utId };
+interface QueryContext {
+  user: CurrentUser;
+  window: PageWindow;
 }
 
 /** The value a report request field takes from the screen's filters, range and page. */
-function sourceValue(host: ReportHost, source: QuerySource): unknown {
-  const page = host.page.currentPage;
+function sourceValue(host: ReportHost, { user, window }: QueryContext, source: QuerySource): unknown {
   switch (source) {
     case 'userDeptId':
-      return user().deptId;
+      return user.deptId;
     case 'userId':
-      return user().utId;
+      return user.utId;
     case 'carNo':
       return host.vehicleShowCarNo.carNo;
     case 'carId':
@@ -123,23 +126,23 @@ function sourceValue(host: ReportHost, source: QuerySource): unknown {
     case 'endDate':
       return host.timearray[1];
     case 'offset':
-      return (page - 1) * REPORT_PAGE_SIZE;
+      return window.offset;
     case 'limit':
-      return REPORT_PAGE_SIZE;
+      return window.limit;
     case 'firstRow':
-      return page * REPORT_PAGE_SIZE - (REPORT_PAGE_SIZE - 1);
+      return window.firstRow;
     case 'lastRow':
-      return page * REPORT_PAGE_SIZE;
+      return window.lastRow;
   }
 }
 
-/** The report request for the screen's filters, range in force and page. */
-export function reportRequest(host: ReportHost): Record<string, unknown> {
+/** The report request for the screen's filters, range in force and page window. */
+export function reportRequest(host: ReportHost, context: QueryContext): Record<string, unknown> {
   const cfg = reportScreen(host.reportRoute);
-  return Object.fromEntries(Object.entries(cfg.request).map(([field, s]) => [field, sourceValue(host, s)]));
+  return Object.fromEntries(
+    Object.entries(cfg.request).map(([field, s]) => [field, sourceValue(host, context, s)]),
+  );
 }
-
-const isRow = (r: unknown): r is Row => typeof r === 'object' && r !== null && !Array.isArray(r);
 
 /** An enumeration list with its label entry first. */
 async function loadEnum(kind: keyof typeof ENUM_PANELS): Promise<EnumEntry[] | null> {
@@ -153,7 +156,7 @@ export const reportPanelMethods = {
   ...vehiclePickerMethods,
   ...companyPickerMethods,
   ...filterBarMethods,
-  ...resultPageMethods,
+  ...resultListMethods,
   ...presetMethods,
 
   /** Load: the query, the pickers' first pages and the enumeration panels, side by side. */
@@ -173,18 +176,14 @@ export const reportPanelMethods = {
   /** The report query for the filters, the range in force and the page shown. */
   async reportQuery(this: ReportHost): Promise<void> {
     const cfg = reportScreen(this.reportRoute);
-    showLoading();
-    clearPlaceholderFilters(this);
-    const res = await callOperation<Envelope<Row>>(cfg.operation, reportRequest(this));
-    hideLoading();
-    if (!res || res.resultCode !== 0) return;
-    this.tableList = rowsOf(res)
-      .filter(isRow)
-      .map((r) => splitRow(r, cfg.split));
-    const count = Number(res.count);
-    this.page.total = Number.isFinite(count) ? count : 0;
-    this.tablescrollleft = 0;
-    this.scrollmarginleft = 0;
+    await loadResultList<Row>(this, {
+      request: (context) => sendOperation<Envelope<Row>>(cfg.operation, reportRequest(this, context)),
+      rows: (rows) => rows.filter(isRow).map((r) => splitRow(r, cfg.split)),
+      shown: () => {
+        this.tablescrollleft = 0;
+        this.scrollmarginleft = 0;
+      },
+    });
   },
 
   async getCartypefun(this: ReportHost): Promise<void> {

@@ -3,6 +3,8 @@
 
 export type Row = Record<string, unknown>;
 
+export const isRow = (r: unknown): r is Row => typeof r === 'object' && r !== null && !Array.isArray(r);
+
 /** A date-time text split at its first blank: [date, time]. */
 export function splitDateTime(value: unknown): [string, string] {
   const s = typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
