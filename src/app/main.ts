@@ -8,6 +8,8 @@ import { installPlatform } from '@/platform';
 import type { Settings } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
 import { createWebInstaller, registerServiceWorker } from '@/platform/web/installer';
+import { createWebChartSurfaces } from '@/platform/web/chart';
+import { CHART_SURFACES } from '@/core/charts';
 import { loadStore, onStoreWriteError } from '@/core/store';
 import { ScreenStack, installStack } from '@/core/runtime';
 import type { StackEntry } from '@/core/runtime';
@@ -80,8 +82,13 @@ async function start(): Promise<void> {
 
   const app = createApp({ render: () => h(App, { stack, entries: entries.value }) });
   app.component('HeaderBar', HeaderBar);
+  app.provide(CHART_SURFACES, createWebChartSurfaces());
   app.mount('#app');
-  (window as unknown as { __zolvane?: unknown }).__zolvane = { paths: () => stack.paths() };
+  // For the end-to-end tests: read the stack, and open a screen no menu leads to.
+  (window as unknown as { __zolvane?: unknown }).__zolvane = {
+    paths: () => stack.paths(),
+    push: (url: string) => stack.push(url),
+  };
   await stack.push(ENTRY_ROUTE);
   registerServiceWorker();
 }

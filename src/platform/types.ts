@@ -1,6 +1,7 @@
 // What the screens use from the device. Types only: the browser build implements them in
 // platform/web, tests use platform/memory. Nothing here may import a view library.
 
+export type * from './chart';
 export type * from './map';
 
 /** A value the key-value store keeps with its type. */
