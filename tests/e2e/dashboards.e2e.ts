@@ -34,14 +34,6 @@ const pageErrors = (errors: string[]) => errors.filter((e) => !e.includes('statu
 
 const screenOf = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);
 
-/** Opens a screen by its route, as no menu leads to it. */
-async function open(page: Page, url: string): Promise<void> {
-  await page.evaluate(
-    (u) => (window as unknown as { __zolvane: { push(u: string): Promise<void> } }).__zolvane.push(u),
-    url,
-  );
-}
-
 /** Drawn pixels of a chart's canvas: something other than transparent or white. */
 async function inkOf(chart: Locator): Promise<number> {
   return chart.locator('canvas').evaluate((c: HTMLCanvasElement) => {
