@@ -1,0 +1,198 @@
+// Track playback query: a vehicle and a range of at most three days; the answer is handed to
+// the player through the store, since a long track is far too large for a route.
+import { PageViewTimer, reportTap } from '@/core/behavior';
+import { fieldClear, fieldFirstPage, fieldNextPage, fieldSearch } from '@/core/pickers';
+import type { VehicleRow } from '@/core/pickers';
+import { defaultRange, minuteText, parseMinuteText, quickRange, rangeProblem } from '@/core/playback/track';
+import type { TrackPoint } from '@/core/playback/track';
+import { navigateTo } from '@/core/runtime';
+import { defineScreen } from '@/core/screen';
+import { getStore, setStore } from '@/core/store';
+import type { StoreValue } from '@/platform';
+import { platform } from '@/platform';
+import { getGpsReplayList, rowsOf } from '@/utils/api';
+import type { Envelope } from '@/utils/api';
+import { errorToast, hideLoading, showLoading } from '@/utils/notices';
+
+const ROUTE = 'pages/trackPlayback/trackPlayback';
+const PLAYER_ROUTE = 'pages/playback_result/playback_result';
+const SRC_PAGE = 'trackPbQp';
+export const NO_TRACK = '选定车辆暂无轨迹回放数据';
+
+export type PickerTarget = '' | 'start' | 'end';
+
+export default defineScreen({
+  data() {
+    return {
+      type: 1,
+      carNo: '',
+      targetId: '' as string | number,
+      startDate: '',
+      endDate: '',
+      timeCurrent: 0,
+      tidy: 1,
+      isDriver: 0,
+      disBtn: false,
+      mapSearchCarNo: '',
+      mapSearchList: [] as VehicleRow[],
+      mapCarPage: 0,
+      mapCarLimit: 7,
+      /** The vehicle search popup is open. */
+      carPopupShow: false,
+      /** Which date-time picker is open. */
+      pickerShow: '' as PickerTarget,
+      pageView: new PageViewTimer(SRC_PAGE),
+    };
+  },
+
+  onLoad(query) {
+    this.setDefaultRange();
+    this.type = query.type === '2' ? 2 : 1;
+    if (this.type === 2) {
+      this.targetId = query.carId ?? '';
+      this.carNo = query.carNo ?? '';
+    } else {
+      void fieldFirstPage(this, ROUTE);
+    }
+  },
+
+  onShow() {
+    this.pageView.enter();
+  },
+
+  onHide() {
+    this.pageView.leave();
+  },
+
+  onUnload() {
+    this.pageView.leave();
+  },
+
+  methods: {
+    setDefaultRange(): void {
+      Object.assign(this, defaultRange(platform().clock.now()));
+    },
+
+    /** "开始" is greyed only while no vehicle is chosen and a query runs; taps are ignored in any case. */
+    startDisabled(): boolean {
+      return this.targetId === '' && this.disBtn;
+    },
+
+    // ---- the vehicle row and its popup ----
+
+    handleCarRowClick(): void {
+      if (this.type === 1) this.carPopupShow = true;
+    },
+
+    closeCarPopup(): void {
+      this.carPopupShow = false;
+    },
+
+    handleMapSearchClick(input: string): Promise<VehicleRow[] | null> {
+      return fieldSearch(this, ROUTE, input);
+    },
+
+    handleClearCarNo(): Promise<VehicleRow[] | null> {
+      return fieldClear(this, ROUTE);
+    },
+
+    vehicleSearchListPaging(): Promise<VehicleRow[] | null> {
+      return fieldNextPage(this, ROUTE);
+    },
+
+    handleCarItemClick(row: VehicleRow): void {
+      platform().notices.hideKeyboard();
+      this.carNo = row.carNo;
+      this.targetId = row.carId;
+      this.carPopupShow = false;
+    },
+
+    // ---- the two date-time pickers ----
+
+    openPicker(target: 'start' | 'end'): void {
+      this.pickerShow = target;
+    },
+
+    closePicker(): void {
+      this.pickerShow = '';
+    },
+
+    /** The text the open picker starts on. */
+    pickerValue(): string {
+      const text = this.pickerShow === 'end' ? this.endDate : this.startDate;
+      return Number.isNaN(parseMinuteText(text)) ? minuteText(platform().clock.now()) : text;
+    },
+
+    /** The last day a picker offers (later days are disabled). */
+    pickerMaxDate(): string {
+      return minuteText(platform().clock.now()).slice(0, 10);
+    },
+
+    handlePickerConfirm(text: string): void {
+      if (this.pickerShow === 'start') this.startDate = text;
+      else if (this.pickerShow === 'end') this.endDate = text;
+      else return;
+      this.pickerShow = '';
+      this.timeCurrent = 0;
+    },
+
+    // ---- quick ranges and switches ----
+
+    handleTimeOptions(value: number): void {
+      if (this.timeCurrent === value) {
+        this.timeCurrent = 0;
+        this.setDefaultRange();
+        return;
+      }
+      reportTap(SRC_PAGE, 'ckShortcutBtn');
+      this.timeCurrent = value;
+      Object.assign(this, quickRange(value, platform().clock.now()));
+    },
+
+    handleTidyChange(on: boolean): void {
+      this.tidy = on ? 1 : 0;
+    },
+
+    handleDriverChange(on: boolean): void {
+      this.isDriver = on ? 1 : 0;
+    },
+
+    // ---- the query ----
+
+    async handleGetTrackplay(): Promise<void> {
+      if (this.disBtn) return;
+      const range = { startDate: this.startDate, endDate: this.endDate };
+      const problem = rangeProblem(range);
+      if (problem) {
+        errorToast(problem);
+        return;
+      }
+      this.disBtn = true;
+      showLoading();
+      try {
+        const user = getStore('userInfo');
+        const res = await getGpsReplayList<Envelope<TrackPoint>>({
+          startDate: range.startDate,
+          endDate: range.endDate,
+          targetId: this.targetId,
+          tidy: this.tidy,
+          userId: user === '' ? '' : user.utId,
+        }).catch(() => null);
+        hideLoading();
+        if (!res || res.resultCode !== 0) return;
+        reportTap(SRC_PAGE, 'ckStartBtn');
+        const track = rowsOf(res);
+        if (track.length === 0) {
+          errorToast(NO_TRACK);
+          return;
+        }
+        setStore('track', track as unknown as StoreValue[]);
+        const start = parseMinuteText(range.startDate);
+        const end = parseMinuteText(range.endDate);
+        await navigateTo(`${PLAYER_ROUTE}?isDriver=${this.isDriver}&startDate=${start}&endDate=${end}`);
+      } finally {
+        this.disBtn = false;
+      }
+    },
+  },
+});
