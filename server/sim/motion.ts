@@ -119,6 +119,13 @@ function along(route: Route, d: number): { lat: number; lng: number; direction: 
   };
 }
 
+/** The night-shift group's vehicles run day and night with relay drivers. */
+export const RELAY_DEPT_ID = 13;
+
+export function drivesRoundTheClock(v: Vehicle): boolean {
+  return v.deptId === RELAY_DEPT_ID && v.kind === 'active';
+}
+
 export class Motion {
   private routes = new Map<number, Route>();
   private days = new Map<number, Day>();
@@ -168,10 +175,16 @@ export class Motion {
     const r = rng(hash(v.seed, 2, dayNumber(start)));
     const next = addDays(start, 1);
     const restDay = r() < 0.06;
-    const workStart = start + (5.5 + r() * 3.5) * H;
-    const workEnd = Math.min(workStart + (7 + r() * 6) * H, next - 30 * MIN);
+    let workStart = start + (5.5 + r() * 3.5) * H;
+    let workEnd = Math.min(workStart + (7 + r() * 6) * H, next - 30 * MIN);
+    const relay = drivesRoundTheClock(v);
+    // relay crews hand over with the engine running: the day is driving and idling only
+    if (relay) {
+      workStart = start;
+      workEnd = next;
+    }
     const segments: Segment[] = [];
-    if (!restDay) {
+    if (!restDay || relay) {
       let t = workStart;
       while (t < workEnd) {
         const dur = Math.min((8 + r() * 37) * MIN, workEnd - t);
@@ -181,7 +194,7 @@ export class Motion {
         segments.push({ kind: 'drive', start: t, end: t + dur, speed, level, d0: 0, m0: 0 });
         t += dur;
         if (t >= workEnd) break;
-        const idle = r() < 0.35;
+        const idle = relay || r() < 0.35;
         const stop = Math.min((idle ? 1 + r() * 5 : 5 + r() * 40) * MIN, workEnd - t);
         segments.push({
           kind: idle ? 'idle' : 'park',
