@@ -276,7 +276,9 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
       if (!m) continue;
       const el = document.createElement('div');
       el.className = 'zv-moving-marker';
-      el.style.cssText = 'position:relative;pointer-events:auto';
+      // A zero-size box on the position (MapLibre places it absolutely); the picture and the
+      // label hang off it by their anchor, so a full-width block cannot shift them.
+      el.style.cssText = 'width:0;height:0;pointer-events:auto';
       const pic = document.createElement('img');
       pic.alt = '';
       pic.style.cssText = 'position:absolute;display:block;transform-origin:center';
