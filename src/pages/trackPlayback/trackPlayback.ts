@@ -7,7 +7,7 @@ import { defaultRange, minuteText, parseMinuteText, quickRange, rangeProblem } f
 import type { TrackPoint } from '@/core/playback/track';
 import { navigateTo } from '@/core/runtime';
 import { defineScreen } from '@/core/screen';
-import { getStore, setStore } from '@/core/store';
+import { currentUser, setStore } from '@/core/store';
 import type { StoreValue } from '@/platform';
 import { platform } from '@/platform';
 import { getGpsReplayList, rowsOf } from '@/utils/api';
@@ -170,13 +170,12 @@ export default defineScreen({
       this.disBtn = true;
       showLoading();
       try {
-        const user = getStore('userInfo');
         const res = await getGpsReplayList<Envelope<TrackPoint>>({
           startDate: range.startDate,
           endDate: range.endDate,
           targetId: this.targetId,
           tidy: this.tidy,
-          userId: user === '' ? '' : user.utId,
+          userId: currentUser().utId,
         }).catch(() => null);
         hideLoading();
         if (!res || res.resultCode !== 0) return;

@@ -1,0 +1,332 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryMap, routes } from '@/platform/memory';
+import type { MemoryMap } from '@/platform/memory';
+import type { StoreValue } from '@/platform';
+import { flush, setupPlatform, setupStack } from '../../../tests/unit/support';
+import player from './playback_result';
+
+const ROUTE = 'pages/playback_result/playback_result';
+const DAY = 86400000;
+const T0 = new Date(2026, 2, 10, 8, 0).getTime();
+
+function point(i: number, extra: Record<string, StoreValue> = {}): Record<string, StoreValue> {
+  return {
+    lat: 22.5 + i * 0.001,
+    lon: 114.0 + i * 0.001,
+    dir: 10 * i,
+    cno: '粤B10001',
+    insTime: `2026-03-10 08:00:0${i}`,
+    status: 2,
+    speed: 40 + i,
+    milleageInterval: `${i}.0`,
+    stopInterval: '0分钟',
+    addr: `地址${i}`,
+    driver: '王伟',
+    license: '440300000000000001',
+    ...extra,
+  };
+}
+const track = (n: number) => Array.from({ length: n }, (_, i) => point(i));
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+async function open(list: StoreValue[], { rangeMs = 2 * 3600000, isDriver = 0 } = {}) {
+  const p = await setupPlatform({
+    plain: { track: list, userInfo: { utId: 7, deptId: 1 }, loginType: 1 },
+    http: routes({ '/api/Other/userBehavior': { resultCode: 0 } }),
+    system: { windowHeight: 844 },
+  });
+  const stack = setupStack({ [ROUTE]: player });
+  await stack.push('pages/index/index');
+  await stack.push(`${ROUTE}?isDriver=${isDriver}&startDate=${T0}&endDate=${T0 + rangeMs}`);
+  const screen = stack.top!.instance!;
+  const map: MemoryMap = createMemoryMap();
+  screen.handleMapReady(map);
+  return { p, stack, screen, map };
+}
+
+const carAnimations = (map: MemoryMap) =>
+  map.animations
+    .filter((a) => a.id === 1)
+    .map((a) => [a.to.latitude, a.to.longitude, a.heading, a.durationMs]);
+
+describe('player: drawing', () => {
+  it('draws the path, the car at the first point and both flags; centres at zoom 13', async () => {
+    const { screen, map } = await open(track(3));
+    expect(map.polylines).toEqual([
+      {
+        points: [
+          { latitude: 22.5, longitude: 114 },
+          { latitude: 22.501, longitude: 114.001 },
+          { latitude: 22.502, longitude: 114.002 },
+        ],
+        color: '#437CF0',
+        width: 5,
+        arrowLine: true,
+      },
+    ]);
+    expect(map.markers.vehicles).toMatchObject([
+      {
+        id: 1,
+        latitude: 22.5,
+        longitude: 114,
+        iconPath: '/static/imgs/track_car.png',
+        rotate: 360,
+        width: 47,
+        height: 72,
+      },
+    ]);
+    expect(map.markers.flags).toMatchObject([
+      { id: 2, latitude: 22.5, longitude: 114, iconPath: '/static/imgs/start.png', width: 48, height: 48 },
+      {
+        id: 3,
+        latitude: 22.502,
+        longitude: 114.002,
+        iconPath: '/static/imgs/end.png',
+        width: 48,
+        height: 48,
+      },
+    ]);
+    expect([map.center, map.zoom]).toEqual([{ latitude: 22.5, longitude: 114 }, 13]);
+    expect(screen.info).toMatchObject({ insTime: '2026-03-10 08:00:00' });
+    expect(screen.mapHeight).toBe(844);
+  });
+
+  it.each([
+    ['exactly one day', DAY, [{ id: 4, width: 20, height: 20, latitude: 22.501 }]],
+    ['a minute more', DAY + 60000, []],
+  ])('%s: intermediate points %j', async (_name, rangeMs, points) => {
+    const { map } = await open(track(3), { rangeMs });
+    expect(map.markers.points).toMatchObject(points);
+  });
+
+  it('skips points without a numeric position and plays the rest', async () => {
+    const list = [
+      point(0),
+      point(1, { lat: null }),
+      point(2, { lon: 'abc' }),
+      point(3, { lat: '22.6', lon: '114.1' }),
+    ];
+    const { screen, map } = await open(list);
+    expect(screen.pointCount).toBe(2);
+    expect(map.markers.flags.map((f) => [f.latitude, f.longitude])).toEqual([
+      [22.5, 114],
+      [22.6, 114.1],
+    ]);
+  });
+
+  it('a track without one usable point draws nothing and does not play', async () => {
+    const { screen, map } = await open([point(0, { lat: null })]);
+    expect(screen.pointCount).toBe(0);
+    screen.start();
+    expect([screen.isStart, map.markers.vehicles, map.polylines]).toEqual([false, [], []]);
+  });
+});
+
+describe('player: playback', () => {
+  it('steps once a period: the car moves to the point with its heading, the card and slider follow', async () => {
+    const { screen, map } = await open(track(4));
+    screen.start();
+    expect(screen.isStart).toBe(true);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(carAnimations(map)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(carAnimations(map)).toEqual([[22.5, 114, 0, 1000]]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(carAnimations(map)[1]).toEqual([22.501, 114.001, 10, 1000]);
+    expect([screen.playIndex, screen.sliderValue, screen.info?.insTime]).toEqual([
+      2,
+      50,
+      '2026-03-10 08:00:01',
+    ]);
+  });
+
+  it('each tap on the speed text moves to the next factor and restarts, also from pause', async () => {
+    const { screen, map } = await open(track(100));
+    screen.start();
+    screen.end();
+    expect(screen.isStart).toBe(false);
+    const periods: Array<[number, number]> = [];
+    for (let tap = 0; tap < 4; tap++) {
+      screen.handleChangeTimes();
+      expect(screen.isStart).toBe(true);
+      const before = map.animations.length;
+      await vi.advanceTimersByTimeAsync(screen.time - 1);
+      const early = map.animations.length - before;
+      await vi.advanceTimersByTimeAsync(1);
+      periods.push([screen.times, screen.time]);
+      expect([early, map.animations.length - before]).toEqual([0, 1]);
+    }
+    expect(periods).toEqual([
+      [2, 500],
+      [4, 250],
+      [8, 128],
+      [1, 1000],
+    ]);
+  });
+
+  it('at 8× the car steps every 128 ms', async () => {
+    const { screen, map } = await open(track(100));
+    screen.handleChangeTimes();
+    screen.handleChangeTimes();
+    screen.handleChangeTimes();
+    await vi.advanceTimersByTimeAsync(128 * 10);
+    expect(carAnimations(map)).toHaveLength(10);
+    expect(carAnimations(map).every((a) => a[3] === 128)).toBe(true);
+  });
+
+  it('pause keeps the place; play goes on from it', async () => {
+    const { screen } = await open(track(5));
+    screen.start();
+    await vi.advanceTimersByTimeAsync(2000);
+    screen.end();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([screen.playIndex, screen.sliderValue]).toEqual([2, 40]);
+    screen.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(screen.info?.insTime).toBe('2026-03-10 08:00:02');
+  });
+
+  it('after the last point: stopped, slider 0, index 0, car and card stay on the last point', async () => {
+    const { screen, map } = await open(track(3));
+    screen.start();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([screen.isStart, screen.playIndex, screen.sliderValue]).toEqual([false, 0, 0]);
+    expect(screen.info?.insTime).toBe('2026-03-10 08:00:02');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(map.markers.vehicles[0]).toMatchObject({ latitude: 22.502, longitude: 114.002 });
+    expect(carAnimations(map)).toHaveLength(3);
+  });
+
+  it('a one-point track: car and flags on one spot, play ends after one step', async () => {
+    const { screen, map } = await open(track(1));
+    expect([...map.markers.vehicles, ...map.markers.flags].map((m) => [m.latitude, m.longitude])).toEqual([
+      [22.5, 114],
+      [22.5, 114],
+      [22.5, 114],
+    ]);
+    screen.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([screen.isStart, screen.sliderValue, carAnimations(map).length]).toEqual([false, 0, 1]);
+  });
+
+  it('centres on the point only when it is outside the visible region', async () => {
+    const far = [point(0), point(1), point(2, { lat: 23.5, lon: 115 })];
+    const { screen, map } = await open(far);
+    screen.start();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(map.calls.filter((c) => c.method === 'setCenter')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(map.center).toEqual({ latitude: 23.5, longitude: 115 });
+    expect([screen.latitude, screen.longitude]).toEqual([23.5, 115]);
+  });
+
+  it('unload stops the steps', async () => {
+    const { stack, screen, map } = await open(track(10));
+    screen.start();
+    stack.back();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(carAnimations(map)).toEqual([]);
+  });
+});
+
+describe('player: slider', () => {
+  it.each([
+    // value, points, index
+    [0, 10, 0],
+    [4, 10, 0],
+    [5, 10, 0],
+    [15, 10, 1],
+    [50, 3, 1],
+    [1, 3, 0],
+    [100, 3, 2],
+  ])('%s on a track of %s points shows point %s', async (v, n, index) => {
+    const { screen, map } = await open(track(n));
+    screen.sliderChange(v);
+    expect([screen.sliderValue, screen.playIndex]).toEqual([v, index]);
+    expect(screen.info?.insTime).toBe(`2026-03-10 08:00:0${index}`);
+    expect(map.center).toEqual({ latitude: 22.5 + index * 0.001, longitude: 114 + index * 0.001 });
+  });
+
+  it('redraws the car turned at the point and the points at 30 × 30; playback goes on from there', async () => {
+    const { screen, map } = await open(track(5), { rangeMs: DAY });
+    screen.start();
+    screen.sliderChange(60);
+    expect(map.markers.vehicles[0]).toMatchObject({ latitude: 22.502, rotate: 340 });
+    expect(map.markers.points.map((m) => [m.id, m.width, m.height])).toEqual([
+      [4, 30, 30],
+      [5, 30, 30],
+      [6, 30, 30],
+    ]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(carAnimations(map)).toEqual([[22.502, 114.002, 20, 1000]]);
+    const pointDraws = () =>
+      map.calls.filter((c) => c.method === 'setMarkers' && c.args[0] === 'points').length;
+    const drawn = pointDraws();
+    screen.sliderChange(20);
+    expect(pointDraws()).toBe(drawn);
+  });
+});
+
+describe('player: card and taps', () => {
+  it('status texts, null licence and the driver rows', async () => {
+    const list = [point(0, { status: 9, license: null, driver: null, speed: 0 })];
+    const { screen } = await open(list, { isDriver: 1 });
+    expect(screen.cardRows()).toEqual([
+      { label: '行驶状态', value: '' },
+      { label: '行驶速度', value: '0km/h' },
+      { label: '行驶公里数', value: '0.0' },
+      { label: '停车时长', value: '0分钟' },
+      { label: '当前位置', value: '地址0', wide: true },
+      { label: '驾驶员', value: '' },
+      { label: '驾驶证号', value: '' },
+    ]);
+    screen.toggleCard();
+    expect(screen.isOpen).toBe(false);
+  });
+
+  it.each([
+    [1, '离线'],
+    [2, '行驶中'],
+    [3, '怠速'],
+    [4, '报警'],
+    ['5', '警告'],
+  ])('status %s reads %s; without isDriver the driver rows are absent', async (status, text) => {
+    const { screen } = await open([point(0, { status })]);
+    const rows = screen.cardRows();
+    expect(rows[0]).toEqual({ label: '行驶状态', value: text });
+    expect(rows.map((r: { label: string }) => r.label)).not.toContain('驾驶员');
+  });
+
+  it('marker taps show the first point at that position, only while stopped and within one day', async () => {
+    const list = [point(0), point(1), point(2, { lat: 22.5, lon: 114 }), point(3)];
+    const { screen, map } = await open(list, { rangeMs: DAY });
+    map.tap(5); // point 2, at the same spot as point 0
+    expect(screen.info?.insTime).toBe('2026-03-10 08:00:00');
+    map.tap(4);
+    expect(screen.info?.insTime).toBe('2026-03-10 08:00:01');
+    map.tap(3);
+    expect(screen.info?.insTime).toBe('2026-03-10 08:00:03');
+    map.tap(1);
+    expect(screen.info?.insTime).toBe('2026-03-10 08:00:03');
+    screen.start();
+    map.tap(4);
+    expect(screen.info?.insTime).toBe('2026-03-10 08:00:03');
+  });
+
+  it('beyond one day taps do nothing', async () => {
+    const { screen, map } = await open(track(4), { rangeMs: DAY + 60000 });
+    map.tap(3);
+    expect(screen.info?.insTime).toBe('2026-03-10 08:00:00');
+  });
+
+  it('sends the page view at unload', async () => {
+    const { p, stack } = await open(track(2));
+    await vi.advanceTimersByTimeAsync(3000);
+    stack.back();
+    await flush();
+    const views = p.httpCalls.filter((c) => c.path === '/api/Other/userBehavior').map((c) => c.json);
+    expect(views).toMatchObject([{ srcPage: 'trackPbRp', reqPage: 'viewPage', eventType: 3, nDuration: 3 }]);
+  });
+});

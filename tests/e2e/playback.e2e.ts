@@ -1,0 +1,116 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { sliderIndex } from '../../src/core/playback/track';
+import { ROOT, usePhone } from './harness';
+
+const SHOTS = join(ROOT, 'test-results', 'playback');
+mkdirSync(SHOTS, { recursive: true });
+
+const QUERY = 'pages/trackPlayback/trackPlayback';
+const PLAYER = 'pages/playback_result/playback_result';
+// A relay vehicle: it drives at any hour, so the test does not depend on the time of day.
+const PLATE = '粤A10023';
+
+const screenOf = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);
+const pageErrors = (errors: string[]) => errors.filter((e) => !e.includes('status of 401'));
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.locator('input[name="account"]').fill('demo');
+  await page.locator('input[name="password"]').fill('Zolvane2026');
+  await page.locator('.submit').click();
+  await page.locator('[data-test=menu1] .entry').first().waitFor();
+}
+
+/** Taps an option of a picker column on a tab (options off the wheel are tapped where they are). */
+async function pickOption(page: Page, tab: number, column: number, text: string): Promise<void> {
+  const option = page
+    .locator('.van-picker-group .van-tab__panel')
+    .nth(tab)
+    .locator('.van-picker-column')
+    .nth(column)
+    .locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) });
+  await option.dispatchEvent('click');
+}
+
+describe('track playback', () => {
+  const phone = usePhone();
+
+  it('queries two hours of a vehicle, plays at 8×, pauses, and the slider moves the card', async () => {
+    const { page } = phone;
+    await signIn(page);
+    await page.locator('[data-test=menu1] .entry', { hasText: '轨迹回放' }).click();
+    const query = screenOf(page, QUERY);
+    await query.locator('[data-row=car]').waitFor();
+
+    // the vehicle from the search popup
+    await query.locator('[data-row=car]').click();
+    await page.locator('.car-popup input').fill(PLATE);
+    await page.locator('.car-popup .row', { hasText: PLATE }).click();
+    await expect.poll(() => query.locator('[data-row=car] .value').innerText()).toBe(PLATE);
+
+    // yesterday 22:00 to 23:59: "昨天", then the start time moved to 22:00 in the picker. A day
+    // that is over is in the past on the server too, whatever its time zone.
+    await query.getByText('昨天', { exact: true }).click();
+    const yesterday = (await query.locator('[data-row=end] .value').innerText()).slice(0, 10);
+    await query.locator('[data-row=start]').click();
+    await page.locator('.van-picker-group').waitFor();
+    await page.locator('.van-picker-group .van-tab', { hasText: '选择时间' }).click();
+    await pickOption(page, 1, 0, '22');
+    await page.waitForTimeout(400);
+    await page.locator('.van-picker-group .van-picker__confirm').click();
+    await expect.poll(() => query.locator('[data-row=start] .value').innerText()).toBe(`${yesterday} 22:00`);
+    expect(await query.locator('.chip.selected').count()).toBe(0);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SHOTS, 'query.png') });
+
+    const answer = page.waitForResponse((r) => r.url().includes('/api/GpsReplay/getGpsReplayList'));
+    await query.getByRole('button', { name: '开始', exact: true }).click();
+    const body = (await (await answer).json()) as {
+      resultCode: number;
+      data: Array<Record<string, unknown>>;
+    };
+    expect(body.resultCode).toBe(0);
+    const n = body.data.length;
+    expect(n).toBeGreaterThan(500);
+
+    const player = screenOf(page, PLAYER);
+    const card = player.locator('[data-test=card]');
+    await card.waitFor();
+    await player.locator('[data-test=map] canvas').waitFor();
+    expect(await card.locator('.plate').innerText()).toBe(PLATE);
+    expect(await card.locator('.time').innerText()).toBe(body.data[0].insTime);
+
+    // 1× → 2× → 4× → 8×: each tap restarts playback
+    const speed = player.locator('.speed');
+    for (let i = 0; i < 3; i++) await speed.click();
+    await expect.poll(() => speed.innerText()).toBe('倍速8x');
+    await player.getByRole('button', { name: '暂停' }).waitFor();
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: join(SHOTS, 'player.png') });
+    await player.getByRole('button', { name: '暂停' }).click();
+    const paused = await card.locator('.time').innerText();
+    const pausedAt = body.data.findIndex((p) => p.insTime === paused);
+    // about 1.5 s at 128 ms a step; a loaded machine may fall behind, never run ahead
+    expect(pausedAt).toBeGreaterThan(3);
+    expect(pausedAt).toBeLessThan(16);
+    await page.waitForTimeout(600);
+    expect(await card.locator('.time').innerText()).toBe(paused);
+    await player.getByRole('button', { name: '播放' }).waitFor();
+
+    // a tap at three quarters of the bar: the card shows that point
+    const bar = player.locator('.slider');
+    const box = (await bar.boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
+    const value = Number(await player.locator('.van-slider__button-wrapper').getAttribute('aria-valuenow'));
+    expect(value).toBeGreaterThan(60);
+    expect(value).toBeLessThan(90);
+    const index = sliderIndex(value, n);
+    await expect.poll(() => card.locator('.time').innerText()).toBe(body.data[index].insTime);
+    await page.screenshot({ path: join(SHOTS, 'player-slider.png') });
+
+    expect(pageErrors(phone.errors)).toEqual([]);
+  });
+});
