@@ -8,12 +8,13 @@
 // Each company node keeps the paging of its own list (`pageStart`, `limit`), so a view draws
 // the tree by walking the nodes and calling these handlers with the node it was tapped on.
 import { reportEvent, reportSearch, reportTap, EventType, pageViewSeconds } from '@/core/behavior';
+import { positionOf } from '@/core/map/markers';
 import { cleanSearchText, isSearchable } from '@/core/pickers/engine';
 import type { RecordId } from '@/core/pickers/engine';
 import type { ScreenTimers } from '@/core/screen';
 import { currentUser, getStore, setStore } from '@/core/store';
 import { platform } from '@/platform';
-import type { ChannelListener, TimerId } from '@/platform';
+import type { ChannelListener, MapCoordinate, TimerId } from '@/platform';
 import { checkTreeTargets, getTreeDepts, getTreeTargets, rowsOf, treeTargetsSelect } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 import { errorToast } from '@/utils/notices';
@@ -109,17 +110,8 @@ export function carNode(r: CarRecord): CarNode {
   };
 }
 
-/** A position both of whose coordinates are numbers other than 0. */
-export function positionOf(entry: { Longitude?: unknown; Latitude?: unknown }): [number, number] | null {
-  const raw = [entry.Longitude, entry.Latitude];
-  if (raw.some((v) => v === '' || v === null || v === undefined || typeof v === 'boolean')) return null;
-  const [lng, lat] = raw.map(Number);
-  if (!Number.isFinite(lng) || !Number.isFinite(lat) || lng === 0 || lat === 0) return null;
-  return [lng, lat];
-}
-
 /** The first affected vehicle with a position, when the answer says the call checked. */
-function centreOf(res: CheckAnswer): [number, number] | null {
+function centreOf(res: CheckAnswer): MapCoordinate | null {
   if (res.resultCode === -1 || Number(res.nType) !== 1) return null;
   for (const entry of res.targetInfo ?? []) {
     const p = entry && positionOf(entry);
@@ -341,8 +333,8 @@ export const treeDrawerMethods = {
   storeTreeCentre(this: Self, res: CheckAnswer): void {
     const p = centreOf(res);
     if (!p) return;
-    setStore('longitude', p[0]);
-    setStore('latitude', p[1]);
+    setStore('longitude', p.longitude);
+    setStore('latitude', p.latitude);
   },
 
   /** A vehicle row of the search list; a check centres the map at once. */
@@ -359,7 +351,7 @@ export const treeDrawerMethods = {
     if (res.resultCode === 0) row.isCheck = row.isCheck === 0 ? 1 : 0;
     else noticeOf(res);
     const p = centreOf(res);
-    if (p) this.treeCentreMap(p[0], p[1]);
+    if (p) this.treeCentreMap(p.longitude, p.latitude);
   },
 
   /** Asks the map to show this centre. */
