@@ -1,0 +1,72 @@
+// The vehicle tree drawer with one company of 5,000 vehicles: elements built and time to the
+// complete frame, at opening and after scrolling to the middle, against a tree that builds a
+// row for every vehicle; both measured in the same run in headless Chromium.
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/harness/chromium';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const N = 5000;
+const TARGET_NODES = 1400;
+
+interface Figures {
+  ms: number;
+  nodes: number;
+}
+type Run = { drawn: Figures; scrolled: Figures };
+
+const server = await createServer({
+  root: ROOT,
+  configFile: `${ROOT}/vite.config.ts`,
+  logLevel: 'error',
+  server: { port: 0, host: '127.0.0.1' },
+});
+await server.listen();
+const address = server.httpServer!.address();
+const port = typeof address === 'object' && address ? address.port : 0;
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  headless: true,
+  args: CHROMIUM_ARGS,
+});
+
+async function run(kind: 'ours' | 'baseline', n: number): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(`http://127.0.0.1:${port}/bench/tree-page/index.html`);
+  await page.waitForFunction(() => 'treeBench' in window, null, { timeout: 60000 });
+  const call = (k: string, m: number) =>
+    page.evaluate(
+      ([fn, a]) =>
+        (window as unknown as { treeBench: Record<string, (x: number) => Promise<Run>> }).treeBench[fn](
+          a as number,
+        ),
+      [k, m] as const,
+    );
+  await call(kind, 100); // warm-up
+  const result = await call(kind, n);
+  await context.close();
+  return result;
+}
+
+try {
+  const ours = await run('ours', N);
+  const base = await run('baseline', N);
+  const line = (what: string, o: Figures, b: Figures) =>
+    console.log(
+      `tree: ${N} vehicles, ${what}: ${o.nodes} elements in ${o.ms.toFixed(0)} ms (ours) vs ${b.nodes} in ${b.ms.toFixed(0)} ms (every row built): x${(b.nodes / o.nodes).toFixed(0)} fewer elements, x${(b.ms / o.ms).toFixed(1)} faster`,
+    );
+  line('opened', ours.drawn, base.drawn);
+  line('scrolled to the middle', ours.scrolled, base.scrolled);
+  const most = Math.max(ours.drawn.nodes, ours.scrolled.nodes);
+  console.log(
+    most < TARGET_NODES
+      ? `tree: target met (at most ${most} elements, under ${TARGET_NODES})`
+      : `tree: target missed (${most} elements, ${TARGET_NODES} allowed)`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+}
