@@ -135,7 +135,8 @@ export function makeVehicle(seed: number, i: number): Vehicle {
               ? 'nogps'
               : 'active';
   const c = r();
-  const channels = i === 0 ? 4 : c < 0.3 ? 0 : c < 0.8 ? 4 : c < 0.92 ? 6 : 8;
+  // the second vehicle fills a 3x3 grid and the third a 6-tile one, so both cases always run
+  const channels = i === 0 ? 4 : i === 1 ? 9 : i === 2 ? 6 : c < 0.3 ? 0 : c < 0.8 ? 4 : c < 0.92 ? 6 : 8;
   const typeId =
     deptId === 11 ? 3 : deptId === 8 || deptId === 13 ? 4 : deptId === 10 ? 5 : r() < 0.55 ? 1 : 2;
   return {

@@ -9,6 +9,7 @@ import { addressOf } from './geo';
 import { banner, menuIcon } from './images';
 import { PRIVACY_POLICY, USER_AGREEMENT, downloadPage } from './pages';
 import type { Sim } from './sim';
+import { liveFlv, parseFlv } from './media/flv';
 
 export const MEDIA_DIR = fileURLToPath(new URL('./media/', import.meta.url));
 
@@ -97,7 +98,7 @@ export function registerRoutes(app: FastifyInstance, sim: Sim, opts: RouteOption
   app.get('/geocoder/reverse_geocoding/v3/', geocode);
   app.get('/geocoder/reverse_geocoding/v3', geocode);
 
-  // sample video: the committed clip as MP4 and HLS; live channels loop its segments
+  // sample video: the committed clip as MP4, HLS and FLV; live channels loop it
   const media = new Map<string, { body: Buffer; type: string }>();
   for (const [name, type] of [
     ['sample.mp4', 'video/mp4'],
@@ -125,10 +126,24 @@ export function registerRoutes(app: FastifyInstance, sim: Sim, opts: RouteOption
     }
     return reply.send(f.body);
   });
+  const flvFile = join(MEDIA_DIR, 'sample.flv');
+  const flvClip = existsSync(flvFile) ? parseFlv(readFileSync(flvFile)) : null;
+  const liveChannel = (equip: string, ch: string) => {
+    const v = sim.byEquip.get(equip);
+    const n = Number(ch);
+    return v && n >= 1 && n <= v.channels;
+  };
+  app.get<{ Params: { equip: string; ch: string } }>('/video/live/:equip/:ch/live.flv', (req, reply) => {
+    if (!liveChannel(req.params.equip, req.params.ch))
+      return reply.code(404).send({ error: 'no such channel' });
+    if (!flvClip) return reply.code(404).send({ error: 'no FLV sample' });
+    const stream = liveFlv(flvClip);
+    req.raw.on('close', () => stream.destroy());
+    return reply.type('video/x-flv').header('cache-control', 'no-store').send(stream);
+  });
   app.get<{ Params: { equip: string; ch: string } }>('/video/live/:equip/:ch/index.m3u8', (req, reply) => {
-    const v = sim.byEquip.get(req.params.equip);
-    const ch = Number(req.params.ch);
-    if (!v || !(ch >= 1 && ch <= v.channels)) return reply.code(404).send({ error: 'no such channel' });
+    if (!liveChannel(req.params.equip, req.params.ch))
+      return reply.code(404).send({ error: 'no such channel' });
     const seq = Math.floor(sim.now() / (SEGMENT_S * 1000));
     const lines = [
       '#EXTM3U',

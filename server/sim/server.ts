@@ -28,6 +28,8 @@ export interface StartSimOptions {
   appVersion?: string;
   /** how long a recording query takes before its list is known */
   videoListDelayMs?: number;
+  /** live channels as FLV streams (the default) or as HLS playlists */
+  liveFormat?: 'flv' | 'hls';
   uploadMaxBytes?: number;
   /** how long after a login token refreshes are granted */
   sessionTtlMs?: number;
@@ -74,6 +76,7 @@ export async function buildSim(o: StartSimOptions = {}): Promise<Omit<SimHandle,
     seed: seedValue,
     appVersion: o.appVersion ?? '2.0.1',
     videoListDelayMs: o.videoListDelayMs ?? 2500,
+    liveFormat: o.liveFormat ?? 'flv',
     uploadMaxBytes: o.uploadMaxBytes ?? 5 * 1024 * 1024,
     sessionTtlMs: o.sessionTtlMs ?? 7 * 86400000,
     clock,

@@ -24,6 +24,8 @@ export interface SimConfig {
   mapAk: string;
   seed: number;
   videoListDelayMs: number;
+  /** what videoPlay hands out for a live channel */
+  liveFormat: 'flv' | 'hls';
   uploadMaxBytes: number;
   sessionTtlMs: number;
   appVersion: string;

@@ -61,7 +61,8 @@ export const videoOps: OpGroup = (sim): OpDef[] => [
       const ch = int(b, 'chanel');
       if (!v || !sim.vehicleFor(user, v.carId)) return fail(1, '未查询到该设备');
       if (ch < 1 || ch > v.channels) return fail(1, '该通道不存在');
-      return ok([], { url: `${sim.baseUrl}/video/live/${v.equipmentId}/${ch}/index.m3u8` });
+      const live = `${sim.baseUrl}/video/live/${v.equipmentId}/${ch}`;
+      return ok([], { url: sim.cfg.liveFormat === 'hls' ? `${live}/index.m3u8` : `${live}/live.flv` });
     },
   },
   {
