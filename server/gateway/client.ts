@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
 /** Paths the client shell never falls back for: their answers come from elsewhere or not at all. */
-const NO_FALLBACK = /^\/(?:fleet|geocoder|assets|static|icons)(?:\/|$)|^\/(?:config|version)\.json(?:\?|$)/;
+const NO_FALLBACK =
+  /^\/(?:fleet|media|geocoder|assets|static|icons)(?:\/|$)|^\/(?:config|version)\.json(?:\?|$)/;
 
 interface Build {
   id: string;

@@ -6,6 +6,7 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { AllowList } from './allowlist';
 import { registerClient } from './client';
 import { forward, refuse, unreachable, type ForwardOptions } from './forward';
+import { registerMedia } from './media';
 import { hostKey, safeRestPath, splitFleetUrl } from './target';
 
 /** What /config.json hands the client at start. */
@@ -127,6 +128,8 @@ export async function startGateway(o: GatewayOptions): Promise<GatewayHandle> {
   };
   app.get('/geocoder', geocode);
   app.get('/geocoder/*', geocode);
+
+  await registerMedia(app, { allows: (key) => allow.allows(key), timeoutMs, agent: agents.http });
 
   await registerClient(app, { distDir: o.distDir, appVersion: o.appVersion ?? '2.0.1' });
 
