@@ -191,6 +191,40 @@ export interface AboutSettings {
   footer: string[];
 }
 
+// ---- video player -----------------------------------------------------------------------
+
+export interface VideoPlayOptions {
+  muted: boolean;
+  /** Seconds into a recording to start from; live streams ignore it. */
+  start?: number;
+}
+
+/** `error` carries a short reason; `fullscreenexit` is a full screen left by other means (back gesture). */
+export type VideoPlayerEvent = 'error' | 'ended' | 'fullscreenexit';
+
+export interface VideoPlayer {
+  /**
+   * Plays the address as the server gave it (through the gateway where it must). An address
+   * whose scheme is not http, https, ws or wss is not played and reports `error`.
+   */
+  play(address: string, opts: VideoPlayOptions): void;
+  /** Ends the stream and releases its decoder and connection; play may follow. */
+  stop(): void;
+  setMuted(muted: boolean): void;
+  enterFullScreen(): void;
+  exitFullScreen(): void;
+  /** Seconds played of the current stream (0 before it starts). */
+  currentTime(): number;
+  on(event: VideoPlayerEvent, listener: (detail: string) => void): void;
+  /** Stops and lets go of the place it was drawn in. */
+  destroy(): void;
+}
+
+export interface VideoPlayers {
+  /** A player drawn in a place the view handed over (an element on the web). */
+  create(host: unknown, opts: { controls: boolean; title?: string }): VideoPlayer;
+}
+
 export interface Platform {
   storage: KeyValueBackend;
   credentials: CredentialBackend;
@@ -204,4 +238,5 @@ export interface Platform {
   channel: NoticeChannel;
   clock: Clock;
   settings: Settings;
+  video: VideoPlayers;
 }

@@ -15,6 +15,10 @@ import type {
   UploadRequest,
 } from '../types';
 import { TransportError } from '../types';
+import { createMemoryVideo } from './video';
+import type { MemoryVideo } from './video';
+
+export type { MemoryVideo, MemoryVideoPlayer } from './video';
 
 /** A scripted server: answers a request, or throws TransportError for no answer. */
 export type HttpHandler = (
@@ -53,6 +57,7 @@ export interface MemoryPlatform extends Platform {
   plain: Map<string, StoreValue>;
   secrets: Map<string, string>;
   setHttp(handler: HttpHandler): void;
+  video: MemoryVideo;
 }
 
 export interface MemoryOptions {
@@ -102,6 +107,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
       handler = h;
     },
     settings: { ...MEMORY_SETTINGS, ...opts.settings },
+    video: createMemoryVideo(),
     storage: {
       loadAll: async () => new Map([...plain].map(([k, v]) => [k, structuredClone(v)])),
       put: (key, value) => deviceWrite().then(() => void plain.set(key, structuredClone(value))),

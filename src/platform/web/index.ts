@@ -10,6 +10,7 @@ import { createWebOutside } from './outside';
 import { createWebPosition } from './position';
 import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
+import { createWebVideo } from './video';
 
 export { blobOf, registerBlob, releaseBlob } from './blobs';
 
@@ -27,5 +28,6 @@ export function createWebPlatform(settings: Settings, installer: PackageInstalle
     channel: createWebChannel(),
     clock: createWebClock(),
     settings,
+    video: createWebVideo(),
   };
 }
