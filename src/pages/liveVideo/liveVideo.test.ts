@@ -1,0 +1,315 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { routes } from '@/platform/memory';
+import type { MemoryPlatform } from '@/platform/memory';
+import type { InstanceOf } from '@/core/screen';
+import { flush, setupPlatform, setupStack } from '../../../tests/unit/support';
+import screenDef from './liveVideo';
+
+const ROUTE = 'pages/liveVideo/liveVideo';
+const DEVICES = '/api/Video/getTargetDeviceList';
+const PLAY = '/api/Video/videoPlay';
+const SELECT = '/api/Targets/getTargetsSelect';
+const EVENTS = '/api/Other/userBehavior';
+const HOME = 'pages/index/index';
+const HOME_SCREEN = { data: () => ({}) };
+const CAR = { carId: 100002, carNo: '粤B10002', equipmentId: '013800000002', status: '行驶中-10km/h' };
+
+let p: MemoryPlatform;
+let channels: number;
+let deviceAnswer: unknown;
+/** Held videoPlay answers, released in any order by the test. */
+let held: { chanel: number; release: (answer?: unknown) => void }[];
+let holdPlay: boolean;
+
+const channelRows = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ chanel: i + 1, chanelName: `通道${i + 1}` }));
+const liveUrl = (ch: number) => `http://fleet.test:8081/video/live/013800000002/${ch}/live.flv`;
+
+async function open(query = '') {
+  const table = routes({
+    [SELECT]: { resultCode: 0, data: [CAR] },
+    [DEVICES]: () => deviceAnswer ?? { resultCode: 0, data: channelRows(channels) },
+    [PLAY]: (b: { chanel: number }) => ({ resultCode: 0, url: liveUrl(b.chanel) }),
+    [EVENTS]: { resultCode: 0 },
+  });
+  p = await setupPlatform({
+    plain: { token: 'tok', userInfo: { utId: 7, deptId: 3 }, loginType: 1 },
+    http: (req) => {
+      if (req.path !== PLAY || !holdPlay) return table(req);
+      const chanel = (req.json as { chanel: number }).chanel;
+      return new Promise((resolve) =>
+        held.push({
+          chanel,
+          release: (a?: unknown) =>
+            resolve({ status: 200, data: a ?? { resultCode: 0, url: liveUrl(chanel) } }),
+        }),
+      );
+    },
+  });
+  const stack = setupStack({ [ROUTE]: screenDef, [HOME]: HOME_SCREEN });
+  await stack.push(HOME);
+  await stack.push(ROUTE + query);
+  await flush(10);
+  return { stack, s: stack.top!.instance as unknown as InstanceOf<typeof screenDef> };
+}
+
+/** The mounted view: every slot with an address gets its tile drawn. */
+function drawTiles(s: InstanceOf<typeof screenDef>) {
+  for (const slot of s.playList) {
+    if (slot.url && !p.video.live().some((pl) => pl.host === `tile${slot.id}:${slot.url}`))
+      s.handleVideoMounted(slot.id, `tile${slot.id}:${slot.url}`);
+  }
+}
+
+const events = () =>
+  p.httpCalls
+    .filter((c) => c.path === EVENTS)
+    .map((c) => {
+      const e = c.json as { srcPage: string; reqPage: string; eventType: number };
+      return `${e.srcPage}/${e.reqPage}/${e.eventType}`;
+    });
+
+async function listChannels(n: number) {
+  channels = n;
+  const opened = await open();
+  opened.s.handleCarItemClick(CAR);
+  await opened.s.handleStartClick();
+  await flush(10);
+  return opened;
+}
+
+beforeEach(() => {
+  channels = 6;
+  deviceAnswer = undefined;
+  held = [];
+  holdPlay = false;
+});
+
+describe('live video: vehicle and channels', () => {
+  it('pages the vehicle list by 7 until a vehicle is picked, then by 6', async () => {
+    const { s } = await open();
+    expect(p.httpCalls.find((c) => c.path === SELECT)!.json).toMatchObject({
+      carNo: '',
+      pageStart: 0,
+      limit: 7,
+    });
+    await s.handleMapSearchInput('粤 B,');
+    expect(p.httpCalls.filter((c) => c.path === SELECT)).toHaveLength(1);
+    await s.handleMapSearchInput('粤B1');
+    await flush();
+    expect(p.httpCalls.at(-1)!.json).toMatchObject({ carNo: '粤B1', pageStart: 0, limit: 7 });
+    expect(s.mapSearchOpen).toBe(true);
+    s.handleCarItemClick(CAR);
+    expect(s.openType).toBe(1);
+    expect(s.searchCarList).toEqual([]);
+    await s.handleMapSearchInput('粤B10');
+    await s.handleMapSearchListEnd();
+    expect(p.httpCalls.at(-1)!.json).toMatchObject({ carNo: '粤B10', pageStart: 6, limit: 6 });
+  });
+
+  it('"查询" without a vehicle says so; with one it locks until the vehicle changes', async () => {
+    const { s } = await open();
+    await s.handleStartClick();
+    expect(p.notices.lastToast()?.title).toBe('请选择车牌号');
+    s.handleCarItemClick(CAR);
+    await s.handleStartClick();
+    await s.handleStartClick();
+    expect(p.httpCalls.filter((c) => c.path === DEVICES)).toHaveLength(1);
+    expect(s.disBtn).toBe(true);
+    expect(s.equipPopList.map((r) => [r.id, r.chanel, r.select])).toEqual([
+      [1, 1, false],
+      [2, 2, false],
+      [3, 3, false],
+      [4, 4, false],
+      [5, 5, false],
+      [6, 6, false],
+    ]);
+    expect(s.equipList.map((r) => r.chanel)).toEqual([1, 2, 3, 4]);
+    expect(s.playList.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6]);
+    await s.handleMapSearchClear();
+    expect(s.disBtn).toBe(false);
+    expect(s.playList).toEqual([]);
+    expect(p.httpCalls.at(-1)!.json).toMatchObject({ carNo: '', pageStart: 0, limit: 6 });
+  });
+
+  it.each([
+    ['an empty list', { resultCode: 0, data: [] }],
+    ['the empty text', { resultCode: 0, data: '' }],
+  ])('a vehicle whose terminal answers %s has no video and unlocks "查询"', async (_what, answer) => {
+    deviceAnswer = answer;
+    const { s } = await listChannels(0);
+    expect(p.notices.lastToast()?.title).toBe('该车辆无视频设备');
+    expect(s.disBtn).toBe(false);
+    expect(s.isInfo).toBe(false);
+  });
+
+  it('a refused channel list shows nothing and keeps "查询" locked', async () => {
+    deviceAnswer = { resultCode: 3 };
+    const { s } = await listChannels(0);
+    expect(s.disBtn).toBe(true);
+    expect(s.equipList).toEqual([]);
+    expect(p.notices.lastToast()).toBeUndefined();
+  });
+});
+
+describe('live video: tiles', () => {
+  it('each stream takes the first free tile in the order the answers arrive', async () => {
+    holdPlay = true;
+    const { s } = await listChannels(6);
+    void s.handleEquipItemClick(3, 2);
+    void s.handleEquipItemClick(1, 0);
+    void s.handleEquipItemClick(6, 5);
+    await flush();
+    held.find((h) => h.chanel === 6)!.release();
+    await flush();
+    held.find((h) => h.chanel === 3)!.release();
+    await flush();
+    held.find((h) => h.chanel === 1)!.release();
+    await flush();
+    expect(s.playList.map((t) => t.chanel)).toEqual([6, 3, 1, undefined, undefined, undefined]);
+    drawTiles(s);
+    expect(p.video.live().map((pl) => pl.calls[0])).toEqual([
+      `play ${liveUrl(6)} muted`,
+      `play ${liveUrl(3)} muted`,
+      `play ${liveUrl(1)} muted`,
+    ]);
+  });
+
+  it('tapping a playing channel only reports the tap; stop frees its tile for the next stream', async () => {
+    const { s } = await listChannels(6);
+    await s.handleEquipItemClick(2, 1);
+    await s.handleEquipItemClick(4, 3);
+    drawTiles(s);
+    const before = p.httpCalls.filter((c) => c.path === PLAY).length;
+    await s.handleEquipItemClick(2, 1);
+    expect(p.httpCalls.filter((c) => c.path === PLAY)).toHaveLength(before);
+    expect(events().filter((e) => e === 'realtimeVideoRp/ckVideoChannel/4')).toHaveLength(3);
+
+    const first = p.video.live()[0];
+    s.clickNoPlay(2, 0);
+    expect(first.destroyed).toBe(true);
+    expect(s.equipList[1].select).toBe(false);
+    expect(s.equipPopList[1].select).toBe(false);
+    expect(s.playList[0]).toMatchObject({ url: '', chanel: undefined });
+    await s.handleEquipItemClick(5, 4);
+    expect(s.playList.map((t) => t.chanel)).toEqual([5, 4, undefined, undefined, undefined, undefined]);
+  });
+
+  it('a fifth channel from the popup is marked there only and plays in the first free tile', async () => {
+    const { s } = await listChannels(5);
+    expect(s.equipList).toHaveLength(4);
+    expect(s.equipPopList).toHaveLength(5);
+    await s.handleEquipItemClick(1, 0);
+    await s.handleEquipItemClick(5, 4);
+    expect(s.equipPopList.map((r) => r.select)).toEqual([true, false, false, false, true]);
+    expect(s.equipList.map((r) => r.select)).toEqual([true, false, false, false]);
+    expect(s.playList.map((t) => t.chanel)).toEqual([1, 5, undefined, undefined, undefined]);
+  });
+
+  it('a refused stream leaves its channel marked, and a further tap sends nothing', async () => {
+    const { s } = await listChannels(4);
+    p.setHttp(routes({ [PLAY]: { resultCode: 2 }, [EVENTS]: { resultCode: 0 } }));
+    await s.handleEquipItemClick(1, 0);
+    await s.handleEquipItemClick(1, 0);
+    expect(p.httpCalls.filter((c) => c.path === PLAY)).toHaveLength(1);
+    expect(s.equipList[0].select).toBe(true);
+    expect(s.playList[0].url).toBe('');
+  });
+
+  it('drops answers that arrive after the vehicle was changed', async () => {
+    holdPlay = true;
+    const { s } = await listChannels(6);
+    void s.handleEquipItemClick(1, 0);
+    await flush();
+    await s.handleMapSearchInput('粤B1');
+    held[0].release();
+    await flush();
+    expect(s.playList).toEqual([]);
+    expect(p.video.live()).toEqual([]);
+  });
+
+  it('full screen unmutes; leaving it, by the button or the back gesture, mutes again', async () => {
+    const { s } = await listChannels(4);
+    await s.handleEquipItemClick(1, 0);
+    drawTiles(s);
+    const player = p.video.live()[0];
+    s.clickFull(1, 0);
+    expect(s.playList[0]).toMatchObject({ full: true, muted: false });
+    expect(player).toMatchObject({ full: true, muted: false });
+    s.clickFull(1, 0);
+    expect(s.playList[0]).toMatchObject({ full: false, muted: true });
+    expect(player.calls.slice(1)).toEqual(['muted false', 'full', 'muted true', 'exitFull']);
+    s.clickFull(1, 0);
+    player.emit('fullscreenexit');
+    expect(s.playList[0]).toMatchObject({ full: false, muted: true });
+    expect(player.muted).toBe(true);
+  });
+
+  it('a failing stream shows its own tile in error and leaves the others playing', async () => {
+    const { s } = await listChannels(4);
+    await s.handleEquipItemClick(1, 0);
+    await s.handleEquipItemClick(2, 1);
+    drawTiles(s);
+    const [a, b] = p.video.live();
+    a.emit('error', 'network');
+    expect(s.playList.map((t) => t.error)).toEqual([true, false, false, false]);
+    expect(b.address).toBe(liveUrl(2));
+  });
+
+  it('an address of another scheme is not played', async () => {
+    const { s } = await listChannels(4);
+    p.setHttp(
+      routes({ [PLAY]: { resultCode: 0, url: 'rtmp://fleet.test/live/1' }, [EVENTS]: { resultCode: 0 } }),
+    );
+    await s.handleEquipItemClick(1, 0);
+    drawTiles(s);
+    expect(p.video.live()[0].address).toBe('');
+    expect(s.playList[0].error).toBe(true);
+  });
+
+  it('leaving the screen ends every stream and reports the result phase', async () => {
+    const { s, stack } = await listChannels(4);
+    await s.handleEquipItemClick(1, 0);
+    await s.handleEquipItemClick(2, 1);
+    drawTiles(s);
+    stack.back();
+    await flush();
+    expect(p.video.players.every((pl) => pl.destroyed)).toBe(true);
+    expect(events()).toEqual([
+      'realtimeVideoQp/viewPage/3',
+      'realtimeVideoQp/ckQueryBtn/4',
+      'realtimeVideoRp/ckVideoChannel/4',
+      'realtimeVideoRp/ckVideoChannel/4',
+      'realtimeVideoRp/viewPage/3',
+    ]);
+  });
+});
+
+describe('live video: a vehicle handed in', () => {
+  it('shows the caller\u2019s vehicle, fetches no list, and "历史" hands the vehicle on', async () => {
+    const shown: string[] = [];
+    const { s, stack } = await open(
+      `?type=2&carNo=${encodeURIComponent('粤B10002')}&carId=100002&equipmentId=013800000002`,
+    );
+    expect(p.httpCalls.filter((c) => c.path === SELECT)).toHaveLength(0);
+    expect(s).toMatchObject({
+      openType: 1,
+      mapSearchCarNo: '粤B10002',
+      carId: '100002',
+      mapSearchOpen: false,
+    });
+    (stack as unknown as { push: (u: string) => Promise<void> }).push = async (u) => void shown.push(u);
+    stack.tapTitleButton({ index: 0, text: '历史' });
+    expect(shown).toEqual([
+      '/pages/historyOption/historyOption?type=2&carNo=%E7%B2%A4B10002&carId=100002&equipmentId=013800000002',
+    ]);
+  });
+
+  it('"历史" without a vehicle opens the query without a query string', async () => {
+    const shown: string[] = [];
+    const { stack } = await open();
+    (stack as unknown as { push: (u: string) => Promise<void> }).push = async (u) => void shown.push(u);
+    stack.tapTitleButton({ index: 0, text: '历史' });
+    expect(shown).toEqual(['/pages/historyOption/historyOption']);
+  });
+});
