@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { routes } from '@/platform/memory';
+import { createMemoryMap, routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { InstanceOf } from '@/core/screen';
 import { flush, setupPlatform, setupStack } from '../../../tests/unit/support';

@@ -1,6 +1,7 @@
 // Live video: pick a vehicle, list its camera channels and watch any of them at once, one tile
 // per channel, each stream taking the first free tile when its address arrives.
-import { defineScreen } from '@/core/screen';
+import { MapBinding } from '@/core/map/binding';
+import { defineScreen, raw } from '@/core/screen';
 import type { Query, TitleButtonTap } from '@/core/screen';
 import { reportEvent, reportTap, EventType, pageViewSeconds } from '@/core/behavior';
 import { fieldChosen, fieldClear, fieldFirstPage, fieldNextPage, fieldSearch } from '@/core/pickers';
@@ -9,6 +10,7 @@ import { attachPlayer, playerOf, releaseAllPlayers, releasePlayer } from '@/core
 import { navigateTo } from '@/core/runtime';
 import { setStore } from '@/core/store';
 import { platform } from '@/platform';
+import type { MapView } from '@/platform';
 import { getTargetDeviceList, rowsOf, videoPlay } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 import { errorToast } from '@/utils/notices';
@@ -78,6 +80,8 @@ export default defineScreen({
       windowHeight: 0,
       mapHeight: 0,
       fullControlsWidth: 0,
+      /** The background map: centred on the device, no vehicles drawn. */
+      binding: raw(new MapBinding()),
     };
   },
 
@@ -91,6 +95,7 @@ export default defineScreen({
         (pos) => {
           this.latitude = pos.latitude;
           this.longitude = pos.longitude;
+          this.binding.setCenter(pos);
           setStore('longitude', pos.longitude);
           setStore('latitude', pos.latitude);
         },
@@ -138,6 +143,10 @@ export default defineScreen({
   },
 
   methods: {
+    onMapReady(view: MapView): void {
+      this.binding.attach(view);
+    },
+
     toggleSheet(): void {
       this.mapSearchOpen = !this.mapSearchOpen;
     },
