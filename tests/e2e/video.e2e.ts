@@ -1,0 +1,129 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { ROOT, usePhone } from './harness';
+
+const SHOTS = join(ROOT, 'test-results', 'video');
+mkdirSync(SHOTS, { recursive: true });
+
+const LIVE = 'pages/liveVideo/liveVideo';
+const screenOf = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.locator('input[name="account"]').fill('demo');
+  await page.locator('input[name="password"]').fill('Zolvane2026');
+  await page.locator('.submit').click();
+  await page.locator('[data-test="menu1"] .entry').first().waitFor();
+}
+
+async function openLive(page: Page, plate: string): Promise<Locator> {
+  await signIn(page);
+  await page.locator('[data-test="menu1"] .entry', { hasText: '实时视频' }).click();
+  const live = screenOf(page, LIVE);
+  await live.locator('.search-row input').fill(plate);
+  await live.locator('.vehicle-list .row', { hasText: plate }).first().click();
+  await live.getByRole('button', { name: '查询' }).click();
+  await live.locator('[data-test="channel"]').first().waitFor();
+  return live;
+}
+
+/** Every channel of the vehicle: the row's four, then the rest from the popup. */
+async function startAll(page: Page, live: Locator, count: number): Promise<void> {
+  const row = live.locator('[data-test="channel"]');
+  for (let i = 0; i < Math.min(count, 4); i++) await row.nth(i).click();
+  if (count > 4) {
+    await live.locator('[data-test="more"]').click();
+    const popup = page.locator('.van-popup', { hasText: '更多通道' });
+    for (let i = 4; i < count; i++) await popup.locator('[data-test="popup-channel"]').nth(i).click();
+    await popup.getByRole('button', { name: '确定' }).click();
+    await popup.waitFor({ state: 'hidden' });
+  }
+  await expect.poll(() => live.locator('video').count(), { timeout: 10000 }).toBe(count);
+}
+
+const times = (live: Locator) =>
+  live.locator('video').evaluateAll((vs) => vs.map((v) => (v as HTMLVideoElement).currentTime));
+
+describe('video', () => {
+  const phone = usePhone();
+
+  it('a vehicle with 6 channels plays 6 live tiles at once, each advancing', async () => {
+    const { page } = phone;
+    const live = await openLive(page, '粤S10003');
+    expect(await live.locator('[data-test="channel"]').count()).toBe(4);
+    await startAll(page, live, 6);
+    await page.waitForTimeout(2500);
+    const before = await times(live);
+    await page.waitForTimeout(2500);
+    const after = await times(live);
+    expect(after.map((t, i) => t - before[i] > 1)).toEqual([true, true, true, true, true, true]);
+    // stopping one tile leaves the others playing
+    await live.locator('[data-test="tile-1"] [data-test="stop"]').click();
+    await expect.poll(() => live.locator('video').count()).toBe(5);
+    expect(await live.locator('[role="alert"]').count()).toBe(0);
+  });
+
+  it('a grid of 9 live tiles from one host all play', async () => {
+    const { page } = phone;
+    const live = await openLive(page, '粤B10002');
+    await startAll(page, live, 9);
+    await page.waitForTimeout(2500);
+    const before = await times(live);
+    await page.waitForTimeout(2500);
+    const after = await times(live);
+    expect(after.filter((t, i) => t - before[i] > 1)).toHaveLength(9);
+    await page.screenshot({ path: join(SHOTS, 'live-grid.png') });
+    // the grid scrolls: its last row too
+    await live.locator('[data-test="tile-9"]').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'live-grid-end.png') });
+  });
+
+  it('a history query lists recordings after polling and plays one', async () => {
+    const { page } = phone;
+    await openLive(page, '粤B10002');
+    await page.locator('.title-bar').getByText('历史').click();
+    const form = screenOf(page, 'pages/historyOption/historyOption');
+    await form.locator('[data-test="row-car"]', { hasText: '粤B10002' }).waitFor();
+    // yesterday (within this month), so the whole day lies in the past
+    await form.locator('[data-test="row-date"]').click();
+    const datePopup = page.locator('.van-popup', { hasText: '日期' });
+    const today = new Date().getDate();
+    if (today > 1)
+      await datePopup
+        .locator('.van-picker-column')
+        .nth(2)
+        .locator('.van-picker-column__item')
+        .nth(today - 2)
+        .click();
+    await page.waitForTimeout(400);
+    await datePopup.getByRole('button', { name: '确认' }).click();
+    await form.locator('[data-test="row-start"]').click();
+    const startPopup = page.locator('.van-popup', { hasText: '开始时间' });
+    await startPopup.getByRole('button', { name: '确认' }).click();
+    await form.locator('[data-test="row-end"]').click();
+    const endPopup = page.locator('.van-popup', { hasText: '结束时间' });
+    await endPopup
+      .locator('.van-picker-column')
+      .nth(0)
+      .locator('.van-picker-column__item', { hasText: '23' })
+      .click();
+    await page.waitForTimeout(400);
+    await endPopup.getByRole('button', { name: '确认' }).click();
+    await form.getByRole('button', { name: '查询' }).click();
+
+    const player = screenOf(page, 'pages/historyVideo/historyVideo');
+    const rows = player.locator('[data-test="recording"]');
+    await rows.first().waitFor({ timeout: 20000 });
+    expect(await player.locator('[data-test="channel-selector"]').innerText()).toBe('通道1');
+    await rows.nth(1).click();
+    const video = player.locator('[data-test="history-player"] video');
+    await video.waitFor();
+    await expect
+      .poll(() => video.evaluate((v) => (v as HTMLVideoElement).currentTime), { timeout: 10000 })
+      .toBeGreaterThan(1);
+    await expect.poll(() => rows.nth(1).evaluate((r) => r.classList.contains('marked'))).toBe(true);
+    await page.screenshot({ path: join(SHOTS, 'history-player.png') });
+  });
+});
