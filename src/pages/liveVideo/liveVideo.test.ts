@@ -298,6 +298,11 @@ describe('live video: a vehicle handed in', () => {
       carId: '100002',
       mapSearchOpen: false,
     });
+    const map = createMemoryMap();
+    s.onMapReady(map);
+    expect(map.center).toEqual({ longitude: 114.06, latitude: 22.54 });
+    expect(map.markers.vehicles).toEqual([]);
+    expect(p.plain.get('longitude')).toBe(114.06);
     (stack as unknown as { push: (u: string) => Promise<void> }).push = async (u) => void shown.push(u);
     stack.tapTitleButton({ index: 0, text: '历史' });
     expect(shown).toEqual([
