@@ -51,8 +51,9 @@ export function readSettings(env: Env = process.env): StartSettings {
   if (!/^[A-Za-z0-9]{32}$/.test(ak)) throw new Error('MAP_AK must be 32 letters and digits');
   const initialPassword = text(env, 'INITIAL_PASSWORD', '888888');
   if (!/^\d{6}$/.test(initialPassword)) throw new Error('INITIAL_PASSWORD must be six digits');
+  const port = number(env, 'PORT', 8080, 0, 65535);
   return {
-    port: number(env, 'PORT', 8080, 0, 65535),
+    port,
     host: text(env, 'HOST', 'localhost'),
     fleetBaseUrl: fleet,
     geocoderUrl: geocoder,
@@ -63,7 +64,7 @@ export function readSettings(env: Env = process.env): StartSettings {
     about: {
       companyName: text(env, 'ABOUT_COMPANY_NAME', 'Zolvane 车队监控服务'),
       companyAddress: text(env, 'ABOUT_COMPANY_ADDRESS', '广东省深圳市南山区'),
-      webAddress: text(env, 'ABOUT_WEB_ADDRESS', 'http://localhost:8080'),
+      webAddress: text(env, 'ABOUT_WEB_ADDRESS', `http://localhost:${port}`),
       footer: text(env, 'ABOUT_FOOTER', '客服时间 09:00-18:00|Copyright © 2026 Zolvane')
         .split('|')
         .map((l) => l.trim())

@@ -80,6 +80,13 @@ describe('settings from the environment', () => {
     });
   });
 
+  it('the about screen\u2019s web address follows PORT unless it is set', () => {
+    expect(readSettings({ PORT: '9090' }).about.webAddress).toBe('http://localhost:9090');
+    expect(readSettings({ PORT: '9090', ABOUT_WEB_ADDRESS: 'https://fleet.example' }).about.webAddress).toBe(
+      'https://fleet.example',
+    );
+  });
+
   it.each([
     { FLEET_BASE_URL: 'https://fleet.example:8443' },
     { FLEET_BASE_URL: 'http://user@fleet.example:80' },
