@@ -28,8 +28,9 @@ async function signIn(page: Page, account: string, password: string): Promise<vo
 
 async function openFromDrawer(page: Page, entry: string, route: string) {
   const home = screenOf(page, 'pages/index/index');
-  // The drawer stays open when the user comes back from one of its screens.
-  if (!(await home.locator('.drawer-list').isVisible())) await home.locator('.user-icon').click();
+  // The drawer is closed when the user comes back from one of its screens.
+  await home.locator('.drawer-list').waitFor({ state: 'hidden' });
+  await home.locator('.user-icon').click();
   await home.locator('.drawer-list li', { hasText: entry }).click();
   const screen = screenOf(page, route);
   await screen.waitFor();
