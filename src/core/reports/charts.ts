@@ -1,34 +1,13 @@
-// The driving-behaviour charts as plain descriptions: the ring of the month's three largest
-// kinds plus the rest, and one kind's alarms per day.
+// The driving-behaviour ring: the month's three largest kinds plus the rest, as the chart view
+// draws it. The day trend of one kind is the shared trend chart (core/charts).
+import type { RingChart, RingSlice } from '@/core/charts';
 import { shown } from './rows';
 import type { Row } from './rows';
 
-export interface RingSlice {
-  name: string;
-  value: number;
-}
-
-export interface RingChart {
-  kind: 'ring';
-  /** In the ring's centre: the year + "年" over the month + "月". */
-  title: string;
-  subtitle: string;
-  slices: RingSlice[];
-}
-
-export interface LineChart {
-  kind: 'line';
-  categories: string[];
-  series: { name: string; data: number[] }[];
-  yMax: number;
-  /** Points in view at a time; the rest is reached by scrolling sideways. */
-  visiblePoints: number;
-}
-
 export const OTHER_SLICE = '其他';
-export const LINE_SERIES = '报警数';
-export const MIN_Y_MAX = 10;
-export const VISIBLE_POINTS = 7;
+export const RING_COLORS = ['#437CF0', '#36C17D', '#FF9F43', '#DCDFE5'];
+/** Seven days in view; the trend scrolls sideways for the rest. */
+export const TREND_DAYS_IN_VIEW = 7;
 
 /** The whole number a share text begins with ("40.5%" counts 40); 0 when it begins otherwise. */
 export function wholePercent(share: unknown): number {
@@ -47,21 +26,17 @@ export function ringSlices(rows: readonly Row[]): RingSlice[] {
   return [...top, { name: OTHER_SLICE, value: Math.max(0, rest) }];
 }
 
-export function ringChart(year: number | string, month: number | string, rows: readonly Row[]): RingChart {
-  return { kind: 'ring', title: `${year}年`, subtitle: `${month}月`, slices: ringSlices(rows) };
-}
-
-/** One point per day record; the y axis reaches the largest count, and at least 10. */
-export function dayLineChart(days: readonly Row[]): LineChart {
-  const data = days.map((d) => {
-    const n = Number(d.nCnt);
-    return Number.isFinite(n) ? n : 0;
-  });
+/** The ring of a month, with the year + "年" over the month + "月" in its centre. */
+export function behaviourRing(
+  year: number | string,
+  month: number | string,
+  rows: readonly Row[],
+): RingChart {
   return {
-    kind: 'line',
-    categories: days.map((d) => shown(d.vDay)),
-    series: [{ name: LINE_SERIES, data }],
-    yMax: Math.max(MIN_Y_MAX, ...data),
-    visiblePoints: VISIBLE_POINTS,
+    kind: 'ring',
+    slices: ringSlices(rows),
+    colors: RING_COLORS,
+    title: { text: `${year}年`, color: '#333333', fontSize: 16 },
+    subtitle: { text: `${month}月`, color: '#666666', fontSize: 13 },
   };
 }
