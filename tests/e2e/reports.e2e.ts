@@ -1,8 +1,9 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, startStack, usePhone, type Stack } from './harness';
+import { ROOT, simLogin, startStack, usePhone, type Stack } from './harness';
 
 const SHOTS = join(ROOT, 'test-results', 'reports');
 mkdirSync(SHOTS, { recursive: true });
@@ -43,6 +44,19 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(SHOTS, name) });
+}
+
+async function inkOf(area: Locator): Promise<number> {
+  return area.locator('canvas').evaluate((c: HTMLCanvasElement) => {
+    const ctx = c.getContext('2d');
+    if (!ctx || c.width === 0 || c.height === 0) return 0;
+    const { data } = ctx.getImageData(0, 0, c.width, c.height);
+    let ink = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i + 3] > 0 && (data[i] < 240 || data[i + 1] < 240 || data[i + 2] < 240)) ink++;
+    }
+    return ink;
+  });
 }
 
 const pageErrors = (errors: string[]) => errors.filter((e) => !e.includes('status of 401'));
@@ -203,4 +217,159 @@ describe('reports', () => {
     },
     90000,
   );
+
+  it('驾驶行为分析: the ring of the month, another month, and a kind\u2019s days', async () => {
+    const { page } = phone;
+    await signIn(page);
+    const first = answerOf(page, '/api/Report/getDrivingBehabiorList');
+    await openFromHome(page, '驾驶行为分析');
+    const month = await json(await first);
+    const screen = screenOf(page, 'pages/driving_report/driving_report');
+    const rows = screen.locator('.behaviour-row');
+    await expect.poll(() => rows.count()).toBe(month.data.length);
+    const ring = screen.locator('.section').first();
+    await expect
+      .poll(() => ring.locator('.chart-canvas').getAttribute('aria-label'))
+      .toContain(`${String(month.data[0].vTypeName)} ${parseInt(String(month.data[0].vPercentage), 10)}`);
+    await expect.poll(() => inkOf(ring), { timeout: 5000 }).toBeGreaterThan(500);
+    await shot(page, 'driving-ring.png');
+
+    // the month before through the month picker
+    await screen.locator('.month-button').click();
+    const picker = page.locator('.van-popup--bottom .van-picker');
+    await picker.waitFor();
+    await page.waitForTimeout(400);
+    const monthColumn = picker.locator('.van-picker-column').nth(1);
+    const box = (await monthColumn.boundingBox())!;
+    const again = answerOf(page, '/api/Report/getDrivingBehabiorList');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 44, { steps: 5 });
+    await page.mouse.up();
+    await page.waitForTimeout(600);
+    await picker.getByText('确认').click();
+    const before = sent(await again);
+    expect(before.nMonth).not.toBeUndefined();
+    await expect
+      .poll(() => screen.locator('.month').innerText())
+      .toBe(`${String(before.nYear)}/${String(before.nMonth).padStart(2, '0')}`);
+
+    const kind = rows.first();
+    const name = await kind.locator('.kind').innerText();
+    const days = answerOf(page, '/api/Report/getDrivingBehabiorMXList');
+    await kind.click();
+    const answer = await json(await days);
+    const details = screenOf(page, 'pages/drivingReportdeatils/drivingReportdeatils');
+    await expect.poll(() => details.locator('.title-bar').innerText()).toContain(name);
+    expect(answer.data.length).toBeGreaterThan(7);
+    await expect
+      .poll(() => details.locator('.chart-canvas').getAttribute('aria-label'))
+      .toContain(`报警数：${String(answer.data[0].vDay)} ${Number(answer.data[0].nCnt)}`);
+    await expect.poll(() => inkOf(details), { timeout: 5000 }).toBeGreaterThan(500);
+    await shot(page, 'driving-days.png');
+    expect(pageErrors(phone.errors)).toEqual([]);
+  });
+});
+
+describe('alarm processing', () => {
+  const phone = usePhone({ baseURL: () => stack.gatewayUrl });
+
+  it('handles one alarm, then three in a batch, and the demo server keeps all four', async () => {
+    const { page } = phone;
+    await signIn(page);
+    await openFromHome(page, '报警处理');
+    const screen = screenOf(page, 'pages/alarm_processing/alarm_processing');
+    await screen.locator('.preset').first().waitFor();
+
+    // yesterday's unhandled alarms
+    let answer = answerOf(page, '/api/Home/getWarnList');
+    await screen.locator('.preset', { hasText: '昨日' }).click();
+    await answer;
+    await screen.locator('.filter-button').nth(3).click();
+    answer = answerOf(page, '/api/Home/getWarnList');
+    await screen.locator('.picker-panel .row', { hasText: '未处理' }).click();
+    const open = await json(await answer);
+    expect(open.data.length).toBe(10);
+    const cards = screen.locator('.alarm-card');
+    await expect.poll(() => cards.count()).toBe(10);
+
+    // the next page at the list's end
+    answer = answerOf(page, '/api/Home/getWarnList');
+    await screen.locator('.scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    expect(sent(await answer)).toMatchObject({ oracleStart: 10, oracleEnd: 20, status: '1' });
+    await expect.poll(() => cards.count()).toBeGreaterThan(10);
+    await screen.locator('.scroll').evaluate((el) => el.scrollTo({ top: 0 }));
+
+    // one alarm on its own
+    const single = open.data[0];
+    await cards.first().click();
+    const panel = page.locator('.handle-panel');
+    await panel.waitFor();
+    expect(await panel.locator('.message').inputValue()).toBe(
+      `您的车辆现在${String(single.vWarnTypeName)}报警，请注意。`,
+    );
+    await panel.locator('textarea').fill('已电话联系驾驶员');
+    const dealt = answerOf(page, '/api/Home/dealTargetsWarn');
+    await panel.getByRole('button', { name: '提交' }).click();
+    expect((await json(await dealt)).resultCode).toBe(0);
+    await page.getByText('报警处理成功').waitFor();
+    const reloaded = await answerOf(page, '/api/Home/getWarnList');
+    expect(sent(reloaded)).toMatchObject({ oracleStart: 0, status: '1' });
+    const after = await json(reloaded);
+    expect(after.data.some((r) => r.nAlarmId === single.nAlarmId)).toBe(false);
+
+    // three in a batch
+    await page.locator('.title-bar .title-button').click();
+    await expect.poll(() => page.locator('.title-bar .title-button').innerText()).toBe('取消');
+    const bar = screen.locator('.batch-bar');
+    await bar.waitFor();
+    await bar.getByRole('button', { name: '批量处理' }).click();
+    await page.getByText('请先选择要批量处理的信息！').waitFor();
+    await page.waitForTimeout(2100);
+    const batch = after.data.slice(0, 3);
+    for (let i = 0; i < 3; i++) await cards.nth(i).locator('.tick-column').click();
+    await expect.poll(() => bar.locator('.count').innerText()).toBe('（已选中3项）');
+    await shot(page, 'alarm-batch-bar.png');
+    await bar.getByRole('button', { name: '批量处理' }).click();
+    const batchPanel = page.locator('.batch-panel');
+    await batchPanel.waitFor();
+    await batchPanel.locator('textarea').fill('批量处理：已提醒');
+    const batchDealt = answerOf(page, '/api/Home/dealTargetsWarn');
+    await batchPanel.getByRole('button', { name: '提交' }).click();
+    const batchBody = sent(await batchDealt);
+    expect((batchBody.datalist as Record<string, unknown>[]).map((r) => r.nAlarmId)).toEqual(
+      batch.map((r) => r.nAlarmId),
+    );
+    await page.getByText('报警处理成功').waitFor();
+    await expect.poll(() => page.locator('.title-bar .title-button').innerText()).not.toBe('取消');
+    expect(await screen.locator('.batch-bar').count()).toBe(0);
+
+    // the demo server kept all four handlings
+    const login = (await simLogin(
+      { loginType: 1, account: 'demo', passWord: createHash('md5').update('Zolvane2026').digest('hex') },
+      stack.simUrl,
+    )) as { Token: string };
+    for (const row of [single, ...batch]) {
+      const res = await fetch(`${stack.simUrl}/api/Home/selTargetsWarn`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${login.Token}` },
+        body: JSON.stringify({ userId: 1, startDate: '2026-01-01', endDate: '2026-01-01', datalist: [row] }),
+      });
+      const record = ((await res.json()) as Json).data[0];
+      expect(record.dealNote).toBe(row === single ? '已电话联系驾驶员' : '批量处理：已提醒');
+      expect(record.dealUser).not.toBe('');
+    }
+
+    // a handled alarm shows how it was handled
+    await screen.locator('.filter-button').nth(3).click();
+    answer = answerOf(page, '/api/Home/getWarnList');
+    await screen.locator('.picker-panel .row', { hasText: '已处理' }).click();
+    await answer;
+    await cards.first().click();
+    const view = page.locator('.view-panel');
+    await view.waitFor();
+    await expect.poll(() => view.locator('.line').nth(2).innerText()).not.toBe('处理人');
+    await shot(page, 'alarm-view-panel.png');
+    expect(pageErrors(phone.errors)).toEqual([]);
+  });
 });
