@@ -1,7 +1,6 @@
 // Launch: settings from the gateway, the device store, bar metrics, the update check, then the
 // entry screen.
 import { createApp, h, markRaw, nextTick, reactive, shallowRef } from 'vue';
-import 'vant/lib/index.css';
 import App from './App.vue';
 import HeaderBar from '@/components/HeaderBar.vue';
 import { installPlatform } from '@/platform';
