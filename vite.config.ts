@@ -3,9 +3,18 @@ import { createLogger } from 'vite';
 import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { cpSync, existsSync, createReadStream, statSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  createReadStream,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, normalize } from 'node:path';
+import { dirname, join, normalize, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { VantResolver } from '@vant/auto-import-resolver';
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url));
@@ -65,6 +74,45 @@ function vantStyles(): Plugin {
   };
 }
 
+/** Text and font files worth compressing; pictures and woff2 fonts are compressed already. */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|ttf|otf|woff)$/i;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesUnder(join(dir, e.name)) : e.isFile() ? [join(dir, e.name)] : [],
+  );
+}
+
+// Brotli and gzip copies beside each file, at their top levels since it is done once per
+// build; the gateway sends the one the browser accepts. A copy that saves nothing is left out.
+function compressedCopies(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'zolvane-compressed-copies',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const file of filesUnder(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue;
+        const raw = readFileSync(file);
+        const copies = {
+          br: brotliCompressSync(raw, {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
+            },
+          }),
+          gz: gzipSync(raw, { level: zlib.Z_BEST_COMPRESSION }),
+        };
+        for (const [ext, bytes] of Object.entries(copies))
+          if (bytes.length < raw.length) writeFileSync(`${file}.${ext}`, bytes);
+      }
+    },
+  };
+}
+
 // CSS pictures under /static are shipped files, not bundled: their "didn't resolve" notes are noise.
 const logger = createLogger();
 const shipped = /\/static\/\S+ referenced in .* didn't resolve at build time/;
@@ -82,6 +130,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     vantStyles(),
     staticFolder(),
+    compressedCopies(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'src/public',

@@ -5,6 +5,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
+/** The build's compressed copies of a file (see vite.config.ts). */
+const COPY = /\.(?:br|gz)$/i;
+
 /** Paths the client shell never falls back for: their answers come from elsewhere or not at all. */
 const NO_FALLBACK =
   /^\/(?:fleet|media|geocoder|assets|static|icons)(?:\/|$)|^\/(?:config|version)\.json(?:\?|$)/;
@@ -39,7 +42,7 @@ export function readBuild(distDir: string): Build | null {
   const assetsDir = join(distDir, 'assets');
   if (existsSync(assetsDir)) {
     for (const name of readdirSync(assetsDir).sort()) {
-      if (!statSync(join(assetsDir, name)).isFile()) continue;
+      if (COPY.test(name) || !statSync(join(assetsDir, name)).isFile()) continue;
       hash.update(name);
       shell.push(`/assets/${name}`);
     }
@@ -84,16 +87,23 @@ export async function registerClient(
       .send({ app: 'zolvane', version: opts.appVersion, build: b.id });
   });
 
-  if (existsSync(distDir)) {
+  const served = existsSync(distDir);
+  if (served) {
     await app.register(fastifyStatic, {
       root: distDir,
       index: ['index.html'],
       cacheControl: false,
+      // The build's .br and .gz copies, chosen by the browser's Accept-Encoding.
+      preCompressed: true,
       setHeaders(res, path) {
+        // Hashed names never change content; everything else is asked about again each time.
         res.setHeader(
           'cache-control',
           /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
+        // A file with compressed copies has one answer per accepted coding.
+        if (COPY.test(path) || existsSync(`${path}.br`) || existsSync(`${path}.gz`))
+          res.setHeader('vary', 'Accept-Encoding');
       },
     });
   }
@@ -110,6 +120,7 @@ export async function registerClient(
         .code(503)
         .type('text/plain; charset=utf-8')
         .send('The client is not built yet: run "npm run build" (npm start does it for you).');
+    if (served) return reply.sendFile('index.html');
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
