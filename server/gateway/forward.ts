@@ -1,7 +1,16 @@
 // Passing one request upstream and its answer back unchanged.
 import http from 'node:http';
 import https from 'node:https';
+import { pipeline } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import {
+  MIN_COMPRESSED_BYTES,
+  acceptedCoding,
+  compressor,
+  isCompressible,
+  varyOnEncoding,
+  type Coding,
+} from './compress';
 
 export const GATEWAY_HEADER = 'x-zolvane-gateway';
 
@@ -63,6 +72,20 @@ export function unreachable(reply: FastifyReply, why: string): FastifyReply {
     .send({ error: why });
 }
 
+/** Whether an answer may be compressed for its way to the page: which coding, or null. */
+function compressionOf(req: FastifyRequest, incoming: http.IncomingMessage): Coding | null {
+  const h = incoming.headers;
+  const status = incoming.statusCode ?? 0;
+  if (req.method === 'HEAD' || req.headers.range !== undefined) return null;
+  if (status < 200 || status === 204 || status === 206 || status === 304) return null;
+  if (h['content-encoding'] !== undefined && h['content-encoding'] !== 'identity') return null;
+  if (!isCompressible(h['content-type'])) return null;
+  if (/\bno-transform\b/i.test(String(h['cache-control'] ?? ''))) return null;
+  const length = Number(h['content-length']);
+  if (h['content-length'] !== undefined && length < MIN_COMPRESSED_BYTES) return null;
+  return acceptedCoding(req.headers['accept-encoding']);
+}
+
 /**
  * The time-out covers waiting for the answer to begin; after that only silence longer than the
  * time-out ends it, so a long live stream keeps flowing.
@@ -107,7 +130,20 @@ export function forward(
         }
         // No content-type upstream means none here either (Fastify would otherwise pick one).
         if (incoming.headers['content-type'] === undefined) reply.removeHeader('content-type');
-        resolve(reply.send(incoming));
+        if (isCompressible(incoming.headers['content-type']) && !incoming.headers['content-encoding'])
+          reply.header('vary', varyOnEncoding(incoming.headers.vary));
+        const coding = compressionOf(req, incoming);
+        if (!coding) {
+          resolve(reply.send(incoming));
+          return;
+        }
+        // Compressed as it streams through: the page's browser undoes it, so the page reads the
+        // server's own bytes. A strong validator would now name different bytes.
+        reply.removeHeader('content-length');
+        reply.header('content-encoding', coding);
+        const etag = incoming.headers.etag;
+        if (etag && !etag.startsWith('W/')) reply.header('etag', `W/${etag}`);
+        resolve(reply.send(pipeline(incoming, compressor(coding), () => undefined)));
       },
     );
     const timer = setTimeout(
