@@ -49,7 +49,12 @@ export interface MemoryPlatform extends Platform {
   uploads: UploadRequest[];
   notices: Platform['notices'] & { log: NoticeRecord[]; lastToast(): NoticeRecord | undefined };
   /** What the next confirmation dialog / action sheet answers. */
-  answers: { modal: boolean; actionSheet: number | null; pickedImage: LocalFile | null };
+  answers: {
+    modal: boolean;
+    actionSheet: number | null;
+    pickedImage: LocalFile | null;
+    appInstalled: boolean;
+  };
   opened: { browser: string[]; serverPages: string[]; dialled: string[]; apps: string[] };
   installs: LocalFile[];
   restarts: number;
@@ -97,7 +102,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
   const p: MemoryPlatform = {
     httpCalls: [],
     uploads: [],
-    answers: { modal: true, actionSheet: null, pickedImage: null },
+    answers: { modal: true, actionSheet: null, pickedImage: null, appInstalled: true },
     opened: { browser: [], serverPages: [], dialled: [], apps: [] },
     installs: [],
     restarts: 0,
@@ -194,7 +199,10 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
       openBrowser: (url) => void p.opened.browser.push(url),
       openServerPage: (url) => void p.opened.serverPages.push(url),
       dial: (n) => void p.opened.dialled.push(n),
-      openApp: async (url) => void p.opened.apps.push(url),
+      openApp: async (url) => {
+        p.opened.apps.push(url);
+        if (!p.answers.appInstalled) throw new Error('no app answered');
+      },
       pickImage: async () => p.answers.pickedImage,
     },
     channel: {

@@ -1,0 +1,219 @@
+// The vehicle information panel of the map screen: one vehicle's current data with its address,
+// and the buttons that lead to tracking, playback, messages, video and outside map apps.
+import { platform } from '@/platform';
+import type { MapMarker } from '@/platform';
+import type { MapBinding } from '@/core/map/binding';
+import { positionOf, vehicleMarker } from '@/core/map/markers';
+import { reportTap } from '@/core/behavior';
+import { statusClassOf } from '@/core/pickers/status';
+import { navigateTo } from '@/core/runtime';
+import { currentUser } from '@/core/store';
+import type { RecordId } from '@/core/pickers';
+import { rowsOf, targetInfo } from '@/utils/api';
+import type { Envelope } from '@/utils/api';
+import { getRegeocoding } from '@/utils/geocoding';
+import { errorToast } from '@/utils/notices';
+import { serverPhone } from '@/utils/settings';
+
+export const OFFLINE_NOTICE = '该车辆处于离线状态，无法对其进行实时定位';
+export const NO_MAP_APP = '本机未安装指定的地图应用';
+export const MAP_APPS = ['腾讯地图', '百度地图', '高德地图'] as const;
+
+/** One vehicle's current data (`targetInfo`), with the address added. */
+export interface PanelRecord {
+  carId?: RecordId;
+  carNo?: string;
+  equipmentId?: RecordId;
+  Latitude?: number | string;
+  Longitude?: number | string;
+  status?: string;
+  direction?: number | string;
+  color?: string;
+  speed?: number | string;
+  mileage?: number | string;
+  alarmType?: string;
+  gpsDatetime?: string;
+  goStopTime?: string;
+  driverName?: string;
+  ownerName?: string;
+  driverCode?: string;
+  deptName?: string;
+  linkPhone?: string | null;
+  isVideo?: number | string;
+  addr?: string;
+  [field: string]: unknown;
+}
+
+/** The first record of a `targetInfo` answer; null for a refused answer or none. */
+export async function fetchTargetInfo(carId: RecordId | null | undefined): Promise<PanelRecord | null> {
+  const res = await targetInfo<Envelope<PanelRecord>>({ carId: carId ?? '' }).catch(() => null);
+  if (!res || res.resultCode !== 0) return null;
+  return rowsOf(res)[0] ?? null;
+}
+
+/** The address of a record's position: '' when it has none or the service failed. */
+export async function addressOf(record: PanelRecord): Promise<string> {
+  const at = positionOf(record);
+  if (!at) return '';
+  return (await getRegeocoding(at.longitude, at.latitude)) ?? '';
+}
+
+/** A value for the route text, encoded so that it cannot add parameters. */
+const q = (v: unknown): string => encodeURIComponent(v === null || v === undefined ? '' : String(v));
+
+/** The address that hands a position to an outside map app; values encoded one by one. */
+export function mapAppAddress(app: number, lat: unknown, lng: unknown, name: unknown): string {
+  switch (app) {
+    case 0:
+      return `qqmap://map/geocoder?coord=${q(lat)},${q(lng)}&referer=xxx`;
+    case 1:
+      return `baidumap://map/marker?location=${q(lat)},${q(lng)}&title=${q(name)}&coord_type=gcj02&src=andr.baidu.openAPIdemo`;
+    default:
+      return `androidamap://viewMap?sourceApplication=appname&poiname=${q(name)}&lat=${q(lat)}&lon=${q(lng)}&dev=0`;
+  }
+}
+
+export function infoPanelData() {
+  return {
+    carInfoCarId: null as RecordId | null,
+    carInfo: {} as PanelRecord,
+    infoOpen: false,
+    /** The service hotline, shown when a vehicle has no phone of its own. */
+    phone: '',
+    /** The popup with "实时视频" and "历史视频". */
+    videoTypeOpen: false,
+  };
+}
+
+/** What the screen that hosts the panel provides. */
+export interface PanelHost extends ReturnType<typeof infoPanelData> {
+  map: MapBinding;
+  markers: MapMarker[];
+  centreOn(longitude: number, latitude: number): void;
+  updateMapHeight(): void;
+  openInfoPanel(carId: RecordId | null): Promise<void>;
+  showCarInfo(record: PanelRecord): void;
+}
+
+export const infoPanelMethods = {
+  /** Opens the panel for a vehicle: centred, shown at once, filled when its address is known. */
+  async openInfoPanel(this: PanelHost, carId: RecordId | null): Promise<void> {
+    const record = await fetchTargetInfo(carId);
+    if (!record) return;
+    this.showCarInfo(record);
+  },
+
+  showCarInfo(this: PanelHost, record: PanelRecord): void {
+    const at = positionOf(record);
+    if (at) this.centreOn(at.longitude, at.latitude);
+    this.infoOpen = true;
+    this.updateMapHeight();
+    const carId = record.carId;
+    void addressOf(record).then((addr) => {
+      // A later opening for another vehicle wins over this one.
+      if (!this.infoOpen || String(this.carInfoCarId) !== String(carId)) return;
+      this.carInfo = { ...record, addr };
+    });
+  },
+
+  /** A vehicle user's own vehicle: the one marker of the map, and its panel. */
+  async getOneCarInfo(this: PanelHost): Promise<void> {
+    const carId = currentUser().utId;
+    this.carInfoCarId = carId;
+    const record = await fetchTargetInfo(carId);
+    if (!record) return;
+    this.markers = positionOf(record) ? [vehicleMarker(record, 1)] : [];
+    this.map.setMarkers('vehicles', this.markers);
+    this.showCarInfo(record);
+  },
+
+  /** "定位": the vehicle's data again; an offline vehicle cannot be tracked. */
+  async goOneCar(this: PanelHost): Promise<void> {
+    const record = await fetchTargetInfo(this.carInfoCarId);
+    if (!record) return;
+    const panel: PanelRecord = { ...record, addr: this.carInfo.addr ?? '' };
+    this.carInfo = panel;
+    if (statusClassOf(panel.status) === '离线') {
+      errorToast(OFFLINE_NOTICE);
+      return;
+    }
+    void navigateTo(
+      `pages/oneCar_location/oneCar_location?type=2&carNo=${q(panel.carNo)}&carId=${q(panel.carId)}&carInfo=${q(JSON.stringify(panel))}`,
+    ).catch(() => undefined);
+    reportTap('singleInfoWd', 'ckSglVehPosBtn');
+  },
+
+  /** "轨迹" */
+  goTrackPlayback(this: PanelHost): void {
+    const c = this.carInfo;
+    void navigateTo(`pages/trackPlayback/trackPlayback?type=2&carNo=${q(c.carNo)}&carId=${q(c.carId)}`).catch(
+      () => undefined,
+    );
+    reportTap('singleInfoWd', 'ckTrackPbBtn');
+  },
+
+  /** "报文" */
+  goMessage(this: PanelHost): void {
+    const c = this.carInfo;
+    void navigateTo(`pages/message/message?type=2&carNo=${q(c.carNo)}&equipmentId=${q(c.equipmentId)}`).catch(
+      () => undefined,
+    );
+    reportTap('singleInfoWd', 'ckSendMsgBtn');
+  },
+
+  /** "视频": the popup with the two kinds of video. */
+  openVideoTypePop(this: PanelHost): void {
+    if (Number(this.carInfo.isVideo) !== 2) return;
+    this.videoTypeOpen = true;
+    reportTap('singleInfoWd', 'ckRtVideoBtn');
+  },
+
+  closeVideoTypePop(this: PanelHost): void {
+    this.videoTypeOpen = false;
+  },
+
+  /** "实时视频" (live) or "历史视频" (recorded) from the popup. */
+  goVideo(this: PanelHost, kind: 'live' | 'history'): void {
+    const c = this.carInfo;
+    const route = kind === 'live' ? 'pages/liveVideo/liveVideo' : 'pages/historyOption/historyOption';
+    this.videoTypeOpen = false;
+    void navigateTo(
+      `${route}?type=2&carNo=${q(c.carNo)}&carId=${q(c.carId)}&equipmentId=${q(c.equipmentId)}`,
+    ).catch(() => undefined);
+  },
+
+  /** "导航": hands the position to an outside map app (Android only). */
+  opennavigation(this: PanelHost): Promise<void> {
+    const c = this.carInfo;
+    return infoPanelMethods.toMapAPP(c.Latitude, c.Longitude, c.addr);
+  },
+
+  async toMapAPP(lat: unknown, lng: unknown, name: unknown): Promise<void> {
+    const { system, notices, outside } = platform();
+    if (system.getSystemInfo().platform !== 'android') return;
+    const choice = await notices.showActionSheet({ itemList: [...MAP_APPS] });
+    if (choice === null || choice < 0 || choice >= MAP_APPS.length) return;
+    try {
+      await outside.openApp(mapAppAddress(choice, lat, lng, name));
+    } catch {
+      await notices.alert({ title: '提示', content: NO_MAP_APP });
+    }
+  },
+
+  /** The number "服务电话" shows and dials. */
+  servicePhoneOf(this: PanelHost): string {
+    const own = this.carInfo.linkPhone;
+    return own === undefined || own === null || own === '' ? this.phone || serverPhone() : String(own);
+  },
+
+  callServePhone(this: PanelHost): void {
+    platform().outside.dial(infoPanelMethods.servicePhoneOf.call(this));
+  },
+
+  /** The close image: the markers stay. */
+  closeInfoPop(this: PanelHost): void {
+    this.infoOpen = false;
+    this.carInfoCarId = null;
+    this.updateMapHeight();
+  },
+};

@@ -1,0 +1,88 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { ROOT, usePhone } from './harness';
+
+const SHOTS = join(ROOT, 'test-results', 'map');
+mkdirSync(SHOTS, { recursive: true });
+
+const MAP = 'pages/monitoring/monitoring';
+const screenOf = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);
+
+// The launch update check runs before sign-in and is answered 401 once (the token is refreshed).
+const pageErrors = (errors: string[]) => errors.filter((e) => !e.includes('status of 401'));
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.locator('input[name="account"]').fill('demo');
+  await page.locator('input[name="password"]').fill('Zolvane2026');
+  await page.locator('.submit').click();
+  await page.locator('[data-test="menu1"]').getByText('地图监控').waitFor();
+}
+
+/** The map has drawn at least `min` features of a layer and the frame is complete. */
+async function drawn(map: Locator, layer: string, min = 1): Promise<number> {
+  await expect
+    .poll(async () => Number((await map.getAttribute(`data-${layer}`)) ?? 0), { timeout: 15000 })
+    .toBeGreaterThanOrEqual(min);
+  await expect.poll(() => map.getAttribute('data-rendered'), { timeout: 15000 }).toBe('1');
+  return Number(await map.getAttribute(`data-${layer}`));
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(SHOTS, name) });
+}
+
+describe('map monitoring', () => {
+  const phone = usePhone();
+
+  it('an account user sees the vehicles, finds one and opens its panel', async () => {
+    const { page } = phone;
+    await signIn(page);
+    await page.locator('[data-test="menu1"]').getByText('地图监控').click();
+    const screen = screenOf(page, MAP);
+    const map = screen.locator('[data-test="map"]');
+    expect(await drawn(map, 'vehicles', 10)).toBeGreaterThan(10);
+    // The stored centre is shown at zoom 16; the user zooms out to see the fleet around it.
+    await page.mouse.move(195, 400);
+    for (let i = 0; i < 12; i++) {
+      await page.mouse.wheel(0, 1000);
+      await page.waitForTimeout(120);
+    }
+    await drawn(map, 'vehicles');
+    await shot(page, 'map-markers.png');
+
+    const search = screen.locator('[data-test="map-search"]');
+    await search.locator('input').fill('粤B10002');
+    await search.getByRole('option').filter({ hasText: '粤B10002' }).first().click();
+    const panel = screen.locator('[data-test="info-panel"]');
+    await panel.locator('.plate').filter({ hasText: '粤B10002' }).waitFor();
+    await expect.poll(() => panel.locator('.addr').innerText(), { timeout: 10000 }).toMatch(/当前位置 .+/);
+    await shot(page, 'map-panel.png');
+    expect(pageErrors(phone.errors)).toEqual([]);
+  });
+
+  it("a vehicle user lands on the map with the own vehicle's panel open, and can log out", async () => {
+    const { page } = phone;
+    await page.goto('/');
+    const login = page.locator('.login');
+    await login.getByRole('tab', { name: '车牌号登录' }).click();
+    await login.locator('input[name=account]').fill('粤B10001');
+    await login.locator('input[name=password]').fill('A10001');
+    await login.getByRole('button', { name: '登录' }).click();
+    const screen = screenOf(page, MAP);
+    const panel = screen.locator('[data-test="info-panel"]');
+    await panel.locator('.plate').filter({ hasText: '粤B10001' }).waitFor();
+    await expect.poll(() => panel.locator('.addr').innerText(), { timeout: 10000 }).toMatch(/当前位置 .+/);
+    expect(await drawn(screen.locator('[data-test="map"]'), 'vehicles')).toBe(1);
+    await shot(page, 'map-vehicle-user.png');
+
+    await screen.locator('.title-bar .title-button').first().click();
+    await page.getByRole('button', { name: '退出' }).click();
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await screenOf(page, 'pages/login/login').waitFor();
+    expect(pageErrors(phone.errors)).toEqual([]);
+  });
+});
