@@ -12,12 +12,16 @@ import {
   fieldSearch,
   filterBarData,
   filterBarMethods,
+  firstPage,
+  listPicker,
+  nextPage,
   PICKER_SCREENS,
+  search,
   textRule,
   vehiclePickerData,
   vehiclePickerMethods,
 } from '@/core/pickers';
-import type { BarRoute, BarScreen, FieldRoute, PickerKind } from '@/core/pickers';
+import type { BarRoute, FieldHost, FieldRoute, PickerKind, VehicleRow } from '@/core/pickers';
 import { flush, setupPlatform } from './support';
 
 const VEHICLES = '/api/Targets/getTargetsSelect';
@@ -47,15 +51,59 @@ beforeEach(async () => {
 const bodies = () => p.httpCalls.map((c) => c.json as Record<string, unknown>);
 const loadings = () => p.notices.log.filter((n) => n.kind === 'loading').length;
 
-// Every bar-form screen of the table, with each picker it has.
-const BAR_PICKERS = (Object.entries(PICKER_SCREENS) as [string, BarScreen | { form: string }][]).flatMap(
-  ([route, screen]) =>
-    screen.form !== 'bar'
-      ? []
-      : (['vehicle', 'company'] as PickerKind[])
-          .filter((kind) => (screen as BarScreen)[kind])
-          .map((kind) => ({ route: route as BarRoute, kind, screen: screen as BarScreen })),
-);
+interface BarCase {
+  route: BarRoute;
+  kind: PickerKind;
+  pageSize: number;
+  searchIndicator: boolean;
+  pagingText: 'typed' | 'rule';
+  pagingIndicator: boolean;
+  placeholder: boolean;
+  /** The filter button that opens the picker's panel; '' for a single-button bar. */
+  panel: string;
+  /** The company list lives in the vehicle picker's fields. */
+  inVehicleFields?: boolean;
+}
+
+const bar = (
+  route: BarRoute,
+  kind: PickerKind,
+  searchIndicator: boolean,
+  pagingText: 'typed' | 'rule',
+  pagingIndicator: boolean,
+  more: Partial<BarCase> = {},
+): BarCase => ({
+  route,
+  kind,
+  pageSize: 10,
+  searchIndicator,
+  pagingText,
+  pagingIndicator,
+  placeholder: true,
+  panel: kind === 'vehicle' ? '1' : '2',
+  ...more,
+});
+
+// Every bar-form picker, written out from the description of each screen.
+const BAR_PICKERS: BarCase[] = [
+  bar('pages/police_report/police_report', 'vehicle', false, 'typed', false),
+  bar('pages/police_report/police_report', 'company', false, 'typed', true),
+  bar('pages/alarm_processing/alarm_processing', 'vehicle', true, 'rule', true),
+  bar('pages/alarm_processing/alarm_processing', 'company', true, 'rule', true),
+  bar('pages/overspeed_report/overspeed_report', 'vehicle', true, 'rule', true),
+  bar('pages/overspeed_report/overspeed_report', 'company', false, 'rule', true),
+  bar('pages/fatigue_report/fatigue_report', 'vehicle', false, 'rule', true),
+  bar('pages/fatigue_report/fatigue_report', 'company', false, 'rule', true),
+  bar('pages/parking_report/parking_report', 'vehicle', false, 'rule', true),
+  bar('pages/parking_report/parking_report', 'company', false, 'rule', true, { placeholder: false }),
+  bar('pages/vehicle_alarm/vehicle_alarm', 'vehicle', true, 'rule', true, { panel: '' }),
+  bar('pages/onlineToday/onlineToday', 'vehicle', true, 'rule', true, { panel: '' }),
+  bar('pages/vehicle_Unlocated/vehicle_Unlocated', 'vehicle', true, 'rule', true, { panel: '' }),
+  bar('pages/offlineStatistics/offlineStatistics', 'company', true, 'rule', true, {
+    panel: '1',
+    inVehicleFields: true,
+  }),
+];
 
 /** A bar-form screen host: the mixins plus a page and a counting query hook. */
 function barHost(route: BarRoute) {
@@ -77,14 +125,13 @@ function barHost(route: BarRoute) {
 }
 
 /** The handler names and field names of one picker on one screen. */
-function pickerOf(route: BarRoute, kind: PickerKind, screen: BarScreen) {
-  const host = barHost(route);
-  const inVehicleFields = kind === 'company' && screen.companyInVehicleFields;
+function pickerOf(c: BarCase) {
+  const host = barHost(c.route);
   const f =
-    kind === 'vehicle' || inVehicleFields
+    c.kind === 'vehicle' || c.inVehicleFields
       ? { list: 'vehicleSearchList', page: 'vehicleCarPage', selected: 'isSelected' }
       : { list: 'vehicleSearchdeptList', page: 'vehicleDeptPage', selected: 'DeptisSelected' };
-  const v = kind === 'vehicle';
+  const v = c.kind === 'vehicle';
   return {
     host,
     text: v ? 'vehicleSearchCarNo' : 'vehicleSearchdeptName',
@@ -93,8 +140,6 @@ function pickerOf(route: BarRoute, kind: PickerKind, screen: BarScreen) {
     nameKey: v ? 'carNo' : 'deptName',
     textField: v ? 'carNo' : 'deptName',
     rows: v ? vehicles : companies,
-    options: screen[kind]!,
-    placeholder: screen[kind]!.placeholder,
     ...f,
     first: () => (v ? host.getSearchCarList() : host.getSearchDeptList()),
     search: (t: string) => (v ? host.handleMapSearchClick(t) : host.handleMapDeptSearchClick(t)),
@@ -127,16 +172,26 @@ describe('text cleaning and the text rule', () => {
   });
 });
 
-describe.each(BAR_PICKERS)('$route: $kind picker', ({ route, kind, screen }) => {
+it('the cases cover every bar-form picker of the table', () => {
+  const table = Object.entries(PICKER_SCREENS).flatMap(([route, screen]) =>
+    screen.form !== 'bar'
+      ? []
+      : (['vehicle', 'company'] as const).filter((k) => k in screen).map((k) => `${route} ${k}`),
+  );
+  expect(table.sort()).toEqual(BAR_PICKERS.map((c) => `${c.route} ${c.kind}`).sort());
+});
+
+describe.each(BAR_PICKERS)('$route: $kind picker', (c) => {
+  const { kind, pageSize } = c;
   it('first page: placeholder before a non-empty list, none before an empty one', async () => {
-    const k = pickerOf(route, kind, screen);
+    const k = pickerOf(c);
     answer = () => ({ resultCode: 0, data: k.rows(1, 2) });
     await k.first();
     const labels = k.host[k.list].map((r: Record<string, unknown>) => r[k.nameKey]);
     const placeholderText = kind === 'vehicle' ? '车牌号' : '公司名称';
     const names = k.rows(1, 2).map((r) => r[k.nameKey]);
-    expect(labels).toEqual(k.placeholder ? [placeholderText, ...names] : names);
-    expect(bodies()[0]).toMatchObject({ pageStart: 0, limit: screen.pageSize, deptId: 3 });
+    expect(labels).toEqual(c.placeholder ? [placeholderText, ...names] : names);
+    expect(bodies()[0]).toMatchObject({ pageStart: 0, limit: pageSize, deptId: 3 });
     expect(bodies()[0].type).toBe(kind === 'vehicle' ? 2 : undefined);
 
     answer = () => ({ resultCode: 0, data: '' });
@@ -145,7 +200,7 @@ describe.each(BAR_PICKERS)('$route: $kind picker', ({ route, kind, screen }) => 
   });
 
   it('searches from the third character on, with the cleaned text; the indicator as configured', async () => {
-    const k = pickerOf(route, kind, screen);
+    const k = pickerOf(c);
     await k.search('粤 B');
     expect(k.host[k.text]).toBe('粤B');
     expect(p.httpCalls).toHaveLength(0);
@@ -154,15 +209,15 @@ describe.each(BAR_PICKERS)('$route: $kind picker', ({ route, kind, screen }) => 
     await k.search('粤, B 5');
     expect(k.host[k.text]).toBe('粤B5');
     expect(bodies()).toHaveLength(1);
-    expect(bodies()[0]).toMatchObject({ [k.textField]: '粤B5', pageStart: 0, limit: screen.pageSize });
+    expect(bodies()[0]).toMatchObject({ [k.textField]: '粤B5', pageStart: 0, limit: pageSize });
     expect(bodies()[0].type).toBe(kind === 'vehicle' ? 2 : undefined);
     expect(k.host[k.page]).toBe(0);
-    expect(loadings()).toBe(k.options.searchIndicator ? 1 : 0);
+    expect(loadings()).toBe(c.searchIndicator ? 1 : 0);
   });
 
   it('highlights the chosen row by id (the last one), none when absent, the first when nothing is chosen', async () => {
-    const k = pickerOf(route, kind, screen);
-    const lead = k.placeholder ? 1 : 0;
+    const k = pickerOf(c);
+    const lead = c.placeholder ? 1 : 0;
     k.host[k.chosen] = { [k.nameKey]: 'x', [k.idKey]: '4' };
     answer = () => ({ resultCode: 0, data: k.rows(4, 5, 4, 6) });
     await k.search('abc');
@@ -178,7 +233,7 @@ describe.each(BAR_PICKERS)('$route: $kind picker', ({ route, kind, screen }) => 
   });
 
   it('paging: offset advanced before each request and kept; text by rule or as typed; rows appended', async () => {
-    const k = pickerOf(route, kind, screen);
+    const k = pickerOf(c);
     answer = () => ({ resultCode: 0, data: k.rows(1) });
     await k.search('abcd');
     await k.search('ab');
@@ -190,18 +245,18 @@ describe.each(BAR_PICKERS)('$route: $kind picker', ({ route, kind, screen }) => 
     answer = () => ({ resultCode: 0, data: [] });
     await k.next();
     const paging = bodies().slice(1);
-    expect(paging.map((b) => b.pageStart)).toEqual([1, 2, 3].map((n) => n * screen.pageSize));
-    expect(paging.every((b) => b[k.textField] === (k.options.pagingText === 'rule' ? '' : 'ab'))).toBe(true);
+    expect(paging.map((b) => b.pageStart)).toEqual([1, 2, 3].map((n) => n * pageSize));
+    expect(paging.every((b) => b[k.textField] === (c.pagingText === 'rule' ? '' : 'ab'))).toBe(true);
     if (kind === 'company') expect(paging.every((b) => b.type === 2)).toBe(true);
     expect(k.host[k.list]).toEqual([...before, ...k.rows(2)]);
-    expect(k.host[k.page]).toBe(3 * screen.pageSize);
-    expect(loadings()).toBe((k.options.searchIndicator ? 1 : 0) + (k.options.pagingIndicator ? 3 : 0));
+    expect(k.host[k.page]).toBe(3 * pageSize);
+    expect(loadings()).toBe((c.searchIndicator ? 1 : 0) + (c.pagingIndicator ? 3 : 0));
     expect(k.rule('ab')).toBe('');
     expect(k.rule('a b,c')).toBe('abc');
   });
 
   it('clear: no highlight, empty text and list, offset and page size reset, first page reloaded', async () => {
-    const k = pickerOf(route, kind, screen);
+    const k = pickerOf(c);
     answer = () => ({ resultCode: 0, data: k.rows(1, 2) });
     await k.search('abc');
     await k.next();
@@ -211,26 +266,26 @@ describe.each(BAR_PICKERS)('$route: $kind picker', ({ route, kind, screen }) => 
     expect(k.host[k.list]).toEqual([]);
     expect(k.host[k.page]).toBe(0);
     await cleared;
-    expect(bodies().at(-1)).toMatchObject({ [k.textField]: '', pageStart: 0, limit: screen.pageSize });
+    expect(bodies().at(-1)).toMatchObject({ [k.textField]: '', pageStart: 0, limit: pageSize });
     expect(k.host[k.selected]).toBe('');
-    expect(k.host[k.list]).toHaveLength(2 + (k.placeholder ? 1 : 0));
+    expect(k.host[k.list]).toHaveLength(2 + (c.placeholder ? 1 : 0));
   });
 
   it('choice: highlight, filter by id, page 1, popup closed, the screen query run', async () => {
-    const k = pickerOf(route, kind, screen);
-    k.host.handlebutton(k.options.panel);
+    const k = pickerOf(c);
+    k.host.handlebutton(c.panel);
     const [row] = k.rows(8);
     k.pick(row, 3);
     expect(k.host[k.selected]).toBe(3);
     expect(k.host[k.chosen]).toEqual({ [k.nameKey]: row[k.nameKey], [k.idKey]: 8 });
     expect(k.host.page.currentPage).toBe(1);
     expect(k.host.queries).toBe(1);
-    if (screen.singleButton) expect(k.host.vehicleShowCarNoBoolen).toBe(false);
+    if (c.panel === '') expect(k.host.vehicleShowCarNoBoolen).toBe(false);
     else expect([k.host.offlineSelectNum, k.host.vehicleShowdeptNameBoolen]).toEqual(['', false]);
   });
 
   it('a failed answer leaves list, highlight and text; a transport failure shows the one notice', async () => {
-    const k = pickerOf(route, kind, screen);
+    const k = pickerOf(c);
     answer = () => ({ resultCode: 0, data: k.rows(1) });
     await k.search('abc');
     const list = [...k.host[k.list]];
@@ -314,21 +369,22 @@ describe('field form', () => {
     '%s: search, paging as typed, clear',
     async (route, list, size, laterSize, clearReloads) => {
       const host = fieldHost(list, size);
-      await fieldSearch(host, route, '粤 B');
+      const screen = host as unknown as FieldHost<FieldRoute>;
+      await fieldSearch(screen, route, '粤 B');
       expect(p.httpCalls).toHaveLength(0);
       answer = () => ({ resultCode: 0, data: vehicles(1, 2) });
       host.mapCarLimit = 99;
       host.mapCarPage = 14;
-      await fieldSearch(host, route, '粤B1');
+      await fieldSearch(screen, route, '粤B1');
       expect(host[list]).toEqual(vehicles(1, 2));
-      await fieldSearch(host, route, '粤B');
+      await fieldSearch(screen, route, '粤B');
       answer = () => ({ resultCode: 0, data: vehicles(3) });
-      await fieldNextPage(host, route);
+      await fieldNextPage(screen, route);
       const [search, next] = bodies();
       expect(search).toMatchObject({ carNo: '粤B1', pageStart: 0 });
       expect(next).toMatchObject({ carNo: '粤B', pageStart: search.limit as number });
       expect(host[list]).toEqual(vehicles(1, 2, 3));
-      await fieldClear(host, route);
+      await fieldClear(screen, route);
       expect(host.mapCarLimit).toBe(laterSize);
       expect(p.httpCalls).toHaveLength(clearReloads ? 3 : 2);
       if (clearReloads) expect(bodies()[2]).toMatchObject({ carNo: '', pageStart: 0, limit: laterSize });
@@ -337,8 +393,49 @@ describe('field form', () => {
   );
 
   it('live video pages by 7 until a vehicle is chosen, then by 6', () => {
-    const host = fieldHost('searchCarList', 7);
+    const host = { mapSearchCarNo: '', searchCarList: [] as VehicleRow[], mapCarPage: 0, mapCarLimit: 7 };
     fieldChosen(host, 'pages/liveVideo/liveVideo');
     expect(host.mapCarLimit).toBe(6);
+  });
+});
+
+describe('list form (the company list screen)', () => {
+  const ROUTE = 'pages/companysafety/companysafety';
+  const listHost = () => ({
+    vehicleSearchCarNo: '',
+    vehicleSearchList: [] as Rows,
+    vehicleCarlistnum: 0,
+    vehicleCarLimit: 20,
+  });
+
+  it('pages by 20 with userId, text by the rule, indicator on search and paging, no placeholder', async () => {
+    const host = listHost();
+    const c = listPicker(ROUTE);
+    answer = () => ({ resultCode: 0, data: companies(1, 2) });
+    await firstPage(host, c);
+    expect(host.vehicleSearchList).toEqual(companies(1, 2));
+    await search(host, c, 'a, bc');
+    await search(host, c, 'ab');
+    answer = () => ({ resultCode: 0, data: companies(3) });
+    await nextPage(host, c);
+    expect(bodies()).toEqual([
+      { deptId: 3, deptName: '', pageStart: 0, limit: 20, userId: 7 },
+      { deptId: 3, deptName: 'abc', pageStart: 0, limit: 20, userId: 7 },
+      { deptId: 3, deptName: '', pageStart: 20, limit: 20, type: 2, userId: 7 },
+    ]);
+    expect(host.vehicleSearchList).toEqual(companies(1, 2, 3));
+    expect(loadings()).toBe(2);
+  });
+
+  it('an empty next page gives "没有更多了" and keeps the rows', async () => {
+    const host = listHost();
+    const c = listPicker(ROUTE);
+    answer = () => ({ resultCode: 0, data: companies(1) });
+    await firstPage(host, c);
+    answer = () => ({ resultCode: 0, data: [] });
+    await nextPage(host, c);
+    expect(p.notices.lastToast()?.title).toBe('没有更多了');
+    expect(host.vehicleSearchList).toEqual(companies(1));
+    expect(host.vehicleCarlistnum).toBe(20);
   });
 });

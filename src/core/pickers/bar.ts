@@ -5,19 +5,10 @@
 //   methods: { ...vehiclePickerMethods, ...companyPickerMethods, ...filterBarMethods,
 //              screenQuery() { this.getalarmListfun(); }, ... }
 // The screen's route must have its row in PICKER_SCREENS.
-import { getStore } from '@/core/store';
-import {
-  bindingOf,
-  choose,
-  clear,
-  COMPANY_PLACEHOLDER,
-  loadFirstPage,
-  nextPage,
-  search,
-  textRule,
-  VEHICLE_PLACEHOLDER,
-} from './engine';
-import type { ChosenCompany, ChosenVehicle, CompanyRow, Highlight, VehicleRow } from './engine';
+import { currentUser } from '@/core/store';
+import { barPicker, choose, clear, firstPage, nextPage, search, textRule } from './engine';
+import { COMPANY_PLACEHOLDER, VEHICLE_PLACEHOLDER } from './labels';
+import type { ChosenCompany, ChosenVehicle, CompanyRow, Highlight, VehicleRow } from './labels';
 import { barScreen, PICKER_SCREENS } from './screens';
 import type { BarRoute } from './screens';
 
@@ -53,8 +44,7 @@ export function vehiclePickerData(route: BarRoute) {
 }
 
 function ownCompany(): ChosenCompany {
-  const user = getStore('userInfo');
-  if (user === '') return { deptName: '', deptId: '' };
+  const user = currentUser();
   return { deptName: String(user.deptName ?? ''), deptId: user.deptId };
 }
 
@@ -133,25 +123,23 @@ function closePopup(host: FilterHost): void {
   host.vehicleShowdeptNameBoolen = false;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyHost = Record<string, any>;
-const asHost = (h: PickerHost) => h as unknown as AnyHost;
+const done = (applied: Promise<unknown>): Promise<void> => applied.then(() => undefined);
 
 export const vehiclePickerMethods = {
   getSearchCarList(this: PickerHost): Promise<void> {
-    return loadFirstPage(asHost(this), bindingOf(this.pickerRoute, 'vehicle'));
+    return done(firstPage(this, barPicker(this.pickerRoute, 'vehicle')));
   },
   handleMapSearchClick(this: PickerHost, input: string): Promise<void> {
-    return search(asHost(this), bindingOf(this.pickerRoute, 'vehicle'), input);
+    return done(search(this, barPicker(this.pickerRoute, 'vehicle'), input));
   },
   vehicleSearchListPaging(this: PickerHost): Promise<void> {
-    return nextPage(asHost(this), bindingOf(this.pickerRoute, 'vehicle'));
+    return done(nextPage(this, barPicker(this.pickerRoute, 'vehicle')));
   },
   handleClearCarNo(this: PickerHost): Promise<void> {
-    return clear(asHost(this), bindingOf(this.pickerRoute, 'vehicle'));
+    return done(clear(this, barPicker(this.pickerRoute, 'vehicle')));
   },
   handleCarSearchItemClick(this: PickerHost, row: VehicleRow, index: number): void {
-    choose(asHost(this), bindingOf(this.pickerRoute, 'vehicle'), row, index);
+    choose(this, barPicker(this.pickerRoute, 'vehicle'), row, index);
     closePopup(this);
     this.screenQuery();
   },
@@ -165,19 +153,19 @@ export const vehiclePickerMethods = {
 
 export const companyPickerMethods = {
   getSearchDeptList(this: PickerHost): Promise<void> {
-    return loadFirstPage(asHost(this), bindingOf(this.pickerRoute, 'company'));
+    return done(firstPage(this, barPicker(this.pickerRoute, 'company')));
   },
   handleMapDeptSearchClick(this: PickerHost, input: string): Promise<void> {
-    return search(asHost(this), bindingOf(this.pickerRoute, 'company'), input);
+    return done(search(this, barPicker(this.pickerRoute, 'company'), input));
   },
   vehicleSearchDeptListPaging(this: PickerHost): Promise<void> {
-    return nextPage(asHost(this), bindingOf(this.pickerRoute, 'company'));
+    return done(nextPage(this, barPicker(this.pickerRoute, 'company')));
   },
   handleCleardeptName(this: PickerHost): Promise<void> {
-    return clear(asHost(this), bindingOf(this.pickerRoute, 'company'));
+    return done(clear(this, barPicker(this.pickerRoute, 'company')));
   },
   handleDeptSearchItemClick(this: PickerHost, row: CompanyRow, index: number): void {
-    choose(asHost(this), bindingOf(this.pickerRoute, 'company'), row, index);
+    choose(this, barPicker(this.pickerRoute, 'company'), row, index);
     closePopup(this);
     this.screenQuery();
   },

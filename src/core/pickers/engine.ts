@@ -1,48 +1,17 @@
-// The picker mechanics, written once: cleaning, the 3-character rule, first page, search,
-// next page, clear and choice. Each screen's differences come from the table in screens.ts.
+// The picker mechanics, written once for every form (bar, field, list): cleaning, the
+// 3-character rule, first page, search, next page, clear and choice. Each screen's differences
+// come from its row in screens.ts, turned here into one PickerConfig; the screen's data fields
+// are reached through one typed view of them (PickerState).
 import { currentUser } from '@/core/store';
 import { getselectDeptName, getTargetsSelect, rowsOf } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
-import { hideLoading, showLoading } from '@/utils/notices';
-import { barScreen } from './screens';
-import type { PickerKind, PickerOptions } from './screens';
+import { errorToast, hideLoading, showLoading } from '@/utils/notices';
+import { COMPANY_PLACEHOLDER, MIN_SEARCH_LENGTH, VEHICLE_PLACEHOLDER } from './labels';
+import type { CompanyRow, Highlight, VehicleRow } from './labels';
+import { barScreen, fieldScreen, listScreen, PICKER_SCREENS } from './screens';
+import type { FieldRoute, ListRoute, PagingText, PickerKind } from './screens';
 
-export const MIN_SEARCH_LENGTH = 3;
-export const VEHICLE_PLACEHOLDER = '车牌号';
-export const COMPANY_PLACEHOLDER = '公司名称';
-
-export type RecordId = string | number;
-
-export interface VehicleRow {
-  carId: RecordId;
-  carNo: string;
-  status?: string;
-  equipmentId?: RecordId;
-  Latitude?: number | string;
-  Longitude?: number | string;
-  direction?: number | string;
-  color?: string;
-  [field: string]: unknown;
-}
-
-export interface CompanyRow {
-  deptId: RecordId;
-  deptName: string;
-  [field: string]: unknown;
-}
-
-export interface ChosenVehicle {
-  carNo: string;
-  carId: RecordId;
-}
-
-export interface ChosenCompany {
-  deptName: string;
-  deptId: RecordId;
-}
-
-/** Index of the highlighted row, or '' for none. */
-export type Highlight = number | '';
+export * from './labels';
 
 /** Removes ASCII commas and blanks only; full-width commas, tabs and the rest stay. */
 export function cleanSearchText(input: string): string {
@@ -64,50 +33,25 @@ export function textRule(text: string): string {
   return isSearchable(cleaned) ? cleaned : '';
 }
 
-/** What a filter button shows: the chosen name or its default label. */
-export function buttonLabel(name: string | undefined, label: string): string {
-  return name ? name : label;
-}
-
 // ---- the two server lists -------------------------------------------------------------
 
-interface KindDef {
-  idKey: 'carId' | 'deptId';
-  nameKey: 'carNo' | 'deptName';
-  placeholder: () => Record<string, unknown>;
-  fetch(q: PageQuery): Promise<Envelope<Record<string, unknown>>>;
-}
+type Row = Record<string, unknown>;
 
-export interface PageQuery {
+interface PageQuery {
   text: string;
   pageStart: number;
   limit: number;
   /** A next-page request (the company list then carries `type` 2). */
   paging: boolean;
-  /** Adds the user's `utId` as `userId` (company-safety list). */
-  withUserId?: boolean;
+  /** Adds the user's `utId` as `userId`. */
+  withUserId: boolean;
 }
 
-export function requestVehiclePage(q: PageQuery): Promise<Envelope<VehicleRow>> {
-  return getTargetsSelect<Envelope<VehicleRow>>({
-    type: 2,
-    deptId: currentUser().deptId,
-    carNo: q.text,
-    pageStart: q.pageStart,
-    limit: q.limit,
-  });
-}
-
-export function requestCompanyPage(q: PageQuery): Promise<Envelope<CompanyRow>> {
-  const body: Record<string, unknown> = {
-    deptId: currentUser().deptId,
-    deptName: q.text,
-    pageStart: q.pageStart,
-    limit: q.limit,
-  };
-  if (q.paging) body.type = 2;
-  if (q.withUserId) body.userId = currentUser().utId;
-  return getselectDeptName<Envelope<CompanyRow>>(body);
+interface KindDef {
+  idKey: 'carId' | 'deptId';
+  nameKey: 'carNo' | 'deptName';
+  placeholder: () => Row;
+  fetch(q: PageQuery): Promise<Envelope<Row>>;
 }
 
 const KINDS: Record<PickerKind, KindDef> = {
@@ -115,22 +59,35 @@ const KINDS: Record<PickerKind, KindDef> = {
     idKey: 'carId',
     nameKey: 'carNo',
     placeholder: () => ({ carId: '', carNo: VEHICLE_PLACEHOLDER }),
-    fetch: requestVehiclePage as KindDef['fetch'],
+    fetch: (q) =>
+      getTargetsSelect<Envelope<VehicleRow>>({
+        type: 2,
+        deptId: currentUser().deptId,
+        carNo: q.text,
+        pageStart: q.pageStart,
+        limit: q.limit,
+      }),
   },
   company: {
     idKey: 'deptId',
     nameKey: 'deptName',
     placeholder: () => ({ deptId: '', deptName: COMPANY_PLACEHOLDER }),
-    fetch: requestCompanyPage as KindDef['fetch'],
+    fetch: (q) => {
+      const body: Row = {
+        deptId: currentUser().deptId,
+        deptName: q.text,
+        pageStart: q.pageStart,
+        limit: q.limit,
+      };
+      if (q.paging) body.type = 2;
+      if (q.withUserId) body.userId = currentUser().utId;
+      return getselectDeptName<Envelope<CompanyRow>>(body);
+    },
   },
 };
 
 /** Index of the last row with the chosen id; '' when absent; 0 when nothing is chosen. */
-export function highlightOf(
-  rows: readonly Record<string, unknown>[],
-  chosenId: unknown,
-  idKey: string,
-): Highlight {
+export function highlightOf(rows: readonly Row[], chosenId: unknown, idKey: string): Highlight {
   if (chosenId === '' || chosenId === undefined || chosenId === null) return 0;
   for (let i = rows.length - 1; i >= 0; i--) {
     if (String(rows[i][idKey]) === String(chosenId)) return i;
@@ -138,148 +95,290 @@ export function highlightOf(
   return '';
 }
 
-// ---- bar form: one picker of one screen, bound to its data fields ----------------------
+// ---- one picker's configuration --------------------------------------------------------
 
-/** Names of the data fields one picker works on. */
-export interface PickerFields {
+/** Names of the screen's data fields one picker works on. */
+export interface PickerFieldNames {
   text: string;
   list: string;
   page: string;
-  selected: string;
-  chosen: string;
   limit: string;
+  /** Bar form only: the highlighted row and the chosen filter. */
+  selected?: string;
+  chosen?: string;
 }
 
-export const VEHICLE_FIELDS: PickerFields = {
+export interface PickerConfig {
+  kind: PickerKind;
+  fields: PickerFieldNames;
+  pageSize: number;
+  /** The page size after a clear or a choice; pageSize when absent. */
+  laterPageSize?: number;
+  placeholder: boolean;
+  searchIndicator: boolean;
+  pagingIndicator: boolean;
+  pagingText: PagingText;
+  searchResetsLimit: boolean;
+  clearReloads: boolean;
+  withUserId: boolean;
+  /** The notice for an empty next page; none when absent. */
+  emptyPageNotice?: string;
+}
+
+const VEHICLE_FIELDS: PickerFieldNames = {
   text: 'vehicleSearchCarNo',
   list: 'vehicleSearchList',
   page: 'vehicleCarPage',
+  limit: 'vehicleCarLimit',
   selected: 'isSelected',
   chosen: 'vehicleShowCarNo',
-  limit: 'vehicleCarLimit',
 };
 
-export const COMPANY_FIELDS: PickerFields = {
+const COMPANY_FIELDS: PickerFieldNames = {
   text: 'vehicleSearchdeptName',
   list: 'vehicleSearchdeptList',
   page: 'vehicleDeptPage',
+  limit: 'vehicleCarLimit',
   selected: 'DeptisSelected',
   chosen: 'vehicleShowdeptName',
-  limit: 'vehicleCarLimit',
 };
 
 /** The offline screen keeps its company list in the vehicle picker's fields. */
-export const COMPANY_IN_VEHICLE_FIELDS: PickerFields = {
+const COMPANY_IN_VEHICLE_FIELDS: PickerFieldNames = {
   ...VEHICLE_FIELDS,
   text: 'vehicleSearchdeptName',
   chosen: 'vehicleShowdeptName',
 };
 
-export interface PickerBinding {
-  kind: KindDef;
-  fields: PickerFields;
-  options: PickerOptions;
-  pageSize: number;
+const configs = new Map<string, PickerConfig>();
+
+function cached(key: string, build: () => PickerConfig): PickerConfig {
+  let config = configs.get(key);
+  if (!config) configs.set(key, (config = build()));
+  return config;
 }
 
-export function bindingOf(route: string, kind: PickerKind): PickerBinding {
-  const screen = barScreen(route);
-  const options = screen[kind];
-  if (!options) throw new Error(`${route} has no ${kind} picker`);
-  const fields =
-    kind === 'vehicle'
-      ? VEHICLE_FIELDS
-      : screen.companyInVehicleFields
-        ? COMPANY_IN_VEHICLE_FIELDS
-        : COMPANY_FIELDS;
-  return { kind: KINDS[kind], fields, options, pageSize: screen.pageSize };
+/** The configuration of a bar-form screen's vehicle or company picker. */
+export function barPicker(route: string, kind: PickerKind): PickerConfig {
+  return cached(`${route} ${kind}`, () => {
+    const screen = barScreen(route);
+    const options = screen[kind];
+    if (!options) throw new Error(`${route} has no ${kind} picker`);
+    const fields =
+      kind === 'vehicle'
+        ? VEHICLE_FIELDS
+        : screen.companyInVehicleFields
+          ? COMPANY_IN_VEHICLE_FIELDS
+          : COMPANY_FIELDS;
+    return {
+      ...options,
+      kind,
+      fields,
+      pageSize: screen.pageSize,
+      searchResetsLimit: false,
+      clearReloads: true,
+      withUserId: false,
+    };
+  });
 }
 
-// The host is the live screen instance; a binding names which of its fields a picker uses.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Host = Record<string, any>;
+/** The configuration of a field-form screen's vehicle search. */
+export function fieldPicker(route: FieldRoute): PickerConfig {
+  return cached(route, () => {
+    const screen = fieldScreen(route);
+    return {
+      kind: 'vehicle',
+      fields: screen.fields,
+      pageSize: screen.pageSize,
+      laterPageSize: screen.laterPageSize,
+      placeholder: false,
+      searchIndicator: false,
+      pagingIndicator: false,
+      pagingText: screen.pagingText,
+      searchResetsLimit: screen.searchResetsLimit,
+      clearReloads: screen.clearReloads,
+      withUserId: false,
+    };
+  });
+}
+
+/** The configuration of a screen whose page is the company list. */
+export function listPicker(route: ListRoute): PickerConfig {
+  return cached(route, () => {
+    const screen = listScreen(route);
+    return {
+      ...screen.company,
+      kind: 'company',
+      fields: screen.fields,
+      pageSize: screen.pageSize,
+      searchResetsLimit: false,
+      clearReloads: true,
+    };
+  });
+}
+
+// ---- the steps ---------------------------------------------------------------------------
+
+/** The picker's fields on the screen, read and written by name in this one place. */
+interface PickerState {
+  text: string;
+  list: Row[];
+  page: number;
+  limit: number;
+  selected?: Highlight;
+  chosen?: Row;
+}
+
+function stateOf(host: object, f: PickerFieldNames): PickerState {
+  const h = host as Record<string, unknown>;
+  const field = (name: string | undefined) => ({
+    get: () => (name === undefined ? undefined : h[name]),
+    set: (value: unknown) => {
+      if (name !== undefined) h[name] = value;
+    },
+  });
+  return Object.defineProperties({} as PickerState, {
+    text: field(f.text),
+    list: field(f.list),
+    page: field(f.page),
+    limit: field(f.limit),
+    selected: field(f.selected),
+    chosen: field(f.chosen),
+  });
+}
 
 async function send(
-  b: PickerBinding,
-  q: PageQuery,
+  c: PickerConfig,
+  q: Omit<PageQuery, 'withUserId'>,
   indicator: boolean,
-): Promise<Record<string, unknown>[] | null> {
+): Promise<Row[] | null> {
   if (indicator) showLoading();
-  const res = await b.kind.fetch(q).catch(() => null);
+  const res = await KINDS[c.kind].fetch({ ...q, withUserId: c.withUserId }).catch(() => null);
   if (indicator) hideLoading();
   if (!res || res.resultCode !== 0) return null;
   return rowsOf(res);
 }
 
-function withPlaceholder(b: PickerBinding, rows: Record<string, unknown>[]): Record<string, unknown>[] {
-  return b.options.placeholder && rows.length > 0 ? [b.kind.placeholder(), ...rows] : rows;
+function withPlaceholder(c: PickerConfig, rows: Row[]): Row[] {
+  return c.placeholder && rows.length > 0 ? [KINDS[c.kind].placeholder(), ...rows] : rows;
 }
 
-function rehighlight(host: Host, b: PickerBinding, list: Record<string, unknown>[]): void {
-  const chosen = host[b.fields.chosen] as Record<string, unknown> | undefined;
-  host[b.fields.selected] = highlightOf(list, chosen?.[b.kind.idKey], b.kind.idKey);
+function rehighlight(c: PickerConfig, s: PickerState, list: Row[]): void {
+  if (c.fields.selected === undefined) return;
+  const { idKey } = KINDS[c.kind];
+  s.selected = highlightOf(list, s.chosen?.[idKey], idKey);
 }
 
-/** First page with the current text and offset; the highlight is left as it is. */
-export async function loadFirstPage(host: Host, b: PickerBinding): Promise<void> {
-  const f = b.fields;
-  const rows = await send(
-    b,
-    { text: host[f.text], pageStart: host[f.page], limit: host[f.limit], paging: false },
-    false,
-  );
-  if (rows) host[f.list] = withPlaceholder(b, rows);
+/**
+ * The first page with the current text, offset and page size; the answer replaces the list and
+ * the highlight is left as it is. Resolves with the rows applied, or null when none were.
+ */
+export async function firstPage(host: object, c: PickerConfig): Promise<Row[] | null> {
+  const s = stateOf(host, c.fields);
+  const rows = await send(c, { text: s.text, pageStart: s.page, limit: s.limit, paging: false }, false);
+  if (rows) s.list = withPlaceholder(c, rows);
+  return rows;
 }
 
-/** Every input: clean, and from 3 characters on ask for the first page. */
-export async function search(host: Host, b: PickerBinding, input: string): Promise<void> {
-  const f = b.fields;
+/** Every input: the cleaned text is kept; from 3 characters on the first page is asked. */
+export async function search(host: object, c: PickerConfig, input: string): Promise<Row[] | null> {
+  const s = stateOf(host, c.fields);
   const text = cleanSearchText(input);
-  host[f.text] = text;
-  if (!isSearchable(text)) return;
-  host[f.page] = 0;
-  const rows = await send(
-    b,
-    { text, pageStart: 0, limit: host[f.limit], paging: false },
-    b.options.searchIndicator,
-  );
-  if (!rows) return;
-  const list = withPlaceholder(b, rows);
-  rehighlight(host, b, list);
-  host[f.list] = list;
+  s.text = text;
+  if (!isSearchable(text)) return null;
+  s.page = 0;
+  if (c.searchResetsLimit) s.limit = c.pageSize;
+  const rows = await send(c, { text, pageStart: 0, limit: s.limit, paging: false }, c.searchIndicator);
+  if (!rows) return null;
+  const list = withPlaceholder(c, rows);
+  rehighlight(c, s, list);
+  s.list = list;
+  return rows;
 }
 
-/** The list scrolled to its end: advance the offset first, then append a non-empty page. */
-export async function nextPage(host: Host, b: PickerBinding): Promise<void> {
-  const f = b.fields;
-  host[f.page] = host[f.page] + host[f.limit];
-  const text = b.options.pagingText === 'rule' ? textRule(host[f.text]) : host[f.text];
-  const rows = await send(
-    b,
-    { text, pageStart: host[f.page], limit: host[f.limit], paging: true },
-    b.options.pagingIndicator,
-  );
-  if (!rows || rows.length === 0) return;
-  const list = [...host[f.list], ...rows];
-  rehighlight(host, b, list);
-  host[f.list] = list;
+/** The list scrolled to its end: the offset grows first; a non-empty page is appended. */
+export async function nextPage(host: object, c: PickerConfig): Promise<Row[] | null> {
+  const s = stateOf(host, c.fields);
+  s.page = s.page + s.limit;
+  const text = c.pagingText === 'rule' ? textRule(s.text) : s.text;
+  const rows = await send(c, { text, pageStart: s.page, limit: s.limit, paging: true }, c.pagingIndicator);
+  if (!rows) return null;
+  if (rows.length === 0) {
+    if (c.emptyPageNotice) errorToast(c.emptyPageNotice);
+    return null;
+  }
+  const list = [...s.list, ...rows];
+  rehighlight(c, s, list);
+  s.list = list;
+  return rows;
 }
 
-/** The clear icon: no highlight, empty text and list, offset 0, page size reset, first page. */
-export function clear(host: Host, b: PickerBinding): Promise<void> {
-  const f = b.fields;
-  host[f.selected] = '';
-  host[f.text] = '';
-  host[f.list] = [];
-  host[f.page] = 0;
-  host[f.limit] = b.pageSize;
-  return loadFirstPage(host, b);
+/** The clear icon: no highlight, empty text and list, offset 0, page size reset; the first page where configured. */
+export function clear(host: object, c: PickerConfig): Promise<Row[] | null> {
+  const s = stateOf(host, c.fields);
+  if (c.fields.selected !== undefined) s.selected = '';
+  s.text = '';
+  s.list = [];
+  s.page = 0;
+  s.limit = c.laterPageSize ?? c.pageSize;
+  return c.clearReloads ? firstPage(host, c) : Promise.resolve(null);
 }
 
-/** A row was tapped: highlight it and make it the screen's filter (by id, not by index). */
-export function choose(host: Host, b: PickerBinding, row: Record<string, unknown>, index: number): void {
-  const { idKey, nameKey } = b.kind;
-  host[b.fields.selected] = index;
-  host[b.fields.chosen] = { [nameKey]: row[nameKey], [idKey]: row[idKey] };
-  if (host.page && typeof host.page === 'object') host.page.currentPage = 1;
+/** Bar form: a row was tapped; highlight it and make it the screen's filter (by id, not by index). */
+export function choose(host: object, c: PickerConfig, row: Row, index: number): void {
+  const s = stateOf(host, c.fields);
+  const { idKey, nameKey } = KINDS[c.kind];
+  s.selected = index;
+  s.chosen = { [nameKey]: row[nameKey], [idKey]: row[idKey] };
+  const page = (host as { page?: unknown }).page;
+  if (page && typeof page === 'object') (page as { currentPage: number }).currentPage = 1;
+}
+
+/** Field form: a row was chosen; the list is emptied and paging starts over (live video then pages by 6). */
+export function settle(host: object, c: PickerConfig): void {
+  const s = stateOf(host, c.fields);
+  s.list = [];
+  s.page = 0;
+  s.limit = c.laterPageSize ?? c.pageSize;
+}
+
+// ---- entry points of the field form (query and map screens) -----------------------------
+
+type FieldNames<R extends FieldRoute> = (typeof PICKER_SCREENS)[R]['fields'];
+
+/** The data fields a field-form screen keeps under its own names. */
+export type FieldHost<R extends FieldRoute> = R extends FieldRoute
+  ? Record<FieldNames<R>['text'], string> &
+      Record<FieldNames<R>['list'], VehicleRow[]> &
+      Record<FieldNames<R>['page'] | FieldNames<R>['limit'], number>
+  : never;
+
+export function fieldFirstPage<R extends FieldRoute>(
+  host: FieldHost<R>,
+  route: R,
+): Promise<VehicleRow[] | null> {
+  return firstPage(host, fieldPicker(route)) as Promise<VehicleRow[] | null>;
+}
+
+export function fieldSearch<R extends FieldRoute>(
+  host: FieldHost<R>,
+  route: R,
+  input: string,
+): Promise<VehicleRow[] | null> {
+  return search(host, fieldPicker(route), input) as Promise<VehicleRow[] | null>;
+}
+
+export function fieldNextPage<R extends FieldRoute>(
+  host: FieldHost<R>,
+  route: R,
+): Promise<VehicleRow[] | null> {
+  return nextPage(host, fieldPicker(route)) as Promise<VehicleRow[] | null>;
+}
+
+export function fieldClear<R extends FieldRoute>(host: FieldHost<R>, route: R): Promise<VehicleRow[] | null> {
+  return clear(host, fieldPicker(route)) as Promise<VehicleRow[] | null>;
+}
+
+export function fieldChosen<R extends FieldRoute>(host: FieldHost<R>, route: R): void {
+  settle(host, fieldPicker(route));
 }

@@ -1,5 +1,4 @@
 export * from './engine';
 export * from './bar';
-export * from './field';
 export * from './screens';
 export * from './status';

@@ -6,9 +6,8 @@ export type PickerKind = 'vehicle' | 'company';
 /** How a paging request sends the search text: as typed, or by the 3-character rule. */
 export type PagingText = 'typed' | 'rule';
 
+/** How one picker of a bar or list screen behaves. */
 export interface PickerOptions {
-  /** Filter-popup panel number of a bar-form picker ("1" to "4"); absent on single-button bars. */
-  panel?: string;
   /** Loading indicator while a search request runs. */
   searchIndicator: boolean;
   pagingText: PagingText;
@@ -31,11 +30,12 @@ export interface BarScreen {
   companyInVehicleFields?: boolean;
 }
 
-/** The company-safety screen's own list: no popup, no placeholder, no highlight. */
+/** A screen whose page is the company list itself: no popup, no placeholder, no highlight. */
 export interface ListScreen {
   form: 'list';
   pageSize: number;
-  company: PickerOptions & { searchByRule: true; emptyPageNotice: string; withUserId: true };
+  fields: { text: string; list: string; page: string; limit: string };
+  company: PickerOptions & { emptyPageNotice: string; withUserId: true };
 }
 
 /** The field form: search field over a result list, no placeholder, no highlight. */
@@ -46,8 +46,6 @@ export interface FieldScreen {
   laterPageSize?: number;
   fields: { text: string; list: string; page: string; limit: string };
   pagingText: PagingText;
-  /** The first page is asked only when the caller did not hand a vehicle in. */
-  firstPageUnlessHanded: boolean;
   /** A search resets the page size to its initial value. */
   searchResetsLimit: boolean;
   /** A clear reloads the first page (otherwise it only empties the list). */
@@ -56,84 +54,90 @@ export interface FieldScreen {
 
 export type PickerScreen = BarScreen | ListScreen | FieldScreen;
 
-const quiet = (pagingText: PagingText, search: boolean, paging: boolean): PickerOptions => ({
-  searchIndicator: search,
-  pagingText,
-  pagingIndicator: paging,
+/** A bar or list picker: indicators off and the placeholder entry on unless named. */
+const picker = (o: Partial<PickerOptions> & { pagingText: PagingText }): PickerOptions => ({
+  searchIndicator: false,
+  pagingIndicator: false,
   placeholder: true,
+  ...o,
 });
 
-const panel = (n: string, o: PickerOptions): PickerOptions => ({ ...o, panel: n });
+/** Indicator on search and on paging, the text rule for paging: the most common picker. */
+const ruleWithIndicators = picker({ pagingText: 'rule', searchIndicator: true, pagingIndicator: true });
 
 export const PICKER_SCREENS = {
   'pages/police_report/police_report': {
     form: 'bar',
     pageSize: 10,
     singleButton: false,
-    vehicle: panel('1', quiet('typed', false, false)),
-    company: panel('2', quiet('typed', false, true)),
+    vehicle: picker({ pagingText: 'typed' }),
+    company: picker({ pagingText: 'typed', pagingIndicator: true }),
   },
   'pages/alarm_processing/alarm_processing': {
     form: 'bar',
     pageSize: 10,
     singleButton: false,
-    vehicle: panel('1', quiet('rule', true, true)),
-    company: panel('2', quiet('rule', true, true)),
+    vehicle: ruleWithIndicators,
+    company: ruleWithIndicators,
   },
   'pages/overspeed_report/overspeed_report': {
     form: 'bar',
     pageSize: 10,
     singleButton: false,
-    vehicle: panel('1', quiet('rule', true, true)),
-    company: panel('2', quiet('rule', false, true)),
+    vehicle: ruleWithIndicators,
+    company: picker({ pagingText: 'rule', pagingIndicator: true }),
   },
   'pages/fatigue_report/fatigue_report': {
     form: 'bar',
     pageSize: 10,
     singleButton: false,
-    vehicle: panel('1', quiet('rule', false, true)),
-    company: panel('2', quiet('rule', false, true)),
+    vehicle: picker({ pagingText: 'rule', pagingIndicator: true }),
+    company: picker({ pagingText: 'rule', pagingIndicator: true }),
   },
   'pages/parking_report/parking_report': {
     form: 'bar',
     pageSize: 10,
     singleButton: false,
-    vehicle: panel('1', quiet('rule', false, true)),
-    company: { ...panel('2', quiet('rule', false, true)), placeholder: false },
+    vehicle: picker({ pagingText: 'rule', pagingIndicator: true }),
+    company: picker({ pagingText: 'rule', pagingIndicator: true, placeholder: false }),
     ownCompany: true,
   },
   'pages/vehicle_alarm/vehicle_alarm': {
     form: 'bar',
     pageSize: 10,
     singleButton: true,
-    vehicle: quiet('rule', true, true),
+    vehicle: ruleWithIndicators,
   },
   'pages/onlineToday/onlineToday': {
     form: 'bar',
     pageSize: 10,
     singleButton: true,
-    vehicle: quiet('rule', true, true),
+    vehicle: ruleWithIndicators,
   },
   'pages/vehicle_Unlocated/vehicle_Unlocated': {
     form: 'bar',
     pageSize: 10,
     singleButton: true,
-    vehicle: quiet('rule', true, true),
+    vehicle: ruleWithIndicators,
   },
   'pages/offlineStatistics/offlineStatistics': {
     form: 'bar',
     pageSize: 10,
     singleButton: false,
-    company: panel('1', quiet('rule', true, true)),
+    company: ruleWithIndicators,
     companyInVehicleFields: true,
   },
   'pages/companysafety/companysafety': {
     form: 'list',
     pageSize: 20,
+    fields: {
+      text: 'vehicleSearchCarNo',
+      list: 'vehicleSearchList',
+      page: 'vehicleCarlistnum',
+      limit: 'vehicleCarLimit',
+    },
     company: {
-      ...quiet('rule', true, true),
-      placeholder: false,
-      searchByRule: true,
+      ...picker({ pagingText: 'rule', searchIndicator: true, pagingIndicator: true, placeholder: false }),
       emptyPageNotice: '没有更多了',
       withUserId: true,
     },
@@ -143,7 +147,6 @@ export const PICKER_SCREENS = {
     pageSize: 7,
     fields: { text: 'mapSearchCarNo', list: 'mapSearchList', page: 'mapCarPage', limit: 'mapCarLimit' },
     pagingText: 'typed',
-    firstPageUnlessHanded: true,
     searchResetsLimit: true,
     clearReloads: true,
   },
@@ -152,7 +155,6 @@ export const PICKER_SCREENS = {
     pageSize: 7,
     fields: { text: 'mapSearchCarNo', list: 'mapSearchList', page: 'mapCarPage', limit: 'mapCarLimit' },
     pagingText: 'typed',
-    firstPageUnlessHanded: true,
     searchResetsLimit: true,
     clearReloads: false,
   },
@@ -162,7 +164,6 @@ export const PICKER_SCREENS = {
     laterPageSize: 6,
     fields: { text: 'mapSearchCarNo', list: 'searchCarList', page: 'mapCarPage', limit: 'mapCarLimit' },
     pagingText: 'typed',
-    firstPageUnlessHanded: true,
     searchResetsLimit: false,
     clearReloads: true,
   },
@@ -171,7 +172,6 @@ export const PICKER_SCREENS = {
     pageSize: 6,
     fields: { text: 'mapSearchCarNo', list: 'mapSearchList', page: 'mapCarPage', limit: 'mapCarLimit' },
     pagingText: 'typed',
-    firstPageUnlessHanded: false,
     searchResetsLimit: true,
     clearReloads: true,
   },
@@ -180,7 +180,6 @@ export const PICKER_SCREENS = {
     pageSize: 6,
     fields: { text: 'mapSearchCarNo', list: 'searchCarList', page: 'mapCarPage', limit: 'mapCarLimit' },
     pagingText: 'typed',
-    firstPageUnlessHanded: true,
     searchResetsLimit: true,
     clearReloads: true,
   },
@@ -189,6 +188,9 @@ export const PICKER_SCREENS = {
 export type PickerRoute = keyof typeof PICKER_SCREENS;
 export type BarRoute = {
   [R in PickerRoute]: (typeof PICKER_SCREENS)[R]['form'] extends 'bar' ? R : never;
+}[PickerRoute];
+export type ListRoute = {
+  [R in PickerRoute]: (typeof PICKER_SCREENS)[R]['form'] extends 'list' ? R : never;
 }[PickerRoute];
 export type FieldRoute = {
   [R in PickerRoute]: (typeof PICKER_SCREENS)[R]['form'] extends 'field' ? R : never;
@@ -209,5 +211,11 @@ export function barScreen(route: string): BarScreen {
 export function fieldScreen(route: string): FieldScreen {
   const screen = pickerScreen(route);
   if (screen.form !== 'field') throw new Error(`${route} has no field-form picker`);
+  return screen;
+}
+
+export function listScreen(route: string): ListScreen {
+  const screen = pickerScreen(route);
+  if (screen.form !== 'list') throw new Error(`${route} has no list-form picker`);
   return screen;
 }
