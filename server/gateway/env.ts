@@ -1,5 +1,6 @@
 // The settings of `npm start`, each with its default. The demo values belong to the demo server.
-import type { ClientSettings } from './server';
+import { APP_VERSION } from '../../src/shared/facts';
+import type { ClientSettings } from '../../src/shared/facts';
 
 export interface StartSettings {
   port: number;
@@ -70,7 +71,7 @@ export function readSettings(env: Env = process.env): StartSettings {
         .map((l) => l.trim())
         .filter((l) => l !== ''),
     },
-    appVersion: text(env, 'VITE_APP_VERSION', '2.0.1'),
+    appVersion: text(env, 'VITE_APP_VERSION', APP_VERSION),
     sim: {
       port: number(env, 'SIM_PORT', 8081, 0, 65535),
       dbPath: text(env, 'SIM_DB', '.data/sim.db'),

@@ -11,8 +11,9 @@ import {
   varyOnEncoding,
   type Coding,
 } from './compress';
+import { GATEWAY_HEADER } from '../../src/shared/facts';
 
-export const GATEWAY_HEADER = 'x-zolvane-gateway';
+export { GATEWAY_HEADER };
 
 /** Request headers the fleet server may need; cookies and the client's own hop headers stay here. */
 const REQUEST_HEADERS = [

@@ -8,17 +8,11 @@ import { registerClient } from './client';
 import { forward, refuse, unreachable, type ForwardOptions } from './forward';
 import { registerMedia } from './media';
 import { hostKey, safeRestPath, splitFleetUrl } from './target';
+import { APP_VERSION, NETWORK_TIMEOUT_MS } from '../../src/shared/facts';
+import type { ClientSettings } from '../../src/shared/facts';
 
 /** What /config.json hands the client at start. */
-export interface ClientSettings {
-  baseUrl: string;
-  ak: string;
-  serverPhone: string;
-  initialPassword: string;
-  geocoderUrl: string;
-  tileUrl: string;
-  about: { companyName: string; companyAddress: string; webAddress: string; footer: string[] };
-}
+export type { ClientSettings };
 
 export interface GatewayOptions {
   port: number;
@@ -44,8 +38,6 @@ export interface GatewayHandle {
   url: string;
   close(): Promise<void>;
 }
-
-const NETWORK_TIMEOUT_MS = 60000;
 
 export async function startGateway(o: GatewayOptions): Promise<GatewayHandle> {
   const base = new URL(o.fleetBaseUrl);
@@ -131,7 +123,7 @@ export async function startGateway(o: GatewayOptions): Promise<GatewayHandle> {
 
   await registerMedia(app, { allows: (key) => allow.allows(key), timeoutMs, agent: agents.http });
 
-  await registerClient(app, { distDir: o.distDir, appVersion: o.appVersion ?? '2.0.1' });
+  await registerClient(app, { distDir: o.distDir, appVersion: o.appVersion ?? APP_VERSION });
 
   const host = o.host ?? 'localhost';
   await app.listen({ port: o.port, host });

@@ -2,7 +2,7 @@
 import { platform } from '@/platform';
 import { getVersionUpd, rowsOf } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
-import { NETWORK_TIMEOUT_MS } from '@/utils/settings';
+import { NETWORK_TIMEOUT_MS } from '@/shared/facts';
 import { isNewerVersion, measureBars } from './appState';
 
 export interface VersionInfo {
@@ -35,8 +35,9 @@ export async function checkForUpdate(): Promise<void> {
   }
 }
 
-/** The newest version entry, for the screens that show an update badge. */
-export async function fetchLatestVersion(): Promise<VersionInfo | null> {
+/** The server's newest version entry when it is newer than the installed one, for the update badges. */
+export async function newerVersion(): Promise<VersionInfo | null> {
   const answer = await getVersionUpd<Envelope<VersionInfo>>().catch(() => null);
-  return answer ? (rowsOf(answer)[0] ?? null) : null;
+  const latest = answer ? rowsOf(answer)[0] : undefined;
+  return latest && isNewerVersion(latest.version, platform().system.appVersion()) ? latest : null;
 }

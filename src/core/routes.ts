@@ -18,17 +18,8 @@ export interface RouteEntry {
   bar: 'own' | 'platform';
   /** Rendered by the native view layer on the phone (map and video screens). */
   native?: boolean;
-  statusBarText?: 'white' | 'dark';
-  backLeavesApp?: boolean;
   buttons?: TitleButton[];
 }
-
-export const ROUTE_DEFAULTS = {
-  titleColor: '#000000',
-  titleBackground: '#FFFFFF',
-  windowBackground: '#FFFFFF',
-  pullDownRefresh: false,
-} as const;
 
 export const ICON_FONT = '/static/iconfont.ttf';
 export const ICON_FONT_1 = '/static/iconfont1.ttf';
@@ -43,8 +34,8 @@ const ALARM_BUTTONS: TitleButton[] = [
 ];
 
 export const ROUTES: readonly RouteEntry[] = [
-  { path: 'pages/login/login', title: '', bar: 'own', statusBarText: 'white', backLeavesApp: true },
-  { path: 'pages/index/index', title: '', bar: 'own', statusBarText: 'white' },
+  { path: 'pages/login/login', title: '', bar: 'own' },
+  { path: 'pages/index/index', title: '', bar: 'own' },
   { path: 'pages/changePwd/changePwd', title: '修改密码', bar: 'platform' },
   { path: 'pages/playback_result/playback_result', title: '轨迹回放', bar: 'platform', native: true },
   { path: 'pages/historyVideo/historyVideo', title: '历史视频', bar: 'platform', native: true },
@@ -97,8 +88,6 @@ export const ROUTES: readonly RouteEntry[] = [
   { path: 'pages/companysafetydetails/companysafetydetails', title: '企业安全分析', bar: 'platform' },
   { path: 'pages/newmoniStatistics/newmoniStatistics', title: '整体监控', bar: 'platform' },
 ];
-
-export const ENTRY_ROUTE_PATH = 'pages/login/login';
 
 export function findRoute(path: string): RouteEntry | undefined {
   return ROUTES.find((r) => r.path === path);

@@ -172,24 +172,10 @@ export interface Clock {
 }
 
 /** Settings handed over by the gateway at start; values are deployment choices. */
-export interface Settings {
-  baseUrl: string;
-  ak: string;
-  serverPhone: string;
-  initialPassword: string;
-  geocoderUrl: string;
-  tileUrl: string;
-  /** What the about screen tells of the maker. */
-  about: AboutSettings;
-}
+import type { AboutSettings, ClientSettings } from '@/shared/facts';
 
-export interface AboutSettings {
-  companyName: string;
-  companyAddress: string;
-  webAddress: string;
-  /** The two small lines at the bottom. */
-  footer: string[];
-}
+export type { AboutSettings };
+export type Settings = ClientSettings;
 
 // ---- video player -----------------------------------------------------------------------
 

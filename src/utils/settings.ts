@@ -2,9 +2,7 @@
 // settings, handed over by the gateway at start; the fixed ones live here.
 import { platform } from '@/platform';
 
-export const NETWORK_TIMEOUT_MS = 60000;
-export const ENTRY_ROUTE = 'pages/login/login';
-export const DISPLAY_NAME = 'Zolvane';
+export { DISPLAY_NAME, ENTRY_ROUTE, NETWORK_TIMEOUT_MS } from '@/shared/facts';
 
 /** Default fleet server base URL, "http://HOST:PORT". */
 export function baseUrl(): string {

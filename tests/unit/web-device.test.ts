@@ -1,6 +1,7 @@
 // Pure parts of the browser device services: what may leave the app, platform detection, the channel.
 import { describe, expect, it, vi } from 'vitest';
-import { createWebOutside, dialDigits, isAppAddress, isWebAddress } from '@/platform/web/outside';
+import { createWebOutside, isAppAddress } from '@/platform/web/outside';
+import { dialDigits, isWebAddress } from '@/shared/facts';
 import { platformOf } from '@/platform/web/system';
 import { createWebChannel } from '@/platform/web/channel';
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { routes } from '@/platform/memory';
 import { flush, setupPlatform, setupStack } from '../../../tests/unit/support';
-import aboutUs, { dialDigits, isWebAddress } from './aboutUs';
+import { dialDigits, isWebAddress } from '@/shared/facts';
+import aboutUs from './aboutUs';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,22 +1,11 @@
 // The app's name and version, the update link, the hotline and the maker's lines.
-import { isNewerVersion } from '@/core/appState';
+import { newerVersion } from '@/core/launch';
 import { PageViewTimer } from '@/core/behavior';
 import { defineScreen } from '@/core/screen';
 import { platform } from '@/platform';
 import type { AboutSettings } from '@/platform';
-import { getVersionUpd, rowsOf } from '@/utils/api';
-import type { Envelope } from '@/utils/api';
-import { DISPLAY_NAME, serverPhone } from '@/utils/settings';
-
-/** The download page comes from the server; only web addresses may reach the browser. */
-export function isWebAddress(url: unknown): url is string {
-  return typeof url === 'string' && /^https?:\/\/[^\s/]/i.test(url);
-}
-
-/** The hotline as the dialer takes it: the display form without its "-". */
-export function dialDigits(phone: string): string {
-  return phone.replace(/-/g, '');
-}
+import { dialDigits, DISPLAY_NAME, isWebAddress } from '@/shared/facts';
+import { serverPhone } from '@/utils/settings';
 
 export interface CompanyInfo {
   name: string;
@@ -32,11 +21,6 @@ function companyInfo(about: AboutSettings | undefined): CompanyInfo {
     website: about?.webAddress ?? '',
     footer: (about?.footer ?? []).slice(0, 2),
   };
-}
-
-interface VersionEntry {
-  version?: unknown;
-  allversionUrl?: unknown;
 }
 
 export default defineScreen({
@@ -57,15 +41,11 @@ export default defineScreen({
     this.version = system.appVersion();
     this.phone = serverPhone();
     this.company = companyInfo(settings.about);
-    void getVersionUpd()
-      .then((res) => {
-        const offered = rowsOf(res as Envelope<VersionEntry>)[0];
-        if (offered && isNewerVersion(offered.version, this.version)) {
-          this.hasUpd = true;
-          this.url = typeof offered.allversionUrl === 'string' ? offered.allversionUrl : '';
-        }
-      })
-      .catch(() => undefined);
+    void newerVersion().then((offered) => {
+      if (!offered) return;
+      this.hasUpd = true;
+      this.url = typeof offered.allversionUrl === 'string' ? offered.allversionUrl : '';
+    });
   },
 
   onShow() {

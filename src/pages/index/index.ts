@@ -1,16 +1,16 @@
 // Home screen of account users: menus, banners, fleet summary and the user drawer with logout.
 import { platform } from '@/platform';
-import { barMetrics, isNewerVersion } from '@/core/appState';
+import { barMetrics } from '@/core/appState';
+import { newerVersion } from '@/core/launch';
 import { PageViewTimer, reportTap } from '@/core/behavior';
 import { navigateTo, redirectTo } from '@/core/runtime';
 import { defineScreen } from '@/core/screen';
 import { currentUser, getStore, removeStore } from '@/core/store';
 import type { BannerRecord, MenuRecord, UserInfo } from '@/core/store';
-import { getVersionUpd, gettargetsData, logout, rowsOf } from '@/utils/api';
+import { ENTRY_ROUTE } from '@/shared/facts';
+import { gettargetsData, logout, rowsOf } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 import { mediaUrl } from '@/utils/media';
-
-const LOGIN_ROUTE = 'pages/login/login';
 
 interface MenuTarget {
   url: string;
@@ -93,7 +93,7 @@ export async function confirmLogout(): Promise<boolean> {
   removeStore('userInfo');
   removeStore('token');
   removeStore('login');
-  void redirectTo(LOGIN_ROUTE);
+  void redirectTo(ENTRY_ROUTE);
   return true;
 }
 
@@ -119,7 +119,7 @@ export default defineScreen({
   onLoad() {
     this.customBarH = barMetrics.customBar;
     if (getStore('token') === '') {
-      void redirectTo(LOGIN_ROUTE);
+      void redirectTo(ENTRY_ROUTE);
       return;
     }
     this.signedIn = true;
@@ -157,9 +157,7 @@ export default defineScreen({
     },
 
     async checkUpdate() {
-      const res = await getVersionUpd<Envelope<{ version?: string }>>().catch(() => null);
-      const latest = res ? rowsOf(res)[0] : undefined;
-      if (latest && isNewerVersion(latest.version, platform().system.appVersion())) this.hasUpd = true;
+      if (await newerVersion()) this.hasUpd = true;
     },
 
     async getTargetsData() {

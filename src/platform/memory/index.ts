@@ -15,6 +15,7 @@ import type {
   UploadRequest,
 } from '../types';
 import { TransportError } from '../types';
+import { APP_VERSION } from '@/shared/facts';
 import { createMemoryVideo } from './video';
 import type { MemoryVideo } from './video';
 
@@ -179,7 +180,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
         platform: 'android',
         ...opts.system,
       }),
-      appVersion: () => opts.appVersion ?? '2.0.1',
+      appVersion: () => opts.appVersion ?? APP_VERSION,
     },
     position: {
       async getLocation() {

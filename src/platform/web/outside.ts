@@ -2,6 +2,7 @@
 import type { LocalFile, OutsideApps } from '../types';
 import { registerBlob } from './blobs';
 import { gatewayAddress } from './transport';
+import { dialDigits, isWebAddress } from '@/shared/facts';
 
 /** How long the page may stay visible after handing over to an app before we call it missing. */
 export const APP_ANSWER_MS = 2000;
@@ -22,23 +23,9 @@ const NOT_AN_APP = new Set([
   'wss:',
 ]);
 
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 export function isAppAddress(url: string): boolean {
   const m = /^([a-z][a-z0-9+.-]*:)/i.exec(url);
   return m !== null && !NOT_AN_APP.has(m[1].toLowerCase());
-}
-
-/** The dialable part of a number: digits and "+", nothing that could reach the URL. */
-export function dialDigits(phone: string): string {
-  return phone.replace(/[^0-9+]/g, '');
 }
 
 export function createWebOutside(): OutsideApps {

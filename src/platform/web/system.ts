@@ -1,5 +1,6 @@
 // Device metrics as the browser knows them.
 import type { System, SystemInfo } from '../types';
+import { APP_VERSION } from '@/shared/facts';
 
 export function platformOf(userAgent: string, maxTouchPoints = 0): string {
   if (/android/i.test(userAgent)) return 'android';
@@ -30,6 +31,6 @@ export function createWebSystem(): System {
         platform: platformOf(navigator.userAgent, navigator.maxTouchPoints),
       };
     },
-    appVersion: () => String(import.meta.env.VITE_APP_VERSION ?? '2.0.1'),
+    appVersion: () => String(import.meta.env.VITE_APP_VERSION ?? APP_VERSION),
   };
 }

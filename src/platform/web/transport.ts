@@ -1,9 +1,10 @@
 // Shared by the HTTP client and the file transfer: where an address goes, the time-out,
 // and the gateway's own refusals.
 import { TransportError } from '../types';
+import { GATEWAY_HEADER } from '@/shared/facts';
 
 /** Set on answers the gateway gives itself (target refused or unreachable), never on forwarded ones. */
-export const GATEWAY_HEADER = 'x-zolvane-gateway';
+export { GATEWAY_HEADER };
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 

@@ -1,0 +1,52 @@
+// Facts the client, the gateway and the start script all rely on, written once. Imports nothing,
+// so any side (and any view) may import it.
+
+/** The app's version, as installed and as the gateway reports the web build by default. */
+export const APP_VERSION = '2.0.1';
+
+export const DISPLAY_NAME = 'Zolvane';
+
+/** Time-out of every fleet-server request, on the phone and in the gateway. */
+export const NETWORK_TIMEOUT_MS = 60000;
+
+/** Marks an answer as the gateway's own (refused or unreachable target), not the fleet server's. */
+export const GATEWAY_HEADER = 'x-zolvane-gateway';
+
+/** The screen the app opens with, and the one a sign-out returns to. */
+export const ENTRY_ROUTE = 'pages/login/login';
+
+/** What the gateway hands the client at start (/config.json); values are deployment choices. */
+export interface ClientSettings {
+  baseUrl: string;
+  ak: string;
+  serverPhone: string;
+  initialPassword: string;
+  geocoderUrl: string;
+  tileUrl: string;
+  /** What the about screen tells of the maker. */
+  about: AboutSettings;
+}
+
+export interface AboutSettings {
+  companyName: string;
+  companyAddress: string;
+  webAddress: string;
+  /** The two small lines at the bottom. */
+  footer: string[];
+}
+
+/** Only http(s) addresses with a host may reach the browser. */
+export function isWebAddress(url: unknown): url is string {
+  if (typeof url !== 'string') return false;
+  try {
+    const { protocol, host } = new URL(url);
+    return (protocol === 'http:' || protocol === 'https:') && host !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** The dialable part of a number: digits and "+", nothing that could reach the URL. */
+export function dialDigits(phone: string): string {
+  return phone.replace(/[^0-9+]/g, '');
+}
