@@ -218,6 +218,36 @@ describe('reports', () => {
     90000,
   );
 
+  it('超速行为统计: the custom range through the date pickers', async () => {
+    const { page } = phone;
+    await signIn(page);
+    await openFromHome(page, '超速行为统计');
+    const screen = screenOf(page, 'pages/overspeed_report/overspeed_report');
+    await screen.locator('.preset').first().waitFor();
+    await screen.locator('.preset', { hasText: '自定义' }).click();
+    const start = screen.locator('.custom-row .field.start');
+    const today = await start.innerText();
+    expect(today).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    await start.click();
+    const picker = page.locator('.van-popup--bottom .van-picker').first();
+    await picker.waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'custom-range-picker.png');
+    // the day before, by tapping it on the day column
+    const day = Number(today.slice(8));
+    const earlier = day > 1 ? String(day - 1).padStart(2, '0') : '01';
+    await picker.locator('.van-picker-column').nth(2).getByText(earlier, { exact: true }).click();
+    await page.waitForTimeout(600);
+    await picker.getByText('确认').click();
+    if (day > 1) await expect.poll(() => start.innerText()).not.toBe(today);
+    const from = await start.innerText();
+    const answer = answerOf(page, '/api/Report/getOverSpeedList');
+    await screen.getByRole('button', { name: '确定' }).click();
+    expect(sent(await answer)).toMatchObject({ startDate: from, endDate: today, oracleStart: 0 });
+    await shot(page, 'custom-range.png');
+    expect(pageErrors(phone.errors)).toEqual([]);
+  });
+
   it('驾驶行为分析: the ring of the month, another month, and a kind\u2019s days', async () => {
     const { page } = phone;
     await signIn(page);
@@ -239,17 +269,23 @@ describe('reports', () => {
     const picker = page.locator('.van-popup--bottom .van-picker');
     await picker.waitFor();
     await page.waitForTimeout(400);
-    const monthColumn = picker.locator('.van-picker-column').nth(1);
-    const box = (await monthColumn.boundingBox())!;
-    const again = answerOf(page, '/api/Report/getDrivingBehabiorList');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 44, { steps: 5 });
-    await page.mouse.up();
+    const current = Number(String(sent(await first).nMonth));
+    const previous = current > 1 ? current - 1 : 12;
+    await picker
+      .locator('.van-picker-column')
+      .nth(current > 1 ? 1 : 0)
+      .getByText(current > 1 ? String(previous).padStart(2, '0') : String(new Date().getFullYear() - 1), {
+        exact: true,
+      })
+      .click();
     await page.waitForTimeout(600);
+    const again = answerOf(page, '/api/Report/getDrivingBehabiorList');
     await picker.getByText('确认').click();
     const before = sent(await again);
-    expect(before.nMonth).not.toBeUndefined();
+    const initial = sent(await first);
+    expect(before).toMatchObject(
+      current > 1 ? { nYear: initial.nYear, nMonth: previous } : { nYear: Number(initial.nYear) - 1 },
+    );
     await expect
       .poll(() => screen.locator('.month').innerText())
       .toBe(`${String(before.nYear)}/${String(before.nMonth).padStart(2, '0')}`);
