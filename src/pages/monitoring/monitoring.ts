@@ -19,6 +19,7 @@ import type { Envelope } from '@/utils/api';
 import { errorToast } from '@/utils/notices';
 import { serverPhone } from '@/utils/settings';
 import { confirmLogout } from '../index/index';
+import { treeDrawerData, treeDrawerMethods } from '@/core/tree/treeDrawer';
 import { infoPanelData, infoPanelMethods } from './infoPanel';
 import type { PanelRecord } from './infoPanel';
 
@@ -50,6 +51,7 @@ export default defineScreen({
       carList: raw([] as MapVehicle[]),
       markers: raw([] as MapMarker[]),
       ...infoPanelData(),
+      ...treeDrawerData(),
       mapSearchCarNo: '',
       mapSearchList: [] as VehicleRow[],
       mapSearchOpen: false,
@@ -91,7 +93,7 @@ export default defineScreen({
       this.map.onMarkerTap((id) => void this.handleMarkerClick(id)),
     ]);
     if (this.loginType === ACCOUNT) {
-      // Vehicle tree: the "changeDepts" subscription starts here.
+      this.listenChangeDepts();
       this.$setTitleButton(SAFETY_BUTTON, { width: 0 });
     }
   },
@@ -99,7 +101,7 @@ export default defineScreen({
   onShow() {
     this.enterTime = platform().clock.now();
     if (this.loginType === ACCOUNT) {
-      // Vehicle tree: reload now and every 300000 ms while shown.
+      this.treeShow();
       this.$setTitleButton(GLYPH_BUTTON, { text: '', width: 0 });
       void this.getCarData();
       void fieldFirstPage(this, ROUTE);
@@ -130,6 +132,12 @@ export default defineScreen({
 
   methods: {
     ...infoPanelMethods,
+    ...treeDrawerMethods,
+
+    /** The tree's centre after a check, or the stored one when the drawer closes. */
+    treeCentreMap(longitude: number | string, latitude: number | string): void {
+      this.centreOn(Number(longitude), Number(latitude));
+    },
 
     /** The map view is built. */
     onMapReady(view: MapView): void {
@@ -151,7 +159,7 @@ export default defineScreen({
       const pageView = new PageViewTimer(this.loginType === VEHICLE ? 'singleInfoWd' : 'mapMonitor');
       pageView.enter(this.enterTime);
       pageView.leave();
-      // Vehicle tree: the timer stops and the subscription ends here.
+      this.treeHide();
     },
 
     /** Reloads the markers from the vehicles checked in the tree. */
