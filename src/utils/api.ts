@@ -134,6 +134,13 @@ export interface Envelope<T = Record<string, unknown>> {
 }
 
 /** The rows of an answer; an empty text or a missing list means none. */
+/** The rows of an answer: only plain records pass, so a null or a text among them cannot throw. */
 export function rowsOf<T>(answer: Envelope<T>): T[] {
-  return Array.isArray(answer.data) ? answer.data : [];
+  return Array.isArray(answer.data) ? answer.data.filter(isRecord) : [];
+}
+
+function isRecord(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
 }

@@ -59,7 +59,7 @@ function send(desc: CallDescription, resolve: (body: unknown) => void, reject: (
   platform()
     .http.request({ url, method: desc.method, headers, body, timeoutMs: NETWORK_TIMEOUT_MS })
     .then(
-      (res) => handleAnswer(desc, res, resolve, reject),
+      (res) => handleAnswer(desc, res, token, resolve, reject),
       (error: unknown) => {
         errorToast(TRANSPORT_NOTICE);
         reject(error instanceof Error ? error : new TransportError(String(error)));
@@ -70,6 +70,7 @@ function send(desc: CallDescription, resolve: (body: unknown) => void, reject: (
 function handleAnswer(
   desc: CallDescription,
   res: HttpResponse,
+  sentToken: StoreSchema['token'],
   resolve: (body: unknown) => void,
   reject: (e: Error) => void,
 ): void {
@@ -83,13 +84,25 @@ function handleAnswer(
   }
   if (res.status === 401) {
     if (desc.url.includes(USAGE_EVENT_PATH)) return;
-    refreshToken().then(
+    // A token stored since this call went out is the refresh it needs; calls answered 401
+    // together share one refresh.
+    const fresh = getStore('token') !== sentToken ? Promise.resolve() : sharedRefresh();
+    fresh.then(
       () => send({ ...desc, callback: resolve }, resolve, reject),
       () => reject(new NoAnswerError('token refresh got no answer', 401)),
     );
     return;
   }
   reject(new NoAnswerError(`status ${res.status}`, res.status));
+}
+
+let refreshing: Promise<void> | null = null;
+
+function sharedRefresh(): Promise<void> {
+  refreshing ??= refreshToken().finally(() => {
+    refreshing = null;
+  });
+  return refreshing;
 }
 
 /** Fetches a new token at the default server; resolves once it is stored. */

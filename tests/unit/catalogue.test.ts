@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as api from '@/utils/api';
-import { OPERATIONS } from '@/utils/api';
+import { OPERATIONS, rowsOf } from '@/utils/api';
+import type { Envelope } from '@/utils/api';
 import { setupPlatform } from './support';
 
 describe('operation catalogue', () => {
@@ -30,5 +31,22 @@ describe('operation catalogue', () => {
     const p = await setupPlatform({ http: () => ({ status: 200, data: {} }) });
     await api.getVersionUpd();
     expect(p.httpCalls[0].body).toBe('{}');
+  });
+});
+
+describe('rows of an answer', () => {
+  it.each([
+    ['a list of records', [{ a: 1 }, { a: 2 }], [{ a: 1 }, { a: 2 }]],
+    [
+      'nulls, numbers, texts and lists among them',
+      [null, { a: 1 }, 3, 'x', [1], { a: 2 }],
+      [{ a: 1 }, { a: 2 }],
+    ],
+    ['the empty text', '', []],
+    ['null', null, []],
+    ['a text', 'no rows', []],
+    ['a record', { a: 1 }, []],
+  ])('%s', (_name, data, rows) => {
+    expect(rowsOf({ resultCode: 0, data } as unknown as Envelope<unknown>)).toEqual(rows);
   });
 });

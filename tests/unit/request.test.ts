@@ -171,6 +171,28 @@ describe('request: token refresh on 401', () => {
     expect(p.notices.log).toEqual([]);
   });
 
+  it('50 calls answered 401 together share one refresh and are each replayed once', async () => {
+    setUser(1);
+    p.setHttp((req) => {
+      if (req.path === '/api/Login/getToken') return { status: 200, data: 'fresh' };
+      return req.headers.Authorization === 'Bearer fresh'
+        ? { status: 200, data: { resultCode: 0, data: [req.json] } }
+        : { status: 401, data: '' };
+    });
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => targetInfo({ carId: i })));
+    expect(answers.map((a) => (a as { data: unknown[] }).data[0])).toEqual(
+      Array.from({ length: 50 }, (_, i) => ({ carId: i })),
+    );
+    const paths = p.httpCalls.map((c) => c.path);
+    expect(paths.filter((x) => x === '/api/Login/getToken')).toHaveLength(1);
+    expect(paths.filter((x) => x === '/api/Targets/targetInfo')).toHaveLength(100);
+    // a later storm refreshes again, once
+    setStore('token', 'old');
+    p.httpCalls.length = 0;
+    await Promise.all([targetInfo({}), targetInfo({})]);
+    expect(p.httpCalls.map((c) => c.path).filter((x) => x === '/api/Login/getToken')).toHaveLength(1);
+  });
+
   it('a 401 on a usage event refreshes nothing and delivers nothing', async () => {
     setUser(1);
     p.setHttp(scripted([{ status: 401, data: '' }]));

@@ -6,7 +6,7 @@ import type { StoreValue } from '@/platform';
 import type { InstanceOf } from '@/core/screen';
 import { getStore } from '@/core/store';
 import { flush, setupPlatform, setupStack } from '../../../tests/unit/support';
-import loginScreen from './login';
+import loginScreen, { MAX_SERVERS } from './login';
 
 type Login = InstanceOf<typeof loginScreen>;
 
@@ -79,6 +79,22 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('login screen at load', () => {
+  it('draws a huge server list once per address and at most MAX_SERVERS of it', async () => {
+    const rows = Array.from({ length: 5000 }, (_, i) => ({ ID: i + 1, vUrl: `10.0.${i % 80}.1:8081` }));
+    const { screen } = await open(
+      {},
+      { http: routes({ '/api/Login/getPCSInfo': { resultCode: 0, data: [null, 'x', ...rows] } }) },
+    );
+    expect(MAX_SERVERS).toBe(50);
+    expect(screen.ipList).toHaveLength(50);
+    expect(new Set(screen.ipList.map((e) => e.vUrl)).size).toBe(50);
+    expect(screen.ipList.slice(0, 2).map((e) => [e.ID, e.vUrl])).toEqual([
+      [1, '10.0.0.1:8081'],
+      [2, '10.0.1.1:8081'],
+    ]);
+    expect(screen.ip).toBe('10.0.0.1:8081');
+  });
+
   it('first start: account tab, remember on, auto login off, first server chosen and stored', async () => {
     const { screen } = await open();
     expect(screen.loginType).toBe(1);

@@ -83,6 +83,23 @@ export function updatedAccountList(stored: AccountEntry[] | '', entry: AccountEn
   return list;
 }
 
+/** More servers than anyone picks from; a longer list is a faulty or hostile answer. */
+export const MAX_SERVERS = 50;
+
+/** The server list as drawn: each address once, in answer order, at most MAX_SERVERS. */
+function serverEntries(rows: Record<string, unknown>[]): ServerEntry[] {
+  const seen = new Set<string>();
+  const entries: ServerEntry[] = [];
+  for (const e of rows) {
+    const vUrl = String(e.vUrl ?? '');
+    if (seen.has(vUrl)) continue;
+    seen.add(vUrl);
+    entries.push({ ...e, ID: e.ID as string | number, vUrl, select: false });
+    if (entries.length === MAX_SERVERS) break;
+  }
+  return entries;
+}
+
 export default defineScreen({
   data() {
     return {
@@ -140,12 +157,7 @@ export default defineScreen({
     async getServerList() {
       const res = await getPCSInfo<Envelope<Record<string, unknown>>>().catch(() => null);
       if (!res || res.resultCode !== 0) return;
-      this.ipList = rowsOf(res).map((e) => ({
-        ...e,
-        ID: e.ID as string | number,
-        vUrl: String(e.vUrl ?? ''),
-        select: false,
-      }));
+      this.ipList = serverEntries(rowsOf(res));
       const storedIp = getStore('ip');
       if (storedIp === '') {
         const first = this.ipList[0];
