@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ROOT, usePhone, waitForEvent } from './harness';
+import { ROOT, simEvents, usePhone, waitForEvent } from './harness';
 
 const SHOTS = join(ROOT, 'test-results');
 
@@ -46,6 +46,15 @@ describe('home screen', () => {
     await home.getByText('收起').waitFor();
     expect(await home.locator('[data-test=menu2] .entry').count()).toBeGreaterThanOrEqual(reports);
 
+    // covering the home screen reports its page view (after logout the token is gone, so the
+    // view sent at unload is refused by design)
+    const before = (await simEvents()).length;
+    await home.locator('[data-test="status-todayOnline"]').click();
+    await page.locator('section.screen[data-route="pages/onlineToday/onlineToday"]').waitFor();
+    await waitForEvent((e) => e.srcPage === 'homePage' && e.reqPage === 'viewPage', { after: before });
+    await page.goBack();
+    await waitForRoute(page, 'pages/index/index');
+
     await home.getByAltText('用户').click();
     const drawer = page.locator('.drawer');
     await drawer.getByText('个人中心').waitFor();
@@ -58,6 +67,5 @@ describe('home screen', () => {
     await waitForRoute(page, 'pages/login/login');
     const login = page.locator('.login');
     await expect.poll(() => login.locator('input[name=account]').inputValue()).toBe('demo');
-    await waitForEvent((e) => e.srcPage === 'homePage' && e.reqPage === 'viewPage');
   });
 });
