@@ -1,13 +1,15 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { ROOT, usePhone } from './harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT, simLogin, startStack, usePhone, type Stack } from './harness';
 
 const SHOTS = join(ROOT, 'test-results', 'map');
 mkdirSync(SHOTS, { recursive: true });
 
 const MAP = 'pages/monitoring/monitoring';
+const TRACK = 'pages/oneCar_location/oneCar_location';
 const screenOf = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);
 
 // The launch update check runs before sign-in and is answered 401 once (the token is refreshed).
@@ -83,6 +85,78 @@ describe('map monitoring', () => {
     await page.getByRole('button', { name: '退出' }).click();
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
     await screenOf(page, 'pages/login/login').waitFor();
+    expect(pageErrors(phone.errors)).toEqual([]);
+  });
+});
+
+describe('single-vehicle tracking from the information panel', () => {
+  // A demo server of its own whose terminals report every second, so the next fix is due soon.
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack({ sim: { fixIntervalS: 1 } });
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+  const phone = usePhone({ baseURL: () => stack.gatewayUrl });
+
+  /** A vehicle on the move, from the demo server itself. */
+  async function movingPlate(): Promise<string> {
+    const passWord = createHash('md5').update('Zolvane2026').digest('hex');
+    const login = (await simLogin({ loginType: 1, account: 'demo', passWord }, stack.simUrl)) as {
+      Token: string;
+      User: { utId: number };
+    };
+    const res = await fetch(`${stack.simUrl}/api/Targets/getTargetsSelect`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${login.Token}` },
+      body: JSON.stringify({ type: 1, userId: login.User.utId }),
+    });
+    const rows = ((await res.json()) as { data: { carNo: string; status: string; speed?: number }[] }).data;
+    const moving = rows.find((r) => r.status.startsWith('行驶中'));
+    if (!moving) throw new Error('no vehicle on the move in the demo fleet');
+    return moving.carNo;
+  }
+
+  it('"定位" opens tracking, and a later fix arrives', async () => {
+    const { page } = phone;
+    const plate = await movingPlate();
+    await page.clock.install();
+    await signIn(page);
+    await page.locator('[data-test="menu1"]').getByText('地图监控').click();
+    const map = screenOf(page, MAP);
+    await map.locator('[data-test="map-search"] input').fill(plate);
+    await map.getByRole('option').filter({ hasText: plate }).first().click();
+    const panel = map.locator('[data-test="info-panel"]');
+    await panel.locator('.plate').filter({ hasText: plate }).waitFor();
+    await panel.getByRole('button', { name: '定位' }).click();
+
+    const screen = screenOf(page, TRACK);
+    await screen.waitFor();
+    expect(await screen.locator('[data-test="track-panel"] input').inputValue()).toBe(plate);
+    await screen.getByRole('button', { name: '开始' }).click();
+    await screen.getByRole('button', { name: '结束' }).waitFor();
+    const fixes = screen.locator('[data-test="fixes"]');
+    await expect
+      .poll(() => fixes.locator('.fix-card').innerText(), { timeout: 10000 })
+      .toMatch(/当前位置\s*\S+/);
+    expect(await drawn(screen.locator('[data-test="map"]'), 'vehicles')).toBe(1);
+
+    // The next fetch is due 30 s after the first: the page's clock jumps there.
+    await expect
+      .poll(
+        async () => {
+          await page.clock.fastForward(30000);
+          await page.clock.resume();
+          return fixes.locator('.more').count();
+        },
+        { timeout: 20000, intervals: [1500] },
+      )
+      .toBe(1);
+    await fixes.locator('.more').click();
+    await expect.poll(() => fixes.locator('.fix-card').count()).toBeGreaterThanOrEqual(2);
+    await drawn(screen.locator('[data-test="map"]'), 'points');
+    await shot(page, 'tracking.png');
     expect(pageErrors(phone.errors)).toEqual([]);
   });
 });
