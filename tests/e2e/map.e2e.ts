@@ -150,7 +150,7 @@ describe('single-vehicle tracking from the information panel', () => {
           await page.clock.resume();
           return fixes.locator('.more').count();
         },
-        { timeout: 20000, intervals: [1500] },
+        { timeout: 20000, interval: 1500 },
       )
       .toBe(1);
     await fixes.locator('.more').click();
