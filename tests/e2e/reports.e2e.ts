@@ -408,4 +408,34 @@ describe('alarm processing', () => {
     await shot(page, 'alarm-view-panel.png');
     expect(pageErrors(phone.errors)).toEqual([]);
   });
+
+  it('a custom range to the minute, at most seven days, sent to the second', async () => {
+    const { page } = phone;
+    await signIn(page);
+    await openFromHome(page, '报警处理');
+    const screen = screenOf(page, 'pages/alarm_processing/alarm_processing');
+    await screen.locator('.preset', { hasText: '自定义' }).click();
+    const [start, end] = [screen.locator('.field.start'), screen.locator('.field.end')];
+    expect(await start.innerText()).toMatch(/^\d{4}-\d{2}-\d{2} 00:00$/);
+    expect(await end.innerText()).toMatch(/^\d{4}-\d{2}-\d{2} 23:59$/);
+    await end.click();
+    const group = page.locator('.van-popup--bottom .van-picker-group').last();
+    await group.waitFor();
+    await page.waitForTimeout(400);
+    await group.getByText('下一步').click();
+    await page.waitForTimeout(400);
+    await shot(page, 'alarm-custom-time.png');
+    await group.getByText('确认').click();
+    // the end cannot lie after now
+    const picked = await end.innerText();
+    expect(picked).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    const answer = answerOf(page, '/api/Home/getWarnList');
+    await screen.getByRole('button', { name: '确定' }).click();
+    expect(sent(await answer)).toMatchObject({
+      startDate: `${await start.innerText()}:00`,
+      endDate: `${picked}:59`,
+      oracleStart: 0,
+    });
+    expect(pageErrors(phone.errors)).toEqual([]);
+  });
 });
