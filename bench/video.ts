@@ -1,7 +1,16 @@
-// Nine live FLV tiles from one fleet host: over the gateway's WebSockets against plain HTTP/1.1
-// through the same gateway, in headless Chromium, both in the same run. A browser opens at most
-// six HTTP/1.1 connections to one host, so over HTTP the seventh tile never gets its stream.
+// Nine live FLV tiles from one fleet host, in headless Chromium, in the same run: over the
+// gateway's WebSockets, over plain HTTP/1.1 through the same gateway, and over HTTP/2 from a
+// TLS front (a throwaway self-signed certificate) passing requests to that gateway. A browser
+// opens at most six HTTP/1.1 connections to one host, so over HTTP/1.1 the seventh tile never
+// gets its stream.
 import { chromium, type Browser } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import http2 from 'node:http2';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/harness/chromium';
 import { startGateway } from '../server/gateway/server';
@@ -31,6 +40,64 @@ const gateway = await startGateway({
   },
 });
 const simHost = new URL(sim.url).host;
+
+/** HTTP/2 over TLS in front of the gateway, as a TLS-terminating proxy that speaks h2 would be. */
+function h2Front(): Promise<{ url: string; close(): void }> {
+  const dir = mkdtempSync(join(tmpdir(), 'zolvane-h2-'));
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-keyout',
+      join(dir, 'key.pem'),
+      '-out',
+      join(dir, 'cert.pem'),
+    ],
+    { stdio: 'ignore' },
+  );
+  const server = http2.createSecureServer({
+    key: readFileSync(join(dir, 'key.pem')),
+    cert: readFileSync(join(dir, 'cert.pem')),
+  });
+  rmSync(dir, { recursive: true, force: true });
+  const up = new URL(gateway.url);
+  server.on('stream', (stream, headers) => {
+    const req = http.request(
+      {
+        hostname: up.hostname,
+        port: up.port,
+        path: String(headers[':path']),
+        method: String(headers[':method']),
+      },
+      (res) => {
+        const out: http2.OutgoingHttpHeaders = { ':status': res.statusCode ?? 502 };
+        if (res.headers['content-type']) out['content-type'] = res.headers['content-type'];
+        stream.respond(out);
+        res.pipe(stream);
+      },
+    );
+    req.on('error', () => stream.close());
+    stream.on('close', () => req.destroy());
+    req.end();
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        url: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        close: () => server.close(),
+      }),
+    ),
+  );
+}
+const front = await h2Front();
 const browser: Browser = await chromium.launch({
   executablePath: findChromium(),
   headless: true,
@@ -42,18 +109,20 @@ interface Tile {
   firstFrameMs: number | null;
 }
 
-async function grid(mode: 'ws' | 'http'): Promise<Tile[]> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+async function grid(mode: 'ws' | 'http' | 'h2'): Promise<Tile[]> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    ignoreHTTPSErrors: true,
+  });
   const page = await context.newPage();
-  await page.goto(`${gateway.url}/config.json`);
+  const origin = mode === 'h2' ? front.url : gateway.url;
+  await page.goto(`${origin}/config.json`);
   await page.setContent('<!doctype html><body></body>');
   await page.addScriptTag({ path: `${ROOT}/node_modules/mpegts.js/dist/mpegts.js` });
   const wsBase = gateway.url.replace(/^http/, 'ws');
   const urls = Array.from({ length: TILES }, (_, i) => {
     const path = `/video/live/${EQUIPMENT}/${i + 1}/live.flv`;
-    return mode === 'ws'
-      ? `${wsBase}/media/http/${simHost}${path}`
-      : `${gateway.url}/fleet/${simHost}${path}`;
+    return mode === 'ws' ? `${wsBase}/media/http/${simHost}${path}` : `${origin}/fleet/${simHost}${path}`;
   });
   const tiles = await page.evaluate(
     async ({ urls, watchMs }) => {
@@ -112,10 +181,11 @@ function report(name: string, tiles: Tile[]): number {
 }
 
 try {
-  const http = report('HTTP/1.1 FLV', await grid('http'));
+  const h1 = report('HTTP/1.1 FLV', await grid('http'));
+  const h2 = report('HTTP/2 (TLS) FLV', await grid('h2'));
   const ws = report('WebSocket FLV', await grid('ws'));
   console.log(
-    `tiles playing, WebSocket : HTTP/1.1 = ${ws} : ${http} (${(ws / Math.max(http, 1)).toFixed(2)}x)`,
+    `tiles playing, WebSocket : HTTP/2 : HTTP/1.1 = ${ws} : ${h2} : ${h1} (WebSocket ${(ws / Math.max(h1, 1)).toFixed(2)}x HTTP/1.1)`,
   );
   if (ws !== TILES) {
     console.error(`target missed: ${ws} of ${TILES} tiles played over WebSockets`);
@@ -123,6 +193,7 @@ try {
   }
 } finally {
   await browser.close();
+  front.close();
   await gateway.close();
   await sim.close();
 }
