@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ROOT, usePhone } from './harness';
+import { ROOT, phoneContextOptions, startStack, usePhone } from './harness';
 
 const SHOTS = join(ROOT, 'test-results', 'video');
 mkdirSync(SHOTS, { recursive: true });
@@ -125,5 +125,61 @@ describe('video', () => {
       .toBeGreaterThan(1);
     await expect.poll(() => rows.nth(1).evaluate((r) => r.classList.contains('marked'))).toBe(true);
     await page.screenshot({ path: join(SHOTS, 'history-player.png') });
+  });
+
+  it('full screen plays with sound; leaving it by other means mutes again', async () => {
+    const { page } = phone;
+    const live = await openLive(page, '粤B10001');
+    await startAll(page, live, 2);
+    const tile = live.locator('[data-test="tile-2"]');
+    const muted = () => tile.locator('video').evaluate((v) => (v as HTMLVideoElement).muted);
+    expect(await muted()).toBe(true);
+    await tile.locator('[data-test="full"]').click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    expect(await muted()).toBe(false);
+    await expect
+      .poll(() => tile.locator('video').evaluate((v) => (v as HTMLVideoElement).currentTime))
+      .toBeGreaterThan(1);
+    await page.screenshot({ path: join(SHOTS, 'live-full.png') });
+    // the system leaves full screen (back gesture)
+    await page.evaluate(() => document.exitFullscreen());
+    await expect.poll(muted).toBe(true);
+    await tile.locator('[data-test="stop"]').waitFor();
+  });
+
+  it('a failing stream and an address of another scheme show their tiles in error; the others play', async () => {
+    const { page } = phone;
+    await page.route('**/api/Video/videoPlay', async (route) => {
+      const body = route.request().postDataJSON() as { chanel: number };
+      const res = await route.fetch();
+      const answer = (await res.json()) as { url: string };
+      if (body.chanel === 2) answer.url = 'http://127.0.0.1:1/video/live/x/2/live.flv';
+      if (body.chanel === 3) answer.url = 'rtmp://127.0.0.1/live/3';
+      await route.fulfill({ response: res, json: answer });
+    });
+    const live = await openLive(page, '粤B10001');
+    await startAll(page, live, 4);
+    await live.locator('[data-test="tile-2"] [role="alert"]').waitFor();
+    await live.locator('[data-test="tile-3"] [role="alert"]').waitFor();
+    const before = await times(live);
+    await page.waitForTimeout(2000);
+    const after = await times(live);
+    expect([0, 3].map((i) => after[i] - before[i] > 1)).toEqual([true, true]);
+    expect(await live.locator('[data-test="tile-1"] [role="alert"]').count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'live-errors.png') });
+  });
+
+  it('live channels served as HLS play through the gateway too', async () => {
+    const stack = await startStack({ sim: { liveFormat: 'hls' } });
+    const context = await phone.browser.newContext(phoneContextOptions(stack.gatewayUrl));
+    try {
+      const page = await context.newPage();
+      const live = await openLive(page, '粤B10001');
+      await startAll(page, live, 2);
+      await expect.poll(() => times(live).then((t) => t.every((x) => x > 2)), { timeout: 15000 }).toBe(true);
+    } finally {
+      await context.close();
+      await stack.close();
+    }
   });
 });
