@@ -78,6 +78,13 @@ describe('video', () => {
     // the grid scrolls: its last row too
     await live.locator('[data-test="tile-9"]').scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(SHOTS, 'live-grid-end.png') });
+    await live.locator('[data-test="more"]').click();
+    const popup = page.locator('.van-popup', { hasText: '更多通道' });
+    await popup.locator('.check').first().waitFor();
+    expect(await popup.locator('.check').count()).toBe(9);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SHOTS, 'live-more.png') });
+    await popup.getByRole('button', { name: '取消' }).click();
   });
 
   it('a history query lists recordings after polling and plays one', async () => {
@@ -111,6 +118,8 @@ describe('video', () => {
       .click();
     await page.waitForTimeout(400);
     await endPopup.getByRole('button', { name: '确认' }).click();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SHOTS, 'history-form.png') });
     await form.getByRole('button', { name: '查询' }).click();
 
     const player = screenOf(page, 'pages/historyVideo/historyVideo');
