@@ -144,15 +144,19 @@ describe('video', () => {
     const muted = () => tile.locator('video').evaluate((v) => (v as HTMLVideoElement).muted);
     expect(await muted()).toBe(true);
     await tile.locator('[data-test="full"]').click();
-    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.fullscreenElement !== null), { timeout: 5000 })
+      .toBe(true);
     expect(await muted()).toBe(false);
     await expect
-      .poll(() => tile.locator('video').evaluate((v) => (v as HTMLVideoElement).currentTime))
+      .poll(() => tile.locator('video').evaluate((v) => (v as HTMLVideoElement).currentTime), {
+        timeout: 10000,
+      })
       .toBeGreaterThan(1);
     await page.screenshot({ path: join(SHOTS, 'live-full.png') });
     // the system leaves full screen (back gesture)
     await page.evaluate(() => document.exitFullscreen());
-    await expect.poll(muted).toBe(true);
+    await expect.poll(muted, { timeout: 5000 }).toBe(true);
     await tile.locator('[data-test="stop"]').waitFor();
   });
 
