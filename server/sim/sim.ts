@@ -190,13 +190,18 @@ export class Sim {
 
   // ---- alarms, generated day by day as time passes
 
+  /** The first recorded moment: alarms (and so every figure built on them) begin here. */
+  get historyStart(): number {
+    return this.seededAt - ALARM_HISTORY_DAYS * DAY;
+  }
+
   /** Adds the alarms that have happened since the last call; the same moments give the same alarms. */
   ensureAlarms(): void {
     const now = this.now();
     if (now - this.alarmsCheckedAt < 1000 && now >= this.alarmsCheckedAt) return;
     this.alarmsCheckedAt = now;
     const until = Number(getMeta(this.db, 'alarmsUntil') ?? 0);
-    const from = Math.max(until, this.seededAt - ALARM_HISTORY_DAYS * DAY);
+    const from = Math.max(until, this.historyStart);
     if (from >= now) return;
     const ins = this.db.prepare(
       `INSERT OR IGNORE INTO alarms (alarmId, carId, warnTypeId, time, speed, lat, lng, status, dealUser, dealTime, dealNote, remark, isSendMsg)

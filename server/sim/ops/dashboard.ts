@@ -1,9 +1,15 @@
-// The overall monitoring dashboard: seven-day trend, rankings, alarm counts by type.
+// The overall monitoring dashboards (seven-day trend, rankings, alarm counts by type) and the
+// monthly safety analyses of vehicles and companies. Every figure is counted from the simulated
+// fleet: its vehicles' states, its recorded alarms and its vehicles' driving.
 import { ALARM_TYPES } from '../catalog';
-import { addDays, dayStart, fmtMonthDay, round } from '../util';
-import { id, match, num } from '../validate';
+import type { Vehicle } from '../fleet';
+import type { Sim } from '../sim';
+import { addDays, dayStart, fmtMonthDay, round, window } from '../util';
+import { id, match, num, str } from '../validate';
 import { alarmsOf, countBy, UNHANDLED } from './alarms';
-import { idOf, int, numbered, ok, type OpDef, type OpGroup } from './common';
+import { fail, idOf, int, numbered, ok, text, type Body, type OpDef, type OpGroup } from './common';
+import { dayTrend, MONTH, monthRange } from './report';
+import { plateMatches } from './targets';
 
 const DAY = 86400000;
 
@@ -78,4 +84,147 @@ export const dashboardOps: OpGroup = (sim): OpDef[] => [
       );
     },
   },
+  {
+    name: 'getvehicleSafetyStatusSelect',
+    path: '/api/Report/getVehicleSafetyStatusSelect',
+    body: { fields: { deptId: id } },
+    handler: ({ user }, b) => {
+      const now = sim.now();
+      const counts = { all: 0, driving: 0, warn: 0, idling: 0, acc: 0, offline: 0 };
+      for (const v of sim.inDept(user, idOf(b, 'deptId'))) {
+        counts.all++;
+        const key = STATE_KEYS[safetyState(sim.state(v, now).statusClass)];
+        if (key) counts[key]++;
+      }
+      return ok([counts]);
+    },
+  },
+  {
+    name: 'getvehicleSafetySelect',
+    path: '/api/Report/getVehicleSafetySelect',
+    body: {
+      fields: {
+        deptId: id,
+        userId: id,
+        targetName: str,
+        targetStatus: match(num, /^[0-5]$/),
+        pageStart: num,
+        limit: num,
+      },
+    },
+    handler: ({ user }, b) => {
+      const now = sim.now();
+      const q = text(b, 'targetName').trim();
+      const want = SAFETY_STATES[int(b, 'targetStatus')];
+      const rows = sim
+        .inDept(user, idOf(b, 'deptId'))
+        .filter((v) => plateMatches(v, q))
+        .map((v) => ({
+          targetId: v.carId,
+          targetName: v.carNo,
+          targetStatus: safetyState(sim.state(v, now).statusClass),
+        }))
+        .filter((r) => !want || r.targetStatus === want);
+      return ok(window(rows, int(b, 'pageStart'), int(b, 'limit')));
+    },
+  },
+  {
+    name: 'getvstAlarmInfo',
+    path: '/api/Report/getVstAlarmInfo',
+    body: { fields: { targId: id, nYear: num, nMonth: MONTH } },
+    handler: ({ user }, b) => {
+      const v = sim.vehicleFor(user, b.targId);
+      if (!v) return fail(1, '未查询到该车辆');
+      const range = recordedDays(sim, b);
+      if (!range) return ok([], NO_MONTH);
+      const m = monthFigures(sim, [v], range);
+      return ok([{ vScore: m.score, nCnt: m.alarms.length, totalMil: m.km, totalDur: m.hours }], m.extra);
+    },
+  },
+  {
+    name: 'getepeAlarmInfo',
+    path: '/api/Report/getEpeAlarmInfo',
+    body: { fields: { deptId: id, nYear: num, nMonth: MONTH } },
+    handler: ({ user }, b) => {
+      const deptId = idOf(b, 'deptId');
+      if (deptId === null || !sim.seesDept(user, deptId)) return fail(1, '无权查看该企业');
+      const vehicles = sim.inDept(user, deptId);
+      const range = recordedDays(sim, b);
+      if (!range) return ok([], { ...NO_MONTH, top: [] });
+      const m = monthFigures(sim, vehicles, range);
+      const perCar = countBy(m.alarms, (a) => a.carId);
+      const top = [...perCar.entries()]
+        .map(([carId, list]) => ({ carNo: sim.byId.get(carId)!.carNo, nScore: vehicleScore(list.length) }))
+        .sort((x, y) => x.nScore - y.nScore || x.carNo.localeCompare(y.carNo))
+        .slice(0, 5);
+      return ok([{ nScore: m.score, nCnt: m.alarms.length, totalMil: m.km, totalDur: m.hours }], {
+        ...m.extra,
+        top: numbered(top, 1),
+      });
+    },
+  },
 ];
+
+const SAFETY_STATES = ['', '行驶中', '报警', '怠速', 'acc关', '离线'];
+const STATE_KEYS: Record<string, 'driving' | 'warn' | 'idling' | 'acc' | 'offline' | undefined> = {
+  行驶中: 'driving',
+  报警: 'warn',
+  怠速: 'idling',
+  acc关: 'acc',
+  离线: 'offline',
+};
+
+/** The safety screens call the alarm class "报警". */
+function safetyState(statusClass: string): string {
+  return statusClass === '报警/警告' ? '报警' : statusClass;
+}
+
+function vehicleScore(alarms: number): number {
+  return Math.max(60, Math.round(100 - alarms * 1.5));
+}
+
+/** A month without records: no summary, and empty lists beside it. */
+const NO_MONTH = { Trend: [], Drv: [], Adv: [] };
+
+/**
+ * The whole recorded days of the asked month, from the first full day of the fleet's history to
+ * now; null for a month before the history or after today.
+ */
+function recordedDays(sim: Sim, b: Body): [number, number] | null {
+  const [from, to] = monthRange(b);
+  const h = sim.historyStart;
+  const firstDay = dayStart(h) === h ? h : addDays(dayStart(h), 1);
+  const start = Math.max(from, firstDay);
+  const end = Math.min(to, sim.now());
+  return start <= end ? [start, end] : null;
+}
+
+function monthFigures(sim: Sim, vehicles: Vehicle[], [from, to]: [number, number]) {
+  const alarms = alarmsOf(sim, vehicles, from, to);
+  let km = 0;
+  let ms = 0;
+  const last = Math.min(to, sim.now());
+  for (const v of vehicles) {
+    for (let d = from; d <= last; d = addDays(d, 1)) {
+      const t = sim.motion.dayTotals(v, d);
+      km += t.km;
+      ms += t.ms;
+    }
+  }
+  const perVehicle = vehicles.length ? alarms.length / vehicles.length : 0;
+  const count = (cls: number) => {
+    const byType = countBy(alarms, (a) => a.warnTypeId);
+    return ALARM_TYPES.filter((t) => t.cls === cls).map((t) => ({
+      vTypeName: t.name,
+      nCnt: byType.get(t.id)?.length ?? 0,
+    }));
+  };
+  return {
+    alarms,
+    km: round(km, 1),
+    hours: round(ms / 3600000, 1),
+    score:
+      vehicles.length === 1 ? vehicleScore(alarms.length) : Math.max(60, Math.round(100 - perVehicle * 8)),
+    extra: { Trend: dayTrend(from, to, alarms), Drv: count(2), Adv: count(3) },
+  };
+}

@@ -267,82 +267,6 @@ export const reportOps: OpGroup = (sim): OpDef[] => [
       return ok(dayTrend(from, to, alarms));
     },
   },
-  {
-    name: 'getvehicleSafetyStatusSelect',
-    path: '/api/Report/getVehicleSafetyStatusSelect',
-    body: { fields: { deptId: id } },
-    handler: ({ user }, b) => {
-      const now = sim.now();
-      const counts = { all: 0, driving: 0, warn: 0, idling: 0, acc: 0, offline: 0 };
-      for (const v of sim.inDept(user, idOf(b, 'deptId'))) {
-        counts.all++;
-        const key = STATE_KEYS[safetyState(sim.state(v, now).statusClass)];
-        if (key) counts[key]++;
-      }
-      return ok([counts]);
-    },
-  },
-  {
-    name: 'getvehicleSafetySelect',
-    path: '/api/Report/getVehicleSafetySelect',
-    body: {
-      fields: {
-        deptId: id,
-        userId: id,
-        targetName: str,
-        targetStatus: match(num, /^[0-5]$/),
-        pageStart: num,
-        limit: num,
-      },
-    },
-    handler: ({ user }, b) => {
-      const now = sim.now();
-      const q = text(b, 'targetName').trim();
-      const want = SAFETY_STATES[int(b, 'targetStatus')];
-      const rows = sim
-        .inDept(user, idOf(b, 'deptId'))
-        .filter((v) => plateMatches(v, q))
-        .map((v) => ({
-          targetId: v.carId,
-          targetName: v.carNo,
-          targetStatus: safetyState(sim.state(v, now).statusClass),
-        }))
-        .filter((r) => !want || r.targetStatus === want);
-      return ok(window(rows, int(b, 'pageStart'), int(b, 'limit')));
-    },
-  },
-  {
-    name: 'getvstAlarmInfo',
-    path: '/api/Report/getVstAlarmInfo',
-    body: { fields: { targId: id, nYear: num, nMonth: MONTH } },
-    handler: ({ user }, b) => {
-      const v = sim.vehicleFor(user, b.targId);
-      if (!v) return fail(1, '未查询到该车辆');
-      const m = monthFigures(sim, [v], monthRange(b));
-      return ok([{ vScore: m.score, nCnt: m.alarms.length, totalMil: m.km, totalDur: m.hours }], m.extra);
-    },
-  },
-  {
-    name: 'getepeAlarmInfo',
-    path: '/api/Report/getEpeAlarmInfo',
-    body: { fields: { deptId: id, nYear: num, nMonth: MONTH } },
-    handler: ({ user }, b) => {
-      const deptId = idOf(b, 'deptId');
-      if (deptId === null || !sim.seesDept(user, deptId)) return fail(1, '无权查看该企业');
-      const vehicles = sim.inDept(user, deptId);
-      const range = monthRange(b);
-      const m = monthFigures(sim, vehicles, range);
-      const perCar = countBy(m.alarms, (a) => a.carId);
-      const top = [...perCar.entries()]
-        .map(([carId, list]) => ({ carNo: sim.byId.get(carId)!.carNo, nScore: vehicleScore(list.length) }))
-        .sort((x, y) => x.nScore - y.nScore || x.carNo.localeCompare(y.carNo))
-        .slice(0, 5);
-      return ok([{ nScore: m.score, nCnt: m.alarms.length, totalMil: m.km, totalDur: m.hours }], {
-        ...m.extra,
-        top: numbered(top, 1),
-      });
-    },
-  },
 ];
 
 const REPORT_FIELDS: Record<string, FieldSpec> = {
@@ -369,7 +293,7 @@ const DETAIL_FIELDS: Record<string, FieldSpec> = {
   limit: num,
 };
 
-const MONTH = match(num, /^([1-9]|1[0-2])$/);
+export const MONTH = match(num, /^([1-9]|1[0-2])$/);
 
 /** The range in force: whole days from the start date to the end date. */
 function dateRange(b: Body): [number, number] | null {
@@ -378,7 +302,7 @@ function dateRange(b: Body): [number, number] | null {
   return from === null || to === null ? null : [from, to];
 }
 
-function monthRange(b: Body): [number, number] {
+export function monthRange(b: Body): [number, number] {
   const from = new Date(int(b, 'nYear'), int(b, 'nMonth') - 1, 1).getTime();
   const next = new Date(int(b, 'nYear'), int(b, 'nMonth'), 1).getTime();
   return [from, next - 1];
@@ -479,59 +403,12 @@ function detailPage(
   );
 }
 
-function dayTrend(from: number, to: number, alarms: AlarmRow[]) {
+/** Alarms per day of [from, to], one record per day. */
+export function dayTrend(from: number, to: number, alarms: AlarmRow[]) {
   const byDay = countBy(alarms, (a) => dayStart(a.time));
   const out = [];
   for (let d = from; d <= to; d = addDays(d, 1)) {
     out.push({ vDay: String(new Date(d).getDate()).padStart(2, '0'), nCnt: byDay.get(d)?.length ?? 0 });
   }
   return out;
-}
-
-const SAFETY_STATES = ['', '行驶中', '报警', '怠速', 'acc关', '离线'];
-const STATE_KEYS: Record<string, 'driving' | 'warn' | 'idling' | 'acc' | 'offline' | undefined> = {
-  行驶中: 'driving',
-  报警: 'warn',
-  怠速: 'idling',
-  acc关: 'acc',
-  离线: 'offline',
-};
-
-/** The safety screens call the alarm class "报警". */
-function safetyState(statusClass: string): string {
-  return statusClass === '报警/警告' ? '报警' : statusClass;
-}
-
-function vehicleScore(alarms: number): number {
-  return Math.max(60, Math.round(100 - alarms * 1.5));
-}
-
-function monthFigures(sim: Sim, vehicles: Vehicle[], [from, to]: [number, number]) {
-  const alarms = alarmsOf(sim, vehicles, from, to);
-  let km = 0;
-  let ms = 0;
-  const last = Math.min(to, sim.now());
-  for (const v of vehicles) {
-    for (let d = from; d <= last; d = addDays(d, 1)) {
-      const t = sim.motion.dayTotals(v, d);
-      km += t.km;
-      ms += t.ms;
-    }
-  }
-  const perVehicle = vehicles.length ? alarms.length / vehicles.length : 0;
-  const count = (cls: number) => {
-    const byType = countBy(alarms, (a) => a.warnTypeId);
-    return ALARM_TYPES.filter((t) => t.cls === cls).map((t) => ({
-      vTypeName: t.name,
-      nCnt: byType.get(t.id)?.length ?? 0,
-    }));
-  };
-  return {
-    alarms,
-    km: round(km, 1),
-    hours: round(ms / 3600000, 1),
-    score:
-      vehicles.length === 1 ? vehicleScore(alarms.length) : Math.max(60, Math.round(100 - perVehicle * 8)),
-    extra: { Trend: dayTrend(from, to, alarms), Drv: count(2), Adv: count(3) },
-  };
 }
