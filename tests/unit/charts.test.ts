@@ -55,7 +55,7 @@ describe('chart figures', () => {
     });
   });
 
-  it('takes the largest single count of either series as the axis, not the stacked sum', () => {
+  it('fits the axis to the stacked sum of horizontal bars, so no bar is cut off', () => {
     const chart = alarmTypeChart(
       [
         { WarnName: '疲劳驾驶', nTotalCnt: '8', nDealCnt: '7' },
@@ -63,7 +63,7 @@ describe('chart figures', () => {
       ],
       { kind: 'bar', order: 'total-first', legend: false },
     );
-    expect(chart.axisMax).toBe(10);
+    expect(chart.axisMax).toBe(15);
     expect(chart.stacked).toBe(true);
     expect(chart.series.map((s) => [s.name, s.color, s.data])).toEqual([
       ['报警总数', '#DCDFE5', [8, 2]],
@@ -165,5 +165,29 @@ describe('value axis ticks', () => {
     expect(axis.max).toBe(max);
     expect(axis.interval).toBe(interval);
     expect(axis.axisLabel.showMaxLabel).toBe(label);
+  });
+});
+
+describe('category labels', () => {
+  const labelsOf = (n: number, kind: 'line' | 'column' = 'line') =>
+    (
+      toEchartsOption(
+        {
+          kind,
+          categories: Array.from({ length: n }, (_, i) => String(i + 1).padStart(2, '0')),
+          series: [{ name: 's', data: [], color: '#111111' }],
+          axisMax: 10,
+        },
+        { width: 366 },
+      ) as { xAxis: { axisLabel: { interval: number | string; width?: number } } }
+    ).xAxis.axisLabel;
+
+  it('labels every category of a short chart, wrapping within its column', () => {
+    expect(labelsOf(6, 'column')).toMatchObject({ interval: 0, width: 54, overflow: 'break' });
+  });
+
+  it('labels a month of days every few, without overlaps', () => {
+    expect(labelsOf(31)).toMatchObject({ interval: 'auto', hideOverlap: true });
+    expect(labelsOf(31).width).toBeUndefined();
   });
 });

@@ -211,7 +211,13 @@ function monthFigures(sim: Sim, vehicles: Vehicle[], [from, to]: [number, number
       ms += t.ms;
     }
   }
-  const perVehicle = vehicles.length ? alarms.length / vehicles.length : 0;
+  // a company scores the mean of its vehicles' scores, so it never reads worse than all of them
+  const perCar = countBy(alarms, (a) => a.carId);
+  const meanScore = vehicles.length
+    ? Math.round(
+        vehicles.reduce((t, v) => t + vehicleScore(perCar.get(v.carId)?.length ?? 0), 0) / vehicles.length,
+      )
+    : 100;
   const count = (cls: number) => {
     const byType = countBy(alarms, (a) => a.warnTypeId);
     return ALARM_TYPES.filter((t) => t.cls === cls).map((t) => ({
@@ -223,8 +229,7 @@ function monthFigures(sim: Sim, vehicles: Vehicle[], [from, to]: [number, number
     alarms,
     km: round(km, 1),
     hours: round(ms / 3600000, 1),
-    score:
-      vehicles.length === 1 ? vehicleScore(alarms.length) : Math.max(60, Math.round(100 - perVehicle * 8)),
+    score: meanScore,
     extra: { Trend: dayTrend(from, to, alarms), Drv: count(2), Adv: count(3) },
   };
 }

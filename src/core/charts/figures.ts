@@ -81,8 +81,8 @@ function alarmSeries(order: AlarmSeriesOrder, total: number[], dealt: number[]):
 
 /**
  * Alarm counts by type: one category per type, the alarms and the handled ones beside each other
- * (columns) or stacked (horizontal bars). The axis reaches the largest single count, not the
- * largest stacked sum.
+ * (columns) or stacked (horizontal bars). The axis reaches the largest bar: the largest count
+ * beside each other, the largest stacked sum when stacked (at least 10 either way).
  */
 export function alarmTypeChart(
   records: readonly AlarmTypeRecord[],
@@ -90,12 +90,14 @@ export function alarmTypeChart(
 ): CartesianChart {
   const total = records.map((r) => countOf(r.nTotalCnt));
   const dealt = records.map((r) => countOf(r.nDealCnt));
+  // stacked bars reach the sum of their two parts; an axis short of it would cut them off
+  const reach = options.kind === 'bar' ? total.map((t, i) => t + dealt[i]) : [...total, ...dealt];
   return alarmTypeChartOf(
     records.map((r) => (r.WarnName === undefined || r.WarnName === null ? '' : String(r.WarnName))),
     total,
     dealt,
     options,
-    valueAxisMax([...total, ...dealt]),
+    valueAxisMax(reach),
   );
 }
 

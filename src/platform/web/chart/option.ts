@@ -6,6 +6,8 @@ export type EchartsOption = Record<string, unknown>;
 
 const AXIS_TEXT = '#666666';
 const AXIS_LINE = '#CCCCCC';
+/** More categories than this in view no longer get a label each. */
+const DENSE = 10;
 
 /** A figure that cannot be drawn is drawn as 0, so one bad value never blanks a chart. */
 function finite(n: unknown): number {
@@ -54,6 +56,9 @@ function valueTicks(max: number): { interval?: number; showMaxLabel?: boolean } 
 function cartesian(spec: CartesianChart, box?: ChartBox): EchartsOption {
   const legend = spec.legend !== false && spec.series.length > 0;
   const horizontal = spec.kind === 'bar';
+  const visible = spec.visibleCategories ?? 0;
+  const scrolls = visible > 0 && spec.categories.length > visible;
+  const inView = scrolls ? visible : spec.categories.length;
   const categoryAxis = {
     type: 'category',
     data: [...spec.categories],
@@ -65,13 +70,12 @@ function cartesian(spec: CartesianChart, box?: ChartBox): EchartsOption {
     axisLabel: {
       color: AXIS_TEXT,
       fontSize: 11,
-      interval: 0,
+      // every label while they fit; a long line shows every few and leaves out what would overlap
+      interval: inView <= DENSE ? 0 : 'auto',
+      hideOverlap: inView > DENSE,
       // long names under columns break into lines within their own column
-      ...(!horizontal && box && spec.categories.length > 0
-        ? {
-            width: Math.max(24, Math.floor((box.width - 56) / spec.categories.length) - 4),
-            overflow: 'break',
-          }
+      ...(!horizontal && box && inView > 0 && inView <= DENSE
+        ? { width: Math.max(24, Math.floor((box.width - 40) / inView)), overflow: 'break' }
         : {}),
     },
   };
@@ -84,8 +88,6 @@ function cartesian(spec: CartesianChart, box?: ChartBox): EchartsOption {
     axisLabel: { color: AXIS_TEXT, fontSize: 11, showMaxLabel: ticks.showMaxLabel },
     splitLine: { lineStyle: { color: spec.gridColor ?? '#EEEEEE' } },
   };
-  const visible = spec.visibleCategories ?? 0;
-  const scrolls = visible > 0 && spec.categories.length > visible;
   return {
     animation: true,
     grid: { left: 12, right: 20, top: legend ? 40 : 16, bottom: 12 },
@@ -118,7 +120,7 @@ function cartesian(spec: CartesianChart, box?: ChartBox): EchartsOption {
       stack: spec.stacked ? 'total' : undefined,
       barMaxWidth: 16,
       ...(spec.kind === 'line'
-        ? { symbol: 'circle', symbolSize: 6, lineStyle: { color: s.color, width: 2 } }
+        ? { symbol: 'circle', symbolSize: inView > DENSE ? 4 : 6, lineStyle: { color: s.color, width: 2 } }
         : {}),
       // taps on the chart do nothing
       silent: true,
