@@ -127,8 +127,10 @@ describe('company safety list', () => {
     await flush(10);
     s.vehicleSearchListPaging();
     await flush(10);
-    expect(s.tableList).toHaveLength(45);
+    expect(s.vehicleSearchList).toHaveLength(45);
     expect(toasts()).toEqual(['没有更多了']);
+    // next pages carry the picker's paging marker
+    expect(bodies(COMPANIES)[1]).toMatchObject({ pageStart: 20, limit: 20, type: 2 });
     s.handleSearchInput('演,示');
     await flush(10);
     expect(bodies(COMPANIES).length).toBe(4);
@@ -141,6 +143,6 @@ describe('company safety list', () => {
       pageStart: 0,
       limit: 20,
     });
-    expect(s.tableList).toHaveLength(20);
+    expect(s.vehicleSearchList).toHaveLength(20);
   });
 });

@@ -1,60 +1,57 @@
 // The company list of the safety analysis: the companies the user sees, searchable by name; a
-// row opens the company's safety details.
+// row opens the company's safety details. The list is the company picker's list form.
 import { navigateTo } from '@/core/runtime';
 import { defineScreen } from '@/core/screen';
-import { resultListMethods } from '@/core/resultList';
-import { PICKER_SCREENS, requestCompanyPage } from '@/core/pickers';
+import { clear, firstPage, isSearchable, listPicker, nextPage, search } from '@/core/pickers';
 import type { CompanyRow } from '@/core/pickers';
-import { loadSafetyPage, requestText, safetyListData, takeSearchText } from '@/core/safety/list';
+import { LIST_FAILURE_TEXT } from '@/core/resultList';
+import { hideLoading, showLoading } from '@/utils/notices';
 
-const LIST = PICKER_SCREENS['pages/companysafety/companysafety'];
+const ROUTE = 'pages/companysafety/companysafety';
+const picker = () => listPicker(ROUTE);
 
 export default defineScreen({
   data() {
-    return { ...safetyListData<CompanyRow>(LIST.pageSize) };
+    return {
+      vehicleSearchCarNo: '',
+      vehicleSearchList: [] as CompanyRow[],
+      vehicleCarlistnum: 0,
+      vehicleCarLimit: picker().pageSize,
+      /** The failure state's text when the list could not be loaded; '' otherwise. */
+      listFailure: '',
+    };
   },
 
   onLoad() {
-    void this.getCompanyList(false);
+    void this.getCompanyList();
   },
 
   methods: {
-    ...resultListMethods,
-
-    screenQuery(): void {
-      void this.getCompanyList(false);
+    /** The first page at the current offset, with the loading indicator. */
+    async getCompanyList(): Promise<void> {
+      showLoading();
+      const rows = await firstPage(this, picker());
+      hideLoading();
+      this.listFailure = rows ? '' : LIST_FAILURE_TEXT;
     },
 
-    getCompanyList(next: boolean): Promise<boolean> {
-      return loadSafetyPage(
-        this,
-        next,
-        (_user, window) =>
-          requestCompanyPage({
-            text: requestText(this),
-            pageStart: window.offset,
-            limit: window.limit,
-            // this list sends no paging marker
-            paging: false,
-            withUserId: LIST.company.withUserId,
-          }),
-        LIST.company.emptyPageNotice,
-      );
+    async handleSearchInput(input: string): Promise<void> {
+      const rows = await search(this, picker(), input);
+      if (rows) this.listFailure = '';
     },
 
-    handleSearchInput(input: string): void {
-      if (!takeSearchText(this, input)) return;
-      void this.getCompanyList(false);
+    async handleSearchClear(): Promise<void> {
+      const rows = await clear(this, picker());
+      this.listFailure = rows ? '' : LIST_FAILURE_TEXT;
     },
 
-    handleSearchClear(): void {
-      this.vehicleSearchCarNo = '';
-      this.tableList = [];
-      void this.getCompanyList(false);
+    retryList(): void {
+      if (isSearchable(this.vehicleSearchCarNo)) void this.handleSearchInput(this.vehicleSearchCarNo);
+      else void this.getCompanyList();
     },
 
     vehicleSearchListPaging(): void {
-      void this.getCompanyList(true);
+      void nextPage(this, picker());
     },
 
     handleCompanyClick(row: CompanyRow): void {
