@@ -2,6 +2,8 @@
 // Every key reads as the empty text when it was never written or was removed.
 import { platform } from '@/platform';
 import type { StoreValue } from '@/platform';
+import { useSession } from '@/utils/request';
+import type { SessionReader } from '@/utils/request';
 
 export interface AccountEntry {
   account: string;
@@ -111,7 +113,25 @@ export async function loadStore(): Promise<void> {
     }
   }
   loaded = true;
+  useSession(storeSession);
 }
+
+// What the request layer reads of the session.
+const storeSession: SessionReader = {
+  token: () => getStore('token'),
+  serverIp: () => getStore('ip'),
+  tokenRequest() {
+    const loginType = getStore('loginType');
+    const user = getStore('userInfo');
+    const fields: ReturnType<SessionReader['tokenRequest']> = {
+      loginType,
+      Name: loginType === 1 ? getStore('account') : getStore('account2'),
+    };
+    if (user !== '') fields.UID = user.utId;
+    return fields;
+  },
+  saveToken: (token) => setStore('token', token),
+};
 
 /** Where failed device writes are reported (the app shows a notice). */
 export function onStoreWriteError(listener: WriteErrorListener): void {

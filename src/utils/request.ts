@@ -2,10 +2,32 @@
 // refresh and replay on 401.
 import { platform, TransportError } from '@/platform';
 import type { HttpResponse } from '@/platform';
-import { getStore, setStore } from '@/core/store';
-import type { StoreSchema } from '@/core/store';
 import { baseUrl, NETWORK_TIMEOUT_MS } from './settings';
 import { errorToast } from './notices';
+
+/**
+ * What the request layer reads of the session, and the one thing it writes (a refreshed token).
+ * The session store installs itself here when it is loaded, so this layer imports nothing above it.
+ */
+export interface SessionReader {
+  token(): string;
+  /** "HOST:PORT" of the chosen server; '' for the default one. */
+  serverIp(): string;
+  /** The fields of a token refresh: login type, account name and, when known, the user id. */
+  tokenRequest(): { loginType: unknown; Name: unknown; UID?: unknown };
+  saveToken(token: string): void;
+}
+
+let session: SessionReader | null = null;
+
+export function useSession(reader: SessionReader): void {
+  session = reader;
+}
+
+function current(): SessionReader {
+  if (!session) throw new Error('the request layer is used before the session was loaded');
+  return session;
+}
 
 export const TRANSPORT_NOTICE = '网络繁忙，请稍后再试';
 const USAGE_EVENT_PATH = '/api/Other/userBehavior';
@@ -44,12 +66,12 @@ export function request<T = unknown>(desc: CallDescription): Promise<T> {
 }
 
 function addressOf(path: string): string {
-  const ip = getStore('ip');
+  const ip = current().serverIp();
   return ip === '' ? baseUrl() + path : `http://${ip}${path}`;
 }
 
 function send(desc: CallDescription, resolve: (body: unknown) => void, reject: (e: Error) => void): void {
-  const token = getStore('token');
+  const token = current().token();
   const url = addressOf(desc.url);
   const headers = {
     'Content-Type': desc.header.Content_Type,
@@ -70,7 +92,7 @@ function send(desc: CallDescription, resolve: (body: unknown) => void, reject: (
 function handleAnswer(
   desc: CallDescription,
   res: HttpResponse,
-  sentToken: StoreSchema['token'],
+  sentToken: string,
   resolve: (body: unknown) => void,
   reject: (e: Error) => void,
 ): void {
@@ -86,7 +108,7 @@ function handleAnswer(
     if (desc.url.includes(USAGE_EVENT_PATH)) return;
     // A token stored since this call went out is the refresh it needs; calls answered 401
     // together share one refresh.
-    const fresh = getStore('token') !== sentToken ? Promise.resolve() : sharedRefresh();
+    const fresh = current().token() !== sentToken ? Promise.resolve() : sharedRefresh();
     fresh.then(
       () => send({ ...desc, callback: resolve }, resolve, reject),
       () => reject(new NoAnswerError('token refresh got no answer', 401)),
@@ -107,11 +129,7 @@ function sharedRefresh(): Promise<void> {
 
 /** Fetches a new token at the default server; resolves once it is stored. */
 function refreshToken(): Promise<void> {
-  const loginType = getStore('loginType');
-  const user = getStore('userInfo');
-  const name = loginType === 1 ? getStore('account') : getStore('account2');
-  const fields: Record<string, unknown> = { loginType, Name: name };
-  if (user !== '') fields.UID = user.utId;
+  const fields = current().tokenRequest();
   return platform()
     .http.request({
       url: baseUrl() + TOKEN_PATH,
@@ -121,6 +139,6 @@ function refreshToken(): Promise<void> {
       timeoutMs: NETWORK_TIMEOUT_MS,
     })
     .then((res) => {
-      setStore('token', res.data as StoreSchema['token']);
+      current().saveToken(res.data as string);
     });
 }
