@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { layers } from './eslint.layers.js';
 
 // Screen logic, core and utils must run in Node under the memory platform:
 // no view framework, no controls library, no map/chart/video library, no DOM.
@@ -69,7 +70,9 @@ export default tseslint.config(
   {
     // Views render a screen's data and call its handlers; the server and the store are not theirs.
     files: ['src/pages/**/*.vue', 'src/components/**/*.vue'],
+    plugins: { layers },
     rules: {
+      'layers/view-imports': 'error',
       'no-restricted-imports': [
         'error',
         {
@@ -94,6 +97,40 @@ export default tseslint.config(
             {
               group: ['@/utils/api', '@/utils/request', '@/core/store'],
               message: 'views never call the server or the store',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Layers point one way: the request layer, helpers and the device never import core or screens.
+    files: ['src/utils/**/*.ts', 'src/platform/**/*.ts', 'src/shared/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/core/*', '@/pages/*', '@/components/*', '../core/*', '../pages/*'],
+              message: 'utils and the platform sit below core and the screens',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/shared/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['*'],
+              message: 'shared facts import nothing: both the client and the servers read them',
             },
           ],
         },

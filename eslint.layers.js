@@ -1,0 +1,89 @@
+// A lint rule for the layering that plain import lists cannot see: a view may import a module
+// only when nothing it reaches, directly or through other modules, is the request layer, the
+// operation catalogue or the session store. Type-only imports are free: they vanish from the build.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+
+const ROOT = dirname(new URL(import.meta.url).pathname);
+const SRC = join(ROOT, 'src');
+
+/** Modules a view must never reach: the server and the store. */
+const FORBIDDEN = ['src/utils/request.ts', 'src/utils/api.ts', 'src/core/store.ts'];
+
+const IMPORT = /(?:^|[\n;])\s*(?:import|export)\s+(type\s+)?(?:[\w*\s{},$]*?\s+from\s+)?['"]([^'"]+)['"]/g;
+
+function resolveFile(specifier, fromFile) {
+  let base;
+  if (specifier.startsWith('@/')) base = join(SRC, specifier.slice(2));
+  else if (specifier.startsWith('.')) base = resolve(dirname(fromFile), specifier);
+  else return null; // a package
+  for (const candidate of [base, `${base}.ts`, join(base, 'index.ts')]) {
+    if (existsSync(candidate) && !candidate.endsWith('/') && /\.(ts|vue)$/.test(candidate)) return candidate;
+  }
+  return null;
+}
+
+function valueImports(file) {
+  const text = readFileSync(file, 'utf8');
+  const found = [];
+  for (const m of text.matchAll(IMPORT)) if (!m[1]) found.push(m[2]);
+  return found;
+}
+
+const forbidden = (file) => {
+  const rel = relative(ROOT, file);
+  return FORBIDDEN.some((f) => (f.endsWith('/') ? rel.startsWith(f) : rel === f));
+};
+
+// file -> the chain to a forbidden module, or null
+const reached = new Map();
+
+function chainFrom(file, seen = new Set()) {
+  if (reached.has(file)) return reached.get(file);
+  if (forbidden(file)) return [relative(ROOT, file)];
+  // Other views are checked on their own.
+  if (file.endsWith('.vue') || seen.has(file)) return null;
+  seen.add(file);
+  let chain = null;
+  for (const spec of valueImports(file)) {
+    const target = resolveFile(spec, file);
+    if (!target) continue;
+    const sub = chainFrom(target, seen);
+    if (sub) {
+      chain = [relative(ROOT, file), ...sub];
+      break;
+    }
+  }
+  reached.set(file, chain);
+  return chain;
+}
+
+export const layers = {
+  rules: {
+    'view-imports': {
+      meta: {
+        type: 'problem',
+        docs: { description: 'views reach no server or store code, not even through other modules' },
+        schema: [],
+      },
+      create(context) {
+        return {
+          ImportDeclaration(node) {
+            if (node.importKind === 'type') return;
+            if (node.specifiers.length > 0 && node.specifiers.every((s) => s.importKind === 'type')) return;
+            const target = resolveFile(String(node.source.value), context.filename);
+            if (!target) return;
+            // A screen's view may take the constants its own logic exports (pages/NAME/NAME.ts).
+            if (target === context.filename.replace(/\.vue$/, '.ts') && /\/pages\//.test(target)) return;
+            const chain = chainFrom(target);
+            if (chain)
+              context.report({
+                node,
+                message: `views never reach the server or the store: ${chain.join(' -> ')}`,
+              });
+          },
+        };
+      },
+    },
+  },
+};
