@@ -9,6 +9,7 @@ import { getepeAlarmInfo, getvstAlarmInfo, rowsOf } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 import { getonaMonth } from '@/utils/dates';
 import type { MonthPair } from '@/utils/dates';
+export { COUNT_TABS, monthLabel } from './labels';
 
 export type SafetyKind = 'vehicle' | 'company';
 
@@ -61,18 +62,11 @@ export const SAFETY_DETAILS: Record<SafetyKind, KindDef> = {
   },
 };
 
-export const COUNT_TABS = ['驾驶员状态监测', '高级驾驶辅助'] as const;
-
 /** A figure as shown: a number or numeric text as sent, anything else an empty cell. */
 export function figureOf(value: unknown): number | string {
   if (typeof value === 'number') return Number.isFinite(value) ? value : '';
   if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return value;
   return '';
-}
-
-/** The month as the button shows it: year "/" month. */
-export function monthLabel(pair: MonthPair): string {
-  return `${pair[0]}/${pair[1]}`;
 }
 
 /** The picker's "YYYY-MM" as a month pair of texts; null for anything else. */
