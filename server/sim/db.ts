@@ -1,7 +1,7 @@
 // SQLite schema and first-start seeding. The fleet itself is generated from the seed; the
 // database keeps it together with everything the client changes.
 import Database from 'better-sqlite3';
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { SHARED_TEMPLATES } from './catalog';
 import { makeVehicle, type Vehicle } from './fleet';
 
@@ -21,8 +21,10 @@ CREATE TABLE IF NOT EXISTS users (
   expiresAt INTEGER, checkCnt INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS tokens (
-  token TEXT PRIMARY KEY, loginType INTEGER NOT NULL, userId INTEGER NOT NULL, expiresAt INTEGER NOT NULL
+  token TEXT PRIMARY KEY, loginType INTEGER NOT NULL, userId INTEGER NOT NULL, expiresAt INTEGER NOT NULL,
+  session TEXT NOT NULL, sessionStart INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS tokens_by_session ON tokens (session);
 CREATE TABLE IF NOT EXISTS sessions (
   loginType INTEGER NOT NULL, userId INTEGER NOT NULL, vKey TEXT NOT NULL, vIV TEXT NOT NULL,
   startedAt INTEGER NOT NULL, PRIMARY KEY (loginType, userId)
@@ -91,6 +93,15 @@ export function checkPassword(digest: string, salt: string, hash: string): boole
   return got.length === want.length && timingSafeEqual(got, want);
 }
 
+/** As checkPassword, on the thread pool: a burst of logins does not stall other calls. */
+export async function checkPasswordAsync(digest: string, salt: string, hash: string): Promise<boolean> {
+  const got = await new Promise<Buffer>((resolve, reject) =>
+    scrypt(digest.toLowerCase(), salt, 32, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+  const want = Buffer.from(hash, 'hex');
+  return got.length === want.length && timingSafeEqual(got, want);
+}
+
 export function getMeta(db: DB, key: string): string | undefined {
   return (db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined)
     ?.value;
@@ -106,6 +117,9 @@ export function openDb(path: string): DB {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
+  // Tokens of a database from before tokens knew their login are dropped: they only end sessions.
+  const tokenCols = db.prepare("SELECT name FROM pragma_table_info('tokens')").all() as { name: string }[];
+  if (tokenCols.length > 0 && !tokenCols.some((c) => c.name === 'session')) db.exec('DROP TABLE tokens');
   db.exec(SCHEMA);
   return db;
 }

@@ -8,7 +8,7 @@ import { openDb, seed } from './db';
 import { OP_GROUPS } from './ops';
 import type { OpCtx, Body } from './ops/common';
 import { registerRoutes } from './routes';
-import { Sim, type Principal } from './sim';
+import { Sim, type LoginThrottle, type Principal } from './sim';
 import { validate } from './validate';
 
 export interface StartSimOptions {
@@ -33,6 +33,7 @@ export interface StartSimOptions {
   uploadMaxBytes?: number;
   /** how long after a login token refreshes are granted */
   sessionTtlMs?: number;
+  loginThrottle?: Partial<LoginThrottle>;
   /** where uploads are kept; defaults to beside the database, or a temporary folder */
   dataDir?: string;
   /** serves GET /__sim/events */
@@ -79,6 +80,13 @@ export async function buildSim(o: StartSimOptions = {}): Promise<Omit<SimHandle,
     liveFormat: o.liveFormat ?? 'flv',
     uploadMaxBytes: o.uploadMaxBytes ?? 5 * 1024 * 1024,
     sessionTtlMs: o.sessionTtlMs ?? 7 * 86400000,
+    loginThrottle: {
+      perAccount: 10,
+      perAccountWindowMs: 10 * 60000,
+      perClient: 120,
+      perClientWindowMs: 60000,
+      ...o.loginThrottle,
+    },
     clock,
   });
   sim.baseUrl = `http://127.0.0.1:${o.port ?? 8081}`;

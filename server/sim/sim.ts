@@ -7,6 +7,13 @@ import { Motion, type VehicleState } from './motion';
 import { addressText } from './geo';
 import { dayFromNumber, dayNumber, fmtDateTime, hash, pick, rng, round } from './util';
 
+export interface LoginThrottle {
+  perAccount: number;
+  perAccountWindowMs: number;
+  perClient: number;
+  perClientWindowMs: number;
+}
+
 export interface Principal {
   loginType: 1 | 2;
   /** utId: an account's id, or the vehicle's carId for a vehicle login */
@@ -28,6 +35,8 @@ export interface SimConfig {
   liveFormat: 'flv' | 'hls';
   uploadMaxBytes: number;
   sessionTtlMs: number;
+  /** Wrong logins per account, and logins and refreshes per client, within their windows. */
+  loginThrottle: LoginThrottle;
   appVersion: string;
   clock: () => number;
 }
@@ -87,14 +96,31 @@ export class Sim {
 
   // ---- tokens and sessions
 
-  issueToken(loginType: number, userId: number): string {
+  /** A token of one login session: logout ends the session's tokens, and a refresh stays in it. */
+  issueToken(loginType: number, userId: number, session = { key: '', start: this.now() }): string {
     const token = randomBytes(24).toString('base64url');
     const now = this.now();
     this.db.prepare('DELETE FROM tokens WHERE expiresAt < ?').run(now - DAY);
     this.db
-      .prepare('INSERT INTO tokens (token, loginType, userId, expiresAt) VALUES (?, ?, ?, ?)')
-      .run(tokenKey(token), loginType, userId, now + this.cfg.tokenTtlMs);
+      .prepare(
+        'INSERT INTO tokens (token, loginType, userId, expiresAt, session, sessionStart) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(tokenKey(token), loginType, userId, now + this.cfg.tokenTtlMs, session.key, session.start);
     return token;
+  }
+
+  /** The stored record of a bearer token, expired or not (expired ones are kept a day). */
+  tokenRecord(
+    header: string | undefined,
+  ): { loginType: number; userId: number; session: string; sessionStart: number } | null {
+    const m = /^Bearer (.+)$/.exec(header ?? '');
+    if (!m) return null;
+    return (
+      (this.db
+        .prepare('SELECT loginType, userId, session, sessionStart FROM tokens WHERE token = ?')
+        .get(tokenKey(m[1])) as
+        { loginType: number; userId: number; session: string; sessionStart: number } | undefined) ?? null
+    );
   }
 
   /** The principal a bearer token stands for, or why it is refused. */

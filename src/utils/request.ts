@@ -134,7 +134,8 @@ function refreshToken(): Promise<void> {
     .http.request({
       url: baseUrl() + TOKEN_PATH,
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      // The expired token proves the refresh comes from the login it continues.
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${getStore('token')}` },
       body: JSON.stringify(fields),
       timeoutMs: NETWORK_TIMEOUT_MS,
     })

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5, testSim, type TestSim } from './support';
 import { MENU_MARKS } from '../../server/sim/images';
+import { TOO_MANY_LOGINS } from '../../server/sim/ops/session';
 
 let sim: TestSim;
 beforeAll(async () => {
@@ -101,10 +102,17 @@ describe('tokens', () => {
     try {
       const first = await sim.post('/api/DataMonitoring/targetsData', body, token);
       expect(first.status).toBe(401);
-      const fresh = await sim.post(
+      // name and id alone, found by counting, are not enough
+      const guessed = await sim.post(
         '/api/Login/getToken',
         { loginType: 1, Name: 'demo', UID: user.utId },
         null,
+      );
+      expect(guessed.status).toBe(401);
+      const fresh = await sim.post(
+        '/api/Login/getToken',
+        { loginType: 1, Name: 'demo', UID: user.utId },
+        token,
       );
       expect(fresh.status).toBe(200);
       expect(typeof fresh.body).toBe('string');
@@ -117,29 +125,53 @@ describe('tokens', () => {
   });
 
   it('a vehicle user refreshes with its plate number', async () => {
-    const { user } = await sim.vehicleLogin();
+    const { token, user } = await sim.vehicleLogin();
     const fresh = await sim.post(
       '/api/Login/getToken',
       { loginType: 2, Name: '粤B10001', UID: user.utId },
-      null,
+      token,
     );
     const r = await sim.post('/api/Targets/targetInfo', { carId: user.utId }, fresh.body);
     expect(r.body.data[0].carNo).toBe('粤B10001');
   });
 
-  it('refuses a refresh for a name that does not match, or after logout', async () => {
+  it('refuses a refresh for a name that does not match, with another user\u2019s token, or after logout', async () => {
     const { token, user } = await sim.login('szuser');
-    expect(
-      (await sim.post('/api/Login/getToken', { loginType: 1, Name: 'demo', UID: user.utId }, null)).status,
-    ).toBe(401);
+    const other = await sim.login('demo');
+    const refresh = (name: string, t: string) =>
+      sim.post('/api/Login/getToken', { loginType: 1, Name: name, UID: user.utId }, t);
+    expect((await refresh('demo', token)).status).toBe(401);
+    expect((await refresh('szuser', other.token)).status).toBe(401);
+    const refreshed = (await refresh('szuser', token)).body as string;
     await sim.post(
       '/api/UpdLogout/logout',
       { vKey: user.vKey, vIV: user.vIV, loginType: 1, cfg: [{ userCfgType: 1, vContent: '' }] },
       token,
     );
-    expect(
-      (await sim.post('/api/Login/getToken', { loginType: 1, Name: 'szuser', UID: user.utId }, null)).status,
-    ).toBe(401);
+    // logout ends the login's refreshed tokens too, and no refresh brings it back
+    const body = { userId: user.utId, deptId: user.deptId, loginType: 1 };
+    expect((await sim.post('/api/DataMonitoring/targetsData', body, refreshed)).status).toBe(401);
+    expect((await refresh('szuser', token)).status).toBe(401);
+    expect((await refresh('szuser', refreshed)).status).toBe(401);
+  });
+
+  it('a password change ends the account\u2019s other logins and keeps this one', async () => {
+    const here = await sim.login('newuser', '888888');
+    const elsewhere = await sim.login('newuser', '888888');
+    const body = { userId: here.user.utId, deptId: here.user.deptId, loginType: 1 };
+    const changed = await sim.post(
+      '/api/UpdLogout/updatePasswd',
+      { userId: here.user.utId, passWd: md5('k9k9k9k9') },
+      here.token,
+    );
+    expect(changed.body.resultCode).toBe(0);
+    expect((await sim.post('/api/DataMonitoring/targetsData', body, here.token)).status).toBe(200);
+    expect((await sim.post('/api/DataMonitoring/targetsData', body, elsewhere.token)).status).toBe(401);
+    await sim.post(
+      '/api/UpdLogout/updatePasswd',
+      { userId: here.user.utId, passWd: md5('888888') },
+      here.token,
+    );
   });
 
   it('before any login a refresh gives a token good for the update check only', async () => {
@@ -317,5 +349,31 @@ describe('outside the catalogue', () => {
     const r = await fetch(sim.url + path);
     expect(r.headers.get('content-type')).toContain('text/html');
     expect(await r.text()).toMatch(/协议|隐私/);
+  });
+});
+
+describe('login throttling', () => {
+  it('refuses an account after its wrong passwords, and a client after its attempts, until the window passes', async () => {
+    const t = await testSim({
+      loginThrottle: { perAccount: 3, perAccountWindowMs: 60000, perClient: 8, perClientWindowMs: 60000 },
+    });
+    try {
+      const attempt = (account: string, password: string) =>
+        t.post('/api/Login/userLogin', { loginType: 1, account, passWord: md5(password) }, null);
+      for (let i = 0; i < 3; i++) expect((await attempt('demo', 'wrong')).body.resultCode).toBe(1);
+      // the right password is refused too while the account is held
+      expect((await attempt('demo', 'Zolvane2026')).body).toMatchObject({
+        resultCode: 4,
+        resultDesc: TOO_MANY_LOGINS,
+      });
+      expect((await attempt('szuser', 'Zolvane2026')).body.resultCode).toBe(0);
+      // five attempts so far: three more reach the client's limit of eight
+      for (let i = 0; i < 3; i++) await attempt('szuser', 'Zolvane2026');
+      expect((await attempt('szuser', 'Zolvane2026')).body.resultCode).toBe(4);
+      t.clock.now += 61000;
+      expect((await attempt('demo', 'Zolvane2026')).body.resultCode).toBe(0);
+    } finally {
+      await t.close();
+    }
   });
 });

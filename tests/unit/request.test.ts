@@ -88,7 +88,7 @@ describe('request: token refresh on 401', () => {
     setStore('token', 'old');
   }
 
-  it('refreshes at the default server without Authorization, stores the body and replays with it', async () => {
+  it('refreshes at the default server with the expired token, stores the body and replays with it', async () => {
     setUser(1);
     setStore('ip', 'chosen.test:8080');
     p.setHttp(
@@ -100,7 +100,7 @@ describe('request: token refresh on 401', () => {
     await expect(targetInfo({ carId: 9 })).resolves.toEqual({ resultCode: 0, data: ['ok'] });
     const [first, refresh, replay] = p.httpCalls;
     expect(refresh.url).toBe(`${DEFAULT}/api/Login/getToken`);
-    expect(refresh.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(refresh.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer old' });
     expect(refresh.json).toEqual({ loginType: 1, Name: 'fleetadmin', UID: 42 });
     expect(replay.url).toBe(first.url);
     expect(replay.body).toBe(first.body);
