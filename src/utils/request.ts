@@ -135,7 +135,7 @@ function refreshToken(): Promise<void> {
       url: baseUrl() + TOKEN_PATH,
       method: 'POST',
       // The expired token proves the refresh comes from the login it continues.
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${getStore('token')}` },
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${current().token()}` },
       body: JSON.stringify(fields),
       timeoutMs: NETWORK_TIMEOUT_MS,
     })
