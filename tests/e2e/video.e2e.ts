@@ -18,11 +18,17 @@ async function signIn(page: Page): Promise<void> {
   await page.locator('[data-test="menu1"] .entry').first().waitFor();
 }
 
-async function openLive(page: Page, plate: string): Promise<Locator> {
+async function openLive(page: Page, plate: string, shots = false): Promise<Locator> {
   await signIn(page);
   await page.locator('[data-test="menu1"] .entry', { hasText: '实时视频' }).click();
   const live = screenOf(page, LIVE);
+  if (shots) {
+    await live.locator('[data-test="map"][data-rendered="1"]').waitFor({ timeout: 15000 });
+    await page.screenshot({ path: join(SHOTS, 'live-start.png') });
+  }
   await live.locator('.search-row input').fill(plate);
+  await live.locator('.vehicle-list .row', { hasText: plate }).first().waitFor();
+  if (shots) await page.screenshot({ path: join(SHOTS, 'live-search.png') });
   await live.locator('.vehicle-list .row', { hasText: plate }).first().click();
   await live.getByRole('button', { name: '查询' }).click();
   await live.locator('[data-test="channel"]').first().waitFor();
@@ -47,11 +53,14 @@ const times = (live: Locator) =>
   live.locator('video').evaluateAll((vs) => vs.map((v) => (v as HTMLVideoElement).currentTime));
 
 describe('video', () => {
-  const phone = usePhone();
+  // the phone knows where it is: the live screen's map is centred there
+  const phone = usePhone({
+    context: { geolocation: { latitude: 22.54, longitude: 114.02 }, permissions: ['geolocation'] },
+  });
 
   it('a vehicle with 6 channels plays 6 live tiles at once, each advancing', async () => {
     const { page } = phone;
-    const live = await openLive(page, '粤S10003');
+    const live = await openLive(page, '粤S10003', true);
     expect(await live.locator('[data-test="channel"]').count()).toBe(4);
     await startAll(page, live, 6);
     await page.waitForTimeout(2500);
@@ -172,6 +181,8 @@ describe('video', () => {
     });
     const live = await openLive(page, '粤B10001');
     await startAll(page, live, 4);
+    // four channels: all in the row, no "更多"
+    expect(await live.locator('[data-test="more"]').count()).toBe(0);
     await live.locator('[data-test="tile-2"] [role="alert"]').waitFor();
     await live.locator('[data-test="tile-3"] [role="alert"]').waitFor();
     const before = await times(live);
