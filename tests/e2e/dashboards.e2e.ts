@@ -188,6 +188,13 @@ describe('dashboards', () => {
     expect(await screen.getByTestId('onlineNum').innerText()).toBe(String(counts.onlineNum));
     expect(await screen.getByTestId('notLocated').innerText()).toContain(String(counts.notLocated));
     await shot(page, 'moniStatistics-overview.png');
+    // the gauge follows the screen's width
+    const canvasWidth = () => gauge.locator('canvas').evaluate((c) => c.getBoundingClientRect().width);
+    const wide = await canvasWidth();
+    await page.setViewportSize({ width: 320, height: 844 });
+    await expect.poll(canvasWidth).toBeLessThan(wide - 40);
+    await expectDrawn(screen.locator('[data-testid="overview"]'), 'gauge after resize');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await screen.getByRole('tab', { name: '报警统计' }).click();
     const rows = (await adas).data;
@@ -299,5 +306,29 @@ describe('dashboards', () => {
     await details.getByTestId('month-empty').waitFor();
     await shot(page, 'companysafetydetails-empty.png');
     expect(pageErrors(phone.errors)).toEqual([]);
+  });
+
+  it('a vehicle user sees the safety of the own vehicle, without a way to another', async () => {
+    const { page } = phone;
+    await page.goto('/');
+    const login = page.locator('.login');
+    await login.getByRole('tab', { name: '车牌号登录' }).click();
+    await login.locator('input[name=account]').fill('粤B10001');
+    await login.locator('input[name=password]').fill('A10001');
+    const month = json(answerOf(page, '/api/Report/getVstAlarmInfo'));
+    await login.getByRole('button', { name: '登录' }).click();
+    await screenOf(page, 'pages/monitoring/monitoring').waitFor();
+    const item = encodeURIComponent(JSON.stringify({ targetName: '粤B10001', targetId: 100001 }));
+    await open(page, `/pages/carsafetydeatils/carsafetydeatils?item=${item}`);
+    const details = screenOf(page, 'pages/carsafetydeatils/carsafetydeatils');
+    const shown = await month;
+    await expect.poll(() => details.getByTestId('score').innerText()).toBe(String(shown.data[0].vScore));
+    await expectDrawn(details.getByTestId('trend'), 'trend');
+    const button = details.getByTestId('record-button');
+    expect(await button.locator('.arrow').count()).toBe(0);
+    await button.click();
+    await page.waitForTimeout(300);
+    expect(await screenOf(page, 'pages/carsafety/carsafety').count()).toBe(0);
+    await shot(page, 'carsafetydeatils-vehicle-user.png');
   });
 });
