@@ -1,12 +1,11 @@
 // Today's online vehicles: ten to a page, each with its last fix time and, once the reverse
 // geocoding answers, its address in place of the coordinates.
 import { defineScreen } from '@/core/screen';
-import { loadResultList, resultListData, resultListMethods } from '@/core/resultList';
-import { filterBarData, filterBarMethods, vehiclePickerData, vehiclePickerMethods } from '@/core/pickers';
+import { loadResultList } from '@/core/resultList';
+import { openStatusList, statusListData, statusListMethods } from '@/core/statusList';
 import { gettodayOnlineTargets } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 import { reverseGeocode } from '@/utils/geocoding';
-import { showLoading } from '@/utils/notices';
 
 const ROUTE = 'pages/onlineToday/onlineToday';
 const PAGE_SIZE = 10;
@@ -46,30 +45,24 @@ export function locationOf(onlineAddress: unknown): string | null {
 export default defineScreen({
   data() {
     return {
-      ...vehiclePickerData(ROUTE),
-      ...filterBarData(ROUTE),
+      ...statusListData<OnlineVehicleRow>(ROUTE, PAGE_SIZE),
       tablehead: [
         { title: '序号', width: 12, key: 'rn' },
         { title: '车牌号', width: 20, key: 'carNo' },
         { title: '最后定位时间', width: 32, key: 'onlineDate' },
         { title: '当前位置', width: 36, key: 'onlineAddress' },
       ],
-      ...resultListData<OnlineVehicleRow>(PAGE_SIZE),
       // Counts table replacements, so that a late address never lands in a newer page.
       tableVersion: 0,
     };
   },
 
   onLoad() {
-    showLoading();
-    void this.getTodayOnlineTargets();
-    void this.getSearchCarList();
+    openStatusList(this);
   },
 
   methods: {
-    ...vehiclePickerMethods,
-    ...resultListMethods,
-    ...filterBarMethods,
+    ...statusListMethods,
 
     screenQuery(): void {
       void this.getTodayOnlineTargets();

@@ -1,16 +1,10 @@
 // Vehicles without a position: ten to a page, narrowed to one vehicle by the picker.
 import { defineScreen } from '@/core/screen';
-import { loadResultList, resultListData, resultListMethods } from '@/core/resultList';
-import {
-  filterBarData,
-  filterBarMethods,
-  textRule,
-  vehiclePickerData,
-  vehiclePickerMethods,
-} from '@/core/pickers';
+import { loadResultList } from '@/core/resultList';
+import { openStatusList, statusListData, statusListMethods } from '@/core/statusList';
+import { textRule } from '@/core/pickers';
 import { getnoLocTargets } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
-import { showLoading } from '@/utils/notices';
 
 const ROUTE = 'pages/vehicle_Unlocated/vehicle_Unlocated';
 const PAGE_SIZE = 10;
@@ -24,26 +18,20 @@ export interface UnlocatedVehicleRow {
 export default defineScreen({
   data() {
     return {
-      ...vehiclePickerData(ROUTE),
-      ...filterBarData(ROUTE),
+      ...statusListData<UnlocatedVehicleRow>(ROUTE, PAGE_SIZE),
       tablehead: [
         { title: '序号', width: 40, key: 'xh' },
         { title: '车牌号', width: 60, key: 'carNo' },
       ],
-      ...resultListData<UnlocatedVehicleRow>(PAGE_SIZE),
     };
   },
 
   onLoad() {
-    showLoading();
-    void this.getNoLocTargets();
-    void this.getSearchCarList();
+    openStatusList(this);
   },
 
   methods: {
-    ...vehiclePickerMethods,
-    ...resultListMethods,
-    ...filterBarMethods,
+    ...statusListMethods,
 
     screenQuery(): void {
       void this.getNoLocTargets();

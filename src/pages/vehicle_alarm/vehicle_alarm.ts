@@ -1,11 +1,10 @@
 // Today's alarmed vehicles: ten to a page, narrowed to one vehicle by the picker.
 import { defineScreen } from '@/core/screen';
-import { loadResultList, resultListData, resultListMethods } from '@/core/resultList';
+import { loadResultList } from '@/core/resultList';
+import { openStatusList, statusListData, statusListMethods } from '@/core/statusList';
 import { getStore } from '@/core/store';
-import { filterBarData, filterBarMethods, vehiclePickerData, vehiclePickerMethods } from '@/core/pickers';
 import { gettodaywarnTargets } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
-import { showLoading } from '@/utils/notices';
 
 const ROUTE = 'pages/vehicle_alarm/vehicle_alarm';
 const PAGE_SIZE = 10;
@@ -20,27 +19,21 @@ export interface AlarmedVehicleRow {
 export default defineScreen({
   data() {
     return {
-      ...vehiclePickerData(ROUTE),
-      ...filterBarData(ROUTE),
+      ...statusListData<AlarmedVehicleRow>(ROUTE, PAGE_SIZE),
       tablehead: [
         { title: '序号', width: 20, key: 'rn' },
         { title: '车牌号', width: 30, key: 'carNo' },
         { title: '报警类型', width: 40, key: 'vWarnTypes' },
       ],
-      ...resultListData<AlarmedVehicleRow>(PAGE_SIZE),
     };
   },
 
   onLoad() {
-    showLoading();
-    void this.getTodaywarnTargets();
-    void this.getSearchCarList();
+    openStatusList(this);
   },
 
   methods: {
-    ...vehiclePickerMethods,
-    ...resultListMethods,
-    ...filterBarMethods,
+    ...statusListMethods,
 
     screenQuery(): void {
       void this.getTodaywarnTargets();
