@@ -12,6 +12,11 @@ import { mediaUrl } from '@/utils/media';
 
 export const CONTENT_MAX = 200;
 export const TEL_MAX = 11;
+
+/** The contact number as kept: digits only, at most 11. */
+export function telDigits(value: string): string {
+  return value.replace(/\D/g, '').slice(0, TEL_MAX);
+}
 export const UPLOAD_PATH = '/api/Other/ImagUpload';
 export const SENT_TEXT = '意见已提交，谢谢您的反馈！';
 
@@ -60,7 +65,7 @@ export default defineScreen({
 
     setField(field: TextField, value: string) {
       if (field === 'vContent') this.vContent = [...value].slice(0, CONTENT_MAX).join('');
-      else if (field === 'vTel') this.vTel = value.replace(/\D/g, '').slice(0, TEL_MAX);
+      else if (field === 'vTel') this.vTel = telDigits(value);
       else this.vTitle = value;
     },
 
