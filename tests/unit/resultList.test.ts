@@ -13,7 +13,7 @@ import {
 import { currentUser } from '@/core/store';
 import { gettodaywarnTargets } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
-import { flush, setupPlatform, setupStack } from './support';
+import { idle, setupPlatform, setupStack } from './support';
 
 const ROUTE = 'pages/vehicle_alarm/vehicle_alarm';
 const LIST = '/api/Home/getTodayWarnTargets';
@@ -62,7 +62,7 @@ async function open() {
   });
   const stack = setupStack({ [ROUTE]: listScreen });
   await stack.push(ROUTE);
-  await flush(10);
+  await idle();
   return stack.top!.instance as unknown as InstanceOf<typeof listScreen>;
 }
 
@@ -107,7 +107,7 @@ describe('result-list loader', () => {
       expect(kinds).toEqual(['loading', 'hideLoading']);
       answer = 'rows';
       s.retryList();
-      await flush(10);
+      await idle();
       expect(s.tableList).toEqual([{ n: 1 }]);
       expect(s.listFailure).toBe('');
     },
@@ -116,19 +116,19 @@ describe('result-list loader', () => {
   it('a failed next page keeps the rows and puts the pager back on the page shown', async () => {
     const s = await open();
     s.vehiclepagechange(2);
-    await flush(10);
+    await idle();
     expect(s.tableList).toEqual([{ n: 11 }]);
     answer = 'down';
     s.vehiclepagechange(3);
     expect(s.page.currentPage).toBe(3);
-    await flush(10);
+    await idle();
     expect(s.page.currentPage).toBe(2);
     expect(s.tableList).toEqual([{ n: 11 }]);
     expect(s.page.total).toBe(25);
     expect(s.listFailure).toBe(LIST_FAILURE_TEXT);
     answer = 'rows';
     s.retryList();
-    await flush(10);
+    await idle();
     expect(p.httpCalls.at(-1)!.json).toMatchObject({ pageStart: 10 });
     expect(s.listFailure).toBe('');
   });
@@ -146,11 +146,11 @@ describe('result-list loader', () => {
     });
     s.vehiclepagechange(2);
     s.vehiclepagechange(3);
-    await flush(10);
+    await idle();
     held[1]();
-    await flush(10);
+    await idle();
     held[0]();
-    await flush(10);
+    await idle();
     expect(s.tableList).toEqual([{ n: 21 }]);
     expect(s.page.currentPage).toBe(3);
   });

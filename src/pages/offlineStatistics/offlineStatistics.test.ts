@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
-import type { InstanceOf } from '@/core/screen';
-import { flush, setupPlatform, setupStack } from '../../../tests/unit/support';
+import { idle, openScreen } from '../../../tests/unit/support';
 import screenDef from './offlineStatistics';
 
 const ROUTE = 'pages/offlineStatistics/offlineStatistics';
@@ -11,7 +10,7 @@ const LIST = '/api/Report/getOffLineTargets';
 let p: MemoryPlatform;
 
 async function open(query = '') {
-  p = await setupPlatform({
+  const opened = await openScreen(ROUTE + query, screenDef, {
     plain: { token: 'tok', userInfo: { utId: 7, deptId: 3 }, loginType: 1 },
     http: routes({
       [LIST]: {
@@ -22,10 +21,8 @@ async function open(query = '') {
       '/api/Home/selectDeptByName': { resultCode: 0, data: [{ deptId: 11, deptName: '一分公司' }] },
     }),
   });
-  const stack = setupStack({ [ROUTE]: screenDef });
-  await stack.push(ROUTE + query);
-  await flush(10);
-  return stack.top!.instance as unknown as InstanceOf<typeof screenDef>;
+  p = opened.p;
+  return opened.screen;
 }
 
 const listBodies = () =>
@@ -60,7 +57,7 @@ describe('offline statistics', () => {
     s.handleDeptSearchItemClick(s.vehicleSearchList[1], 1);
     expect([s.vehicleShowdeptNameBoolen, s.offlineSelectNum]).toEqual([false, '']);
     s.vehiclepagechange(3);
-    await flush(10);
+    await idle();
     expect(listBodies().at(-1)).toMatchObject({
       selectedDeptIdName: '一分公司',
       selectedDeptId: 11,
@@ -75,7 +72,7 @@ describe('offline statistics', () => {
     s.handlebutton('2');
     s.handleofflineItemClick(s.offlinetimeArray[0], 0);
     s.handleDeptSearchItemClick(s.vehicleSearchList[0], 0);
-    await flush(10);
+    await idle();
     expect(listBodies().at(-1)).toMatchObject({ offlineStatus: '', selectedDeptIdName: '', oracleStart: 0 });
     expect(s.offlineStatus.offlinename).toBe('');
     expect(s.vehicleShowdeptName.deptName).toBe('');
@@ -86,7 +83,7 @@ describe('offline statistics', () => {
     s.prograssscroll(40);
     expect([s.tablescrollleft, s.scrollmarginleft]).toEqual([40, 80]);
     s.vehiclepagechange(2);
-    await flush(10);
+    await idle();
     expect([s.tablescrollleft, s.scrollmarginleft]).toEqual([0, 0]);
     s.handleOpenAddr(s.tableList[0], 0);
     expect([s.addrstring, s.offtableSelected]).toEqual(['深圳', 0]);

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { MemoryPlatform } from '@/platform/memory';
-import type { InstanceOf } from '@/core/screen';
+import type { HttpHandler, MemoryPlatform } from '@/platform/memory';
 import { clearGeocodingCache } from '@/utils/geocoding';
-import { flush, setupPlatform, setupStack } from '../../../tests/unit/support';
+import { idle, openScreen } from '../../../tests/unit/support';
 import screenDef from './onlineToday';
 
 const ROUTE = 'pages/onlineToday/onlineToday';
@@ -14,8 +13,7 @@ let pages: Record<string, unknown>[][];
 let pending: Map<string, (address: string | null) => void>;
 
 async function open() {
-  p = await setupPlatform({ plain: { token: 'tok', userInfo: { utId: 7, deptId: 3 }, loginType: 1 } });
-  p.setHttp((req) => {
+  const http: HttpHandler = (req) => {
     if (req.path === LIST)
       return { status: 200, data: { resultCode: 0, data: pages.shift() ?? [], count: 31 } };
     if (req.path === '/api/Targets/getTargetsSelect')
@@ -32,11 +30,13 @@ async function open() {
         }),
       ),
     );
+  };
+  const opened = await openScreen(ROUTE, screenDef, {
+    plain: { token: 'tok', userInfo: { utId: 7, deptId: 3 }, loginType: 1 },
+    http,
   });
-  const stack = setupStack({ [ROUTE]: screenDef });
-  await stack.push(ROUTE);
-  await flush(10);
-  return stack.top!.instance as unknown as InstanceOf<typeof screenDef>;
+  p = opened.p;
+  return opened.screen;
 }
 
 const listBodies = () => p.httpCalls.filter((c) => c.path === LIST).map((c) => c.json);
@@ -62,7 +62,7 @@ describe('today\u2019s online vehicles', () => {
     expect(s.tableList[1].onlineAddress).toBe('114.06,22.54');
     pending.get('22.54,114.06')!('深圳市福田区');
     pending.get('36.65,117.12')!(null);
-    await flush(10);
+    await idle();
     expect(s.tableList.map((r) => r.onlineAddress)).toEqual(['117.12,36.65', '深圳市福田区东100米']);
   });
 
@@ -70,10 +70,10 @@ describe('today\u2019s online vehicles', () => {
     const s = await open();
     pages = [[row(21, '113.1', '23.1')]];
     s.vehiclepagechange(3);
-    await flush(10);
+    await idle();
     expect(listBodies()[1]).toMatchObject({ oracleStart: 20, limit: 10 });
     pending.get('36.65,117.12')!('济南市');
-    await flush(10);
+    await idle();
     expect(s.tableList).toHaveLength(1);
     expect(s.tableList[0].onlineAddress).toBe('113.1,23.1');
   });
@@ -81,9 +81,9 @@ describe('today\u2019s online vehicles', () => {
   it('sends the plate of the chosen vehicle, and an empty one for the placeholder', async () => {
     const s = await open();
     s.handleCarSearchItemClick({ carId: 4, carNo: '粤B4' }, 2);
-    await flush(10);
+    await idle();
     s.handleCarSearchItemClick({ carId: '', carNo: '车牌号' }, 0);
-    await flush(10);
+    await idle();
     expect(
       listBodies()
         .slice(1)

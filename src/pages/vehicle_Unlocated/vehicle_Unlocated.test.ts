@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
-import type { InstanceOf } from '@/core/screen';
-import { flush, setupPlatform, setupStack } from '../../../tests/unit/support';
+import { idle, openScreen } from '../../../tests/unit/support';
 import screenDef from './vehicle_Unlocated';
 
 const ROUTE = 'pages/vehicle_Unlocated/vehicle_Unlocated';
@@ -11,7 +10,7 @@ const LIST = '/api/Home/getNOLocTargets';
 let p: MemoryPlatform;
 
 async function open() {
-  p = await setupPlatform({
+  const opened = await openScreen(ROUTE, screenDef, {
     plain: { token: 'tok', userInfo: { utId: 7, deptId: 3 }, loginType: 1 },
     http: routes({
       [LIST]: (b: { pageStart: number }) => ({
@@ -22,10 +21,8 @@ async function open() {
       '/api/Targets/getTargetsSelect': { resultCode: 0, data: [] },
     }),
   });
-  const stack = setupStack({ [ROUTE]: screenDef });
-  await stack.push(ROUTE);
-  await flush(10);
-  return stack.top!.instance as unknown as InstanceOf<typeof screenDef>;
+  p = opened.p;
+  return opened.screen;
 }
 
 const listBodies = () => p.httpCalls.filter((c) => c.path === LIST).map((c) => c.json);
@@ -35,7 +32,7 @@ describe('unlocated vehicles', () => {
     const s = await open();
     expect(listBodies()[0]).toEqual({ deptId: 3, userId: 7, carNo: '', pageStart: 0, limit: 10 });
     s.vehiclepagechange(2);
-    await flush(10);
+    await idle();
     expect(listBodies()[1]).toMatchObject({ pageStart: 10, limit: 10 });
     expect(s.tableList).toEqual([{ xh: 11, carNo: '粤B1' }]);
   });
@@ -47,7 +44,7 @@ describe('unlocated vehicles', () => {
   ])('a chosen plate %j is sent as %j', async (carNo, sent) => {
     const s = await open();
     s.handleCarSearchItemClick({ carNo, carId: 9 }, 1);
-    await flush(10);
+    await idle();
     expect(listBodies().at(-1)).toMatchObject({ carNo: sent, pageStart: 0 });
   });
 });

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
-import type { InstanceOf } from '@/core/screen';
-import { flush, setupPlatform, setupStack } from '../../../tests/unit/support';
+import { idle, openScreen } from '../../../tests/unit/support';
 import screenDef from './vehicle_alarm';
 
 const ROUTE = 'pages/vehicle_alarm/vehicle_alarm';
@@ -13,7 +12,7 @@ let p: MemoryPlatform;
 let count = 11;
 
 async function open() {
-  p = await setupPlatform({
+  const opened = await openScreen(ROUTE, screenDef, {
     plain: { token: 'tok', userInfo: USER, loginType: 1 },
     http: routes({
       [LIST]: (b: { pageStart: number }) => ({
@@ -24,10 +23,8 @@ async function open() {
       '/api/Targets/getTargetsSelect': { resultCode: 0, data: [{ carId: 5, carNo: '粤B5' }] },
     }),
   });
-  const stack = setupStack({ [ROUTE]: screenDef });
-  await stack.push(ROUTE);
-  await flush(10);
-  return stack.top!.instance as unknown as InstanceOf<typeof screenDef>;
+  p = opened.p;
+  return opened.screen;
 }
 
 const listBodies = () => p.httpCalls.filter((c) => c.path === LIST).map((c) => c.json);
@@ -50,7 +47,7 @@ describe('today\u2019s alarmed vehicles', () => {
     expect(s.page.total).toBe(11);
     expect(s.vehicleSearchList.map((r) => r.carNo)).toEqual(['车牌号', '粤B5']);
     s.vehiclepagechange(2);
-    await flush(10);
+    await idle();
     expect(listBodies()[1]).toMatchObject({ pageStart: 11, pageEnd: 20 });
     expect(s.tableList[0].rn).toBe(11);
   });
@@ -61,11 +58,11 @@ describe('today\u2019s alarmed vehicles', () => {
     s.handlebutton();
     expect(s.vehicleShowCarNoBoolen).toBe(true);
     s.handleCarSearchItemClick(s.vehicleSearchList[1], 1);
-    await flush(10);
+    await idle();
     expect(s.vehicleShowCarNoBoolen).toBe(false);
     expect(listBodies().at(-1)).toMatchObject({ targId: 5, pageStart: 1, pageEnd: 10 });
     s.handleCarSearchItemClick(s.vehicleSearchList[0], 0);
-    await flush(10);
+    await idle();
     expect(listBodies().at(-1)).toMatchObject({ targId: '', pageStart: 1 });
     expect(s.vehicleShowCarNo).toEqual({ carNo: '', carId: '' });
   });

@@ -63,6 +63,12 @@ export interface MemoryPlatform extends Platform {
   plain: Map<string, StoreValue>;
   secrets: Map<string, string>;
   setHttp(handler: HttpHandler): void;
+  /**
+   * Resolves once everything that can happen without the clock moving has happened: scripted
+   * answers delivered and every promise chain they started run to its end. Independent of how
+   * many awaits a screen takes, and unaffected by fake timers.
+   */
+  idle(): Promise<void>;
   video: MemoryVideo;
 }
 
@@ -80,6 +86,10 @@ export interface MemoryOptions {
   download?: (url: string) => { status: number; file: LocalFile };
   install?: (file: LocalFile) => Promise<void>;
 }
+
+// Taken before a test can fake the timers: the idle wait must not depend on the fake clock.
+const realSetImmediate: (fn: () => void) => void =
+  typeof setImmediate === 'function' ? setImmediate : (fn) => void setTimeout(fn, 0);
 
 function pathOf(url: string): string {
   const m = /^[a-z]+:\/\/[^/]+(\/[^?]*)/i.exec(url);
@@ -109,6 +119,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     restarts: 0,
     plain,
     secrets,
+    idle: () => new Promise<void>((resolve) => realSetImmediate(() => resolve())),
     setHttp(h) {
       handler = h;
     },
