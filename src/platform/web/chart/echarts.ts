@@ -3,7 +3,12 @@
 import { init, use } from 'echarts/core';
 import type { ECharts } from 'echarts/core';
 import { BarChart, GaugeChart, LineChart, PieChart } from 'echarts/charts';
-import { DataZoomInsideComponent, GridComponent, LegendComponent, TitleComponent } from 'echarts/components';
+import {
+  DataZoomInsideComponent,
+  GridSimpleComponent,
+  LegendPlainComponent,
+  TitleComponent,
+} from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
 import type { ChartHandle, ChartSpec } from '../../chart';
 import { toEchartsOption } from './option';
@@ -13,8 +18,8 @@ use([
   BarChart,
   PieChart,
   GaugeChart,
-  GridComponent,
-  LegendComponent,
+  GridSimpleComponent,
+  LegendPlainComponent,
   TitleComponent,
   DataZoomInsideComponent,
   CanvasRenderer,
