@@ -34,8 +34,11 @@ export function parseFlv(buf: Buffer): FlvClip {
     const data = buf.subarray(at + 11, at + 11 + size);
     at += 11 + size + 4;
     if (data.length < size) break;
-    // AVC (codec 7) packet type 0 and AAC packet type 0 are the decoders' configuration.
-    const isConfig = (type === 9 && (data[0] & 0x0f) === 7 && data[1] === 0) || (type === 8 && data[1] === 0);
+    // AVC (codec 7) packet type 0 and AAC packet type 0 are the decoders' configuration; the
+    // AVC end of sequence (type 2) would end the stream at every loop, so it is left out.
+    const avc = type === 9 && (data[0] & 0x0f) === 7;
+    if (avc && data[1] === 2) continue;
+    const isConfig = (avc && data[1] === 0) || (type === 8 && data[1] === 0);
     if (type === 8 || type === 9) (isConfig ? config : frames).push({ type, ts, data });
   }
   if (frames.length < 2) throw new Error('FLV clip without frames');
