@@ -169,7 +169,7 @@ describe('video', () => {
     await tile.locator('[data-test="stop"]').waitFor();
   });
 
-  it('a failing stream and an address of another scheme show their tiles in error; the others play', async () => {
+  it('failing streams and an address of another scheme show their tiles in error; the others play', async () => {
     const { page } = phone;
     await page.route('**/api/Video/videoPlay', async (route) => {
       const body = route.request().postDataJSON() as { chanel: number };
@@ -177,6 +177,8 @@ describe('video', () => {
       const answer = (await res.json()) as { url: string };
       if (body.chanel === 2) answer.url = 'http://127.0.0.1:1/video/live/x/2/live.flv';
       if (body.chanel === 3) answer.url = 'rtmp://127.0.0.1/live/3';
+      // a listed host without that stream: the socket opens, then closes at once
+      if (body.chanel === 4) answer.url = answer.url.replace(/\/live\/[^/]+\/4\//, '/live/none/4/');
       await route.fulfill({ response: res, json: answer });
     });
     const live = await openLive(page, '粤B10001');
@@ -185,10 +187,11 @@ describe('video', () => {
     expect(await live.locator('[data-test="more"]').count()).toBe(0);
     await live.locator('[data-test="tile-2"] [role="alert"]').waitFor();
     await live.locator('[data-test="tile-3"] [role="alert"]').waitFor();
+    await live.locator('[data-test="tile-4"] [role="alert"]').waitFor();
     const before = await times(live);
     await page.waitForTimeout(2000);
     const after = await times(live);
-    expect([0, 3].map((i) => after[i] - before[i] > 1)).toEqual([true, true]);
+    expect(after[0] - before[0]).toBeGreaterThan(1);
     expect(await live.locator('[data-test="tile-1"] [role="alert"]').count()).toBe(0);
     await page.screenshot({ path: join(SHOTS, 'live-errors.png') });
   });

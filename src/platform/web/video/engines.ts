@@ -7,6 +7,8 @@ export interface Attached {
 
 export interface EngineHooks {
   fail(reason: string): void;
+  /** A live stream that the server ended. */
+  ended(): void;
 }
 
 export async function attachHls(video: HTMLVideoElement, url: string, hooks: EngineHooks): Promise<Attached> {
@@ -44,6 +46,9 @@ export async function attachFlv(video: HTMLVideoElement, url: string, hooks: Eng
     },
   );
   player.on(mpegts.Events.ERROR, (type: string, detail: string) => hooks.fail(`flv: ${type} ${detail}`));
+  // a live stream has no end: the connection closing (the gateway's refusal after the upgrade,
+  // the server going away) is the stream ending
+  player.on(mpegts.Events.LOADING_COMPLETE, () => hooks.ended());
   player.attachMediaElement(video);
   player.load();
   return {

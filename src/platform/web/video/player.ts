@@ -78,7 +78,12 @@ export function createPlayer(host: HTMLElement, opts: { controls: boolean; title
         queueMicrotask(() => fail(gen, 'unsupported address'));
         return;
       }
-      const hooks = { fail: (reason: string) => fail(gen, reason) };
+      const hooks = {
+        fail: (reason: string) => fail(gen, reason),
+        ended: () => {
+          if (gen === generation) emit('ended');
+        },
+      };
       const loading =
         source.engine === 'hls'
           ? import('./engines').then((m) => m.attachHls(video, source.url, hooks))
