@@ -1,17 +1,108 @@
 // The key-value store on IndexedDB: structured clone keeps each value's type, and there is
 // no few-megabyte ceiling (a long track hand-over is tens of megabytes).
-import { createStore, del, entries, set, type UseStore } from 'idb-keyval';
+//
+// IndexedDB copies a value on the calling thread when it is put, so one put of a 260,000-point
+// list would hold the page for most of a second. A long list is therefore written in parts, one
+// transaction each, with the page free in between; a head record naming the parts is written
+// last, so a write cut short leaves the previous value readable.
+import { createStore, delMany, entries, keys, set, type UseStore } from 'idb-keyval';
 import type { KeyValueBackend, StoreValue } from '../types';
 
-export function createWebStorage(store: UseStore = createStore('zolvane', 'kv')): KeyValueBackend {
+/** The few operations of the database the store needs. */
+export interface RawKv {
+  entries(): Promise<[IDBValidKey, unknown][]>;
+  keys(): Promise<IDBValidKey[]>;
+  set(key: string, value: unknown): Promise<void>;
+  delMany(keys: string[]): Promise<void>;
+}
+
+/** Lists longer than this are written in parts of this many items. */
+export const PART_ITEMS = 10000;
+const PARTS_FIELD = '\u0000parts';
+const SEP = '\u0000';
+
+interface Head {
+  [PARTS_FIELD]: string;
+  count: number;
+}
+
+const isHead = (v: unknown): v is Head =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as Head)[PARTS_FIELD] === 'string';
+const partKey = (key: string, id: string, i: number) => `${key}${SEP}${id}${SEP}${i}`;
+const isPartOf = (k: IDBValidKey, key: string) => typeof k === 'string' && k.startsWith(key + SEP);
+
+export function createPartedBackend(kv: RawKv, partItems = PART_ITEMS): KeyValueBackend {
+  // writes of one key run one after another, so parts of two writes never mix
+  const queues = new Map<string, Promise<void>>();
+  let written = 0;
+  const queued = (key: string, job: () => Promise<void>): Promise<void> => {
+    const run = (queues.get(key) ?? Promise.resolve()).catch(() => undefined).then(job);
+    queues.set(key, run);
+    return run;
+  };
+  const dropPartsExcept = async (key: string, keep: string | null) => {
+    const stale = (await kv.keys()).filter(
+      (k): k is string => isPartOf(k, key) && (keep === null || !k.startsWith(`${key}${SEP}${keep}${SEP}`)),
+    );
+    if (stale.length) await kv.delMany(stale);
+  };
+
   return {
     async loadAll() {
-      const all = await entries<string, StoreValue>(store);
-      return new Map(all.filter(([k]) => typeof k === 'string'));
+      const all = await kv.entries();
+      const parts = new Map<string, unknown>();
+      for (const [k, v] of all) if (typeof k === 'string' && k.includes(SEP)) parts.set(k, v);
+      const out = new Map<string, StoreValue>();
+      for (const [k, v] of all) {
+        if (typeof k !== 'string' || k.includes(SEP)) continue;
+        if (!isHead(v)) {
+          out.set(k, v as StoreValue);
+          continue;
+        }
+        const list: StoreValue[] = [];
+        let whole = true;
+        for (let i = 0; i < v.count && whole; i++) {
+          const part = parts.get(partKey(k, v[PARTS_FIELD], i));
+          if (Array.isArray(part)) for (const item of part) list.push(item as StoreValue);
+          else whole = false;
+        }
+        if (whole) out.set(k, list);
+      }
+      return out;
     },
-    // idb-keyval resolves only when the transaction completes, and rejects when it aborts
-    // (quota, private mode), so a refused write reaches the store's error listener.
-    put: (key, value) => set(key, value, store),
-    delete: (key) => del(key, store),
+
+    // the write resolves only when the value is whole on the device, and rejects when the device
+    // refused any of it (quota, private mode), so a refused write reaches the store's listener
+    put: (key, value) =>
+      queued(key, async () => {
+        if (!Array.isArray(value) || value.length <= partItems) {
+          await kv.set(key, value);
+          await dropPartsExcept(key, null);
+          return;
+        }
+        const id = `${Date.now().toString(36)}.${(written++).toString(36)}`;
+        const count = Math.ceil(value.length / partItems);
+        for (let i = 0; i < count; i++) {
+          await kv.set(partKey(key, id, i), value.slice(i * partItems, (i + 1) * partItems));
+        }
+        const head: Head = { [PARTS_FIELD]: id, count };
+        await kv.set(key, head);
+        await dropPartsExcept(key, id);
+      }),
+
+    delete: (key) =>
+      queued(key, async () => {
+        await kv.delMany([key]);
+        await dropPartsExcept(key, null);
+      }),
   };
+}
+
+export function createWebStorage(store: UseStore = createStore('zolvane', 'kv')): KeyValueBackend {
+  return createPartedBackend({
+    entries: () => entries(store),
+    keys: () => keys(store),
+    set: (key, value) => set(key, value, store),
+    delMany: (list) => delMany(list, store),
+  });
 }
