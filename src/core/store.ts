@@ -190,6 +190,19 @@ export function setStore<K extends StoreKey>(key: K, value: StoreSchema[K]): voi
   persist(key, copy);
 }
 
+/**
+ * Writes a large value the caller gives away (a parsed answer handed to the next screen) without
+ * the copy of setStore. The value is frozen first, so the caller cannot change it afterwards;
+ * later reads with peekStore take it as it is.
+ */
+export function handOverStore<K extends StoreKey>(key: K, value: StoreSchema[K]): void {
+  assertLoaded();
+  const kept = value as StoreValue;
+  deepFreeze(kept);
+  values.set(key, kept);
+  persist(key, kept);
+}
+
 export function removeStore(key: StoreKey): void {
   assertLoaded();
   values.delete(key);

@@ -3,6 +3,7 @@ import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
 import {
   getStore,
+  handOverStore,
   loadStore,
   onStoreWriteError,
   peekStore,
@@ -95,6 +96,16 @@ describe('session store', () => {
     expect(peekStore('track')).toEqual([{ lat: 22.5, lon: 114.1, addr: 'a' }]);
     setStore('track', []);
     expect(peekStore('track')).toEqual([]);
+  });
+
+  it('takes a handed-over value as it is, frozen, and writes it through', async () => {
+    const p = await setupPlatform();
+    const points = [{ lat: 22.5, lon: 114.1 }];
+    handOverStore('track', points);
+    expect(peekStore('track')).toBe(points);
+    expect(Object.isFrozen(points[0])).toBe(true);
+    await restart(p);
+    expect(getStore('track')).toEqual([{ lat: 22.5, lon: 114.1 }]);
   });
 
   it('reports a write the device refused', async () => {
