@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseMinuteText, rangeProblem, readTrack, sliderIndex } from './track';
+import { parseMinuteText, pathIndices, rangeProblem, readTrack, sliderIndex } from './track';
 
 describe('track rules', () => {
   it.each([
@@ -43,5 +43,52 @@ describe('track rules', () => {
     const t = readTrack(list);
     expect([t.points, t.skipped]).toEqual([[list[1], list[4]], 3]);
     expect([...t.latitude]).toEqual([1, 3]);
+  });
+});
+
+describe('the drawn path', () => {
+  const path = (pts: Array<[number, number]>) => [
+    ...pathIndices(Float64Array.from(pts.map((p) => p[0])), Float64Array.from(pts.map((p) => p[1]))),
+  ];
+
+  it('drops points on the straight line between their neighbours and keeps every turn', () => {
+    expect(
+      path([
+        [22.5, 114.0],
+        [22.5, 114.001],
+        [22.5, 114.002],
+        [22.501, 114.002],
+        [22.502, 114.002],
+      ]),
+    ).toEqual([0, 2, 4]);
+  });
+
+  it('keeps a U-turn, the way back and repeated positions at the ends', () => {
+    expect(
+      path([
+        [22.5, 114.0],
+        [22.5, 114.001],
+        [22.5, 114.002],
+        [22.5, 114.001],
+        [22.5, 114.0],
+      ]),
+    ).toEqual([0, 2, 4]);
+    expect(path([[22.5, 114.0]])).toEqual([0]);
+    expect(
+      path([
+        [22.5, 114.0],
+        [22.5, 114.0],
+      ]),
+    ).toEqual([0, 1]);
+  });
+
+  it('keeps a point a metre off the line', () => {
+    expect(
+      path([
+        [22.5, 114.0],
+        [22.50001, 114.001],
+        [22.5, 114.002],
+      ]),
+    ).toEqual([0, 1, 2]);
   });
 });

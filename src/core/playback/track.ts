@@ -183,3 +183,54 @@ export function readTrack(list: unknown): PlayableTrack {
     skipped: n - k,
   };
 }
+
+/**
+ * Indices of the points the drawn path needs: a point that lies within `tolerance` degrees of
+ * the line through its kept neighbours adds nothing a map can show (1e-6° is about 0.1 m, far
+ * below a pixel at any zoom), and a track at 1-second fixes is mostly such points. Iterative
+ * Douglas–Peucker; the first and the last point are always kept, the order never changes.
+ */
+export function pathIndices(latitude: Float64Array, longitude: Float64Array, tolerance = 1e-6): Uint32Array {
+  const n = latitude.length;
+  if (n <= 2) return Uint32Array.from({ length: n }, (_, i) => i);
+  const keep = new Uint8Array(n);
+  keep[0] = 1;
+  keep[n - 1] = 1;
+  const t2 = tolerance * tolerance;
+  const stack: number[] = [0, n - 1];
+  while (stack.length) {
+    const last = stack.pop()!;
+    const first = stack.pop()!;
+    const ax = longitude[first];
+    const ay = latitude[first];
+    const dx = longitude[last] - ax;
+    const dy = latitude[last] - ay;
+    const len2 = dx * dx + dy * dy;
+    let worst = -1;
+    let worstD = t2;
+    for (let i = first + 1; i < last; i++) {
+      const px = longitude[i] - ax;
+      const py = latitude[i] - ay;
+      let d: number;
+      if (len2 === 0) d = px * px + py * py;
+      else {
+        const u = Math.max(0, Math.min(1, (px * dx + py * dy) / len2));
+        const ex = px - u * dx;
+        const ey = py - u * dy;
+        d = ex * ex + ey * ey;
+      }
+      if (d > worstD) {
+        worstD = d;
+        worst = i;
+      }
+    }
+    if (worst < 0) continue;
+    keep[worst] = 1;
+    stack.push(first, worst, worst, last);
+  }
+  let count = 0;
+  for (let i = 0; i < n; i++) count += keep[i];
+  const out = new Uint32Array(count);
+  for (let i = 0, k = 0; i < n; i++) if (keep[i]) out[k++] = i;
+  return out;
+}

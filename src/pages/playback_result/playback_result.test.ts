@@ -43,6 +43,7 @@ async function open(list: StoreValue[], { rangeMs = 2 * 3600000, isDriver = 0 } 
   const screen = stack.top!.instance!;
   const map: MemoryMap = createMemoryMap();
   screen.handleMapReady(map);
+  await vi.advanceTimersByTimeAsync(0);
   return { p, stack, screen, map };
 }
 
@@ -53,13 +54,14 @@ const carAnimations = (map: MemoryMap) =>
 
 describe('player: drawing', () => {
   it('draws the path, the car at the first point and both flags; centres at zoom 13', async () => {
-    const { screen, map } = await open(track(3));
+    const { screen, map } = await open([...track(3), point(3, { lat: 22.5, lon: 114.01 })]);
     expect(map.polylines).toEqual([
       {
+        // the straight run from point 0 to point 2 is drawn by its ends
         points: [
           { latitude: 22.5, longitude: 114 },
-          { latitude: 22.501, longitude: 114.001 },
           { latitude: 22.502, longitude: 114.002 },
+          { latitude: 22.5, longitude: 114.01 },
         ],
         color: '#437CF0',
         width: 5,
@@ -81,8 +83,8 @@ describe('player: drawing', () => {
       { id: 2, latitude: 22.5, longitude: 114, iconPath: '/static/imgs/start.png', width: 48, height: 48 },
       {
         id: 3,
-        latitude: 22.502,
-        longitude: 114.002,
+        latitude: 22.5,
+        longitude: 114.01,
         iconPath: '/static/imgs/end.png',
         width: 48,
         height: 48,

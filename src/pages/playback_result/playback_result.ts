@@ -4,7 +4,15 @@
 // and a step touches one point only.
 import { PageViewTimer } from '@/core/behavior';
 import { MapBinding } from '@/core/map/binding';
-import { nextSpeed, readTrack, shownText, showsPoints, sliderIndex, statusText } from '@/core/playback/track';
+import {
+  nextSpeed,
+  pathIndices,
+  readTrack,
+  shownText,
+  showsPoints,
+  sliderIndex,
+  statusText,
+} from '@/core/playback/track';
 import type { PlayableTrack, TrackPoint } from '@/core/playback/track';
 import { defineScreen, raw } from '@/core/screen';
 import { peekStore } from '@/core/store';
@@ -103,19 +111,12 @@ export default defineScreen({
   },
 
   onReady() {
-    const track = this.coordinate;
     if (this.pointCount === 0) return;
-    this.info = track.points[0];
+    this.info = this.coordinate.points[0];
     this.centreOn(0, START_ZOOM);
     this.drawMarkers(0, POINT_SIZE);
-    this.binding.setPolylines([
-      {
-        points: Array.from(track.latitude, (latitude, i) => ({ latitude, longitude: track.longitude[i] })),
-        color: PATH_COLOR,
-        width: PATH_WIDTH,
-        arrowLine: true,
-      },
-    ]);
+    // the path of a long track is worked out in a task of its own, so the screen is drawn first
+    this.$timers.setTimeout(() => this.drawPath(), 0);
   },
 
   onShow() {
@@ -184,6 +185,20 @@ export default defineScreen({
       }
       map.setMarkers('points', points);
       this.pointSize = pointSize;
+    },
+
+    /** The path through every point; a straight run needs only its ends. */
+    drawPath(): void {
+      const track = this.coordinate;
+      const path = pathIndices(track.latitude, track.longitude);
+      this.binding.setPolylines([
+        {
+          points: Array.from(path, (i) => ({ latitude: track.latitude[i], longitude: track.longitude[i] })),
+          color: PATH_COLOR,
+          width: PATH_WIDTH,
+          arrowLine: true,
+        },
+      ]);
     },
 
     stopTimer(): void {

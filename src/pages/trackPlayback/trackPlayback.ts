@@ -7,7 +7,7 @@ import { defaultRange, minuteText, parseMinuteText, quickRange, rangeProblem } f
 import type { TrackPoint } from '@/core/playback/track';
 import { navigateTo } from '@/core/runtime';
 import { defineScreen } from '@/core/screen';
-import { currentUser, setStore } from '@/core/store';
+import { currentUser, handOverStore } from '@/core/store';
 import type { StoreValue } from '@/platform';
 import { platform } from '@/platform';
 import { getGpsReplayList, rowsOf } from '@/utils/api';
@@ -185,7 +185,8 @@ export default defineScreen({
           errorToast(NO_TRACK);
           return;
         }
-        setStore('track', track as unknown as StoreValue[]);
+        // the answer is not used here again: the store takes it without a copy
+        handOverStore('track', track as unknown as StoreValue[]);
         const start = parseMinuteText(range.startDate);
         const end = parseMinuteText(range.endDate);
         await navigateTo(`${PLAYER_ROUTE}?isDriver=${this.isDriver}&startDate=${start}&endDate=${end}`);

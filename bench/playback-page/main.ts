@@ -1,0 +1,347 @@
+// The page of the playback benchmark: the real player screen and view on the web store
+// (IndexedDB) and the MapLibre map, fed a 3-day track at 1-second fixes; beside it a baseline
+// that keeps the track in localStorage and draws one DOM element per point. Read by
+// bench/playback.ts.
+import { createApp, h, markRaw, nextTick, reactive, shallowRef, toRaw } from 'vue';
+import 'vant/lib/index.css';
+import { createStore } from 'idb-keyval';
+import { installPlatform } from '@/platform';
+import type { MapView } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
+import { createWebStorage } from '@/platform/web/storage';
+import type { WebMapView } from '@/platform/web/map';
+import { handOverStore, loadStore, storeSettled } from '@/core/store';
+import type { StoreSchema } from '@/core/store';
+import { ScreenStack, installStack } from '@/core/runtime';
+import type { StackEntry } from '@/core/runtime';
+import type { AnyScreenInstance, MakeReactive } from '@/core/screen';
+import player from '@/pages/playback_result/playback_result';
+import PlayerView from '@/pages/playback_result/playback_result.vue';
+
+const ROUTE = 'pages/playback_result/playback_result';
+const DAY = 86400000;
+const START = new Date(2026, 2, 7, 10, 30).getTime();
+const STATUS = [2, 2, 2, 3, 4, 5];
+const STREETS = ['天河路', '黄埔大道', '环市东路', '人民路', '东风路', '解放路', '科技园路'];
+
+/** The answer of a 3-day query as the server sends it: an out-and-back route driven round the clock. */
+function trackText(n: number): string {
+  const data = [];
+  let km = 0;
+  for (let i = 0; i < n; i++) {
+    const s = (i % 3600) / 3600;
+    const f = s < 0.5 ? s * 2 : 2 - s * 2;
+    const t = new Date(START + i * 1000);
+    const p = (v: number) => String(v).padStart(2, '0');
+    km += 0.018;
+    data.push({
+      lat: Number((23.12 + f * 0.06 + Math.sin(i / 500) * 0.002).toFixed(6)),
+      lon: Number((113.26 + f * 0.08).toFixed(6)),
+      dir: s < 0.5 ? 53 : 233,
+      cno: '粤A10023',
+      insTime: `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())} ${p(t.getHours())}:${p(t.getMinutes())}:${p(t.getSeconds())}`,
+      status: STATUS[i % STATUS.length],
+      speed: 40 + (i % 37),
+      milleageInterval: km.toFixed(1),
+      stopInterval: '0分钟',
+      addr: `广东省广州市越秀区${STREETS[i % STREETS.length]}${100 + (i % 300)}号${STREETS[(i + 3) % STREETS.length]}物流园西南${i % 200}米`,
+      driver: '邓英',
+      license: i % 50 === 0 ? null : '440346203585424109',
+    });
+  }
+  return JSON.stringify({ resultCode: 0, data });
+}
+
+// ---- long tasks ----------------------------------------------------------------------------
+const longTasks: { start: number; duration: number }[] = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
+}).observe({ type: 'longtask', buffered: true });
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+
+/** The longest task that began in [from, to] (0 when none was long); entries arrive late. */
+async function longestTask(from: number, to: number): Promise<number> {
+  await pause(150);
+  return longTasks
+    .filter((t) => t.start >= from - 1 && t.start <= to)
+    .reduce((m, t) => Math.max(m, t.duration), 0);
+}
+
+function p99(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * 0.99))];
+}
+
+// ---- the app: a stack with the player screen and its real view -----------------------------
+const platform = createMemoryPlatform();
+platform.storage = createWebStorage(createStore('zolvane-bench', 'kv'));
+installPlatform(platform);
+await loadStore();
+
+const entries = shallowRef<readonly StackEntry[]>([]);
+let mapView: ((v: WebMapView) => void) | null = null;
+const patched = new WeakSet<object>();
+
+function capture(instance: AnyScreenInstance): void {
+  const target = toRaw(instance);
+  if (patched.has(target)) return;
+  patched.add(target);
+  const ready = instance.handleMapReady as (v: MapView) => void;
+  Object.defineProperty(target, 'handleMapReady', {
+    configurable: true,
+    value: (v: MapView) => {
+      ready(v);
+      mapView?.(v as WebMapView);
+    },
+  });
+}
+
+const stack = new ScreenStack({
+  loader: async (path) => (path === ROUTE ? player : null),
+  makeReactive: reactive as MakeReactive,
+  markRaw,
+  afterRender: () => nextTick(),
+  onChange: (list) => {
+    entries.value = [...list];
+    for (const e of list) if (e.instance && e.route.path === ROUTE) capture(e.instance);
+  },
+});
+installStack(stack);
+createApp({
+  render: () =>
+    entries.value.map((e) =>
+      e.instance
+        ? h('div', { key: e.key, style: 'position:absolute;inset:0' }, [
+            h(PlayerView, { screen: e.instance }),
+          ])
+        : null,
+    ),
+}).mount('#app');
+await stack.push('pages/index/index');
+
+let text = '';
+let current: { screen: AnyScreenInstance; view: WebMapView } | null = null;
+
+function makeTrack(n: number): number {
+  text = trackText(n);
+  return text.length;
+}
+
+/** From the parsed answer to the player drawn: store write, the player's read, the first frame. */
+async function openPlayer(): Promise<Record<string, number>> {
+  if (current) {
+    stack.back();
+    current = null;
+    await pause(300);
+  }
+  const tp = performance.now();
+  const answer = JSON.parse(text) as { data: StoreSchema['track'] };
+  const parseMs = performance.now() - tp;
+  // the app keeps no answer text once it is parsed
+  text = '';
+  await pause(300);
+  const viewReady = new Promise<WebMapView>((r) => (mapView = r));
+  const t0 = performance.now();
+  handOverStore('track', answer.data);
+  const settled = storeSettled().then(() => performance.now());
+  await stack.push(`${ROUTE}?isDriver=1&startDate=${START}&endDate=${START + 3 * DAY}`);
+  const tPushed = performance.now();
+  const view = await viewReady;
+  const tView = performance.now();
+  await view.idle();
+  const ready = performance.now();
+  const written = await settled;
+  await pause(200);
+  (window as unknown as { lastTasks: unknown }).lastTasks = {
+    pushed: tPushed - t0,
+    view: tView - t0,
+    tasks: longTasks
+      .filter((t) => t.start >= t0 - 1)
+      .map((t) => [Math.round(t.start - t0), Math.round(t.duration)]),
+  };
+  const screen = stack.top!.instance!;
+  current = { screen, view };
+  return {
+    parseMs,
+    readyMs: ready - t0,
+    writtenMs: written - t0,
+    longestMs: await longestTask(t0, Math.max(ready, written)),
+    points: screen.pointCount as number,
+  };
+}
+
+/** 8×: steps on the player's own timer for a while (pace), then single steps (cost). */
+async function stepAt8x(): Promise<Record<string, number>> {
+  const { screen } = current!;
+  const target = toRaw(screen);
+  const step = screen.step as () => void;
+  const timed: number[] = [];
+  Object.defineProperty(target, 'step', {
+    configurable: true,
+    value: () => {
+      const t = performance.now();
+      step();
+      void nextTick().then(() => timed.push(performance.now() - t));
+    },
+  });
+  screen.handleChangeTimes();
+  screen.handleChangeTimes();
+  screen.handleChangeTimes();
+  const runMs = 5000;
+  const t0 = performance.now();
+  await pause(runMs);
+  screen.end();
+  const ran = performance.now() - t0;
+  const paced = timed.length;
+  Object.defineProperty(target, 'step', { configurable: true, value: step });
+  const single: number[] = [];
+  for (let i = 0; i < 1000; i++) {
+    const t = performance.now();
+    screen.step();
+    await nextTick();
+    single.push(performance.now() - t);
+    if (i % 50 === 0) await frame();
+  }
+  return {
+    period: screen.time as number,
+    steps: paced,
+    expected: Math.floor(ran / (screen.time as number)),
+    p99Ms: p99(single),
+    timerP99Ms: p99(timed),
+  };
+}
+
+/** One zoom step with the whole path on the map. */
+async function zoomStep(): Promise<Record<string, number>> {
+  const { view } = current!;
+  const { screen } = current!;
+  const c = screen.coordinate as { latitude: Float64Array; longitude: Float64Array };
+  let minLat = Infinity;
+  let maxLat = -Infinity;
+  let minLon = Infinity;
+  let maxLon = -Infinity;
+  for (let i = 0; i < c.latitude.length; i++) {
+    minLat = Math.min(minLat, c.latitude[i]);
+    maxLat = Math.max(maxLat, c.latitude[i]);
+    minLon = Math.min(minLon, c.longitude[i]);
+    maxLon = Math.max(maxLon, c.longitude[i]);
+  }
+  const region = {
+    southwest: { latitude: minLat, longitude: minLon },
+    northeast: { latitude: maxLat, longitude: maxLon },
+  };
+  let longest = 0;
+  let slowest = 0;
+  for (let k = 0; k < 3; k++) {
+    view.fitRegion(region, 20);
+    await view.idle();
+    await pause(200);
+    const t0 = performance.now();
+    view.setZoom(view.getZoom() + 1);
+    await view.idle();
+    const t1 = performance.now();
+    slowest = Math.max(slowest, t1 - t0);
+    longest = Math.max(longest, await longestTask(t0, t1));
+  }
+  return { longestMs: longest, idleMs: slowest };
+}
+
+// ---- the baseline ----------------------------------------------------------------------------
+let baseBox: HTMLDivElement | null = null;
+let basePoints: { lat: number; lon: number }[] = [];
+const Z = 2 ** 13 * 256;
+const project = (lat: number, lon: number): [number, number] => {
+  const x = ((lon + 180) / 360) * Z;
+  const s = Math.sin((lat * Math.PI) / 180);
+  const y = (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * Z;
+  return [x, y];
+};
+
+async function baselineOpen(): Promise<Record<string, number | string>> {
+  if (current) {
+    stack.back();
+    current = null;
+    await pause(300);
+  }
+  const data = (JSON.parse(text) as { data: { lat: number; lon: number }[] }).data;
+  await pause(300);
+  const t0 = performance.now();
+  let stored = 'stored';
+  try {
+    localStorage.setItem('track', JSON.stringify(data));
+    const back = JSON.parse(localStorage.getItem('track') ?? '[]') as unknown[];
+    if (back.length !== data.length) stored = `read back ${back.length} of ${data.length} points`;
+  } catch (e) {
+    stored = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+  }
+  const storeMs = performance.now() - t0;
+  basePoints = data;
+  const t1 = performance.now();
+  baseBox = document.createElement('div');
+  baseBox.id = 'baseline';
+  const [cx, cy] = project(data[0].lat, data[0].lon);
+  const fragment = document.createDocumentFragment();
+  for (const p of data) {
+    const el = document.createElement('div');
+    el.className = 'pt';
+    const [x, y] = project(p.lat, p.lon);
+    el.style.transform = `translate(${x - cx + 195}px, ${y - cy + 420}px)`;
+    fragment.append(el);
+  }
+  baseBox.append(fragment);
+  document.body.append(baseBox);
+  await frame();
+  await frame();
+  const t2 = performance.now();
+  return {
+    stored,
+    storeMs,
+    drawMs: t2 - t1,
+    totalMs: t2 - t0,
+    longestMs: await longestTask(t0, t2),
+    elements: baseBox.childElementCount,
+  };
+}
+
+async function baselineZoom(): Promise<Record<string, number>> {
+  const box = baseBox!;
+  const [cx, cy] = project(basePoints[0].lat, basePoints[0].lon);
+  const t0 = performance.now();
+  const children = box.children;
+  for (let i = 0; i < children.length; i++) {
+    const [x, y] = project(basePoints[i].lat, basePoints[i].lon);
+    (children[i] as HTMLElement).style.transform =
+      `translate(${(x - cx) * 2 + 195}px, ${(y - cy) * 2 + 420}px)`;
+  }
+  await frame();
+  await frame();
+  const t1 = performance.now();
+  return { longestMs: await longestTask(t0, t1), idleMs: t1 - t0 };
+}
+
+/** A step of the baseline: the car element moves over the layer of one element per point. */
+async function baselineStep(): Promise<Record<string, number>> {
+  const box = baseBox!;
+  const car = document.createElement('div');
+  car.className = 'pt';
+  car.style.background = '#1f5fd6';
+  box.append(car);
+  const [cx, cy] = project(basePoints[0].lat, basePoints[0].lon);
+  const single: number[] = [];
+  for (let i = 0; i < 200; i++) {
+    const t = performance.now();
+    const [x, y] = project(basePoints[i].lat, basePoints[i].lon);
+    car.style.transform = `translate(${x - cx + 195}px, ${y - cy + 420}px)`;
+    box.children[i].classList.add('current');
+    void car.getBoundingClientRect();
+    single.push(performance.now() - t);
+    if (i % 20 === 0) await frame();
+  }
+  return { p99Ms: p99(single) };
+}
+
+Object.assign(window, {
+  playbackBench: { makeTrack, openPlayer, stepAt8x, zoomStep, baselineOpen, baselineZoom, baselineStep },
+});

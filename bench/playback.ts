@@ -1,0 +1,135 @@
+// Track playback of a 3-day track at 1-second fixes (260,000 points) in headless Chromium with
+// software WebGL: from the parsed answer to the player drawn (store write, read, first frame),
+// one step at 8×, one zoom step with the whole path and its arrows. Beside each, measured in the
+// same run, a baseline that keeps the track in localStorage and draws one DOM element per point,
+// and our own step on a 10-point track.
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/harness/chromium';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const POINTS = 260_000;
+const TARGET_READY_MS = 1500;
+const TARGET_BLOCK_MS = 200;
+const TARGET_STEP_MS = 2;
+const TARGET_ZOOM_TASK_MS = 50;
+const BASELINE_LIMIT_MS = 180000;
+
+type Fn = (...args: unknown[]) => Promise<Record<string, number | string>>;
+type Result = Record<string, number | string>;
+
+const server = await createServer({
+  root: ROOT,
+  configFile: `${ROOT}/vite.config.ts`,
+  logLevel: 'error',
+  server: { port: 0, host: '127.0.0.1' },
+});
+await server.listen();
+const address = server.httpServer!.address();
+const port = typeof address === 'object' && address ? address.port : 0;
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  headless: true,
+  args: CHROMIUM_ARGS,
+});
+
+async function openPage() {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(`http://127.0.0.1:${port}/bench/playback-page/index.html`);
+  await page.waitForFunction(() => 'playbackBench' in window, null, { timeout: 120000 });
+  const call = (name: string, arg?: unknown): Promise<Result> =>
+    page.evaluate(
+      ([fn, a]) =>
+        (window as unknown as { playbackBench: Record<string, Fn> }).playbackBench[fn as string](a),
+      [name, arg] as const,
+    );
+  return { page, context, call };
+}
+
+const ms = (x: number | string) => (typeof x === 'number' ? `${x.toFixed(x < 10 ? 2 : 0)} ms` : x);
+// the browser reports main-thread tasks from 50 ms on
+const task = (x: number | string) => (Number(x) === 0 ? 'none over 50 ms' : ms(x));
+const missed: string[] = [];
+
+try {
+  // ours: a warm-up on a small track (worker, pictures, shaders), then the long one
+  const ours = await openPage();
+  await ours.call('makeTrack', 10);
+  await ours.call('openPlayer');
+  const small = await ours.call('stepAt8x');
+  const chars = Number(await ours.call('makeTrack', POINTS));
+  const open = await ours.call('openPlayer');
+  if (process.env.BENCH_TASKS)
+    console.log(
+      JSON.stringify(await ours.page.evaluate(() => (window as unknown as { lastTasks: unknown }).lastTasks)),
+    );
+  const step = await ours.call('stepAt8x');
+  const zoom = await ours.call('zoomStep');
+  await ours.context.close();
+
+  // baseline: localStorage and one element per point, in a page of its own
+  const base = await openPage();
+  await base.call('makeTrack', POINTS);
+  let baseOpen: Result | null = null;
+  let baseZoom: Result | null = null;
+  let baseStep: Result | null = null;
+  let baseFailure = '';
+  try {
+    const limit = new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error(`not done within ${BASELINE_LIMIT_MS} ms`)), BASELINE_LIMIT_MS),
+    );
+    baseOpen = await Promise.race([base.call('baselineOpen'), limit]);
+    baseZoom = await Promise.race([base.call('baselineZoom'), limit]);
+    baseStep = await Promise.race([base.call('baselineStep'), limit]);
+  } catch (e) {
+    baseFailure = e instanceof Error ? e.message : String(e);
+  }
+  await base.context.close();
+
+  console.log(`playback: ${open.points} points, ${(chars / 1e6).toFixed(1)} M characters of JSON`);
+  console.log(`playback: JSON.parse of the answer ${ms(open.parseMs)} (not counted below)`);
+  console.log(
+    `playback: answer to player drawn ${ms(open.readyMs)} (store write reached IndexedDB after ${ms(open.writtenMs)}), longest main-thread task ${task(open.longestMs)}`,
+  );
+  if (baseOpen) {
+    console.log(
+      `playback: baseline localStorage: ${baseOpen.stored} after ${ms(baseOpen.storeMs)}; ${baseOpen.elements} DOM elements drawn in ${ms(baseOpen.drawMs)}, longest task ${ms(baseOpen.longestMs)}`,
+    );
+    console.log(
+      `playback: answer to drawn, baseline / ours: x${(Number(baseOpen.totalMs) / Number(open.readyMs)).toFixed(1)}; longest task x${(Number(baseOpen.longestMs) / Math.max(1, Number(open.longestMs))).toFixed(1)}`,
+    );
+  }
+  console.log(
+    `playback: 8× step (${step.period} ms) p99 ${ms(step.p99Ms)} at ${open.points} points vs ${ms(small.p99Ms)} at 10 points; on its timer ${step.steps} steps in the time of ${step.expected} (p99 ${ms(step.timerP99Ms)})`,
+  );
+  if (baseStep) {
+    console.log(
+      `playback: baseline step over ${POINTS} elements p99 ${ms(baseStep.p99Ms)}: x${(Number(baseStep.p99Ms) / Number(step.p99Ms)).toFixed(1)}`,
+    );
+  }
+  console.log(
+    `playback: zoom step with the whole path and its arrows: longest task ${task(zoom.longestMs)}, drawn after ${ms(zoom.idleMs)}`,
+  );
+  if (baseZoom) {
+    console.log(
+      `playback: baseline zoom step: longest task ${ms(baseZoom.longestMs)} (x${(Number(baseZoom.longestMs) / Math.max(50, Number(zoom.longestMs))).toFixed(0)} or more), drawn after ${ms(baseZoom.idleMs)}`,
+    );
+  }
+  if (baseFailure) console.log(`playback: baseline did not finish: ${baseFailure}`);
+
+  if (Number(open.readyMs) > TARGET_READY_MS) missed.push(`player drawn after over ${TARGET_READY_MS} ms`);
+  if (Number(open.longestMs) > TARGET_BLOCK_MS) missed.push(`a main-thread task over ${TARGET_BLOCK_MS} ms`);
+  if (Number(step.p99Ms) > TARGET_STEP_MS) missed.push(`8× step p99 over ${TARGET_STEP_MS} ms`);
+  if (Number(zoom.longestMs) > TARGET_ZOOM_TASK_MS) missed.push(`zoom task over ${TARGET_ZOOM_TASK_MS} ms`);
+  console.log(
+    missed.length === 0
+      ? `playback: targets met (drawn <= ${TARGET_READY_MS} ms, no task > ${TARGET_BLOCK_MS} ms, step p99 <= ${TARGET_STEP_MS} ms, zoom task <= ${TARGET_ZOOM_TASK_MS} ms)`
+      : `playback: targets missed: ${missed.join('; ')}`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+}
