@@ -14,7 +14,7 @@ import { handOverStore, loadStore, storeSettled } from '@/core/store';
 import type { StoreSchema } from '@/core/store';
 import { ScreenStack, installStack } from '@/core/runtime';
 import type { StackEntry } from '@/core/runtime';
-import type { AnyScreenInstance, MakeReactive } from '@/core/screen';
+import type { AnyScreenInstance, InstanceOf, MakeReactive } from '@/core/screen';
 import player from '@/pages/playback_result/playback_result';
 import PlayerView from '@/pages/playback_result/playback_result.vue';
 
@@ -114,7 +114,7 @@ createApp({
     entries.value.map((e) =>
       e.instance
         ? h('div', { key: e.key, style: 'position:absolute;inset:0' }, [
-            h(PlayerView, { screen: e.instance }),
+            h(PlayerView, { screen: e.instance as unknown as InstanceOf<typeof player> }),
           ])
         : null,
     ),

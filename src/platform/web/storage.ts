@@ -29,7 +29,8 @@ interface Head {
 const isHead = (v: unknown): v is Head =>
   typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as Head)[PARTS_FIELD] === 'string';
 const partKey = (key: string, id: string, i: number) => `${key}${SEP}${id}${SEP}${i}`;
-const isPartOf = (k: IDBValidKey, key: string) => typeof k === 'string' && k.startsWith(key + SEP);
+const isPartOf = (k: IDBValidKey, key: string): k is string =>
+  typeof k === 'string' && k.startsWith(key + SEP);
 
 export function createPartedBackend(kv: RawKv, partItems = PART_ITEMS): KeyValueBackend {
   // writes of one key run one after another, so parts of two writes never mix
@@ -41,8 +42,9 @@ export function createPartedBackend(kv: RawKv, partItems = PART_ITEMS): KeyValue
     return run;
   };
   const dropPartsExcept = async (key: string, keep: string | null) => {
+    const kept = keep === null ? null : `${key}${SEP}${keep}${SEP}`;
     const stale = (await kv.keys()).filter(
-      (k): k is string => isPartOf(k, key) && (keep === null || !k.startsWith(`${key}${SEP}${keep}${SEP}`)),
+      (k): k is string => isPartOf(k, key) && (kept === null || !(k as string).startsWith(kept)),
     );
     if (stale.length) await kv.delMany(stale);
   };
