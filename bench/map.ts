@@ -35,7 +35,7 @@ async function openPage() {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(`http://127.0.0.1:${port}/bench/map-page/index.html`);
+  await page.goto(`http://127.0.0.1:${port}/bench/map-page/index.html`, { timeout: 120000 });
   await page.waitForFunction(() => 'mapBench' in window, null, { timeout: 60000 });
   return { page, context };
 }

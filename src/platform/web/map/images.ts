@@ -1,17 +1,7 @@
-// Pictures the map draws itself: the label bubbles (one per distinct text and colours) and the
-// path's direction arrow.
-import type { MapCallout } from '../../map';
-
-export interface CalloutImage {
-  image: ImageData;
-  cssWidth: number;
-  cssHeight: number;
-  /** The same picture as an address, for the DOM marker. */
-  readonly dataUrl: string;
-}
+// Pictures the map draws itself: the label bubbles (one per background colour) and the path's
+// direction arrow.
 
 export const ARROW_IMAGE = 'zv-arrow';
-const FONT = `'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif`;
 
 let scratch: CanvasRenderingContext2D | null = null;
 
@@ -29,46 +19,58 @@ function context(width: number, height: number): CanvasRenderingContext2D {
   return scratch;
 }
 
-export function calloutKey(c: MapCallout): string {
-  return `zv-callout|${c.color}|${c.bgColor}|${c.fontSize}|${c.borderRadius}|${c.padding}|${c.content}`;
+const BUBBLE = 'zv-bubble';
+
+/** The picture id of a label background. */
+export function bubbleKey(color: string, radius: number, padding: number): string {
+  return `${BUBBLE}|${color}|${radius}|${padding}`;
 }
 
-/** The text on its background, rounded corners, inner spacing as given; `dpr` device pixels per CSS pixel. */
-export function calloutImage(c: MapCallout, dpr: number): CalloutImage {
-  const font = `${c.fontSize}px ${FONT}`;
-  let ctx = context(1, 1);
-  ctx.font = font;
-  const textWidth = Math.ceil(ctx.measureText(c.content).width);
-  const cssWidth = textWidth + 2 * c.padding;
-  const cssHeight = Math.ceil(c.fontSize * 1.25) + 2 * c.padding;
-  const w = Math.ceil(cssWidth * dpr);
-  const h = Math.ceil(cssHeight * dpr);
-  ctx = context(w, h);
+export function parseBubbleKey(id: string): { color: string; radius: number; padding: number } | null {
+  const [kind, color, radius, padding] = id.split('|');
+  if (kind !== BUBBLE || !color) return null;
+  return { color, radius: Number(radius) || 0, padding: Number(padding) || 0 };
+}
+
+/**
+ * A rounded rectangle that the map stretches behind a label's text: the text fills its content
+ * box, `padding` around it, the corners are kept.
+ */
+export function bubbleImage(
+  color: string,
+  radius: number,
+  padding: number,
+  dpr: number,
+): {
+  image: ImageData;
+  options: {
+    pixelRatio: number;
+    stretchX: [number, number][];
+    stretchY: [number, number][];
+    content: [number, number, number, number];
+  };
+} {
+  const r = Math.max(0, radius);
+  const p = Math.max(0, padding);
+  const edge = Math.max(r, p);
+  const css = 2 * edge + 2;
+  const px = Math.ceil(css * dpr);
+  const ctx = context(px, px);
   ctx.scale(dpr, dpr);
-  ctx.fillStyle = c.bgColor;
+  ctx.fillStyle = color;
   ctx.beginPath();
-  ctx.roundRect(0, 0, cssWidth, cssHeight, c.borderRadius);
+  ctx.roundRect(0, 0, css, css, r);
   ctx.fill();
-  ctx.fillStyle = c.color;
-  ctx.font = font;
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'middle';
-  ctx.fillText(c.content, cssWidth / 2, cssHeight / 2 + 0.5);
-  const image = ctx.getImageData(0, 0, w, h);
-  let url = '';
+  const lo = Math.floor(edge * dpr);
+  const hi = px - lo;
+  const inset = Math.floor(p * dpr);
   return {
-    image,
-    cssWidth,
-    cssHeight,
-    get dataUrl() {
-      if (!url) {
-        const canvas = document.createElement('canvas');
-        canvas.width = w;
-        canvas.height = h;
-        canvas.getContext('2d')!.putImageData(image, 0, 0);
-        url = canvas.toDataURL();
-      }
-      return url;
+    image: ctx.getImageData(0, 0, px, px),
+    options: {
+      pixelRatio: dpr,
+      stretchX: [[lo, hi]],
+      stretchY: [[lo, hi]],
+      content: [inset, inset, px - inset, px - inset],
     },
   };
 }

@@ -9,7 +9,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import type { Feature as GeoFeature, FeatureCollection, Point } from 'geojson';
 import type { MapCoordinate, MapMarker, MapPolyline, MapRegion, MapView, MarkerLayer } from '../../map';
 import { platform } from '../../index';
-import { calloutImage, calloutKey, arrowImage, ARROW_IMAGE, type CalloutImage } from './images';
+import { arrowImage, ARROW_IMAGE, bubbleImage, bubbleKey, parseBubbleKey } from './images';
 import { LAND, LAND_COLOR, SEA_COLOR } from './land';
 
 export interface WebMapOptions {
@@ -32,7 +32,20 @@ const LABEL_LAYER: Record<MarkerLayer, string> = {
   points: 'points-labels',
   flags: 'flags-labels',
 };
+// A big layer is dealt out over a few sources: their tiles are laid out side by side in the
+// map's workers, and a tile keeps under its limit of 65535 glyphs per layer even when a whole
+// fleet falls into it (a city seen from afar).
+const SHARDS: Record<MarkerLayer, number> = { vehicles: 4, points: 1, flags: 1 };
+const MARKERS_PER_SHARD = 2500;
+const shardName = (base: string, i: number) => (i === 0 ? base : `${base}-${i}`);
+const sourcesOf = (layer: MarkerLayer) =>
+  Array.from({ length: SHARDS[layer] }, (_, i) => shardName(layer, i));
+const labelLayersOf = (layer: MarkerLayer) =>
+  Array.from({ length: SHARDS[layer] }, (_, i) => shardName(LABEL_LAYER[layer], i));
+const iconLayersOf = sourcesOf;
 const LABEL_GAP = 2;
+/** Drawn from the device's own fonts: the style names no glyph server. */
+const LABEL_FONT = "'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif";
 
 interface IconInfo {
   width: number;
@@ -82,9 +95,19 @@ function loadPicture(url: string): Promise<HTMLImageElement> {
   });
 }
 
+// One worker by default; the vehicle shards are laid out side by side on a few.
+let workersSet = false;
+function setWorkers(): void {
+  if (workersSet) return;
+  workersSet = true;
+  const cores = navigator.hardwareConcurrency || 2;
+  maplibregl.setWorkerCount(Math.min(4, Math.max(1, Math.floor(cores / 2))));
+}
+
 /** Builds the map in `container`; rejects when the device cannot draw it (no WebGL). */
 export async function createWebMap(container: HTMLElement, opts: WebMapOptions = {}): Promise<WebMapView> {
   const dpr = Math.min(window.devicePixelRatio || 1, 3);
+  setWorkers();
   const map = new maplibregl.Map({
     container,
     style: baseStyle(opts.tileUrl ?? platform().settings.tileUrl),
@@ -102,7 +125,6 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
 
   const icons = new Map<string, IconInfo>();
   const iconLoads = new Map<string, Promise<void>>();
-  const callouts = new Map<string, CalloutImage>();
   const data = new Map<MarkerLayer, readonly MapMarker[]>();
   let lines: readonly MapPolyline[] = [];
   const pending = new Set<MarkerLayer | 'path'>();
@@ -143,14 +165,15 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
       'icon-rotation-alignment': 'map',
     },
   });
-  for (const layer of MARKER_LAYERS) {
-    map.addSource(layer, { type: 'geojson', data: emptyCollection() });
+  for (const source of MARKER_LAYERS.flatMap(sourcesOf)) {
+    map.addSource(source, { type: 'geojson', data: emptyCollection() });
     map.addLayer({
-      id: layer,
+      id: source,
       type: 'symbol',
-      source: layer,
+      source,
       filter: ['has', 'icon'],
       layout: {
+        'symbol-z-order': 'source',
         'icon-image': ['get', 'icon'],
         'icon-size': ['get', 'scale'],
         'icon-rotate': ['get', 'rotate'],
@@ -162,26 +185,42 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
     });
   }
   for (const layer of MARKER_LAYERS) {
-    map.addLayer({
-      id: LABEL_LAYER[layer],
-      type: 'symbol',
-      source: layer,
-      filter: ['has', 'label'],
-      layout: {
-        'icon-image': ['get', 'label'],
-        'icon-anchor': 'bottom',
-        'icon-offset': ['get', 'labelOffset'],
-        'icon-allow-overlap': true,
-        'icon-ignore-placement': true,
-        'icon-rotation-alignment': 'viewport',
-      },
-    });
+    labelLayersOf(layer).forEach((id, shard) =>
+      map.addLayer({
+        id,
+        type: 'symbol',
+        source: sourcesOf(layer)[shard],
+        filter: ['has', 'label'],
+        layout: {
+          'symbol-z-order': 'source',
+          'text-field': ['get', 'label'],
+          'text-font': ['literal', [LABEL_FONT]],
+          'text-size': ['get', 'labelSize'],
+          'text-anchor': 'bottom',
+          'text-offset': ['get', 'labelOffset'],
+          'text-allow-overlap': true,
+          'text-ignore-placement': true,
+          'text-rotation-alignment': 'viewport',
+          'text-max-width': 100,
+          'icon-image': ['get', 'bubble'],
+          'icon-text-fit': 'both',
+          'icon-allow-overlap': true,
+          'icon-ignore-placement': true,
+          'icon-rotation-alignment': 'viewport',
+        },
+        paint: { 'text-color': ['get', 'labelColor'] },
+      }),
+    );
   }
 
-  // Labels are drawn the first time a tile needs them.
+  // A label's bubble: one stretchable picture per background colour and corner radius, drawn
+  // the first time a tile needs it. The text itself is drawn by the map from local fonts.
   map.on('styleimagemissing', (e: { id: string }) => {
-    const callout = callouts.get(e.id);
-    if (callout && !map.hasImage(e.id)) map.addImage(e.id, callout.image, { pixelRatio: dpr });
+    const bubble = parseBubbleKey(e.id);
+    if (bubble && !map.hasImage(e.id)) {
+      const { image, options } = bubbleImage(bubble.color, bubble.radius, bubble.padding, dpr);
+      map.addImage(e.id, image, options);
+    }
   });
 
   function requireIcon(path: string): void {
@@ -219,10 +258,13 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
       requireIcon(m.iconPath);
     }
     if (m.callout && m.callout.content !== '') {
-      const key = calloutKey(m.callout);
-      if (!callouts.has(key)) callouts.set(key, calloutImage(m.callout, dpr));
-      props.label = key;
-      props.labelOffset = [0, -(height * m.anchor.y + LABEL_GAP)];
+      const c = m.callout;
+      props.label = c.content;
+      props.labelSize = c.fontSize;
+      props.labelColor = c.color;
+      props.bubble = bubbleKey(c.bgColor, c.borderRadius, c.padding);
+      // In ems: the bubble's bottom edge just above the icon.
+      props.labelOffset = [0, -(height * m.anchor.y + LABEL_GAP + c.padding) / c.fontSize];
     }
     return {
       type: 'Feature',
@@ -261,7 +303,12 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
       const f = featureOf(m);
       if (f) features.push(f);
     }
-    (map.getSource(layer) as GeoJSONSource).setData({ type: 'FeatureCollection', features });
+    const sources = sourcesOf(layer);
+    const used = Math.min(sources.length, Math.max(1, Math.ceil(features.length / MARKERS_PER_SHARD)));
+    sources.forEach((source, i) => {
+      const part = used === 1 ? (i === 0 ? features : []) : features.filter((_, k) => k % used === i);
+      (map.getSource(source) as GeoJSONSource).setData({ type: 'FeatureCollection', features: part });
+    });
     container.dataset[layer] = String(
       features.length + [...moving.values()].filter((d) => d.layer === layer).length,
     );
@@ -311,13 +358,11 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
           pic.style.transform = `rotate(${Number.isFinite(rotate) ? -rotate : 0}deg)`;
           label.replaceChildren();
           if (next.callout && next.callout.content !== '') {
-            const c = callouts.get(calloutKey(next.callout)) ?? calloutImage(next.callout, dpr);
-            const img = document.createElement('img');
-            img.alt = next.callout.content;
-            img.src = c.dataUrl;
-            img.style.width = `${c.cssWidth}px`;
-            img.style.height = `${c.cssHeight}px`;
-            label.append(img);
+            const c = next.callout;
+            const bubble = document.createElement('div');
+            bubble.textContent = c.content;
+            bubble.style.cssText = `color:${c.color};background:${c.bgColor};border-radius:${c.borderRadius}px;padding:${c.padding}px;font-size:${c.fontSize}px;line-height:1.2;text-align:center;font-family:${LABEL_FONT}`;
+            label.append(bubble);
             label.style.top = `${-(h * next.anchor.y + LABEL_GAP)}px`;
           }
           if (!entry.frame) entry.marker.setLngLat([Number(next.longitude), Number(next.latitude)]);
@@ -363,7 +408,7 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
   }
 
   // ---- events and visibility ---------------------------------------------------------------
-  const tappable = [...MARKER_LAYERS, ...MARKER_LAYERS.map((l) => LABEL_LAYER[l])];
+  const tappable = [...MARKER_LAYERS.flatMap(iconLayersOf), ...MARKER_LAYERS.flatMap(labelLayersOf)];
   map.on('click', tappable, (e) => {
     const id = e.features?.[0]?.id;
     if (typeof id === 'number') taps.forEach((l) => l(id));
