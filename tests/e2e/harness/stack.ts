@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { clientSettingsOf, readSettings } from '../../../server/gateway/env';
 import { startGateway, type GatewayOptions } from '../../../server/gateway/server';
 import { startSim, type SimHandle, type StartSimOptions } from '../../../server/sim/server';
+import { startCuttableLink, type CuttableLink } from './cut';
 
 export const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 export const DIST_DIR = join(ROOT, 'dist');
@@ -12,6 +13,8 @@ export interface Stack {
   gatewayUrl: string;
   simUrl: string;
   sim: SimHandle;
+  /** With `cuttable`: the gateway reaches the fleet server through a link the test can cut. */
+  fleetLink?: CuttableLink;
   close(): Promise<void>;
 }
 
@@ -20,6 +23,8 @@ export interface StackOptions {
   sim?: StartSimOptions;
   gateway?: Partial<GatewayOptions>;
   distDir?: string;
+  /** Puts a link the test can cut between the gateway and the demo server (fleetLink). */
+  cuttable?: boolean;
 }
 
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
@@ -32,26 +37,34 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     debugRoutes: true,
     ...opts.sim,
   });
+  let fleetLink: CuttableLink | undefined;
   try {
+    fleetLink = opts.cuttable ? await startCuttableLink(sim.url) : undefined;
+    const fleetUrl = fleetLink?.url ?? sim.url;
+    // The server list and the pictures then name the link too, so nothing goes around it.
+    if (fleetLink) sim.sim.baseUrl = fleetLink.url;
     const gateway = await startGateway({
       port: 0,
       host: '127.0.0.1',
-      fleetBaseUrl: sim.url,
+      fleetBaseUrl: fleetUrl,
       geocoderUrl: `${sim.url}/geocoder`,
       distDir: opts.distDir ?? DIST_DIR,
-      clientSettings: clientSettingsOf(settings, sim.url),
+      clientSettings: clientSettingsOf(settings, fleetUrl),
       ...opts.gateway,
     });
     return {
       gatewayUrl: gateway.url,
       simUrl: sim.url,
       sim,
+      fleetLink,
       async close() {
         await gateway.close();
+        await fleetLink?.close();
         await sim.close();
       },
     };
   } catch (error) {
+    await fleetLink?.close();
     await sim.close();
     throw error;
   }
