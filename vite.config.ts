@@ -1,21 +1,24 @@
 import { defineConfig } from 'vitest/config';
 import { createLogger } from 'vite';
-import type { Plugin } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import {
   cpSync,
   existsSync,
   createReadStream,
+  mkdirSync,
   readdirSync,
   readFileSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, normalize, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { dirname, join, normalize, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { ENTRY_ROUTE_PATH } from './src/core/routes.ts';
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url));
 
@@ -113,6 +116,83 @@ function compressedCopies(): Plugin {
   };
 }
 
+// Vant's icon font comes inlined in its icon styles (45 KB, in the entry's styles through the
+// notices) with a fallback on a public host. As a file of its own it loads only once a screen
+// draws an icon, and only from here.
+function vantIconFont(): Plugin {
+  const ICON_CSS = /[\\/]vant[\\/](?:es|lib)[\\/]icon[\\/]index\.css$/;
+  const INLINE = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)[^;}]*/;
+  const cacheDir = fileURLToPath(new URL('./node_modules/.cache/zolvane', import.meta.url));
+  return {
+    name: 'zolvane-vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!ICON_CSS.test(id.split('?')[0])) return null;
+      const m = INLINE.exec(code);
+      if (!m) throw new Error(`${id}: the inlined icon font is not where it used to be`);
+      const font = Buffer.from(m[1], 'base64');
+      const file = join(
+        cacheDir,
+        `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`,
+      );
+      if (!existsSync(file)) {
+        mkdirSync(cacheDir, { recursive: true });
+        writeFileSync(file, font);
+      }
+      const url = relative(dirname(id.split('?')[0]), file)
+        .split(sep)
+        .join('/');
+      return { code: code.replace(INLINE, `src:url(${url}) format("woff2")`), map: null };
+    },
+  };
+}
+
+// The first screen's code and styles load with the entry instead of after it has run: the
+// page names them for the browser to fetch at once. Only what that screen imports itself,
+// nothing of the screens behind it (their map, video and chart code stay theirs).
+function entryRoutePreload(): Plugin {
+  const name = ENTRY_ROUTE_PATH.split('/')[1];
+  const files = [`/src/pages/${name}/${name}.ts`, `/src/pages/${name}/${name}.vue`];
+  return {
+    name: 'zolvane-entry-route-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return;
+        const chunks = new Map<string, Rolldown.OutputChunk>();
+        for (const out of Object.values(ctx.bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out);
+        const loadedWith = (start: Rolldown.OutputChunk[]) => {
+          const seen = new Set<string>();
+          const walk = (c: Rolldown.OutputChunk | undefined) => {
+            if (!c || seen.has(c.fileName)) return;
+            seen.add(c.fileName);
+            c.imports.forEach((f) => walk(chunks.get(f)));
+          };
+          start.forEach(walk);
+          return seen;
+        };
+        const withEntry = loadedWith([...chunks.values()].filter((c) => c.isEntry));
+        const roots = [...chunks.values()].filter((c) => files.some((f) => c.facadeModuleId?.endsWith(f)));
+        const scripts = [...loadedWith(roots)].filter((f) => !withEntry.has(f));
+        const styles = new Set(scripts.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]));
+        return [
+          ...scripts.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 // CSS pictures under /static are shipped files, not bundled: their "didn't resolve" notes are noise.
 const logger = createLogger();
 const shipped = /\/static\/\S+ referenced in .* didn't resolve at build time/;
@@ -129,6 +209,8 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     vantStyles(),
+    vantIconFont(),
+    entryRoutePreload(),
     staticFolder(),
     compressedCopies(),
   ],
