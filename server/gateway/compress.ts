@@ -48,12 +48,14 @@ export function compressor(coding: Coding): Transform {
   return coding === 'br'
     ? zlib.createBrotliCompress({
         flush: zlib.constants.BROTLI_OPERATION_FLUSH,
+        // Output in larger pieces: fewer passes through the thread pool for a big answer.
+        chunkSize: 64 * 1024,
         params: {
           [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
           [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
         },
       })
-    : zlib.createGzip({ level: 6, flush: zlib.constants.Z_SYNC_FLUSH });
+    : zlib.createGzip({ level: 6, flush: zlib.constants.Z_SYNC_FLUSH, chunkSize: 64 * 1024 });
 }
 
 /** Adds Accept-Encoding to a Vary value, keeping what is there. */
