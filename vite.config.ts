@@ -18,7 +18,7 @@ import { createHash } from 'node:crypto';
 import { dirname, join, normalize, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { ENTRY_ROUTE_PATH } from './src/core/routes.ts';
+import { ENTRY_ROUTE } from './src/shared/facts.ts';
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url));
 
@@ -151,7 +151,7 @@ function vantIconFont(): Plugin {
 // page names them for the browser to fetch at once. Only what that screen imports itself,
 // nothing of the screens behind it (their map, video and chart code stay theirs).
 function entryRoutePreload(): Plugin {
-  const name = ENTRY_ROUTE_PATH.split('/')[1];
+  const name = ENTRY_ROUTE.split('/')[1];
   const files = [`/src/pages/${name}/${name}.ts`, `/src/pages/${name}/${name}.vue`];
   return {
     name: 'zolvane-entry-route-preload',
