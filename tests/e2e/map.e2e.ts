@@ -157,6 +157,13 @@ describe('single-vehicle tracking from the information panel', () => {
     await expect.poll(() => fixes.locator('.fix-card').count()).toBeGreaterThanOrEqual(2);
     await drawn(screen.locator('[data-test="map"]'), 'points');
     await shot(page, 'tracking.png');
+
+    // Two maps while tracking is stacked on the map screen; back releases the tracking one.
+    expect(await page.locator('canvas.maplibregl-canvas').count()).toBe(2);
+    await page.goBack();
+    await expect.poll(() => screen.count()).toBe(0);
+    expect(await page.locator('canvas.maplibregl-canvas').count()).toBe(1);
+    await drawn(map.locator('[data-test="map"]'), 'vehicles');
     expect(pageErrors(phone.errors)).toEqual([]);
   });
 });

@@ -274,11 +274,25 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
     };
   }
 
+  // Changes are pushed once per frame: a burst of updates of one layer costs one setData. A hidden
+  // map keeps them until it is shown again.
+  let frame = 0;
   function redraw(layer: MarkerLayer | 'path'): void {
-    if (!visible) {
-      pending.add(layer);
-      return;
-    }
+    pending.add(layer);
+    if (!visible || frame || destroyed) return;
+    frame = requestAnimationFrame(flush);
+  }
+
+  function flush(): void {
+    cancelAnimationFrame(frame);
+    frame = 0;
+    if (!visible || destroyed) return;
+    const layers = [...pending];
+    pending.clear();
+    for (const layer of layers) push(layer);
+  }
+
+  function push(layer: MarkerLayer | 'path'): void {
     if (layer === 'path') {
       const features = lines
         .filter((l) => l.points.length >= 2)
@@ -422,8 +436,7 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
     visible = now;
     if (!visible) return;
     map.resize();
-    for (const layer of [...pending]) redraw(layer);
-    pending.clear();
+    flush();
   });
   watcher.observe(container);
 
@@ -510,7 +523,8 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
     idle() {
       return new Promise((resolve) => {
         if (destroyed) return resolve();
-        if (pending.size === 0 && map.loaded() && !map.isMoving() && rendered) {
+        flush();
+        if (map.loaded() && !map.isMoving() && rendered) {
           // A change pushed in this task is drawn at the next frame; wait for that one.
           map.once('idle', () => resolve());
           map.triggerRepaint();
@@ -522,6 +536,7 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
     destroy() {
       if (destroyed) return;
       destroyed = true;
+      cancelAnimationFrame(frame);
       watcher.disconnect();
       for (const d of moving.values()) cancelAnimationFrame(d.frame);
       moving.clear();
