@@ -166,4 +166,27 @@ describe('single-vehicle tracking from the information panel', () => {
     await drawn(map.locator('[data-test="map"]'), 'vehicles');
     expect(pageErrors(phone.errors)).toEqual([]);
   });
+
+  it('from the home screen: choose the vehicle by plate, then track it', async () => {
+    const { page } = phone;
+    const plate = await movingPlate();
+    await signIn(page);
+    await page.locator('[data-test="menu1"]').getByText('单车定位').click();
+    const screen = screenOf(page, TRACK);
+    const panel = screen.locator('[data-test="track-panel"]');
+    await panel.locator('input').fill(plate.slice(0, 4));
+    await panel.getByRole('option').first().waitFor();
+    await shot(page, 'tracking-search.png');
+    await panel.locator('input').fill(plate);
+    await panel.getByRole('option').filter({ hasText: plate }).first().click();
+    expect(await panel.locator('input').inputValue()).toBe(plate);
+    await screen.getByRole('button', { name: '开始' }).click();
+    await expect
+      .poll(() => panel.locator('[data-test="fixes"] .fix-card').innerText(), { timeout: 10000 })
+      .toMatch(/当前位置\s*\S+/);
+    expect(await drawn(screen.locator('[data-test="map"]'), 'vehicles')).toBe(1);
+    await screen.getByRole('button', { name: '结束' }).click();
+    await screen.getByRole('button', { name: '开始' }).waitFor();
+    expect(pageErrors(phone.errors)).toEqual([]);
+  });
 });
