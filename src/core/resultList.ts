@@ -74,8 +74,6 @@ export interface ListQuery<Answer, Row> {
   rows?(answerRows: Answer[], answer: Envelope<Answer>): Row[];
   /** Runs once a new page is shown. */
   shown?(rows: Row[], answer: Envelope<Answer>): void;
-  /** Keeps the loading indicator off (a silent refresh). */
-  quiet?: boolean;
 }
 
 interface LoadState {
@@ -104,12 +102,12 @@ export async function loadResultList<Row, Answer = Row>(
   const state = stateOf(host, host.page);
   const ticket = ++state.sent;
   const requested = host.page.currentPage;
-  if (!query.quiet) showLoading();
+  showLoading();
   const res = await query.request({ user: currentUser(), window: pageWindow(host.page) }).then(
     (answer) => answer,
     () => null,
   );
-  if (!query.quiet) hideLoading();
+  hideLoading();
   if (ticket !== state.sent) return false;
   if (!res || res.resultCode !== 0) {
     host.listFailure = LIST_FAILURE_TEXT;
