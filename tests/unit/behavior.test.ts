@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageViewSeconds, PageViewTimer, reportTap } from '@/core/behavior';
 import { setStore } from '@/core/store';
-import { flush, setupPlatform } from './support';
+import { flush, idle, setupPlatform } from './support';
 
 describe('page-view duration', () => {
   it.each([
@@ -61,7 +61,7 @@ describe('usage events', () => {
   it('is never awaited: a failed event leaves no rejection behind', async () => {
     const p = await setupPlatform({ http: () => ({ status: 500, data: '' }) });
     reportTap('a', 'b');
-    await flush(10);
+    await idle();
     expect(p.httpCalls).toHaveLength(1);
   });
 });

@@ -3,7 +3,7 @@ import { routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { InstanceOf } from '@/core/screen';
 import { ringSlices } from '@/core/reports';
-import { flush, setupPlatform, setupStack } from './support';
+import { idle, setupPlatform, setupStack } from './support';
 import report from '@/pages/driving_report/driving_report';
 import details from '@/pages/drivingReportdeatils/drivingReportdeatils';
 
@@ -83,7 +83,7 @@ async function open(days: unknown[] = []) {
   });
   const stack = setupStack({ [REPORT]: report, [DETAILS]: details });
   await stack.push(REPORT);
-  await flush(10);
+  await idle();
   return { stack, s: stack.top!.instance as unknown as InstanceOf<typeof report> };
 }
 
@@ -109,7 +109,7 @@ describe('driving-behaviour report', () => {
       ],
     });
     s.onMonthConfirm('2026-03');
-    await flush(10);
+    await idle();
     expect(bodies(LIST).at(-1)).toEqual({ deptId: 3, nYear: 2026, nMonth: 3 });
     expect(s.calendarArray).toEqual([2026, '03']);
     expect(s.ringChart.subtitle?.text).toBe('03月');
@@ -135,7 +135,7 @@ describe('driving-behaviour report', () => {
   ])('a kind\u2019s details: days %j, seven in view, give an axis to %i', async (days, axis) => {
     const { s, stack } = await open(days);
     s.handleItemClick(s.tableList[1]);
-    await flush(10);
+    await idle();
     expect(stack.top!.query.item).toContain('"datatime":[2026,"05"]');
     const d = stack.top!.instance as unknown as InstanceOf<typeof details>;
     expect(d.$title).toBe('疲劳');

@@ -5,7 +5,7 @@ import type { StoreValue } from '@/platform';
 import type { InstanceOf } from '@/core/screen';
 import type { MenuRecord } from '@/core/store';
 import { getStore } from '@/core/store';
-import { flush, setupPlatform, setupStack } from '../../../tests/unit/support';
+import { idle, setupPlatform, setupStack } from '../../../tests/unit/support';
 import homeScreen from './index';
 
 type Home = InstanceOf<typeof homeScreen>;
@@ -43,7 +43,7 @@ async function open(values: Record<string, StoreValue> = SESSION, version = '2.0
   });
   const stack = setupStack({ 'pages/index/index': homeScreen });
   await stack.push('pages/index/index');
-  await flush(10);
+  await idle();
   return { stack, screen: stack.top!.instance as unknown as Home };
 }
 
@@ -87,7 +87,7 @@ describe('home screen load', () => {
     });
     const stack = setupStack({ 'pages/index/index': homeScreen });
     await stack.push('pages/index/index');
-    await flush(10);
+    await idle();
     expect((stack.top!.instance as unknown as Home).figure('targetsNum')).toBe('');
   });
 
@@ -157,7 +157,7 @@ describe('menu entries', () => {
     const { stack, screen } = await open();
     const before = events().length;
     screen[handler](menu(99, 1, code));
-    await flush(10);
+    await idle();
     const tapped = events()
       .slice(before)
       .filter((e) => e.eventType === 4);
@@ -182,7 +182,7 @@ describe('menu entries', () => {
   ] as const)('summary row %s', async (kind, route, query) => {
     const { stack, screen } = await open();
     screen.openStatusList(kind);
-    await flush(10);
+    await idle();
     expect(stack.paths()[1]).toBe(route);
     expect(stack.top!.query).toEqual(query);
   });
@@ -190,7 +190,7 @@ describe('menu entries', () => {
   it('个人中心 pushes the user centre, then reports the tap', async () => {
     const { stack, screen } = await open();
     screen.toUserCenter();
-    await flush(10);
+    await idle();
     expect(stack.paths()[1]).toBe('pages/userCenter/userCenter');
     expect(events().map((e) => `${e.srcPage}/${e.reqPage}/${e.eventType}`)).toContain(
       'homePage/ckUserName/4',
@@ -226,7 +226,7 @@ describe('logout', () => {
   it('accepted: session keys removed, the rest kept, back to login', async () => {
     const { stack, screen } = await open({ ...SESSION, login: true, account: 'demo' });
     await screen.logoutClick();
-    await flush(10);
+    await idle();
     expect([getStore('token'), getStore('userInfo'), getStore('login')]).toEqual(['', '', '']);
     expect([getStore('account'), getStore('loginType'), getStore('menu2')]).toEqual([
       'demo',
@@ -240,7 +240,7 @@ describe('logout', () => {
     logoutCode = 1;
     const { stack, screen } = await open();
     await screen.logoutClick();
-    await flush(10);
+    await idle();
     expect(getStore('token')).toBe('tok');
     expect(stack.paths()).toEqual(['pages/index/index']);
   });

@@ -5,7 +5,7 @@ import type { MemoryOptions, MemoryPlatform } from '@/platform/memory';
 import type { StoreValue } from '@/platform';
 import type { InstanceOf } from '@/core/screen';
 import { getStore } from '@/core/store';
-import { flush, setupPlatform, setupStack } from '../../../tests/unit/support';
+import { flush, idle, setupPlatform, setupStack } from '../../../tests/unit/support';
 import loginScreen, { MAX_SERVERS } from './login';
 
 type Login = InstanceOf<typeof loginScreen>;
@@ -203,7 +203,7 @@ describe('signing in', () => {
     screen.passWordInput('Zolvane2026');
     screen.handleLoginClick();
     screen.handleLoginClick();
-    await flush(10);
+    await idle();
     expect(calls('/api/Login/userLogin').map((c) => c.json)).toEqual([
       { loginType: 1, account: 'demo', passWord: md5('Zolvane2026') },
     ]);
@@ -212,7 +212,7 @@ describe('signing in', () => {
     expect(getStore('token')).toBe('');
     expect(stack.paths()).toEqual(['pages/login/login']);
     vi.advanceTimersByTime(1);
-    await flush(10);
+    await idle();
     expect(getStore('token')).toBe('tok-1');
     expect(getStore('userInfo')).toEqual(USER);
     expect(getStore('menu1')).toEqual([MENU[0], MENU[3]]);
@@ -249,7 +249,7 @@ describe('signing in', () => {
     screen.accountInput('demo');
     screen.passWordInput('pw');
     screen.handleLoginClick();
-    await flush(10);
+    await idle();
     await vi.advanceTimersByTimeAsync(2500);
     expect(getStore('passWord')).toBe('');
     expect(getStore('remember')).toBe(false);
@@ -267,9 +267,9 @@ describe('signing in', () => {
     screen.account2Input('粤B10001');
     screen.passWord2Input('A10001');
     screen.handleLoginClick();
-    await flush(10);
+    await idle();
     await vi.advanceTimersByTimeAsync(2500);
-    await flush(10);
+    await idle();
     expect(calls('/api/Login/userLogin')[0].json).toEqual({
       loginType: 2,
       account: '粤B10001',
@@ -295,7 +295,7 @@ describe('signing in', () => {
     screen.account2Input('粤B1');
     screen.passWord2Input('888888');
     screen.handleLoginClick();
-    await flush(10);
+    await idle();
     expect(calls('/api/Login/userLogin')[0].json).toMatchObject({ passWord: '888888' });
     expect(p.notices.lastToast()?.title).toBe('登录成功');
   });
@@ -306,7 +306,7 @@ describe('signing in', () => {
     screen.accountInput('newuser');
     screen.passWordInput('888888');
     screen.handleLoginClick();
-    await flush(10);
+    await idle();
     expect(stack.paths()).toEqual(['pages/changePwd/changePwd']);
     expect([getStore('passWord'), getStore('account'), getStore('token'), getStore('remember')]).toEqual([
       '888888',
@@ -331,7 +331,7 @@ describe('signing in', () => {
     screen.accountInput('demo');
     screen.passWordInput('bad');
     screen.handleLoginClick();
-    await flush(10);
+    await idle();
     await vi.advanceTimersByTimeAsync(3000);
     expect(p.notices.lastToast()?.title).toBe(notice);
     expect(getStore('token')).toBe('');
