@@ -54,7 +54,11 @@ interface Load {
   usableMs: number;
   bytes: number;
   byKind: Map<string, number>;
+  scripts: string[];
 }
+
+/** The big libraries of other screens, which the login route must not load. */
+const OTHER_SCREENS = /\/assets\/(?:map|echarts|hls|mpegts)-[\w-]+\.js$/;
 
 /** The form counts as usable once its fields and button are laid out and no loading overlay covers them. */
 const WATCH_USABLE = `(() => {
@@ -92,11 +96,13 @@ async function loadLogin(browser: Browser, url: string): Promise<Load> {
     const kinds = new Map<string, string>();
     const inFlight = new Set<string>();
     const byKind = new Map<string, number>();
+    const scripts: string[] = [];
     let bytes = 0;
     let lastActivity = performance.now();
     cdp.on('Network.requestWillBeSent', (e) => {
       inFlight.add(e.requestId);
       kinds.set(e.requestId, e.type ?? 'Other');
+      if (e.type === 'Script') scripts.push(new URL(e.request.url).pathname);
       lastActivity = performance.now();
     });
     cdp.on('Network.loadingFinished', (e) => {
@@ -121,7 +127,7 @@ async function loadLogin(browser: Browser, url: string): Promise<Load> {
     const deadline = performance.now() + 30000;
     while (performance.now() < deadline && (inFlight.size > 0 || performance.now() - lastActivity < 1500))
       await new Promise((r) => setTimeout(r, 100));
-    return { usableMs, bytes, byKind };
+    return { usableMs, bytes, byKind, scripts };
   } finally {
     await context.close();
   }
@@ -192,6 +198,10 @@ try {
   );
   const kinds = [...on[0].byKind].sort((a, b) => b[1] - a[1]);
   console.log(`  compressed load by kind: ${kinds.map(([k, b]) => `${k} ${kb(b)}`).join(', ')}`);
+  const strays = [...new Set(on.flatMap((l) => l.scripts).filter((s) => OTHER_SCREENS.test(s)))];
+  console.log(
+    `  map, chart and video code loaded by the login route: ${strays.length ? strays.join(', ') : 'none'}: ${mark(strays.length === 0)}`,
+  );
 
   // The map's all-vehicles answer for a large fleet.
   const big = await startSim({ port: 0, host: '127.0.0.1', dbPath: ':memory:', vehicles: 10000 });
