@@ -52,10 +52,12 @@ export interface ResultListData<Row> {
   tableList: Row[];
   /** The failure state's text when the last load failed; '' otherwise. */
   listFailure: string;
+  /** No answer yet: the list shows neither its empty nor its failure state. */
+  listPending: boolean;
 }
 
 export function resultListData<Row>(pageSize: number): ResultListData<Row> {
-  return { ...resultPageData(pageSize), tableList: [], listFailure: '' };
+  return { ...resultPageData(pageSize), tableList: [], listFailure: '', listPending: true };
 }
 
 /** What the loader needs of the screen. */
@@ -63,6 +65,7 @@ export interface ResultListHost<Row> {
   page: ResultPage;
   tableList: Row[];
   listFailure: string;
+  listPending?: boolean;
   vehicleShowCarNo?: ChosenVehicle;
   vehicleShowdeptName?: ChosenCompany;
 }
@@ -109,6 +112,7 @@ export async function loadResultList<Row, Answer = Row>(
   );
   hideLoading();
   if (ticket !== state.sent) return false;
+  host.listPending = false;
   if (!res || res.resultCode !== 0) {
     host.listFailure = LIST_FAILURE_TEXT;
     host.page.currentPage = state.shownPage;

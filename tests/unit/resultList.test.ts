@@ -92,6 +92,7 @@ describe('result-list loader', () => {
     expect(s.tableList).toEqual([{ n: 1 }]);
     expect(s.page.total).toBe(25);
     expect(s.listFailure).toBe('');
+    expect(s.listPending).toBe(false);
     expect(s.shownCount).toBe(1);
   });
 
@@ -102,6 +103,7 @@ describe('result-list loader', () => {
       const s = await open();
       expect(s.tableList).toEqual([]);
       expect(s.listFailure).toBe(LIST_FAILURE_TEXT);
+      expect(s.listPending).toBe(false);
       expect(s.shownCount).toBe(0);
       const kinds = p.notices.log.map((n) => n.kind).filter((k) => k === 'loading' || k === 'hideLoading');
       expect(kinds).toEqual(['loading', 'hideLoading']);
@@ -131,6 +133,26 @@ describe('result-list loader', () => {
     await idle();
     expect(p.httpCalls.at(-1)!.json).toMatchObject({ pageStart: 10 });
     expect(s.listFailure).toBe('');
+  });
+
+  it('is pending until the first answer, so no empty state shows while it is out', async () => {
+    let release!: () => void;
+    answer = 'rows';
+    p = await setupPlatform({ plain: { token: 't', userInfo: { utId: 7, deptId: 3 }, loginType: 1 } });
+    p.setHttp(
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve({ status: 200, data: { resultCode: 0, data: [], count: 0 } });
+        }),
+    );
+    const stack = setupStack({ [ROUTE]: listScreen });
+    await stack.push(ROUTE);
+    await idle();
+    const s = stack.top!.instance as unknown as InstanceOf<typeof listScreen>;
+    expect(s.listPending).toBe(true);
+    release();
+    await idle();
+    expect([s.listPending, s.listFailure, s.tableList]).toEqual([false, '', []]);
   });
 
   it('drops an answer that arrives after a newer request was sent', async () => {
