@@ -28,7 +28,7 @@ const browser = await chromium.launch({
   args: CHROMIUM_ARGS,
 });
 
-type Bench = Record<'drawOurs' | 'drawLeaflet', (n: number) => Promise<number>> &
+type Bench = Record<'drawOurs' | 'drawLeaflet', (n: number, labels?: boolean) => Promise<number>> &
   Record<'zoomOurs' | 'zoomLeaflet', () => Promise<number>>;
 
 async function openPage() {
@@ -46,20 +46,27 @@ try {
   const results: {
     n: number;
     ours: number;
+    bare: number;
     leaflet: number | null;
     oursZoom: number;
     leafletZoom: number | null;
   }[] = [];
   for (const n of SIZES) {
     const ours = await openPage();
-    const call = <K extends keyof Bench>(name: K, arg?: number) =>
+    const call = <K extends keyof Bench>(name: K, arg?: number, labels = true) =>
       ours.page.evaluate(
-        ([fn, a]) => (window as unknown as { mapBench: Bench }).mapBench[fn as 'drawOurs'](a as number),
-        [name, arg] as const,
+        ([fn, a, l]) => (window as unknown as { mapBench: Bench }).mapBench[fn as 'drawOurs'](a as number, l),
+        [name, arg, labels] as const,
       );
-    await call('drawOurs', 100); // warm-up: worker, pictures, shaders
+    await call('drawOurs', n); // warm-up: workers, pictures, shaders, compiled code
     const draws = [await call('drawOurs', n), await call('drawOurs', n), await call('drawOurs', n)];
     const zooms = [await call('zoomOurs'), await call('zoomOurs'), await call('zoomOurs')];
+    // The same without labels, to tell what the labels cost.
+    const bare = [
+      await call('drawOurs', n, false),
+      await call('drawOurs', n, false),
+      await call('drawOurs', n, false),
+    ];
     await ours.context.close();
 
     const base = await openPage();
@@ -77,7 +84,14 @@ try {
       leaflet = null;
     }
     await base.context.close();
-    results.push({ n, ours: median(draws), leaflet, oursZoom: median(zooms), leafletZoom });
+    results.push({
+      n,
+      ours: median(draws),
+      bare: median(bare),
+      leaflet,
+      oursZoom: median(zooms),
+      leafletZoom,
+    });
   }
 
   const missed: string[] = [];
@@ -87,6 +101,9 @@ try {
       `map: ${r.n} vehicles drawn in ${r.ours.toFixed(0)} ms (ours, median of 3) vs ${
         r.leaflet === null ? `over ${LEAFLET_LIMIT_MS} ms` : `${r.leaflet.toFixed(0)} ms`
       } (Leaflet DOM markers): x${ratio === null ? `>${(LEAFLET_LIMIT_MS / r.ours).toFixed(0)}` : ratio.toFixed(1)} faster`,
+    );
+    console.log(
+      `map: ${r.n} vehicles without labels drawn in ${r.bare.toFixed(0)} ms (ours): labels cost x${(r.ours / r.bare).toFixed(1)}`,
     );
     console.log(
       `map: ${r.n} vehicles, zoom step ${r.oursZoom.toFixed(0)} ms (ours) vs ${

@@ -57,28 +57,29 @@ async function oursReady(): Promise<WebMapView> {
   return ours;
 }
 
-async function drawOurs(n: number): Promise<number> {
+async function drawOurs(n: number, labels = true): Promise<number> {
   const view = await oursReady();
+  // The whole fleet in view, as after the answer of a fit.
+  view.fitRegion(REGION);
+  await view.idle();
   const text = answer(n);
   const t0 = performance.now();
   const rows = (JSON.parse(text) as { data: Vehicle[] }).data.filter((v) => positionOf(v));
-  view.setMarkers(
-    'vehicles',
-    rows.map((v, i) => vehicleMarker(v, i + 1)),
-  );
+  const markers = rows.map((v, i) => vehicleMarker(v, i + 1));
+  if (!labels) for (const m of markers) delete m.callout;
+  view.setMarkers('vehicles', markers);
   await view.idle();
   return performance.now() - t0;
 }
 
+/** One zoom step in, to a level not drawn before (no tiles cached for it). */
 async function zoomOurs(): Promise<number> {
   const view = await oursReady();
+  await view.idle();
   const t0 = performance.now();
   view.setZoom(view.getZoom() + 1);
   await view.idle();
-  const ms = performance.now() - t0;
-  view.fitRegion(REGION);
-  await view.idle();
-  return ms;
+  return performance.now() - t0;
 }
 
 function leafletReady(): L.Map {
@@ -139,10 +140,7 @@ async function zoomLeaflet(): Promise<number> {
   document.body.getBoundingClientRect();
   await frame();
   await frame();
-  const ms = performance.now() - t0;
-  map.setZoom(map.getZoom() - 1, { animate: false });
-  await frame();
-  return ms;
+  return performance.now() - t0;
 }
 
 const style = document.createElement('style');
