@@ -11,6 +11,7 @@ import screenDef from './monitoring';
 const ROUTE = 'pages/monitoring/monitoring';
 const SELECT = '/api/Targets/getTargetsSelect';
 const INFO = '/api/Targets/targetInfo';
+const SAFETY = 'pages/carsafetydeatils/carsafetydeatils';
 
 type Screen = InstanceOf<typeof screenDef>;
 let p: MemoryPlatform;
@@ -62,7 +63,7 @@ async function open(loginType: 1 | 2, plain: Record<string, unknown> = {}): Prom
       };
     return { status: 200, data: { resultCode: 0, data: [] } };
   });
-  stack = setupStack({ [ROUTE]: screenDef });
+  stack = setupStack({ [ROUTE]: screenDef, [SAFETY]: { data: () => ({}) } });
   await stack.push(ROUTE);
   const s = stack.top!.instance as unknown as Screen;
   map = createMemoryMap();
@@ -216,6 +217,22 @@ describe('map monitoring, vehicle users', () => {
     expect(s.userDrawerOpen).toBe(true);
     stack.appHidden();
     expect(events()).toContain('singleInfoWd/viewPage/3');
+    expect(s.userDrawerOpen).toBe(false);
+
+    stack.appShown();
+    stack.tapTitleButton({ index: 1, text: '车辆安全' });
+    await idle();
+    expect(stack.top!.query.item).toBe(JSON.stringify({ targetName: '粤B10002', targetId: 100002 }));
+  });
+
+  it('"车辆安全" before the own vehicle has arrived hands a record without plate and id', async () => {
+    info = {};
+    const s = await open(2);
+    expect(s.infoOpen).toBe(false);
+    stack.tapTitleButton({ index: 1, text: '车辆安全' });
+    await idle();
+    expect(stack.paths()).toEqual([ROUTE, SAFETY]);
+    expect(stack.top!.query.item).toBe('{}');
   });
 
   it('a vehicle without position gets no marker and the map stays where it was', async () => {
