@@ -259,5 +259,11 @@ export function createInstance(
   return instance;
 }
 
-/** The instance type of a declared screen, for its view's props. */
+/**
+ * The instance type of a declared screen, for its view's props. How a view refers to its screen:
+ * data and handlers through the `screen` prop typed with this; the screen's constants (limits,
+ * labels, lists of options) imported from its own logic file (`pages/NAME/NAME.ts`) or from a
+ * module without server or store code (`core/pickers/labels`); never a number or text written
+ * again in the view. Lint holds the second rule (layers/view-imports).
+ */
 export type InstanceOf<S> = S extends { readonly __instance?: infer I } ? NonNullable<I> : never;
