@@ -16,20 +16,24 @@ function toast(
   followUp?: () => void,
   timers?: FollowUpTimers,
 ): void {
-  const { notices, clock } = platform();
+  const { notices } = platform();
   const shown = notices.showToast({ title, icon, duration: TOAST_DURATION_MS, mask: true });
-  if (followUp) void shown.then(() => (timers ?? clock).setTimeout(followUp, FOLLOW_UP_DELAY_MS));
+  if (followUp && timers) void shown.then(() => timers.setTimeout(followUp, FOLLOW_UP_DELAY_MS));
 }
 
 /**
- * A plain notice without icon; the follow-up runs 2500 ms after the notice is shown. Screens pass
- * their `$timers`, which drop the follow-up when the screen is unloaded first.
+ * A plain notice without icon. A follow-up runs 2500 ms after the notice is shown, on the
+ * screen's `$timers`, which drop it when the screen is unloaded first.
  */
+export function errorToast(title: string): void;
+export function errorToast(title: string, followUp: () => void, timers: FollowUpTimers): void;
 export function errorToast(title: string, followUp?: () => void, timers?: FollowUpTimers): void {
   toast(title, 'none', followUp, timers);
 }
 
 /** A notice with the success tick; the follow-up as for errorToast. */
+export function successToast(title: string): void;
+export function successToast(title: string, followUp: () => void, timers: FollowUpTimers): void;
 export function successToast(title: string, followUp?: () => void, timers?: FollowUpTimers): void {
   toast(title, 'success', followUp, timers);
 }

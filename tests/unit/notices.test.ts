@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { errorToast, successToast } from '@/utils/notices';
-import { defineScreen } from '@/core/screen';
+import { defineScreen, ScreenTimers } from '@/core/screen';
 import { navigateBack, navigateTo } from '@/core/runtime';
 import { flush, setupPlatform, setupStack } from './support';
 
@@ -15,7 +15,7 @@ describe('notices', () => {
     const p = await setupPlatform();
     const show = vi.spyOn(p.notices, 'showToast');
     const followUp = vi.fn();
-    toast('提示', followUp);
+    toast('提示', followUp, new ScreenTimers());
     expect(show).toHaveBeenCalledWith({ title: '提示', icon, duration: 2000, mask: true });
     await flush();
     vi.advanceTimersByTime(2499);
@@ -29,7 +29,7 @@ describe('notices', () => {
     let shown!: () => void;
     p.notices.showToast = () => new Promise<void>((resolve) => (shown = resolve));
     const followUp = vi.fn();
-    errorToast('x', followUp);
+    errorToast('x', followUp, new ScreenTimers());
     vi.advanceTimersByTime(3000);
     expect(followUp).not.toHaveBeenCalled();
     shown();

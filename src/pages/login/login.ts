@@ -317,7 +317,7 @@ export default defineScreen({
           }
           if (attempt.loginType === 1 && attempt.password === initialPassword())
             this.initialPasswordLogin(res, attempt);
-          else successToast('登录成功', () => this.completeLogin(res, attempt));
+          else successToast('登录成功', () => this.completeLogin(res, attempt), this.$timers);
         });
     },
 
