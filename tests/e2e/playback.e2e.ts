@@ -88,14 +88,16 @@ describe('track playback', () => {
     for (let i = 0; i < 3; i++) await speed.click();
     await expect.poll(() => speed.innerText()).toBe('倍速8x');
     await player.getByRole('button', { name: '暂停' }).waitFor();
+    const playing = Date.now();
     await page.waitForTimeout(1500);
     await page.screenshot({ path: join(SHOTS, 'player.png') });
     await player.getByRole('button', { name: '暂停' }).click();
+    const elapsed = Date.now() - playing;
     const paused = await card.locator('.time').innerText();
     const pausedAt = body.data.findIndex((p) => p.insTime === paused);
-    // about 1.5 s at 128 ms a step; a loaded machine may fall behind, never run ahead
+    // one step per 128 ms: a loaded machine may fall behind, never run ahead
     expect(pausedAt).toBeGreaterThan(3);
-    expect(pausedAt).toBeLessThan(16);
+    expect(pausedAt).toBeLessThanOrEqual(Math.ceil(elapsed / 128) + 1);
     await page.waitForTimeout(600);
     expect(await card.locator('.time').innerText()).toBe(paused);
     await player.getByRole('button', { name: '播放' }).waitFor();
