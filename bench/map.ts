@@ -29,7 +29,7 @@ const browser = await chromium.launch({
 });
 
 type Bench = Record<'drawOurs' | 'drawLeaflet', (n: number, labels?: boolean) => Promise<number>> &
-  Record<'zoomOurs' | 'zoomLeaflet', () => Promise<number>>;
+  Record<'zoomOurs' | 'zoomFirstFrame' | 'zoomLeaflet', () => Promise<number>>;
 
 async function openPage() {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
@@ -49,6 +49,7 @@ try {
     bare: number;
     leaflet: number | null;
     oursZoom: number;
+    oursFirstFrame: number;
     leafletZoom: number | null;
   }[] = [];
   for (const n of SIZES) {
@@ -61,6 +62,11 @@ try {
     await call('drawOurs', n); // warm-up: workers, pictures, shaders, compiled code
     const draws = [await call('drawOurs', n), await call('drawOurs', n), await call('drawOurs', n)];
     const zooms = [await call('zoomOurs'), await call('zoomOurs'), await call('zoomOurs')];
+    const firstFrames = [
+      await call('zoomFirstFrame'),
+      await call('zoomFirstFrame'),
+      await call('zoomFirstFrame'),
+    ];
     // The same without labels, to tell what the labels cost.
     const bare = [
       await call('drawOurs', n, false),
@@ -90,6 +96,7 @@ try {
       bare: median(bare),
       leaflet,
       oursZoom: median(zooms),
+      oursFirstFrame: median(firstFrames),
       leafletZoom,
     });
   }
@@ -106,7 +113,7 @@ try {
       `map: ${r.n} vehicles without labels drawn in ${r.bare.toFixed(0)} ms (ours): labels cost x${(r.ours / r.bare).toFixed(1)}`,
     );
     console.log(
-      `map: ${r.n} vehicles, zoom step ${r.oursZoom.toFixed(0)} ms (ours) vs ${
+      `map: ${r.n} vehicles, zoom step ${r.oursZoom.toFixed(0)} ms to the complete frame, first frame at the new zoom after ${r.oursFirstFrame.toFixed(0)} ms (ours) vs ${
         r.leafletZoom === null ? 'n/a' : `${r.leafletZoom.toFixed(0)} ms`
       } (Leaflet)${r.leafletZoom === null ? '' : `: x${(r.leafletZoom / r.oursZoom).toFixed(1)}`}`,
     );

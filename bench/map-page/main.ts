@@ -82,6 +82,19 @@ async function zoomOurs(): Promise<number> {
   return performance.now() - t0;
 }
 
+/** The same step, until the first frame at the new zoom (drawn from the tiles already laid out). */
+async function zoomFirstFrame(): Promise<number> {
+  const view = await oursReady();
+  await view.idle();
+  const t0 = performance.now();
+  const drawn = new Promise<void>((resolve) => view.map.once('render', () => resolve()));
+  view.setZoom(view.getZoom() + 1);
+  await drawn;
+  const ms = performance.now() - t0;
+  await view.idle();
+  return ms;
+}
+
 function leafletReady(): L.Map {
   if (!leaflet) {
     document.getElementById('ours')!.style.display = 'none';
@@ -148,4 +161,4 @@ style.textContent = `.blue-plate{color:#fff;background:#1890ff;border:0;border-r
 .other-plate{color:#0f1b33;background:#ffbc32;border:0;border-radius:4px;padding:5px;font-size:12px}`;
 document.head.append(style);
 
-Object.assign(window, { mapBench: { drawOurs, zoomOurs, drawLeaflet, zoomLeaflet } });
+Object.assign(window, { mapBench: { drawOurs, zoomOurs, zoomFirstFrame, drawLeaflet, zoomLeaflet } });
