@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { clientSettingsOf, readSettings } from '../server/gateway/env';
+import { clientSettingsOf, gatewaySettingsOf, readSettings } from '../server/gateway/env';
 import { startGateway } from '../server/gateway/server';
 import { ensureClientBuilt } from './client-build';
 
@@ -71,6 +71,7 @@ async function main(): Promise<void> {
     distDir,
     clientSettings: clientSettingsOf(settings, fleetBaseUrl),
     appVersion: settings.appVersion,
+    ...gatewaySettingsOf(settings),
   });
   closers.push(() => gateway.close());
   if (!geocoderUrl) console.log('GEOCODER_URL is not set: vehicle addresses will not be looked up');

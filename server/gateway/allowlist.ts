@@ -1,5 +1,9 @@
-// The hosts the gateway forwards to: the default fleet server and the servers it lists itself.
-import { hostKeyOfAddress } from './target';
+// The hosts the gateway forwards to: the default fleet server and those of the servers it lists
+// itself that the operator's patterns allow.
+import { hostKeyOfAddress, parseHostPort, type HostPort } from './target';
+
+/** A longer list is cut here: no login screen offers more, and each entry costs a check. */
+export const MAX_LISTED = 64;
 
 export interface AllowListOptions {
   fleetBaseUrl: string;
@@ -10,6 +14,8 @@ export interface AllowListOptions {
   /** A host not on the list triggers a re-read, but not more often than this. */
   missGapMs?: number;
   now?: () => number;
+  /** Whether a listed server may be reached (the operator's patterns); every one when absent. */
+  permits?: (hp: HostPort) => Promise<boolean>;
 }
 
 export class AllowList {
@@ -39,10 +45,15 @@ export class AllowList {
     }
     if (this.listed.has(key)) {
       if (this.stale()) void this.refresh();
-      return true;
+      return this.permitted(key);
     }
     if (this.now() - this.triedAt >= this.missGapMs) await this.refresh();
-    return this.listed.has(key);
+    return this.listed.has(key) && this.permitted(key);
+  }
+
+  private async permitted(key: string): Promise<boolean> {
+    const hp = parseHostPort(key);
+    return hp !== null && (this.opts.permits ? this.opts.permits(hp) : true);
   }
 
   hosts(): string[] {
@@ -64,6 +75,7 @@ export class AllowList {
         for (const e of entries) {
           const key = hostKeyOfAddress(e);
           if (key) next.add(key);
+          if (next.size === MAX_LISTED) break;
         }
         this.listed = next;
         this.loadedAt = this.now();

@@ -10,7 +10,7 @@ const COPY = /\.(?:br|gz)$/i;
 
 /** Paths the client shell never falls back for: their answers come from elsewhere or not at all. */
 const NO_FALLBACK =
-  /^\/(?:fleet|media|geocoder|assets|static|icons)(?:\/|$)|^\/(?:config|version)\.json(?:\?|$)/;
+  /^\/(?:fleet|fleet-tls|media|geocoder|assets|static|icons)(?:\/|$)|^\/(?:config|version)\.json(?:\?|$)/;
 
 interface Build {
   id: string;

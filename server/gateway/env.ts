@@ -1,6 +1,8 @@
 // The settings of `npm start`, each with its default. The demo values belong to the demo server.
 import { APP_VERSION } from '../../src/shared/facts';
 import type { ClientSettings } from '../../src/shared/facts';
+import { parseHostPatterns, type HostPattern } from './reach';
+import { parseHostPort } from './target';
 
 export interface StartSettings {
   port: number;
@@ -14,6 +16,12 @@ export interface StartSettings {
   tileUrl: string;
   about: ClientSettings['about'];
   appVersion: string;
+  gateway: {
+    allowedHosts: HostPattern[];
+    publicHosts: string[];
+    maxConnections: number;
+    maxConnectionsPerClient: number;
+  };
   sim: {
     port: number;
     dbPath: string;
@@ -72,6 +80,12 @@ export function readSettings(env: Env = process.env): StartSettings {
         .filter((l) => l !== ''),
     },
     appVersion: text(env, 'VITE_APP_VERSION', APP_VERSION),
+    gateway: {
+      allowedHosts: parseHostPatterns(text(env, 'GATEWAY_ALLOWED_HOSTS', '*')),
+      publicHosts: publicHosts(text(env, 'GATEWAY_PUBLIC_HOSTS', '')),
+      maxConnections: number(env, 'GATEWAY_MAX_CONNECTIONS', 4096, 1, 1000000),
+      maxConnectionsPerClient: number(env, 'GATEWAY_MAX_CONNECTIONS_PER_CLIENT', 256, 0, 1000000),
+    },
     sim: {
       port: number(env, 'SIM_PORT', 8081, 0, 65535),
       dbPath: text(env, 'SIM_DB', '.data/sim.db'),
@@ -84,11 +98,36 @@ export function readSettings(env: Env = process.env): StartSettings {
   };
 }
 
+/** Names the gateway is reached by besides localhost and HOST: "app.example.com, fleet.example.org". */
+function publicHosts(list: string): string[] {
+  return list
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h !== '')
+    .map((h) => {
+      const hp = parseHostPort(h);
+      if (!hp || h.includes(':')) throw new Error(`GATEWAY_PUBLIC_HOSTS: "${h}" is not a host name`);
+      return hp.host;
+    });
+}
+
+/** What the settings tell the gateway beyond its addresses. */
+export function gatewaySettingsOf(s: StartSettings) {
+  return {
+    mapAk: s.mapAk,
+    allowedHosts: s.gateway.allowedHosts,
+    publicHosts: s.gateway.publicHosts,
+    limits: {
+      maxConnections: s.gateway.maxConnections,
+      maxConnectionsPerClient: s.gateway.maxConnectionsPerClient,
+    },
+  };
+}
+
 /** The client's built-in settings for a given default fleet server. */
 export function clientSettingsOf(s: StartSettings, fleetBaseUrl: string): ClientSettings {
   return {
     baseUrl: fleetBaseUrl,
-    ak: s.mapAk,
     serverPhone: s.servicePhone,
     initialPassword: s.initialPassword,
     geocoderUrl: '/geocoder',

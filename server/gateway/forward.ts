@@ -55,6 +55,34 @@ export interface Upstream {
 export interface ForwardOptions {
   timeoutMs: number;
   agents: { http: http.Agent; https: https.Agent };
+  /** Media (ranges, recordings, playlists) go through their own pool, so long streams never hold
+   * the sockets of ordinary calls. */
+  streamAgents: { http: http.Agent; https: https.Agent };
+  /** Largest request body passed on; uploads are 5 MiB. */
+  maxBodyBytes: number;
+}
+
+/** Addresses read as media: their answers may stream for as long as the video plays. */
+const MEDIA_PATH = /\.(?:flv|mp4|m3u8|ts|m4s|aac|mp3)(?:\?|$)/i;
+
+function isStream(req: FastifyRequest, path: string): boolean {
+  return req.headers.range !== undefined || MEDIA_PATH.test(path);
+}
+
+/** The declared length of a request body; null when it has none, NaN when it is unreadable. */
+function declaredLength(req: FastifyRequest): number | null {
+  const v = req.headers['content-length'];
+  if (v !== undefined) return /^\d+$/.test(v) ? Number(v) : NaN;
+  return req.headers['transfer-encoding'] !== undefined ? -1 : null;
+}
+
+export function tooLarge(reply: FastifyReply, limit: number): FastifyReply {
+  return reply
+    .code(413)
+    .header(GATEWAY_HEADER, 'refused')
+    .header('cache-control', 'no-store')
+    .header('connection', 'close')
+    .send({ error: `request body over ${limit} bytes` });
 }
 
 export function refuse(reply: FastifyReply, why: string): FastifyReply {
@@ -103,13 +131,25 @@ export function forward(
     const v = req.headers[name];
     if (v !== undefined) headers[name] = v;
   }
-  const body = Buffer.isBuffer(req.body) ? req.body : undefined;
-  if (body) headers['content-length'] = body.length;
-  else if (!['GET', 'HEAD', 'OPTIONS'].includes(req.method)) headers['content-length'] = 0;
+  // Bodies stream through, counted: nothing of them is held here.
+  const length = declaredLength(req);
+  const now = (answer: FastifyReply) => new Promise<FastifyReply>((resolve) => resolve(answer));
+  if (Number.isNaN(length)) return now(refuse(reply, 'unreadable content-length'));
+  if (length !== null && length > opts.maxBodyBytes) return now(tooLarge(reply, opts.maxBodyBytes));
+  const withBody = length !== null && length !== 0;
+  if (length !== null && length >= 0) headers['content-length'] = length;
+  else if (length === null && !['GET', 'HEAD', 'OPTIONS'].includes(req.method)) headers['content-length'] = 0;
 
   const lib = up.protocol === 'https:' ? https : http;
+  const pool = isStream(req, up.path) ? opts.streamAgents : opts.agents;
   return new Promise((resolve) => {
     let answered = false;
+    const giveUp = (answer: () => FastifyReply) => {
+      if (answered) return;
+      answered = true;
+      clearTimeout(timer);
+      resolve(answer());
+    };
     const outgoing = lib.request(
       {
         protocol: up.protocol,
@@ -118,9 +158,13 @@ export function forward(
         method: req.method,
         path: up.path,
         headers,
-        agent: up.protocol === 'https:' ? opts.agents.https : opts.agents.http,
+        agent: up.protocol === 'https:' ? pool.https : pool.http,
       },
       (incoming) => {
+        if (answered) {
+          incoming.destroy();
+          return;
+        }
         answered = true;
         clearTimeout(timer);
         incoming.setTimeout(opts.timeoutMs, () => incoming.destroy(new Error('upstream went silent')));
@@ -129,6 +173,10 @@ export function forward(
           const v = incoming.headers[name];
           if (v !== undefined) reply.header(name, v);
         }
+        // A server's page shown on the app's origin must not run as the app: it can be read,
+        // never run, and never taken for another type.
+        reply.header('content-security-policy', 'sandbox');
+        reply.header('x-content-type-options', 'nosniff');
         // No content-type upstream means none here either (Fastify would otherwise pick one).
         if (incoming.headers['content-type'] === undefined) reply.removeHeader('content-type');
         if (isCompressible(incoming.headers['content-type']) && !incoming.headers['content-encoding'])
@@ -147,18 +195,30 @@ export function forward(
         resolve(reply.send(pipeline(incoming, compressor(coding), () => undefined)));
       },
     );
-    const timer = setTimeout(
-      () => outgoing.destroy(new Error(`no answer within ${opts.timeoutMs} ms`)),
-      opts.timeoutMs,
-    );
-    outgoing.on('error', (err) => {
-      clearTimeout(timer);
-      if (!answered) resolve(unreachable(reply, `upstream: ${err.message}`));
-    });
+    // Counted from the request, so a call queued behind busy sockets is given up in time too.
+    const timer = setTimeout(() => {
+      giveUp(() => unreachable(reply, `upstream: no answer within ${opts.timeoutMs} ms`));
+      outgoing.destroy();
+    }, opts.timeoutMs);
+    outgoing.on('error', (err) => giveUp(() => unreachable(reply, `upstream: ${err.message}`)));
     // The page went away (a closed video, a cancelled request): stop reading upstream.
     reply.raw.on('close', () => {
       if (!reply.raw.writableFinished) outgoing.destroy();
     });
-    outgoing.end(body);
+    if (!withBody) {
+      outgoing.end();
+      return;
+    }
+    let sent = 0;
+    const source = req.raw;
+    source.on('data', (chunk: Buffer) => {
+      sent += chunk.length;
+      if (sent <= opts.maxBodyBytes) return;
+      source.unpipe(outgoing);
+      outgoing.destroy();
+      giveUp(() => tooLarge(reply, opts.maxBodyBytes));
+    });
+    source.on('error', () => outgoing.destroy());
+    source.pipe(outgoing);
   });
 }

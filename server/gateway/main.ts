@@ -1,7 +1,7 @@
 // Starts the gateway alone, in front of the fleet server named by FLEET_BASE_URL.
 // `npm start` (scripts/start.ts) also builds the client and runs the demo server.
 import { fileURLToPath } from 'node:url';
-import { clientSettingsOf, readSettings } from './env';
+import { clientSettingsOf, gatewaySettingsOf, readSettings } from './env';
 import { startGateway } from './server';
 
 const settings = readSettings();
@@ -14,6 +14,7 @@ const gateway = await startGateway({
   distDir: fileURLToPath(new URL('../../dist', import.meta.url)),
   clientSettings: clientSettingsOf(settings, fleetBaseUrl),
   appVersion: settings.appVersion,
+  ...gatewaySettingsOf(settings),
 });
 console.log(`gateway at ${gateway.url}, forwarding to ${fleetBaseUrl}`);
 

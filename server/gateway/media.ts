@@ -3,6 +3,7 @@
 // page as binary messages. A browser opens at most six HTTP/1.1 connections per host, so a
 // grid of live HTTP streams stalls at its seventh tile; WebSockets are not counted there.
 import http from 'node:http';
+import type { LookupFunction } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import WebSocket from 'ws';
@@ -13,7 +14,10 @@ export interface MediaOptions {
   /** Whether host:port may be read from (the gateway's allow list). */
   allows(key: string): Promise<boolean>;
   timeoutMs: number;
+  /** The stream pool, never the one of ordinary calls. */
   agent: http.Agent;
+  /** Resolves names with the gateway's address check. */
+  lookup: LookupFunction;
 }
 
 interface MediaTarget {
@@ -99,6 +103,7 @@ function relayWs(socket: WebSocket, hostname: string, t: MediaTarget, o: MediaOp
   const host = hostname.includes(':') ? `[${hostname}]` : hostname;
   const upstream = new WebSocket(`ws://${host}:${t.target.port}${t.rest}`, {
     handshakeTimeout: o.timeoutMs,
+    lookup: o.lookup,
     maxPayload: 16 * 1024 * 1024,
   });
   upstream.on('message', (data: Buffer, isBinary) => {

@@ -4,10 +4,12 @@ import http from 'node:http';
 import https from 'node:https';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { AllowList } from './allowlist';
+import { Reach, parseHostPatterns, type HostPattern } from './reach';
 import { registerClient } from './client';
+import { registerAppHeaders } from './headers';
 import { forward, refuse, unreachable, type ForwardOptions } from './forward';
 import { registerMedia } from './media';
-import { hostKey, safeRestPath, splitFleetUrl } from './target';
+import { hostKey, parseHostPort, safeRestPath, splitFleetUrl } from './target';
 import { APP_VERSION, NETWORK_TIMEOUT_MS } from '../../src/shared/facts';
 import type { ClientSettings } from '../../src/shared/facts';
 
@@ -21,6 +23,8 @@ export interface GatewayOptions {
   fleetBaseUrl: string;
   /** The reverse-geocoding service; without it /geocoder/ answers as unreachable. */
   geocoderUrl?: string;
+  /** The geocoder's access key, added to each of its requests here so pages never see it. */
+  mapAk?: string;
   distDir: string;
   clientSettings: ClientSettings;
   /** The version the web build reports in /version.json. */
@@ -30,9 +34,46 @@ export interface GatewayOptions {
   serverListRefreshMs?: number;
   /** A host not on the list re-reads it, but not more often than this. */
   serverListMissGapMs?: number;
-  /** Largest request body passed on (uploads). */
+  /** Largest request body passed on (uploads are 5 MiB). */
   bodyLimit?: number;
+  /** Hosts and ports of listed servers the gateway may forward to (GATEWAY_ALLOWED_HOSTS). */
+  allowedHosts?: string | HostPattern[];
+  /** Names the gateway is reached by besides localhost and host (GATEWAY_PUBLIC_HOSTS). */
+  publicHosts?: string[];
+  /** Resolver for the connect-time check (tests). */
+  resolve?: (host: string) => Promise<string[]>;
+  limits?: Partial<Limits>;
 }
+
+export interface Limits {
+  /** A socket silent this long is closed. */
+  connectionTimeoutMs: number;
+  /** The whole request, body included, must arrive within this. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  maxConnections: number;
+  /** Open connections of one client address; 0 for no cap (behind a proxy all share one). */
+  maxConnectionsPerClient: number;
+  /** Upstream sockets per fleet server, in each of the two pools (calls, streams). */
+  upstreamSockets: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  // longer than the upstream time-out, so a slow answer is given up by that first, with its marker
+  connectionTimeoutMs: NETWORK_TIMEOUT_MS + 15000,
+  // a 5 MiB upload over a slow phone link
+  requestTimeoutMs: 120000,
+  headersTimeoutMs: 20000,
+  maxConnections: 4096,
+  maxConnectionsPerClient: 256,
+  upstreamSockets: 256,
+};
+
+/** Largest body passed on by default: an upload of 5 MiB and its form around it. */
+export const DEFAULT_BODY_LIMIT = 6 * 1024 * 1024;
+
+/** Any public host on any port: a real server's list keeps working until the operator narrows it. */
+export const DEFAULT_ALLOWED_HOSTS = '*';
 
 export interface GatewayHandle {
   url: string;
@@ -48,16 +89,36 @@ export async function startGateway(o: GatewayOptions): Promise<GatewayHandle> {
     throw new Error(`GEOCODER_URL must be http(s): ${o.geocoderUrl}`);
 
   const timeoutMs = o.timeoutMs ?? NETWORK_TIMEOUT_MS;
+  const limits: Limits = { ...DEFAULT_LIMITS, ...o.limits };
+  const reach = new Reach({
+    base: parseHostPort(base.host) ?? { host: base.hostname, port: 80 },
+    patterns:
+      typeof o.allowedHosts === 'object'
+        ? o.allowedHosts
+        : parseHostPatterns(o.allowedHosts ?? DEFAULT_ALLOWED_HOSTS),
+    resolve: o.resolve,
+  });
+  const lookup = reach.lookup();
   // Idle upstream connections are dropped before a typical server's keep-alive (5 s) would
   // close them under a request in flight.
-  const agents = {
-    http: new http.Agent({ keepAlive: true, maxSockets: 256, timeout: 4000 }),
+  const pool = (maxSockets: number) => ({
+    http: new http.Agent({ keepAlive: true, maxSockets, timeout: 4000, lookup }),
+    https: new https.Agent({ keepAlive: true, maxSockets, timeout: 4000, lookup }),
+  });
+  const agents = pool(limits.upstreamSockets);
+  const streamAgents = pool(limits.upstreamSockets);
+  // The geocoder is the operator's own setting, reached wherever it is.
+  const geocoderAgents = {
+    http: new http.Agent({ keepAlive: true, maxSockets: 64, timeout: 4000 }),
     https: new https.Agent({ keepAlive: true, maxSockets: 64, timeout: 4000 }),
   };
-  const fwd: ForwardOptions = { timeoutMs, agents };
+  const maxBodyBytes = o.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const fwd: ForwardOptions = { timeoutMs, agents, streamAgents, maxBodyBytes };
+  const geoFwd: ForwardOptions = { ...fwd, agents: geocoderAgents, streamAgents: geocoderAgents };
   const basePrefix = base.pathname.replace(/\/+$/, '');
 
   const allow = new AllowList({
+    permits: (hp) => reach.permits(hp),
     fleetBaseUrl: o.fleetBaseUrl,
     refreshMs: o.serverListRefreshMs,
     missGapMs: o.serverListMissGapMs,
@@ -73,32 +134,53 @@ export async function startGateway(o: GatewayOptions): Promise<GatewayHandle> {
     },
   });
 
-  const app = Fastify({ logger: false, bodyLimit: o.bodyLimit ?? 32 * 1024 * 1024 });
-  // Bodies stay the bytes the page sent, whatever their type (JSON, multipart uploads, anything).
+  const app = Fastify({
+    logger: false,
+    bodyLimit: maxBodyBytes,
+    connectionTimeout: limits.connectionTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // how often the two time-outs above are looked at
+      connectionsCheckingInterval: Math.min(30000, limits.headersTimeoutMs, limits.requestTimeoutMs),
+    },
+  });
+  app.server.maxConnections = limits.maxConnections;
+  capPerClient(app.server, limits.maxConnectionsPerClient);
+  const host = o.host ?? 'localhost';
+  registerAppHeaders(app, { host, publicHosts: o.publicHosts ?? [], tileUrl: o.clientSettings.tileUrl });
+  // Bodies are not read here: the target is checked first, then they stream through unchanged.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser('*', (_req, _payload, done) => done(null));
 
   app.get('/config.json', (_req, reply) => reply.header('cache-control', 'no-store').send(o.clientSettings));
 
-  const fleet = async (req: FastifyRequest, reply: FastifyReply) => {
-    const parts = splitFleetUrl(req.raw.url ?? '');
+  const fleetVia = (prefix: '/fleet' | '/fleet-tls') => async (req: FastifyRequest, reply: FastifyReply) => {
+    const parts = splitFleetUrl(req.raw.url ?? '', prefix);
     if (!parts) return refuse(reply, 'not a fleet server address');
     if (!(await allow.allows(hostKey(parts.target)))) return refuse(reply, 'not a listed fleet server');
+    const tls = prefix === '/fleet-tls';
+    if (tls && req.method !== 'GET' && req.method !== 'HEAD')
+      return refuse(reply, 'https servers are read only');
     return forward(
       req,
       reply,
       {
-        protocol: 'http:',
+        protocol: tls ? 'https:' : 'http:',
         hostname: parts.target.host.replace(/^\[|\]$/g, ''),
         port: parts.target.port,
         path: parts.rest,
-        withAuthorization: true,
+        // pictures named by an answer, on a server that is not the one the page signed in to
+        withAuthorization: !tls,
       },
       fwd,
     );
   };
+  const fleet = fleetVia('/fleet');
   app.all('/fleet', fleet);
   app.all('/fleet/*', fleet);
+  // Pictures of https servers: read only, and only from hosts the list allows.
+  app.all('/fleet-tls/*', fleetVia('/fleet-tls'));
 
   const geocode = async (req: FastifyRequest, reply: FastifyReply) => {
     const rest = safeRestPath((req.raw.url ?? '').slice('/geocoder'.length));
@@ -112,20 +194,24 @@ export async function startGateway(o: GatewayOptions): Promise<GatewayHandle> {
         protocol: geocoder.protocol as 'http:' | 'https:',
         hostname: geocoder.hostname.replace(/^\[|\]$/g, ''),
         port: Number(geocoder.port) || (geocoder.protocol === 'https:' ? 443 : 80),
-        path: prefix + rest,
+        path: prefix + (o.mapAk === undefined ? rest : withKey(rest, o.mapAk)),
         withAuthorization: false,
       },
-      fwd,
+      geoFwd,
     );
   };
   app.get('/geocoder', geocode);
   app.get('/geocoder/*', geocode);
 
-  await registerMedia(app, { allows: (key) => allow.allows(key), timeoutMs, agent: agents.http });
+  await registerMedia(app, {
+    allows: (key) => allow.allows(key),
+    timeoutMs,
+    agent: streamAgents.http,
+    lookup,
+  });
 
   await registerClient(app, { distDir: o.distDir, appVersion: o.appVersion ?? APP_VERSION });
 
-  const host = o.host ?? 'localhost';
   await app.listen({ port: o.port, host });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : o.port;
@@ -137,8 +223,40 @@ export async function startGateway(o: GatewayOptions): Promise<GatewayHandle> {
     url: `http://${shown}:${port}`,
     async close() {
       await app.close();
-      agents.http.destroy();
-      agents.https.destroy();
+      for (const a of [agents, streamAgents, geocoderAgents]) {
+        a.http.destroy();
+        a.https.destroy();
+      }
     },
   };
+}
+
+/** Closes connections of one client address beyond the cap as soon as they open. */
+function capPerClient(server: http.Server, cap: number): void {
+  if (cap <= 0) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const who = socket.remoteAddress ?? '';
+    const n = (open.get(who) ?? 0) + 1;
+    if (n > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(who, n);
+    socket.once('close', () => {
+      const left = (open.get(who) ?? 1) - 1;
+      if (left <= 0) open.delete(who);
+      else open.set(who, left);
+    });
+  });
+}
+
+/** The geocoder's path with the operator's key first in its query, whatever key the page sent. */
+export function withKey(rest: string, ak: string): string {
+  const q = rest.indexOf('?');
+  const path = q < 0 ? rest : rest.slice(0, q);
+  const others = (q < 0 ? '' : rest.slice(q + 1))
+    .split('&')
+    .filter((p) => p !== '' && !/^ak(?:=|$)/i.test(p));
+  return `${path}?${['ak=' + encodeURIComponent(ak), ...others].join('&')}`;
 }

@@ -66,9 +66,16 @@ export function safeRestPath(rest: string): string | null {
   return (path || '/') + query;
 }
 
-/** Splits "/fleet/HOST:PORT/rest?q" into its target and rest; null when the shape is wrong. */
-export function splitFleetUrl(rawUrl: string): { target: HostPort; rest: string } | null {
-  const m = /^\/fleet\/([^/?]*)(.*)$/s.exec(rawUrl);
+/**
+ * Splits "/fleet/HOST:PORT/rest?q" (or "/fleet-tls/...", an https server) into its target and
+ * rest; null when the shape is wrong.
+ */
+export function splitFleetUrl(
+  rawUrl: string,
+  prefix: '/fleet' | '/fleet-tls' = '/fleet',
+): { target: HostPort; rest: string } | null {
+  if (!rawUrl.startsWith(`${prefix}/`)) return null;
+  const m = /^\/([^/?]*)(.*)$/s.exec(rawUrl.slice(prefix.length));
   if (!m) return null;
   const target = parseHostPort(m[1]);
   if (!target) return null;

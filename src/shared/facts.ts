@@ -18,7 +18,6 @@ export const ENTRY_ROUTE = 'pages/login/login';
 /** What the gateway hands the client at start (/config.json); values are deployment choices. */
 export interface ClientSettings {
   baseUrl: string;
-  ak: string;
   serverPhone: string;
   initialPassword: string;
   geocoderUrl: string;

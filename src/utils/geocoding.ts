@@ -2,7 +2,7 @@
 // lookup yields null: the caller then changes nothing and shows nothing.
 import { platform } from '@/platform';
 import { gcj02_to_bd09 } from './coords';
-import { ak, NETWORK_TIMEOUT_MS } from './settings';
+import { NETWORK_TIMEOUT_MS } from './settings';
 
 const CACHE_SIZE = 256;
 
@@ -23,11 +23,10 @@ interface GeocoderAnswer {
 
 async function ask(location: string): Promise<string | null> {
   const { http, settings } = platform();
+  // the gateway adds the service's key on the way
   const url =
     settings.geocoderUrl +
-    '/reverse_geocoding/v3/?ak=' +
-    encodeURIComponent(ak()) +
-    '&output=json&coordtype=bd09ll&location=' +
+    '/reverse_geocoding/v3/?output=json&coordtype=bd09ll&location=' +
     encodeURIComponent(location);
   try {
     const res = await http.request({ url, method: 'GET', headers: {}, timeoutMs: NETWORK_TIMEOUT_MS });

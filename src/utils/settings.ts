@@ -9,11 +9,6 @@ export function baseUrl(): string {
   return platform().settings.baseUrl;
 }
 
-/** Map service access key for reverse geocoding. */
-export function ak(): string {
-  return platform().settings.ak;
-}
-
 /** Service hotline in display form, digit groups joined by "-". */
 export function serverPhone(): string {
   return platform().settings.serverPhone;

@@ -120,7 +120,6 @@ export function fakeDist(): string {
 
 export const SETTINGS = {
   baseUrl: 'http://127.0.0.1:1',
-  ak: 'ZolvaneDemoMapAccessKey000000001',
   serverPhone: '400-800-1234',
   initialPassword: '888888',
   geocoderUrl: '/geocoder',

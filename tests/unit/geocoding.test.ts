@@ -62,8 +62,7 @@ describe('reverse geocoding', () => {
     expect(calls).toHaveLength(1);
     expect(calls[0].method).toBe('GET');
     expect(calls[0].url).toBe(
-      'http://geocoder.test/reverse_geocoding/v3/?ak=TestMapAccessKey0000000000000001' +
-        '&output=json&coordtype=bd09ll&location=' +
+      'http://geocoder.test/reverse_geocoding/v3/?output=json&coordtype=bd09ll&location=' +
         encodeURIComponent(`${bdLat},${bdLng}`),
     );
     expect(address).toBe(`路${bdLat},${bdLng}附近`);

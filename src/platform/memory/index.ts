@@ -36,7 +36,6 @@ export interface NoticeRecord {
 
 export const MEMORY_SETTINGS: Settings = {
   baseUrl: 'http://default.test:9000',
-  ak: 'TestMapAccessKey0000000000000001',
   serverPhone: '400-800-1234',
   initialPassword: '888888',
   geocoderUrl: 'http://geocoder.test',

@@ -1,7 +1,7 @@
 // The demo fleet server and a gateway in front of it, on free ports.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { clientSettingsOf, readSettings } from '../../../server/gateway/env';
+import { clientSettingsOf, gatewaySettingsOf, readSettings } from '../../../server/gateway/env';
 import { startGateway, type GatewayOptions } from '../../../server/gateway/server';
 import { startSim, type SimHandle, type StartSimOptions } from '../../../server/sim/server';
 import { startCuttableLink, type CuttableLink } from './cut';
@@ -50,6 +50,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       geocoderUrl: `${sim.url}/geocoder`,
       distDir: opts.distDir ?? DIST_DIR,
       clientSettings: clientSettingsOf(settings, fleetUrl),
+      ...gatewaySettingsOf(settings),
       ...opts.gateway,
     });
     return {

@@ -1,0 +1,84 @@
+// The gateway's own answers: which Host names it serves, and the headers that keep the app's
+// origin to the app's own code.
+import net from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { GATEWAY_HEADER } from '../../src/shared/facts';
+
+export interface AppHeadersOptions {
+  /** The configured listening host (HOST). */
+  host: string;
+  /** Further names the gateway is reached by (a TLS front's public name). */
+  publicHosts: string[];
+  /** The map's tile template, when tiles come from a server of their own. */
+  tileUrl?: string;
+}
+
+/** The name part of a Host header, lower case, without brackets; null when unreadable. */
+export function hostName(header: string): string | null {
+  const m = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::\d{1,5})?$/i.exec(header.trim());
+  return m ? m[1].replace(/^\[|\]$/g, '').toLowerCase() : null;
+}
+
+function originOf(template: string | undefined): string | null {
+  if (!template) return null;
+  try {
+    const u = new URL(template.replace(/\{[a-z]\}/g, '0'));
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The app's policy: its own scripts only; workers (map, video) and video sources from blob:;
+ * same-origin calls and WebSockets; pictures from the gateway, data: and blob: (drawn canvases).
+ * Inline style attributes are the UI library's way of sizing things.
+ */
+export function appPolicy(requestHost: string, tileOrigin: string | null): string {
+  const tiles = tileOrigin ? ` ${tileOrigin}` : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "worker-src 'self' blob:",
+    "child-src 'self' blob:",
+    `connect-src 'self' ws://${requestHost} wss://${requestHost}${tiles}`,
+    `img-src 'self' data: blob:${tiles}`,
+    "media-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export function registerAppHeaders(app: FastifyInstance, o: AppHeadersOptions): void {
+  const served = new Set(['localhost', o.host.toLowerCase().replace(/^\[|\]$/g, ''), ...o.publicHosts]);
+  const tileOrigin = originOf(o.tileUrl);
+
+  // A page of another name whose address was made to point here (DNS rebinding) is not served:
+  // addresses can only be typed, names can be moved.
+  app.addHook('onRequest', async (req, reply) => {
+    const header = req.headers.host;
+    if (header === undefined) return;
+    const name = hostName(header);
+    if (name !== null && (net.isIP(name) !== 0 || served.has(name))) return;
+    return reply
+      .code(421)
+      .header(GATEWAY_HEADER, 'refused')
+      .header('cache-control', 'no-store')
+      .send({ error: 'not a host this gateway serves' });
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    // forwarded answers carry their own, stricter one
+    if (!reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', appPolicy(req.headers.host ?? 'localhost', tileOrigin));
+      reply.header('x-frame-options', 'DENY');
+    }
+    return payload;
+  });
+}
