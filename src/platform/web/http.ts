@@ -36,11 +36,11 @@ export function createWebHttp(options: WebHttpOptions = {}): HttpClient {
     },
 
     mediaAddress(url: string): string {
-      // Inline and https pictures load as they are; plain http goes through the gateway (the page
-      // may be served over https); anything else is not loaded.
-      if (/^(data:image\/|https:\/\/)/i.test(url)) return url;
+      // Inline pictures load as they are; http(s) ones through the gateway, so only hosts it
+      // allows are ever asked; anything else is not loaded.
+      if (/^data:image\//i.test(url)) return url;
       try {
-        return gatewayAddress(url);
+        return gatewayAddress(url, { tls: true });
       } catch {
         return '';
       }

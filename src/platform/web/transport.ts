@@ -11,9 +11,10 @@ const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 /**
  * The same-origin address of a request. Fleet servers speak plain HTTP on other hosts, which
  * the page cannot reach itself, so `http://HOST:PORT/path` goes through the gateway as
- * `/fleet/HOST:PORT/path`. Same-origin paths pass unchanged; every other scheme is refused.
+ * `/fleet/HOST:PORT/path`; with tls, `https://HOST/path` goes as `/fleet-tls/HOST:443/path`
+ * (pictures). Same-origin paths pass unchanged; every other scheme is refused.
  */
-export function gatewayAddress(url: string): string {
+export function gatewayAddress(url: string, opts: { tls?: boolean } = {}): string {
   if (SCHEME.test(url)) {
     let parsed: URL;
     try {
@@ -21,10 +22,13 @@ export function gatewayAddress(url: string): string {
     } catch {
       throw new TransportError(`not an address: ${url}`);
     }
-    if (parsed.protocol !== 'http:') throw new TransportError(`scheme not allowed: ${parsed.protocol}`);
+    const tls = opts.tls === true && parsed.protocol === 'https:';
+    if (parsed.protocol !== 'http:' && !tls)
+      throw new TransportError(`scheme not allowed: ${parsed.protocol}`);
     if (parsed.username || parsed.password)
       throw new TransportError('credentials in an address are not allowed');
     if (!parsed.host) throw new TransportError(`no host in ${url}`);
+    if (tls) return `/fleet-tls/${parsed.hostname}:${parsed.port || 443}${parsed.pathname}${parsed.search}`;
     return `/fleet/${parsed.host}${parsed.pathname}${parsed.search}`;
   }
   // "//host/path" and "\\host" would leave the origin.
