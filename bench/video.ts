@@ -31,7 +31,6 @@ const gateway = await startGateway({
   distDir: `${ROOT}/dist`,
   clientSettings: {
     baseUrl: sim.url,
-    ak: '',
     serverPhone: '',
     initialPassword: '',
     geocoderUrl: '',
@@ -113,6 +112,8 @@ async function grid(mode: 'ws' | 'http' | 'h2'): Promise<Tile[]> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     ignoreHTTPSErrors: true,
+    // the grid is a page of its own, injected into the gateway's origin, not the app
+    bypassCSP: true,
   });
   const page = await context.newPage();
   const origin = mode === 'h2' ? front.url : gateway.url;
@@ -121,7 +122,7 @@ async function grid(mode: 'ws' | 'http' | 'h2'): Promise<Tile[]> {
   await page.addScriptTag({ path: `${ROOT}/node_modules/mpegts.js/dist/mpegts.js` });
   const wsBase = gateway.url.replace(/^http/, 'ws');
   const urls = Array.from({ length: TILES }, (_, i) => {
-    const path = `/video/live/${EQUIPMENT}/${i + 1}/live.flv`;
+    const path = sim.sim.media.sign(`/video/live/${EQUIPMENT}/${i + 1}/live.flv`);
     return mode === 'ws' ? `${wsBase}/media/http/${simHost}${path}` : `${origin}/fleet/${simHost}${path}`;
   });
   const tiles = await page.evaluate(

@@ -108,9 +108,16 @@ export function registerRoutes(app: FastifyInstance, sim: Sim, opts: RouteOption
     const path = join(MEDIA_DIR, name);
     if (existsSync(path)) media.set(name, { body: readFileSync(path), type });
   }
+  // Only addresses this server signed, until they expire.
+  const unsigned = (req: { raw: { url?: string }; query: unknown }) => {
+    const path = (req.raw.url ?? '').split('?')[0];
+    return sim.media.expiry(path, (req.query as { token?: unknown }).token) === null;
+  };
+  const refused = { error: 'media address not signed or expired' };
   app.get<{ Params: { name: string } }>('/video/:name', (req, reply) => {
     const f = media.get(req.params.name);
     if (!f) return reply.code(404).send({ error: 'not found' });
+    if (unsigned(req)) return reply.code(403).send(refused);
     const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
     reply.header('accept-ranges', 'bytes').type(f.type);
     if (range && (range[1] || range[2])) {
@@ -136,31 +143,43 @@ export function registerRoutes(app: FastifyInstance, sim: Sim, opts: RouteOption
   app.get<{ Params: { equip: string; ch: string } }>('/video/live/:equip/:ch/live.flv', (req, reply) => {
     if (!liveChannel(req.params.equip, req.params.ch))
       return reply.code(404).send({ error: 'no such channel' });
+    if (unsigned(req)) return reply.code(403).send(refused);
     if (!flvClip) return reply.code(404).send({ error: 'no FLV sample' });
     const stream = liveFlv(flvClip);
     req.raw.on('close', () => stream.destroy());
     return reply.type('video/x-flv').header('cache-control', 'no-store').send(stream);
   });
-  app.get<{ Params: { equip: string; ch: string } }>('/video/live/:equip/:ch/index.m3u8', (req, reply) => {
-    if (!liveChannel(req.params.equip, req.params.ch))
-      return reply.code(404).send({ error: 'no such channel' });
-    const seq = Math.floor(sim.now() / (SEGMENT_S * 1000));
-    const lines = [
-      '#EXTM3U',
-      '#EXT-X-VERSION:3',
-      `#EXT-X-TARGETDURATION:${SEGMENT_S}`,
-      `#EXT-X-MEDIA-SEQUENCE:${seq}`,
-      `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(seq / SEGMENTS)}`,
-    ];
-    for (let k = seq; k < seq + 3; k++) {
-      if (k > seq && k % SEGMENTS === 0) lines.push('#EXT-X-DISCONTINUITY');
-      lines.push(`#EXTINF:${SEGMENT_S.toFixed(3)},`, `../../../seg${k % SEGMENTS}.ts`);
-    }
-    return reply
-      .type('application/vnd.apple.mpegurl')
-      .header('cache-control', 'no-cache')
-      .send(lines.join('\n') + '\n');
-  });
+  app.get<{ Params: { equip: string; ch: string }; Querystring: { token?: string } }>(
+    '/video/live/:equip/:ch/index.m3u8',
+    (req, reply) => {
+      if (!liveChannel(req.params.equip, req.params.ch))
+        return reply.code(404).send({ error: 'no such channel' });
+      const playlist = (req.raw.url ?? '').split('?')[0];
+      const expires = sim.media.expiry(playlist, req.query.token);
+      if (expires === null) return reply.code(403).send(refused);
+      const seq = Math.floor(sim.now() / (SEGMENT_S * 1000));
+      const lines = [
+        '#EXTM3U',
+        '#EXT-X-VERSION:3',
+        `#EXT-X-TARGETDURATION:${SEGMENT_S}`,
+        `#EXT-X-MEDIA-SEQUENCE:${seq}`,
+        `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(seq / SEGMENTS)}`,
+      ];
+      for (let k = seq; k < seq + 3; k++) {
+        if (k > seq && k % SEGMENTS === 0) lines.push('#EXT-X-DISCONTINUITY');
+        // each segment signed until the playlist's own address expires
+        const seg = `/video/seg${k % SEGMENTS}.ts`;
+        lines.push(
+          `#EXTINF:${SEGMENT_S.toFixed(3)},`,
+          `../../..${seg.slice(6)}?token=${sim.media.token(seg, expires)}`,
+        );
+      }
+      return reply
+        .type('application/vnd.apple.mpegurl')
+        .header('cache-control', 'no-cache')
+        .send(lines.join('\n') + '\n');
+    },
+  );
 
   // screenshot upload for the feedback form
   mkdirSync(opts.uploadDir, { recursive: true });

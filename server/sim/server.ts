@@ -31,6 +31,8 @@ export interface StartSimOptions {
   /** live channels as FLV streams (the default) or as HLS playlists */
   liveFormat?: 'flv' | 'hls';
   uploadMaxBytes?: number;
+  /** lifetime of a signed media address */
+  mediaTtlMs?: number;
   /** how long after a login token refreshes are granted */
   sessionTtlMs?: number;
   loginThrottle?: Partial<LoginThrottle>;
@@ -79,6 +81,7 @@ export async function buildSim(o: StartSimOptions = {}): Promise<Omit<SimHandle,
     videoListDelayMs: o.videoListDelayMs ?? 2500,
     liveFormat: o.liveFormat ?? 'flv',
     uploadMaxBytes: o.uploadMaxBytes ?? 5 * 1024 * 1024,
+    mediaTtlMs: o.mediaTtlMs,
     sessionTtlMs: o.sessionTtlMs ?? 7 * 86400000,
     loginThrottle: {
       perAccount: 10,

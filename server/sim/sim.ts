@@ -5,6 +5,7 @@ import { getMeta, loadVehicles, setMeta, type DB } from './db';
 import { DEPTS, DeptTree, type Vehicle } from './fleet';
 import { Motion, type VehicleState } from './motion';
 import { addressText } from './geo';
+import { MediaSigner } from './mediatoken';
 import { dayFromNumber, dayNumber, fmtDateTime, hash, pick, rng, round } from './util';
 
 export interface LoginThrottle {
@@ -38,6 +39,8 @@ export interface SimConfig {
   /** Wrong logins per account, and logins and refreshes per client, within their windows. */
   loginThrottle: LoginThrottle;
   appVersion: string;
+  /** lifetime of a signed media address */
+  mediaTtlMs?: number;
   clock: () => number;
 }
 
@@ -50,6 +53,8 @@ export function tokenKey(token: string): string {
 const ALARM_HISTORY_DAYS = 120;
 
 export class Sim {
+  /** Signs the media addresses handed out; the media routes accept nothing else. */
+  readonly media: MediaSigner;
   readonly depts = new DeptTree(DEPTS);
   readonly vehicles: Vehicle[];
   readonly byId = new Map<number, Vehicle>();
@@ -73,6 +78,7 @@ export class Sim {
     this.vehicles = loadVehicles(db);
     this.seededAt = Number(getMeta(db, 'seededAt'));
     this.motion = new Motion(this.seededAt, cfg.fixIntervalS * 1000);
+    this.media = new MediaSigner(() => this.now(), cfg.mediaTtlMs);
     for (const v of this.vehicles) {
       this.byId.set(v.carId, v);
       this.byPlate.set(v.carNo, v);

@@ -320,16 +320,16 @@ describe('video', () => {
 
   it('streams a live channel as FLV and as a looping playlist of served segments, and recordings as MP4', async () => {
     const { url: flv } = (await call('/api/Video/videoPlay', { equipId: '013800000002', chanel: 9 })).body;
-    expect(flv).toMatch(/\/video\/live\/013800000002\/9\/live\.flv$/);
+    expect(flv).toMatch(/\/video\/live\/013800000002\/9\/live\.flv\?token=\d+\.[\w-]{43}$/);
     const live = await fetch(flv);
     expect(live.headers.get('content-type')).toBe('video/x-flv');
     const reader = live.body!.getReader();
     const first = (await reader.read()).value!;
     await reader.cancel();
     expect(Buffer.from(first).subarray(0, 3).toString()).toBe('FLV');
-    const url = flv.replace(/live\.flv$/, 'index.m3u8');
+    const url = sim.url + sim.sim.media.sign('/video/live/013800000002/9/index.m3u8');
     const playlist = await (await fetch(url)).text();
-    const segments = playlist.split('\n').filter((l) => l.endsWith('.ts'));
+    const segments = playlist.split('\n').filter((l) => /\.ts\?token=/.test(l));
     expect(segments.length).toBeGreaterThan(0);
     for (const s of segments) {
       const r = await fetch(new URL(s, url));

@@ -61,8 +61,8 @@ export const videoOps: OpGroup = (sim): OpDef[] => [
       const ch = int(b, 'chanel');
       if (!v || !sim.vehicleFor(user, v.carId)) return fail(1, '未查询到该设备');
       if (ch < 1 || ch > v.channels) return fail(1, '该通道不存在');
-      const live = `${sim.baseUrl}/video/live/${v.equipmentId}/${ch}`;
-      return ok([], { url: sim.cfg.liveFormat === 'hls' ? `${live}/index.m3u8` : `${live}/live.flv` });
+      const live = `/video/live/${v.equipmentId}/${ch}/${sim.cfg.liveFormat === 'hls' ? 'index.m3u8' : 'live.flv'}`;
+      return ok([], { url: sim.baseUrl + sim.media.sign(live) });
     },
   },
   {
@@ -110,7 +110,7 @@ export const videoOps: OpGroup = (sim): OpDef[] => [
       if (!v || !sim.vehicleFor(user, v.carId)) return fail(1, '未查询到该设备');
       const ch = int(b, 'ch');
       if (ch < 1 || ch > v.channels) return fail(1, '该通道不存在');
-      return ok([], { url: `${sim.baseUrl}/video/sample.mp4` });
+      return ok([], { url: sim.baseUrl + sim.media.sign('/video/sample.mp4') });
     },
   },
 ];
