@@ -223,6 +223,7 @@ export default defineConfig({
       'tests/unit/**/*.test.ts',
       'tests/sim/**/*.test.ts',
       'tests/gateway/**/*.test.ts',
+      'tests/fuzz/**/*.test.ts',
     ],
     environment: 'node',
     pool: 'threads',

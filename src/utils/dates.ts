@@ -72,15 +72,17 @@ export function getonaMonth(): MonthPair {
   return m === 1 ? monthPair(d.getFullYear() - 1, 12) : monthPair(d.getFullYear(), m - 1);
 }
 
-/** "YYYY-MM-DD HH:mm[:ss]" read as local time, in milliseconds; NaN for any other text. */
-export function parseDateTime(text: string): number {
+/** "YYYY-MM-DD HH:mm[:ss]" read as local time, in milliseconds; NaN for any other text or value. */
+export function parseDateTime(text: unknown): number {
+  if (typeof text !== 'string') return NaN;
   const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
   if (!m) return NaN;
   const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0));
   return new Date(y, mo - 1, d, h, mi, s).getTime();
 }
 
-/** Every "-", blank and ":" removed: "2021-03-05 08:00" gives "202103050800". */
-export function digitsOnly(text: string): string {
+/** Every "-", blank and ":" removed: "2021-03-05 08:00" gives "202103050800"; a value that is no text gives "". */
+export function digitsOnly(text: unknown): string {
+  if (typeof text !== 'string') return '';
   return text.replace(/[-\s:]/g, '');
 }

@@ -140,6 +140,7 @@ function refreshToken(): Promise<void> {
       timeoutMs: NETWORK_TIMEOUT_MS,
     })
     .then((res) => {
-      current().saveToken(res.data as string);
+      // The body is the token whatever it is, but the store keeps it as the text it is sent as.
+      current().saveToken(typeof res.data === 'string' ? res.data : String(res.data));
     });
 }

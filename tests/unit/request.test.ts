@@ -159,6 +159,8 @@ describe('request: token refresh on 401', () => {
     );
     await targetInfo({});
     expect(p.httpCalls[2].headers.Authorization).toBe('Bearer [object Object]');
+    const { getStore } = await import('@/core/store');
+    expect(getStore('token')).toBe('[object Object]');
   });
 
   it('a refresh without answer keeps the old token, replays nothing, shows nothing', async () => {

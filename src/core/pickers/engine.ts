@@ -13,9 +13,13 @@ import type { FieldRoute, ListRoute, PagingText, PickerKind } from './screens';
 
 export * from './labels';
 
-/** Removes ASCII commas and blanks only; full-width commas, tabs and the rest stay. */
-export function cleanSearchText(input: string): string {
-  return input.replace(/[, ]/g, '');
+/**
+ * Removes ASCII commas and blanks only; full-width commas, tabs and the rest stay. A row's name
+ * that the server left out reads as no text.
+ */
+export function cleanSearchText(input: unknown): string {
+  const text = input === null || input === undefined ? '' : String(input);
+  return text.replace(/[, ]/g, '');
 }
 
 /** Length in characters (a Chinese character counts as one). */
@@ -28,7 +32,7 @@ export function isSearchable(text: string): boolean {
 }
 
 /** The text rule of paging requests: the cleaned text from 3 characters on, else empty. */
-export function textRule(text: string): string {
+export function textRule(text: unknown): string {
   const cleaned = cleanSearchText(text);
   return isSearchable(cleaned) ? cleaned : '';
 }

@@ -132,6 +132,14 @@ describe('history video: polling the recordings', () => {
 });
 
 describe('history video: playing a recording', () => {
+  it('a recording row without its times shows 00:00:00 and asks with empty times', async () => {
+    answers = [{ resultCode: 0, data: [{ ch: 3, beginTime: null }] }];
+    const { s } = await open();
+    expect(s.lengthOf(s.listData[0])).toBe('00:00:00');
+    await s.handlePlayClick(0, s.listData[0]);
+    expect(p.httpCalls.at(-1)!.json).toMatchObject({ beginTime: '', endTime: '' });
+  });
+
   it('plays the tapped row 500 ms after its address arrives, from 0, with its length', async () => {
     const { s } = await open();
     s.handleComfirm();

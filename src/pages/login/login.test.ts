@@ -192,6 +192,19 @@ describe('name suggestions', () => {
 });
 
 describe('signing in', () => {
+  it('a login screen closed while "登录成功" shows stores nothing and opens nothing', async () => {
+    const { stack, screen } = await open();
+    screen.accountInput('demo');
+    screen.passWordInput('Zolvane2026');
+    screen.handleLoginClick();
+    await flush(10);
+    await stack.redirect('pages/index/index');
+    vi.advanceTimersByTime(5000);
+    await flush(10);
+    expect(getStore('token')).toBe('');
+    expect(stack.paths()).toEqual(['pages/index/index']);
+  });
+
   it('account login: digest sent, notice first, store and event 2500 ms later, then home', async () => {
     const { stack, screen } = await open({
       accountList: [

@@ -41,9 +41,12 @@ describe('unlocated vehicles', () => {
     ['粤B', ''],
     ['粤B 1,2', '粤B12'],
     ['车牌号', ''],
+    [undefined, ''],
+    [null, ''],
   ])('a chosen plate %j is sent as %j', async (carNo, sent) => {
     const s = await open();
-    s.handleCarSearchItemClick({ carNo, carId: 9 }, 1);
+    // a row of the server's search list may lack its plate
+    s.handleCarSearchItemClick({ carNo, carId: 9 } as never, 1);
     await idle();
     expect(listBodies().at(-1)).toMatchObject({ carNo: sent, pageStart: 0 });
   });

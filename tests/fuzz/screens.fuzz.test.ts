@@ -1,0 +1,55 @@
+// Every registered screen, driven by generated bad answers; seeded, so a failure reruns as is.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
+import { ROUTES } from '@/core/routes';
+import { caseArb, loadDefinition, runCase } from './harness';
+import type { ArgOverride } from './harness';
+
+const SEED = Number(process.env.FUZZ_SEED ?? 20261223);
+const RUNS = Number(process.env.FUZZ_RUNS ?? 80);
+
+/** Arguments the parameter names cannot tell: the values the views pass. */
+const OVERRIDES: Record<string, Record<string, ArgOverride>> = {
+  trackPlayback: { handleTimeOptions: { args: ([k]) => [1 + (k % 4)] } },
+  drivingReportdeatils: { getdrivingBehabiorMXListfun: { when: (s) => !s.itemError && !!s.listFailure } },
+};
+
+const figures = { screens: 0, run: 0, passed: 0 };
+
+beforeAll(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+});
+afterAll(() => {
+  vi.useRealTimers();
+  console.log(
+    `screen fuzz: seed ${SEED}, ${figures.screens} screens, ${figures.run} cases run, ${figures.passed} passed`,
+  );
+});
+
+describe('screens survive any answer', () => {
+  it.each(ROUTES.map((r) => r.path))(
+    '%s',
+    async (route) => {
+      const def = await loadDefinition(route);
+      expect(def, `${route} has no logic module`).not.toBeNull();
+      const name = route.split('/')[1];
+      const seed = SEED + ROUTES.findIndex((r) => r.path === route);
+      let run = 0;
+      let passed = 0;
+      await fc.assert(
+        fc.asyncProperty(caseArb, async (c) => {
+          run++;
+          const failures = await runCase(route, def!, c, { overrides: OVERRIDES[name] });
+          if (failures.length > 0) throw new Error(failures.join('\n'));
+          passed++;
+        }),
+        { seed, numRuns: RUNS, endOnFailure: true },
+      );
+      figures.screens++;
+      figures.run += run;
+      figures.passed += passed;
+      console.log(`${name}: seed ${seed}, ${run} cases, ${passed} passed`);
+    },
+    120000,
+  );
+});
