@@ -15,6 +15,7 @@ const TARGET_BLOCK_MS = 200;
 const TARGET_STEP_MS = 2;
 const TARGET_ZOOM_TASK_MS = 50;
 const BASELINE_LIMIT_MS = 180000;
+const RUNS = 3;
 
 type Fn = (...args: unknown[]) => Promise<Record<string, number | string>>;
 type Result = Record<string, number | string>;
@@ -49,6 +50,17 @@ async function openPage() {
   return { page, context, call };
 }
 
+/** Figure by figure, the median over the rounds; texts from the first round. */
+function medianOf(results: Result[]): Result {
+  const out: Result = { ...results[0] };
+  for (const key of Object.keys(out)) {
+    if (typeof out[key] !== 'number') continue;
+    const xs = results.map((r) => Number(r[key])).sort((a, b) => a - b);
+    out[key] = xs[Math.floor(xs.length / 2)];
+  }
+  return out;
+}
+
 const ms = (x: number | string) => (typeof x === 'number' ? `${x.toFixed(x < 10 ? 2 : 0)} ms` : x);
 // the browser reports main-thread tasks from 50 ms on
 const task = (x: number | string) => (Number(x) === 0 ? 'none over 50 ms' : ms(x));
@@ -60,14 +72,20 @@ try {
   await ours.call('makeTrack', 10);
   await ours.call('openPlayer');
   const small = await ours.call('stepAt8x');
-  const chars = Number(await ours.call('makeTrack', POINTS));
-  const open = await ours.call('openPlayer');
-  if (process.env.BENCH_TASKS)
-    console.log(
-      JSON.stringify(await ours.page.evaluate(() => (window as unknown as { lastTasks: unknown }).lastTasks)),
-    );
-  const step = await ours.call('stepAt8x');
-  const zoom = await ours.call('zoomStep');
+  // three rounds, the median of each figure: the machine may be busy with other work
+  const rounds: Record<'open' | 'step' | 'zoom', Result[]> = { open: [], step: [], zoom: [] };
+  let chars = 0;
+  let back: Result = {};
+  for (let r = 0; r < RUNS; r++) {
+    chars = Number(await ours.call('makeTrack', POINTS));
+    rounds.open.push(await ours.call('openPlayer'));
+    if (r === 0) back = await ours.call('readBack');
+    rounds.step.push(await ours.call('stepAt8x'));
+    rounds.zoom.push(await ours.call('zoomStep'));
+  }
+  const open = medianOf(rounds.open);
+  const step = medianOf(rounds.step);
+  const zoom = medianOf(rounds.zoom);
   await ours.context.close();
 
   // baseline: localStorage and one element per point, in a page of its own
@@ -89,11 +107,20 @@ try {
   }
   await base.context.close();
 
-  console.log(`playback: ${open.points} points, ${(chars / 1e6).toFixed(1)} M characters of JSON`);
+  console.log(
+    `playback: ${open.points} points, ${(chars / 1e6).toFixed(1)} M characters of JSON; medians of ${RUNS} rounds`,
+  );
+  console.log(
+    `playback: per round: longest task while opening ${rounds.open.map((r) => task(r.longestMs)).join(' / ')}; zoom ${rounds.zoom.map((r) => task(r.longestMs)).join(' / ')}; step p99 ${rounds.step.map((r) => ms(r.p99Ms)).join(' / ')}`,
+  );
   console.log(`playback: JSON.parse of the answer ${ms(open.parseMs)} (not counted below)`);
   console.log(
     `playback: answer to player drawn ${ms(open.readyMs)} (store write reached IndexedDB after ${ms(open.writtenMs)}), longest main-thread task ${task(open.longestMs)}`,
   );
+  console.log(
+    `playback: read back from IndexedDB as at the next start: ${back.points} points in ${ms(back.readMs)}`,
+  );
+  if (Number(back.points) !== Number(open.points)) missed.push('the track did not come back whole');
   if (baseOpen) {
     console.log(
       `playback: baseline localStorage: ${baseOpen.stored} after ${ms(baseOpen.storeMs)}; ${baseOpen.elements} DOM elements drawn in ${ms(baseOpen.drawMs)}, longest task ${ms(baseOpen.longestMs)}`,

@@ -75,8 +75,9 @@ function p99(xs: number[]): number {
 }
 
 // ---- the app: a stack with the player screen and its real view -----------------------------
+const benchStore = createStore('zolvane-bench', 'kv');
 const platform = createMemoryPlatform();
-platform.storage = createWebStorage(createStore('zolvane-bench', 'kv'));
+platform.storage = createWebStorage(benchStore);
 installPlatform(platform);
 await loadStore();
 
@@ -147,20 +148,10 @@ async function openPlayer(): Promise<Record<string, number>> {
   handOverStore('track', answer.data);
   const settled = storeSettled().then(() => performance.now());
   await stack.push(`${ROUTE}?isDriver=1&startDate=${START}&endDate=${START + 3 * DAY}`);
-  const tPushed = performance.now();
   const view = await viewReady;
-  const tView = performance.now();
   await view.idle();
   const ready = performance.now();
   const written = await settled;
-  await pause(200);
-  (window as unknown as { lastTasks: unknown }).lastTasks = {
-    pushed: tPushed - t0,
-    view: tView - t0,
-    tasks: longTasks
-      .filter((t) => t.start >= t0 - 1)
-      .map((t) => [Math.round(t.start - t0), Math.round(t.duration)]),
-  };
   const screen = stack.top!.instance!;
   current = { screen, view };
   return {
@@ -170,6 +161,14 @@ async function openPlayer(): Promise<Record<string, number>> {
     longestMs: await longestTask(t0, Math.max(ready, written)),
     points: screen.pointCount as number,
   };
+}
+
+/** What the next start of the app reads back from IndexedDB. */
+async function readBack(): Promise<Record<string, number>> {
+  const t0 = performance.now();
+  const all = await createWebStorage(benchStore).loadAll();
+  const track = all.get('track');
+  return { points: Array.isArray(track) ? track.length : -1, readMs: performance.now() - t0 };
 }
 
 /** 8×: steps on the player's own timer for a while (pace), then single steps (cost). */
@@ -343,5 +342,14 @@ async function baselineStep(): Promise<Record<string, number>> {
 }
 
 Object.assign(window, {
-  playbackBench: { makeTrack, openPlayer, stepAt8x, zoomStep, baselineOpen, baselineZoom, baselineStep },
+  playbackBench: {
+    makeTrack,
+    openPlayer,
+    readBack,
+    stepAt8x,
+    zoomStep,
+    baselineOpen,
+    baselineZoom,
+    baselineStep,
+  },
 });

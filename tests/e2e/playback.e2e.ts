@@ -86,9 +86,10 @@ describe('track playback', () => {
     // 1× → 2× → 4× → 8×: each tap restarts playback
     const speed = player.locator('.speed');
     for (let i = 0; i < 3; i++) await speed.click();
+    // the last tap started playback at 8×
+    const playing = Date.now();
     await expect.poll(() => speed.innerText()).toBe('倍速8x');
     await player.getByRole('button', { name: '暂停' }).waitFor();
-    const playing = Date.now();
     await page.waitForTimeout(1500);
     await page.screenshot({ path: join(SHOTS, 'player.png') });
     await player.getByRole('button', { name: '暂停' }).click();

@@ -43,7 +43,9 @@ async function open(list: StoreValue[], { rangeMs = 2 * 3600000, isDriver = 0 } 
   const screen = stack.top!.instance!;
   const map: MemoryMap = createMemoryMap();
   screen.handleMapReady(map);
-  await vi.advanceTimersByTimeAsync(0);
+  // the track is read, then the path drawn, each in a task of its own
+  await vi.advanceTimersByTimeAsync(1);
+  await vi.advanceTimersByTimeAsync(1);
   return { p, stack, screen, map };
 }
 

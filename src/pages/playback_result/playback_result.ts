@@ -74,6 +74,9 @@ export default defineScreen({
       isDriver: 0,
       startDate: 0,
       endDate: 0,
+      /** The track has been read from the store. */
+      loaded: false,
+      viewBuilt: false,
       /** Number of playable points. */
       pointCount: 0,
       showPoint: false,
@@ -99,24 +102,19 @@ export default defineScreen({
   },
 
   onLoad(query) {
-    // the one read of the track, without a copy: it stays in the store as it is
-    this.coordinate = raw(readTrack(peekStore('track')));
-    this.pointCount = this.coordinate.points.length;
     this.isDriver = query.isDriver === '1' ? 1 : 0;
     this.startDate = Number(query.startDate);
     this.endDate = Number(query.endDate);
     this.showPoint = showsPoints(this.startDate, this.endDate);
     this.mapHeight = platform().system.getSystemInfo().windowHeight;
     this.untap.off = this.binding.onMarkerTap((id) => this.tapMarkersClick(id));
+    // a long track is read in a task of its own, after the screen has been drawn
+    this.$timers.setTimeout(() => this.loadTrack(), 0);
   },
 
   onReady() {
-    if (this.pointCount === 0) return;
-    this.info = this.coordinate.points[0];
-    this.centreOn(0, START_ZOOM);
-    this.drawMarkers(0, POINT_SIZE);
-    // the path of a long track is worked out in a task of its own, so the screen is drawn first
-    this.$timers.setTimeout(() => this.drawPath(), 0);
+    this.viewBuilt = true;
+    if (this.loaded) this.drawStart();
   },
 
   onShow() {
@@ -131,6 +129,23 @@ export default defineScreen({
   },
 
   methods: {
+    /** The one read of the track, without a copy: it stays in the store as it is. */
+    loadTrack(): void {
+      this.coordinate = raw(readTrack(peekStore('track')));
+      this.pointCount = this.coordinate.points.length;
+      this.loaded = true;
+      if (this.viewBuilt) this.drawStart();
+    },
+
+    /** The card on the first point, the map on it with the markers; the path in the next task. */
+    drawStart(): void {
+      if (this.pointCount === 0) return;
+      this.info = this.coordinate.points[0];
+      this.centreOn(0, START_ZOOM);
+      this.drawMarkers(0, POINT_SIZE);
+      this.$timers.setTimeout(() => this.drawPath(), 0);
+    },
+
     /** The view built its map. */
     handleMapReady(view: MapView): void {
       this.binding.attach(view);
