@@ -12,6 +12,12 @@ export const NETWORK_TIMEOUT_MS = 60000;
 /** Marks an answer as the gateway's own (refused or unreachable target), not the fleet server's. */
 export const GATEWAY_HEADER = 'x-zolvane-gateway';
 
+/**
+ * How far back the report date picker reaches: 1 January of the year this many years ago. The
+ * demo server refuses report ranges that start earlier.
+ */
+export const REPORT_YEARS_BACK = 10;
+
 /** The screen the app opens with, and the one a sign-out returns to. */
 export const ENTRY_ROUTE = 'pages/login/login';
 

@@ -9,6 +9,7 @@ import type { Vehicle } from '../fleet';
 import type { Principal, Sim } from '../sim';
 import { fail, idOf, int, numbered, ok, text, type OpDef, type OpGroup } from './common';
 import { plateMatches } from './targets';
+import { ALARM_LIST_MAX_MS, ALARMS_TOO_LONG, tooLong } from './ranges';
 
 const DAY = 86400000;
 
@@ -177,6 +178,8 @@ export const homeOps: OpGroup = (sim): OpDef[] => [
       const from = parseLocal(text(b, 'startDate'));
       const to = parseLocal(text(b, 'endDate'), true);
       if (from === null || to === null) return fail(1, '时间格式错误');
+      const refused = tooLong(from, to, ALARM_LIST_MAX_MS, ALARMS_TOO_LONG);
+      if (refused) return refused;
       const q = text(b, 'targetNo').trim();
       const vehicles = companyFilter(sim, user, idOf(b, 'deptId'), null, text(b, 'selDeptName')).filter((v) =>
         plateMatches(v, q),

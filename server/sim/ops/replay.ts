@@ -3,8 +3,7 @@ import { addressText } from '../geo';
 import { durationText, fmtDateTime, parseLocal, round } from '../util';
 import { dateText, id, num } from '../validate';
 import { fail, ok, text, int, type OpDef, type OpGroup } from './common';
-
-const MAX_RANGE_MS = 3 * 86400000;
+import { TRACK_MAX_MS, TRACK_TOO_LONG, tooLong } from './ranges';
 
 export const replayOps: OpGroup = (sim): OpDef[] => [
   {
@@ -15,8 +14,8 @@ export const replayOps: OpGroup = (sim): OpDef[] => [
       const start = parseLocal(text(b, 'startDate'));
       const end = parseLocal(text(b, 'endDate'), true);
       if (start === null || end === null || end < start) return fail(1, '结束时间不得早于开始时间');
-      // the end text is read to the last second of its minute
-      if (end - start > MAX_RANGE_MS + 59999) return fail(1, '最多只能查询3天的轨迹');
+      const refused = tooLong(start, end, TRACK_MAX_MS, TRACK_TOO_LONG);
+      if (refused) return refused;
       if (text(b, 'targetId') === '') return ok([]);
       const v = sim.vehicleFor(user, b.targetId);
       if (!v) return fail(1, '未查询到该车辆');

@@ -6,6 +6,7 @@ import { addDays, clockText, dayStart, durationText, fmtDateTime, parseLocal, ro
 import { dateText, id, match, num, opt, str, type FieldSpec } from '../validate';
 import { alarmsOf, countBy, dealResult, type AlarmRow } from './alarms';
 import { fail, idOf, int, numbered, ok, text, type Body, type OpDef, type OpGroup } from './common';
+import { reportRangeRefusal, STOPS_MAX_MS, STOPS_TOO_LONG, tooLong } from './ranges';
 import { plateMatches } from './targets';
 
 const DAY = 86400000;
@@ -87,8 +88,8 @@ export const reportOps: OpGroup = (sim): OpDef[] => [
     path: '/api/Report/getAlarmList',
     body: { fields: { ...REPORT_FIELDS, selectedDeptIdName: str, selectedDeptId: id, warnType: id } },
     handler: ({ user }, b) => {
-      const range = dateRange(b);
-      if (!range) return fail(1, '时间格式错误');
+      const range = reportRange(sim, b);
+      if (!Array.isArray(range)) return range;
       const type = idOf(b, 'warnType');
       const alarms = alarmsOf(
         sim,
@@ -184,8 +185,10 @@ export const reportOps: OpGroup = (sim): OpDef[] => [
       },
     },
     handler: ({ user }, b) => {
-      const range = dateRange(b);
-      if (!range) return fail(1, '时间格式错误');
+      const range = reportRange(sim, b);
+      if (!Array.isArray(range)) return range;
+      const tooMany = tooLong(range[0], range[1], STOPS_MAX_MS, STOPS_TOO_LONG);
+      if (tooMany) return tooMany;
       const car = idOf(b, 'targId');
       const rows = sim
         .inDept(user, idOf(b, 'deptId'))
@@ -213,6 +216,8 @@ export const reportOps: OpGroup = (sim): OpDef[] => [
       const from = parseLocal(text(b, 'sTime'));
       const to = parseLocal(text(b, 'eTime'), true);
       if (!v || from === null || to === null) return fail(1, '未查询到该车辆');
+      const refused = reportRangeRefusal(from, sim.now()) ?? tooLong(from, to, STOPS_MAX_MS, STOPS_TOO_LONG);
+      if (refused) return refused;
       return ok(
         sim.motion.stops(v, from, Math.min(to, sim.now())).map((x) => ({
           vDur: durationText(x.end - x.start),
@@ -302,6 +307,13 @@ function dateRange(b: Body): [number, number] | null {
   return from === null || to === null ? null : [from, to];
 }
 
+/** A report's range, or the envelope that refuses it. */
+function reportRange(sim: Sim, b: Body): [number, number] | ReturnType<typeof fail> {
+  const range = dateRange(b);
+  if (!range) return fail(1, '时间格式错误');
+  return reportRangeRefusal(range[0], sim.now()) ?? range;
+}
+
 export function monthRange(b: Body): [number, number] {
   const from = new Date(int(b, 'nYear'), int(b, 'nMonth') - 1, 1).getTime();
   const next = new Date(int(b, 'nYear'), int(b, 'nMonth'), 1).getTime();
@@ -325,8 +337,8 @@ function byCountThenPlate(sim: Sim) {
 
 /** Over-speed and fatigue episodes: a vehicle's alarms of the kind on one day. */
 function episodeReport(sim: Sim, user: Principal, b: Body, types: readonly number[], speeds: boolean) {
-  const range = dateRange(b);
-  if (!range) return fail(1, '时间格式错误');
+  const range = reportRange(sim, b);
+  if (!Array.isArray(range)) return range;
   const alarms = alarmsOf(sim, reportVehicles(sim, user, b), range[0], range[1], types);
   const groups = [...countBy(alarms, (a) => `${a.carId}:${dayStart(a.time)}`).values()].sort(
     (x, y) => x[0].time - y[0].time || x[0].carId - y[0].carId,
@@ -391,6 +403,8 @@ function detailPage(
   const from = parseLocal(text(b, 'startTime'));
   const to = parseLocal(text(b, 'endTime'), true);
   if (!v || from === null || to === null) return fail(1, '未查询到该车辆');
+  const refused = reportRangeRefusal(from, sim.now());
+  if (refused) return refused;
   const kind = idOf(b, 'warnTypeId');
   const list = alarmsOf(sim, [v], from, to, types ?? (kind === null ? undefined : [kind]));
   const start = Math.max(0, int(b, 'oracleStart'));

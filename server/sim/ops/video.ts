@@ -4,6 +4,7 @@ import { fmtDateTime, hash, parseLocal } from '../util';
 import { id, match, numText, num, str } from '../validate';
 import type { Sim } from '../sim';
 import { fail, int, ok, text, type OpDef, type OpGroup } from './common';
+import { tooLong, VIDEO_MAX_MS, VIDEO_TOO_LONG } from './ranges';
 
 const MINUTES12 = /^\d{12}$/;
 const SECONDS14 = /^\d{14}$/;
@@ -75,6 +76,8 @@ export const videoOps: OpGroup = (sim): OpDef[] => [
       const begin = parseLocal(text(b, 'beginTime'))!;
       const end = parseLocal(text(b, 'endTime'), true)!;
       if (end < begin) return fail(1, '结束时间不得早于开始时间');
+      const refused = tooLong(begin, end, VIDEO_MAX_MS, VIDEO_TOO_LONG);
+      if (refused) return refused;
       sim.db
         .prepare(
           `INSERT INTO video_queries (equipmentId, beginAt, endAt, readyAt) VALUES (?, ?, ?, ?)
