@@ -7,7 +7,7 @@ import type { AnyScreenDefinition } from '@/core/runtime';
 import type { DetailsScreen, ReportPanelScreen } from '@/core/reports';
 import { checkCustomRange, PRESET_SETS } from '@/core/reports';
 import { clearGeocodingCache } from '@/utils/geocoding';
-import { flush, setupPlatform, setupStack } from './support';
+import { flush, idle, setupPlatform, setupStack } from './support';
 import police from '@/pages/police_report/police_report';
 import overspeed from '@/pages/overspeed_report/overspeed_report';
 import fatigue from '@/pages/fatigue_report/fatigue_report';
@@ -62,7 +62,7 @@ async function openReport(name: ReportName, answer: unknown = { resultCode: 0, d
   await boot({ [REPORTS[name].op]: answer });
   const stack = setupStack(SCREENS);
   await stack.push(REPORTS[name].route);
-  await flush(10);
+  await idle();
   return { stack, s: stack.top!.instance as unknown as ReportPanelScreen };
 }
 
@@ -155,7 +155,7 @@ describe('report query at load', () => {
     ]);
     expect(s.vehicleSearchdeptList.map((r) => r.deptName)).toEqual(['一分公司']);
     s.handleCarSearchItemClick(s.vehicleSearchList[0], 0);
-    await flush(10);
+    await idle();
     expect(last('parking')).toMatchObject({ deptId: 3, targId: '' });
   });
 });
@@ -179,7 +179,7 @@ describe('time presets', () => {
     const { s } = await openReport(name);
     s.vehiclepagechange(3);
     s.getoverspeedtime(n);
-    await flush(10);
+    await idle();
     expect(last(name)).toMatchObject({ startDate: start, endDate: end });
     expect(s.page.currentPage).toBe(1);
   });
@@ -199,7 +199,7 @@ describe('time presets', () => {
     const { s } = await openReport('overspeed');
     s.getoverspeedtime(1);
     s.getcustomoverspeedtime();
-    await flush(10);
+    await idle();
     expect(bodies(REPORTS.overspeed.op)).toHaveLength(1);
     expect(s.timejudgeNum).toBe(5);
     s.handleOpenStartTime();
@@ -208,7 +208,7 @@ describe('time presets', () => {
     s.onendConfirmDate('2026-05-03');
     expect(bodies(REPORTS.overspeed.op)).toHaveLength(1);
     s.handleCoustomTime();
-    await flush(10);
+    await idle();
     expect(last('overspeed')).toMatchObject({
       startDate: '2026-05-01',
       endDate: '2026-05-03',
@@ -217,7 +217,7 @@ describe('time presets', () => {
     // an edit without "确定" does not reach the next page's query
     s.onendConfirmDate('2026-05-09');
     s.vehiclepagechange(2);
-    await flush(10);
+    await idle();
     expect(last('overspeed')).toMatchObject({
       startDate: '2026-05-01',
       endDate: '2026-05-03',
@@ -231,7 +231,7 @@ describe('time presets', () => {
     s.onstartConfirmDate('2026-05-04');
     s.onendConfirmDate('2026-05-03');
     s.handleCoustomTime();
-    await flush(10);
+    await idle();
     expect(bodies(REPORTS.fatigue.op)).toHaveLength(1);
     expect(p.notices.lastToast()?.title).toBe('结束时间不得早于开始时间');
   });
@@ -268,7 +268,7 @@ describe('filters and pages', () => {
   ])('%s page %i asks %j', async (name, page, window) => {
     const { s } = await openReport(name);
     s.vehiclepagechange(page);
-    await flush(10);
+    await idle();
     expect(last(name)).toMatchObject(window);
   });
 
@@ -277,12 +277,12 @@ describe('filters and pages', () => {
     s.vehiclepagechange(2);
     s.handlebutton('4');
     s.handlealarmItemClick(s.vehicleSearchAlarmList[1], 1);
-    await flush(10);
+    await idle();
     expect(last('police')).toMatchObject({ warnType: 1, oracleStart: 0 });
     expect([s.vehicleShowdeptNameBoolen, s.offlineSelectNum, s.alarmisSelected]).toEqual([false, '', 1]);
     s.handlealarmItemClick(s.vehicleSearchAlarmList[0], 0);
     s.handleofflineItemClick(s.vehicleSearchCarList[0], 0);
-    await flush(10);
+    await idle();
     expect(last('police')).toMatchObject({ warnType: '', typeId: '' });
     expect([s.alarmtypeshow.text, s.cartypeshow.text]).toEqual(['报警类型', '车辆类型']);
   });
@@ -290,13 +290,13 @@ describe('filters and pages', () => {
   it('fatigue report: a company goes by its name only; the over-speed report sends name and id', async () => {
     let { s } = await openReport('fatigue');
     s.handleDeptSearchItemClick(s.vehicleSearchdeptList[1], 1);
-    await flush(10);
+    await idle();
     expect(last('fatigue')).toMatchObject({ deptName: '一分公司', deptId: 3 });
     expect(last('fatigue')).not.toHaveProperty('selectedDeptId');
     ({ s } = await openReport('overspeed'));
     s.handleDeptSearchItemClick(s.vehicleSearchdeptList[1], 1);
     s.handleCarSearchItemClick(s.vehicleSearchList[1], 1);
-    await flush(10);
+    await idle();
     expect(last('overspeed')).toMatchObject({
       selectedDeptIdName: '一分公司',
       selectedDeptId: 11,
@@ -311,7 +311,7 @@ describe('filters and pages', () => {
     await boot({ [REPORTS.fatigue.op]: { resultCode: 0, data: rows, count: '11' } });
     const stack = setupStack(SCREENS);
     await stack.push(REPORTS.fatigue.route);
-    await flush(10);
+    await idle();
     const s = stack.top!.instance as unknown as ReportPanelScreen;
     expect(s.tableList[0]).toMatchObject({
       cnt: '3',
@@ -323,7 +323,7 @@ describe('filters and pages', () => {
     expect([s.tablescrollleft, s.scrollmarginleft]).toEqual([30, 60]);
     p.setHttp(routes({ ...BASE_ANSWERS, [REPORTS.fatigue.op]: { resultCode: 1, data: [] } }));
     s.vehiclepagechange(2);
-    await flush(10);
+    await idle();
     expect(s.tableList).toHaveLength(1);
     expect(s.page.total).toBe(11);
   });
@@ -360,10 +360,10 @@ async function openDetailsFromReport(name: ReportName, row: Record<string, unkno
   await boot({ [REPORTS[name].op]: { resultCode: 0, data: [row], count: 1 }, ...answers });
   const stack = setupStack(SCREENS);
   await stack.push(REPORTS[name].route);
-  await flush(10);
+  await idle();
   const report = stack.top!.instance as unknown as ReportPanelScreen;
   report.handtableclick(report.tableList[0]);
-  await flush(10);
+  await idle();
   return { stack, d: stack.top!.instance as unknown as DetailsScreen };
 }
 
@@ -504,7 +504,7 @@ describe('details', () => {
     });
     const stack = setupStack(SCREENS);
     await stack.push(REPORTS.parking.route);
-    await flush(10);
+    await idle();
     const report = stack.top!.instance as unknown as ReportPanelScreen;
     report.handtableclick(report.tableList[0]);
     await flush(20);
@@ -536,7 +536,7 @@ describe('details', () => {
       'pages/policeReportDetails/policeReportDetails' +
       (item === undefined ? '' : `?item=${encodeURIComponent(item)}`);
     await stack.push(url);
-    await flush(10);
+    await idle();
     const d = stack.top!.instance as unknown as DetailsScreen;
     expect(d.itemError).toMatch(/^无法打开详情/);
     expect(d.$title).toBe('统计详情');

@@ -4,7 +4,7 @@ import type { MemoryPlatform } from '@/platform/memory';
 import { createInstance, defineScreen } from '@/core/screen';
 import type { InstanceOf } from '@/core/screen';
 import { getStore } from '@/core/store';
-import { flush, setupPlatform } from '../../../tests/unit/support';
+import { flush, idle, setupPlatform } from '../../../tests/unit/support';
 import { changeGetItem, deptNode, treeDrawerData, treeDrawerMethods } from './treeDrawer';
 import type { CarNode, DeptNode } from './treeDrawer';
 
@@ -154,7 +154,7 @@ describe('tree reload', () => {
         release = () => resolve({ status: 200, data: first(b) });
       });
     const slow = s.getdeptsList();
-    await flush(10);
+    await idle();
     answers[TARGETS] = first;
     await s.getdeptsList();
     release();

@@ -4,7 +4,7 @@ import type { MemoryPlatform } from '@/platform/memory';
 import type { InstanceOf } from '@/core/screen';
 import { selectAll, toggleTick } from '@/core/reports';
 import type { AlarmRow } from '@/core/reports';
-import { flush, setupPlatform, setupStack } from '../../../tests/unit/support';
+import { idle, setupPlatform, setupStack } from '../../../tests/unit/support';
 import screenDef from './alarm_processing';
 
 const ROUTE = 'pages/alarm_processing/alarm_processing';
@@ -49,7 +49,7 @@ async function open(
   const stack = setupStack({ [ROUTE]: screenDef, 'pages/index/index': { data: () => ({}) } });
   await stack.push('pages/index/index');
   await stack.push(ROUTE);
-  await flush(10);
+  await idle();
   return { stack, s: stack.top!.instance as unknown as InstanceOf<typeof screenDef> };
 }
 
@@ -85,11 +85,11 @@ describe('alarm processing: list and filters', () => {
     const { s } = await open();
     s.handlealarmItemClick(s.vehicleSearchAlarmList[1], 1);
     s.handleofflineItemClick(s.vehicleSearchCarList[1], 1);
-    await flush(10);
+    await idle();
     expect(bodies(LIST).at(-1)).toMatchObject({ nWarnType: 1, status: '1', oracleStart: 0 });
     s.handlealarmItemClick(s.vehicleSearchAlarmList[0], 0);
     s.handleofflineItemClick(s.vehicleSearchCarList[0], 0);
-    await flush(10);
+    await idle();
     expect(bodies(LIST).at(-1)).toMatchObject({ nWarnType: 0, status: '0' });
     expect([s.alarmtypeshow.text, s.cartypeshow.statusname]).toEqual(['报警类型', '处理状态']);
   });
@@ -110,7 +110,7 @@ describe('alarm processing: list and filters', () => {
     expect(s.page.currentPage).toBe(4);
     // a filter starts from the first page again
     s.getoverspeedtime(2);
-    await flush(10);
+    await idle();
     expect(bodies(LIST).at(-1)).toMatchObject({
       startDate: '2026-05-12 00:00:00',
       endDate: '2026-05-12 23:59:59',
@@ -129,7 +129,7 @@ describe('alarm processing: list and filters', () => {
     expect(toasts()).toEqual(['查询时间不能超过7天']);
     s.onendConfirmDate('2026-05-08 08:00');
     s.handleCoustomTime();
-    await flush(10);
+    await idle();
     expect(bodies(LIST).at(-1)).toMatchObject({
       startDate: '2026-05-01 08:00:00',
       endDate: '2026-05-08 08:00:59',
@@ -171,7 +171,7 @@ describe('alarm processing: handling', () => {
     vi.advanceTimersByTime(999);
     expect(bodies(LIST)).toHaveLength(1);
     vi.advanceTimersByTime(1);
-    await flush(10);
+    await idle();
     expect(bodies(LIST)).toHaveLength(2);
   });
 
@@ -193,7 +193,7 @@ describe('alarm processing: handling', () => {
     const { s } = await open();
     s.handtableclick(s.tableList.find((r) => r.nAlarmId === id)!);
     expect(s.dealobjects.nWarnStatus).toBe(status);
-    await flush(10);
+    await idle();
     expect(s.dealwithNum).toBe(1);
     expect(bodies(VIEW)[0]).toMatchObject({
       userId: 7,
@@ -258,7 +258,7 @@ describe('alarm processing: batch mode', () => {
     ]);
     expect(s.$titleButtons[0].text).toBe('\ue627');
     vi.advanceTimersByTime(1000);
-    await flush(10);
+    await idle();
     expect(bodies(LIST)).toHaveLength(2);
     s.onNavigationfun();
     expect([s.allselectnum, s.allselectboolen]).toEqual([0, false]);

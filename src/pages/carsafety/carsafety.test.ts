@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { InstanceOf } from '@/core/screen';
-import { flush, setupPlatform, setupStack } from '../../../tests/unit/support';
+import { idle, setupPlatform, setupStack } from '../../../tests/unit/support';
 import screenDef from './carsafety';
 import companyDef from '../companysafety/companysafety';
 
@@ -46,7 +46,7 @@ async function open<S>(route: string, def: S, total = 45) {
     'pages/companysafetydetails/companysafetydetails': details,
   });
   await stack.push(route);
-  await flush(10);
+  await idle();
   return { stack, s: stack.top!.instance as unknown as InstanceOf<S> };
 }
 
@@ -70,13 +70,13 @@ describe('vehicle safety list', () => {
   it('appends pages of twenty at the end; an empty page says "没有更多了" and keeps the list', async () => {
     const { s } = await openList();
     s.vehicleSearchListPaging();
-    await flush(10);
+    await idle();
     s.vehicleSearchListPaging();
-    await flush(10);
+    await idle();
     expect(s.tableList.map((r) => r.targetId)).toEqual([...Array(45).keys()]);
     expect(toasts()).toEqual([]);
     s.vehicleSearchListPaging();
-    await flush(10);
+    await idle();
     expect(bodies(VEHICLES).map((b) => b.pageStart)).toEqual([0, 20, 40, 60]);
     expect(s.tableList).toHaveLength(45);
     expect(toasts()).toEqual(['没有更多了']);
@@ -85,23 +85,23 @@ describe('vehicle safety list', () => {
   it('searches from the third character, with commas and blanks removed, from 全部', async () => {
     const { s } = await openList();
     s.handleStateTab(2);
-    await flush(10);
+    await idle();
     expect(bodies(VEHICLES).at(-1)).toMatchObject({ targetStatus: 2, targetName: '', pageStart: 0 });
     const sent = bodies(VEHICLES).length;
     s.handleSearchInput('粤 B');
-    await flush(10);
+    await idle();
     expect(bodies(VEHICLES)).toHaveLength(sent);
     expect(s.SafetyStatusnum).toBe(2);
     s.handleSearchInput('粤,B 1');
-    await flush(10);
+    await idle();
     expect(s.vehicleSearchCarNo).toBe('粤B1');
     expect(s.SafetyStatusnum).toBe(0);
     expect(bodies(VEHICLES).at(-1)).toMatchObject({ targetName: '粤B1', targetStatus: 0, pageStart: 0 });
     s.handleStateTab(5);
-    await flush(10);
+    await idle();
     expect(bodies(VEHICLES).at(-1)).toMatchObject({ targetName: '粤B1', targetStatus: 5, pageStart: 0 });
     s.handleSearchClear();
-    await flush(10);
+    await idle();
     expect(bodies(VEHICLES).at(-1)).toMatchObject({ targetName: '', targetStatus: 0, pageStart: 0 });
   });
 
@@ -109,7 +109,7 @@ describe('vehicle safety list', () => {
     const { s, stack } = await openList();
     const row = s.tableList[1];
     s.handleVehicleClick(row);
-    await flush(10);
+    await idle();
     expect(stack.top!.route.path).toBe('pages/carsafetydeatils/carsafetydeatils');
     expect(JSON.parse(stack.top!.query.item)).toEqual(row);
   });
@@ -122,20 +122,20 @@ describe('company safety list', () => {
     const { s } = await openList();
     expect(bodies(COMPANIES)).toEqual([{ deptId: 3, userId: 7, deptName: '', pageStart: 0, limit: 20 }]);
     s.vehicleSearchListPaging();
-    await flush(10);
+    await idle();
     s.vehicleSearchListPaging();
-    await flush(10);
+    await idle();
     s.vehicleSearchListPaging();
-    await flush(10);
+    await idle();
     expect(s.vehicleSearchList).toHaveLength(45);
     expect(toasts()).toEqual(['没有更多了']);
     // next pages carry the picker's paging marker
     expect(bodies(COMPANIES)[1]).toMatchObject({ pageStart: 20, limit: 20, type: 2 });
     s.handleSearchInput('演,示');
-    await flush(10);
+    await idle();
     expect(bodies(COMPANIES).length).toBe(4);
     s.handleSearchInput('演,示公');
-    await flush(10);
+    await idle();
     expect(bodies(COMPANIES).at(-1)).toEqual({
       deptId: 3,
       userId: 7,

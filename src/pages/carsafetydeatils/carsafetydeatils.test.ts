@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { InstanceOf } from '@/core/screen';
-import { flush, setupPlatform, setupStack } from '../../../tests/unit/support';
+import { idle, setupPlatform, setupStack } from '../../../tests/unit/support';
 import vehicleDef from './carsafetydeatils';
 import companyDef from '../companysafetydetails/companysafetydetails';
 
@@ -52,7 +52,7 @@ async function open(
     'pages/companysafety/companysafety': list,
   });
   await stack.push(`${which.route}?item=${encodeURIComponent(JSON.stringify(item))}`);
-  await flush(10);
+  await idle();
   return { stack, s: stack.top!.instance as unknown as InstanceOf<typeof vehicleDef> };
 }
 
@@ -75,7 +75,7 @@ describe('safety details', () => {
     s.handleMonthButton();
     expect([s.monthdefault, s.monthPickerShown]).toEqual(['2026-02', true]);
     s.bindDateChange('2021-03');
-    await flush(10);
+    await idle();
     expect(s.monthPickerShown).toBe(false);
     expect(bodies(COMPANY.op).at(-1)).toEqual({ deptId: 8, nYear: 2021, nMonth: 3 });
     expect(s.calendarArray).toEqual([2021, '03']);
@@ -95,9 +95,9 @@ describe('safety details', () => {
     );
     s.bindDateChange('2026-01');
     s.bindDateChange('2025-12');
-    await flush(10);
+    await idle();
     release(undefined);
-    await flush(10);
+    await idle();
     expect(s.caralarmobj?.nCnt).toBe(12);
   });
 
@@ -110,10 +110,10 @@ describe('safety details', () => {
           : monthAnswer(b),
     );
     s.bindDateChange('2025-12');
-    await flush(10);
+    await idle();
     expect(s.caralarmobj?.nCnt).toBe(2);
     s.bindDateChange('2026-01');
-    await flush(10);
+    await idle();
     expect(s.loaded).toBe(true);
     expect(s.caralarmobj).toBeNull();
     expect(s.localdata).toMatchObject({ categories: [], axisMax: 10 });
@@ -140,7 +140,7 @@ describe('safety details', () => {
   ])('the name button of %o for login type %i leads to %s', async (which, loginType, top) => {
     const { s, stack } = await open(which, { targetId: 1, deptId: 1 }, loginType);
     s.handleRecordButton();
-    await flush(10);
+    await idle();
     expect(stack.top!.route.path).toBe(top);
   });
 

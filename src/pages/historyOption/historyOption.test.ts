@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { InstanceOf } from '@/core/screen';
-import { flush, setupPlatform, setupStack } from '../../../tests/unit/support';
+import { idle, setupPlatform, setupStack } from '../../../tests/unit/support';
 import screenDef from './historyOption';
 
 const ROUTE = 'pages/historyOption/historyOption';
@@ -29,7 +29,7 @@ async function open(query = '') {
   const stack = setupStack({ [ROUTE]: screenDef, [HOME]: { data: () => ({}) } });
   await stack.push(HOME);
   await stack.push(ROUTE + query);
-  await flush(10);
+  await idle();
   const real = stack.push.bind(stack);
   stack.push = async (u: string) => {
     pushed.push(u);

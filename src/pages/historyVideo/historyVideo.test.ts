@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { InstanceOf } from '@/core/screen';
-import { flush, setupPlatform, setupStack } from '../../../tests/unit/support';
+import { idle, setupPlatform, setupStack } from '../../../tests/unit/support';
 import screenDef, { recordingLength } from './historyVideo';
 
 const ROUTE = 'pages/historyVideo/historyVideo';
@@ -45,7 +45,7 @@ async function open() {
   await stack.push(
     `${ROUTE}?carNo=${encodeURIComponent('粤B10002')}&targetId=100002&equipmentId=013800000002`,
   );
-  await flush(10);
+  await idle();
   return { stack, s: stack.top!.instance as unknown as InstanceOf<typeof screenDef> };
 }
 
@@ -64,7 +64,7 @@ afterEach(() => {
 
 async function advance(ms: number) {
   await vi.advanceTimersByTimeAsync(ms);
-  await flush(10);
+  await idle();
 }
 
 describe('history video: polling the recordings', () => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryMap, routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { InstanceOf } from '@/core/screen';
-import { flush, setupPlatform, setupStack } from '../../../tests/unit/support';
+import { flush, idle, setupPlatform, setupStack } from '../../../tests/unit/support';
 import screenDef from './liveVideo';
 
 const ROUTE = 'pages/liveVideo/liveVideo';
@@ -49,7 +49,7 @@ async function open(query = '') {
   const stack = setupStack({ [ROUTE]: screenDef, [HOME]: HOME_SCREEN });
   await stack.push(HOME);
   await stack.push(ROUTE + query);
-  await flush(10);
+  await idle();
   return { stack, s: stack.top!.instance as unknown as InstanceOf<typeof screenDef> };
 }
 
@@ -74,7 +74,7 @@ async function listChannels(n: number) {
   const opened = await open();
   opened.s.handleCarItemClick(CAR);
   await opened.s.handleStartClick();
-  await flush(10);
+  await idle();
   return opened;
 }
 

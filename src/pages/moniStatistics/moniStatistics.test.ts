@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { InstanceOf } from '@/core/screen';
-import { flush, setupPlatform, setupStack } from '../../../tests/unit/support';
+import { idle, setupPlatform, setupStack } from '../../../tests/unit/support';
 import screenDef from './moniStatistics';
 
 const ROUTE = 'pages/moniStatistics/moniStatistics';
@@ -32,7 +32,7 @@ async function open(record: unknown, alarms: unknown[] = []) {
   });
   const stack = setupStack({ [ROUTE]: screenDef });
   await stack.push(ROUTE);
-  await flush(10);
+  await idle();
   return { stack, s: stack.top!.instance as unknown as InstanceOf<typeof screenDef> };
 }
 
@@ -104,7 +104,7 @@ describe('fleet overview statistics', () => {
     expect(s.tabCurrent).toBe(2);
     vi.setSystemTime(new Date('2026-03-10T10:00:12'));
     stack.back();
-    await flush(10);
+    await idle();
     const event = p.httpCalls.find((c) => c.path.endsWith('userBehavior'))?.json;
     expect(event).toMatchObject({
       srcPage: 'overallMonitor',

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { InstanceOf } from '@/core/screen';
-import { flush, setupPlatform, setupStack } from '../../../tests/unit/support';
+import { idle, setupPlatform, setupStack } from '../../../tests/unit/support';
 import screenDef from './newmoniStatistics';
 
 const ROUTE = 'pages/newmoniStatistics/newmoniStatistics';
@@ -15,7 +15,7 @@ async function open(table: Record<string, unknown>) {
   });
   const stack = setupStack({ [ROUTE]: screenDef });
   await stack.push(ROUTE);
-  await flush(10);
+  await idle();
   return stack.top!.instance as unknown as InstanceOf<typeof screenDef>;
 }
 
