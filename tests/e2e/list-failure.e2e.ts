@@ -62,8 +62,9 @@ describe('status lists without the fleet server', () => {
     await signIn(page);
     await stack.fleetLink!.cut();
     try {
-      await page.locator('[data-test="status-alarm"]').click();
-      const screen = screenOf(page, 'pages/vehicle_alarm/vehicle_alarm');
+      // unlocated vehicles: a list that has rows at any hour of the day
+      await page.locator('[data-test="status-notLocated"]').click();
+      const screen = screenOf(page, 'pages/vehicle_Unlocated/vehicle_Unlocated');
       await screen.waitFor();
       await page.getByText('网络繁忙，请稍后再试').waitFor();
       await screen.getByText('加载失败，请稍后重试').waitFor();
@@ -74,7 +75,7 @@ describe('status lists without the fleet server', () => {
     } finally {
       await stack.fleetLink!.restore();
     }
-    const screen = screenOf(page, 'pages/vehicle_alarm/vehicle_alarm');
+    const screen = screenOf(page, 'pages/vehicle_Unlocated/vehicle_Unlocated');
     await screen.getByRole('button', { name: '重新加载' }).click();
     const rows = screen.locator('.report-table .body-row');
     await expect.poll(() => rows.count(), { timeout: 5000 }).toBeGreaterThan(0);
