@@ -60,6 +60,7 @@ describe('track playback', () => {
     await page.locator('.van-picker-group .van-tab', { hasText: '选择时间' }).click();
     await pickOption(page, 1, 0, '22');
     await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SHOTS, 'picker.png') });
     await page.locator('.van-picker-group .van-picker__confirm').click();
     await expect.poll(() => query.locator('[data-row=start] .value').innerText()).toBe(`${yesterday} 22:00`);
     expect(await query.locator('.chip.selected').count()).toBe(0);
