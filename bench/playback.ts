@@ -113,6 +113,11 @@ try {
   console.log(
     `playback: per round: longest task while opening ${rounds.open.map((r) => task(r.longestMs)).join(' / ')}; zoom ${rounds.zoom.map((r) => task(r.longestMs)).join(' / ')}; step p99 ${rounds.step.map((r) => ms(r.p99Ms)).join(' / ')}`,
   );
+  rounds.open.forEach((r, i) =>
+    console.log(
+      `playback: round ${i + 1}, long tasks while opening (ms@ms from the answer): ${r.tasks || 'none'}`,
+    ),
+  );
   console.log(`playback: JSON.parse of the answer ${ms(open.parseMs)} (not counted below)`);
   console.log(
     `playback: answer to player drawn ${ms(open.readyMs)} (store write reached IndexedDB after ${ms(open.writtenMs)}), longest main-thread task ${task(open.longestMs)}`,

@@ -154,11 +154,17 @@ async function openPlayer(): Promise<Record<string, number>> {
   const written = await settled;
   const screen = stack.top!.instance!;
   current = { screen, view };
+  const longestMs = await longestTask(t0, Math.max(ready, written));
+  const tasks = longTasks
+    .filter((t) => t.start >= t0 - 1 && t.start <= Math.max(ready, written))
+    .map((t) => `${Math.round(t.duration)}@${Math.round(t.start - t0)}`)
+    .join(' ');
   return {
+    tasks,
     parseMs,
     readyMs: ready - t0,
     writtenMs: written - t0,
-    longestMs: await longestTask(t0, Math.max(ready, written)),
+    longestMs,
     points: screen.pointCount as number,
   };
 }

@@ -192,13 +192,12 @@ export function setStore<K extends StoreKey>(key: K, value: StoreSchema[K]): voi
 
 /**
  * Writes a large value the caller gives away (a parsed answer handed to the next screen) without
- * the copy of setStore. The value is frozen first, so the caller cannot change it afterwards;
- * later reads with peekStore take it as it is.
+ * the copy of setStore; the caller must not change it afterwards. The first peekStore freezes it,
+ * so that work falls to the screen that reads it, not to the one that hands it over.
  */
 export function handOverStore<K extends StoreKey>(key: K, value: StoreSchema[K]): void {
   assertLoaded();
   const kept = value as StoreValue;
-  deepFreeze(kept);
   values.set(key, kept);
   persist(key, kept);
 }

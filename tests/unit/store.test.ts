@@ -98,7 +98,7 @@ describe('session store', () => {
     expect(peekStore('track')).toEqual([]);
   });
 
-  it('takes a handed-over value as it is, frozen, and writes it through', async () => {
+  it('takes a handed-over value as it is and writes it through; the first peek freezes it', async () => {
     const p = await setupPlatform();
     const points = [{ lat: 22.5, lon: 114.1 }];
     handOverStore('track', points);
