@@ -131,7 +131,7 @@ function makeTrack(n: number): number {
 }
 
 /** From the parsed answer to the player drawn: store write, the player's read, the first frame. */
-async function openPlayer(): Promise<Record<string, number>> {
+async function openPlayer(): Promise<Record<string, number | string>> {
   if (current) {
     stack.back();
     current = null;
