@@ -51,18 +51,20 @@ describe('track playback', () => {
     await page.locator('.car-popup .row', { hasText: PLATE }).click();
     await expect.poll(() => query.locator('[data-row=car] .value').innerText()).toBe(PLATE);
 
-    // yesterday 22:00 to 23:59: "昨天", then the start time moved to 22:00 in the picker. A day
-    // that is over is in the past on the server too, whatever its time zone.
+    // yesterday 00:00 to 02:00: "昨天", then the end time moved to 02:00 in the picker. The early
+    // hours of the browser's yesterday are past on the server too, whatever its time zone.
     await query.getByText('昨天', { exact: true }).click();
     const yesterday = (await query.locator('[data-row=end] .value').innerText()).slice(0, 10);
-    await query.locator('[data-row=start]').click();
+    await query.locator('[data-row=end]').click();
     await page.locator('.van-picker-group').waitFor();
     await page.locator('.van-picker-group .van-tab', { hasText: '选择时间' }).click();
-    await pickOption(page, 1, 0, '22');
+    await pickOption(page, 1, 0, '02');
+    await pickOption(page, 1, 1, '00');
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(SHOTS, 'picker.png') });
     await page.locator('.van-picker-group .van-picker__confirm').click();
-    await expect.poll(() => query.locator('[data-row=start] .value').innerText()).toBe(`${yesterday} 22:00`);
+    await expect.poll(() => query.locator('[data-row=end] .value').innerText()).toBe(`${yesterday} 02:00`);
+    expect(await query.locator('[data-row=start] .value').innerText()).toBe(`${yesterday} 00:00`);
     expect(await query.locator('.chip.selected').count()).toBe(0);
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(SHOTS, 'query.png') });
