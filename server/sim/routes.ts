@@ -1,4 +1,5 @@
 // Everything outside the operation catalogue: pictures, pages, geocoder, video, image upload.
+import { UPLOADS_USED_UP } from './limits';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
@@ -188,6 +189,8 @@ export function registerRoutes(app: FastifyInstance, sim: Sim, opts: RouteOption
     if (typeof who === 'string' || who.guest)
       return reply.code(401).send({ error: 'token ' + (who === 'expired' ? 'expired' : 'required') });
     if (!req.isMultipart()) return reply.code(400).send({ error: 'multipart form required' });
+    const refused = sim.writes.uploadRefusal(who.userId);
+    if (refused) return reply.code(429).send({ resultCode: 1, resultDesc: refused });
     let image: Buffer | null = null;
     for await (const part of req.parts()) {
       if (part.type === 'file') {
@@ -203,6 +206,8 @@ export function registerRoutes(app: FastifyInstance, sim: Sim, opts: RouteOption
     if (!image) return reply.code(400).send({ error: 'missing field', field: 'image' });
     const type = sniffImage(image);
     if (!type) return reply.code(400).send({ error: 'not an image', field: 'image' });
+    if (!sim.writes.uploadFits(who.userId, image.length))
+      return reply.code(429).send({ resultCode: 1, resultDesc: UPLOADS_USED_UP });
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
     writeFileSync(join(opts.uploadDir, name), image);
     sim.db

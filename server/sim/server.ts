@@ -10,6 +10,7 @@ import type { OpCtx, Body } from './ops/common';
 import { registerRoutes } from './routes';
 import { Sim, type LoginThrottle, type Principal } from './sim';
 import { validate } from './validate';
+import { DEFAULT_WRITE_LIMITS, type WriteLimits } from './limits';
 
 export interface StartSimOptions {
   port?: number;
@@ -36,6 +37,8 @@ export interface StartSimOptions {
   /** how long after a login token refreshes are granted */
   sessionTtlMs?: number;
   loginThrottle?: Partial<LoginThrottle>;
+  /** rates and shares of usage events, guest tokens and uploads */
+  writeLimits?: Partial<WriteLimits>;
   /** where uploads are kept; defaults to beside the database, or a temporary folder */
   dataDir?: string;
   /** serves GET /__sim/events */
@@ -90,6 +93,7 @@ export async function buildSim(o: StartSimOptions = {}): Promise<Omit<SimHandle,
       perClientWindowMs: 60000,
       ...o.loginThrottle,
     },
+    writeLimits: { ...DEFAULT_WRITE_LIMITS, ...o.writeLimits },
     clock,
   });
   sim.baseUrl = `http://127.0.0.1:${o.port ?? 8081}`;

@@ -6,6 +6,7 @@ import { DEPTS, DeptTree, type Vehicle } from './fleet';
 import { Motion, type VehicleState } from './motion';
 import { addressText } from './geo';
 import { MediaSigner } from './mediatoken';
+import { WriteGuard, type WriteLimits } from './limits';
 import { dayFromNumber, dayNumber, fmtDateTime, hash, pick, rng, round } from './util';
 
 export interface LoginThrottle {
@@ -38,6 +39,8 @@ export interface SimConfig {
   sessionTtlMs: number;
   /** Wrong logins per account, and logins and refreshes per client, within their windows. */
   loginThrottle: LoginThrottle;
+  /** rates and shares of usage events, guest tokens and uploads */
+  writeLimits: WriteLimits;
   appVersion: string;
   /** lifetime of a signed media address */
   mediaTtlMs?: number;
@@ -67,6 +70,8 @@ export class Sim {
   readonly motion: Motion;
   readonly seededAt: number;
   baseUrl = '';
+  /** rates and shares of what clients write */
+  readonly writes: WriteGuard;
   private alarmsCheckedAt = 0;
   private stateAt = -1;
   private states = new Map<number, VehicleState>();
@@ -79,6 +84,7 @@ export class Sim {
     this.seededAt = Number(getMeta(db, 'seededAt'));
     this.motion = new Motion(this.seededAt, cfg.fixIntervalS * 1000);
     this.media = new MediaSigner(() => this.now(), cfg.mediaTtlMs);
+    this.writes = new WriteGuard(db, cfg.writeLimits, () => this.now());
     for (const v of this.vehicles) {
       this.byId.set(v.carId, v);
       this.byPlate.set(v.carNo, v);

@@ -1,5 +1,8 @@
 // Feedback and usage events.
-import { num, str, userIdField } from '../validate';
+import { match, num, str, userIdField } from '../validate';
+
+/** A page or control name as the client sends it. */
+const PAGE_NAME = match(str, /^[^\p{Cc}]{1,64}$/u);
 import { fail, int, ok, text, type OpDef, type OpGroup } from './common';
 
 export const otherOps: OpGroup = (sim): OpDef[] => [
@@ -37,21 +40,25 @@ export const otherOps: OpGroup = (sim): OpDef[] => [
       fields: {
         id: userIdField,
         loginType: num,
-        srcPage: str,
-        reqPage: str,
-        eventType: num,
-        nResult: num,
-        nDuration: num,
+        srcPage: PAGE_NAME,
+        reqPage: PAGE_NAME,
+        eventType: match(num, /^[1345]$/),
+        nResult: match(num, /^\d{1,3}$/),
+        // whole seconds on a screen, whole days dropped
+        nDuration: match(num, /^\d{1,5}$/),
       },
     },
-    handler: (_ctx, b) => {
+    handler: ({ user }, b) => {
+      // the event is the signed-in user's, whatever id the body names
+      const refused = sim.writes.eventRefusal(user.loginType, user.userId);
+      if (refused) return fail(1, refused);
       sim.db
         .prepare(
           'INSERT INTO events (userId, loginType, srcPage, reqPage, eventType, nResult, nDuration, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         )
         .run(
-          text(b, 'id'),
-          int(b, 'loginType'),
+          String(user.userId),
+          user.loginType,
           text(b, 'srcPage'),
           text(b, 'reqPage'),
           int(b, 'eventType'),

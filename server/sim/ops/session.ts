@@ -174,7 +174,8 @@ export const sessionOps: OpGroup = (sim): OpDef[] => {
       name: 'getToken',
       path: '/api/Login/getToken',
       auth: 'none',
-      body: { fields: { loginType: id, Name: str, UID: opt(id) } },
+      // an account name or a plate; nothing longer is anyone's
+      body: { fields: { loginType: id, Name: match(str, /^.{0,64}$/su), UID: opt(id) } },
       handler: ({ req, reply }, b) => {
         const loginType = int(b, 'loginType');
         const uid = idOf(b, 'UID');
@@ -185,7 +186,8 @@ export const sessionOps: OpGroup = (sim): OpDef[] => {
           status = 429;
         } else if (uid === null) {
           // nobody signed in yet: a token that only reaches the update check
-          token = sim.issueToken(0, 0);
+          if (sim.writes.guestTokenAllowed(req.ip)) token = sim.issueToken(0, 0);
+          else status = 429;
         } else {
           const p = sim.principal(loginType, uid);
           const session = p && p.name === name ? sessionToRefresh(sim, p, req.headers.authorization) : null;
