@@ -30,10 +30,10 @@ export class ScreenTimers {
   private readonly intervals = new Set<TimerId>();
   private readonly shownIntervals = new Map<object, ShownInterval>();
   private shown = true;
-  private disposed = false;
+  private isDisposed = false;
 
   setTimeout(fn: () => void, ms: number): TimerId {
-    if (this.disposed) return null;
+    if (this.isDisposed) return null;
     const id = platform().clock.setTimeout(() => {
       this.timeouts.delete(id);
       fn();
@@ -49,7 +49,7 @@ export class ScreenTimers {
   }
 
   setInterval(fn: () => void, ms: number): TimerId {
-    if (this.disposed) return null;
+    if (this.isDisposed) return null;
     const id = platform().clock.setInterval(fn, ms);
     this.intervals.add(id);
     return id;
@@ -70,7 +70,7 @@ export class ScreenTimers {
 
   /** Runs `fn` every `ms` while the screen is shown; cleared by clearInterval. */
   setShownInterval(fn: () => void, ms: number): TimerId {
-    if (this.disposed) return null;
+    if (this.isDisposed) return null;
     const id = {};
     const entry: ShownInterval = { fn, ms, timer: null, resumed: false, dueAt: 0, left: ms };
     this.shownIntervals.set(id, entry);
@@ -91,9 +91,14 @@ export class ScreenTimers {
 
   /** The screen is in sight again: shown-only intervals go on with what was left. */
   resume(): void {
-    if (this.shown || this.disposed) return;
+    if (this.shown || this.isDisposed) return;
     this.shown = true;
     for (const entry of this.shownIntervals.values()) this.run(entry, entry.left);
+  }
+
+  /** The screen was unloaded: an answer that arrives now must not act for it. */
+  get disposed(): boolean {
+    return this.isDisposed;
   }
 
   get active(): number {
@@ -113,7 +118,7 @@ export class ScreenTimers {
   /** At unload: everything cleared, and nothing new starts. */
   dispose(): void {
     this.clearAll();
-    this.disposed = true;
+    this.isDisposed = true;
   }
 
   private run(entry: ShownInterval, first: number): void {

@@ -192,6 +192,19 @@ describe('name suggestions', () => {
 });
 
 describe('signing in', () => {
+  it('a login answer with a token that is no text and a user that is no record stores neither', async () => {
+    const { screen } = await open({ userInfo: { utId: 1, deptId: 1 } });
+    loginBody = () => answer(0, { Token: ['tok-1'], User: 'admin' });
+    screen.accountInput('demo');
+    screen.passWordInput('Zolvane2026');
+    screen.handleLoginClick();
+    await flush(10);
+    vi.advanceTimersByTime(2500);
+    await flush(10);
+    expect(getStore('token')).toBe('');
+    expect(getStore('userInfo')).toEqual({ utId: 1, deptId: 1 });
+  });
+
   it('a login screen closed while "登录成功" shows stores nothing and opens nothing', async () => {
     const { stack, screen } = await open();
     screen.accountInput('demo');

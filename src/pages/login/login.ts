@@ -61,8 +61,10 @@ function storeSession(answer: LoginAnswer, attempt: Attempt): void {
   setStore('remember', attempt.remember);
   setStore('login', attempt.login);
   setStore('banner', Array.isArray(answer.Banner) ? answer.Banner : []);
-  setStore('token', answer.Token ?? '');
-  if (answer.User) setStore('userInfo', answer.User);
+  // a malformed answer must not leave a token or a user of another type in the store
+  setStore('token', typeof answer.Token === 'string' ? answer.Token : '');
+  if (answer.User && typeof answer.User === 'object' && !Array.isArray(answer.User))
+    setStore('userInfo', answer.User);
   const cfg = Array.isArray(answer.Cfg) ? answer.Cfg : [];
   if (cfg.length > 0) {
     const content = cfg[cfg.length - 1]?.vContent;

@@ -170,6 +170,15 @@ describe('track playback query: "开始"', () => {
     expect(screen.disBtn).toBe(false);
   });
 
+  it('a track that arrives after the query screen was left opens nothing and stores nothing', async () => {
+    const { stack, screen, opened } = await open('?type=2&carNo=粤B10001&carId=100001');
+    const query = screen.handleGetTrackplay();
+    stack.back();
+    await query;
+    expect(opened).toEqual([]);
+    expect(getStore('track')).toBe('');
+  });
+
   it('an empty track shows the notice, keeps the form and opens nothing', async () => {
     const { p, screen, opened, events } = await open('', { resultCode: 0, data: [] });
     screen.handleTimeOptions(1);

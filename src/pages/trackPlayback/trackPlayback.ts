@@ -178,7 +178,8 @@ export default defineScreen({
           userId: currentUser().utId,
         }).catch(() => null);
         hideLoading();
-        if (!res || res.resultCode !== 0) return;
+        // the user left the query before the track came: nothing opens for it
+        if (!res || res.resultCode !== 0 || this.$timers.disposed) return;
         reportTap(SRC_PAGE, 'ckStartBtn');
         const track = rowsOf(res);
         if (track.length === 0) {
