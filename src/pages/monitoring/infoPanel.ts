@@ -7,6 +7,7 @@ import { positionOf, vehicleMarker } from '@/core/map/markers';
 import { reportTap } from '@/core/behavior';
 import { statusClassOf } from '@/core/pickers/status';
 import { navigateTo } from '@/core/runtime';
+import type { ScreenTimers } from '@/core/screen';
 import { currentUser } from '@/core/store';
 import type { RecordId } from '@/core/pickers';
 import { rowsOf, targetInfo } from '@/utils/api';
@@ -87,6 +88,7 @@ export function infoPanelData() {
 
 /** What the screen that hosts the panel provides. */
 export interface PanelHost extends ReturnType<typeof infoPanelData> {
+  readonly $timers: ScreenTimers;
   map: MapBinding;
   markers: MapMarker[];
   centreOn(longitude: number, latitude: number): void;
@@ -130,7 +132,8 @@ export const infoPanelMethods = {
   /** "定位": the vehicle's data again; an offline vehicle cannot be tracked. */
   async goOneCar(this: PanelHost): Promise<void> {
     const record = await fetchTargetInfo(this.carInfoCarId);
-    if (!record) return;
+    // the map was left before the vehicle came: nothing opens for it
+    if (!record || this.$timers.disposed) return;
     const panel: PanelRecord = { ...record, addr: this.carInfo.addr ?? '' };
     this.carInfo = panel;
     if (statusClassOf(panel.status) === '离线') {

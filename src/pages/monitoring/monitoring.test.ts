@@ -167,6 +167,27 @@ describe('map monitoring, account users', () => {
     expect(events()).toContain('mapMonitor/ckVehInfoWd/4');
   });
 
+  it('a vehicle that arrives for "定位" after the map was left opens nothing', async () => {
+    const s = await open(1);
+    map.tap(1);
+    await idle();
+    let answer: (row: unknown) => void = () => undefined;
+    p.setHttp((req) =>
+      req.path === INFO
+        ? new Promise(
+            (resolve) => (answer = (row) => resolve({ status: 200, data: { resultCode: 0, data: [row] } })),
+          )
+        : { status: 200, data: { resultCode: 0, data: [] } },
+    );
+    const opened: string[] = [];
+    const go = s.goOneCar();
+    await stack.redirect('pages/index/index');
+    stack.push = async (url: string) => void opened.push(url);
+    answer(info['1']);
+    await go;
+    expect(opened).toEqual([]);
+  });
+
   it('the panel: address from BD-09, offline check of "定位", the hotline and outside map apps', async () => {
     const s = await open(1);
     map.tap(1);
