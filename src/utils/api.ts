@@ -139,7 +139,8 @@ export function rowsOf<T>(answer: Envelope<T>): T[] {
   return Array.isArray(answer.data) ? answer.data.filter(isRecord) : [];
 }
 
-function isRecord(value: unknown): boolean {
+/** A plain record, as a JSON object decodes: no list, no null, no class instance. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const proto: unknown = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;

@@ -4,15 +4,33 @@ import fc from 'fast-check';
 import { ROUTES } from '@/core/routes';
 import { caseArb, loadDefinition, runCase } from './harness';
 import type { ArgOverride } from './harness';
+import type { AnyScreenInstance } from '@/core/screen';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20261223);
 const RUNS = Number(process.env.FUZZ_RUNS ?? 80);
 
 /** Arguments the parameter names cannot tell: the values the views pass. */
 const OVERRIDES: Record<string, Record<string, ArgOverride>> = {
+  login: { changeLoginType: { args: ([k]) => [1 + (k % 2)] } },
+  // the tree hands over its own company nodes
+  monitoring: {
+    carChildrenTreeListPaging: { when: (s) => s.deptsList.length > 0, args: ([k], s) => [companyOf(s, k)] },
+    changeDeptsCheck: { when: (s) => s.deptsList.length > 0, args: ([k], s) => [companyOf(s, k)] },
+    handleDeptsClick: {
+      when: (s) => s.deptsList.length > 0,
+      args: ([k], s) => [companyOf(s, k), s.deptsList[0], k % 2],
+    },
+  },
   trackPlayback: { handleTimeOptions: { args: ([k]) => [1 + (k % 4)] } },
   drivingReportdeatils: { getdrivingBehabiorMXListfun: { when: (s) => !s.itemError && !!s.listFailure } },
 };
+
+/** One company node of the vehicle tree: the root or one of its sub-companies. */
+function companyOf(s: AnyScreenInstance, k: number): unknown {
+  const root = s.deptsList[0];
+  const subs = (root.children as { type: string }[]).filter((c) => c.type === 'd');
+  return [root, ...subs][k % (subs.length + 1)];
+}
 
 const figures = { screens: 0, run: 0, passed: 0 };
 

@@ -5,7 +5,7 @@ import { emptyTrend, trendChart } from '@/core/charts';
 import type { CartesianChart, DayCount } from '@/core/charts';
 import { navigateTo } from '@/core/runtime';
 import { getStore } from '@/core/store';
-import { getepeAlarmInfo, getvstAlarmInfo, rowsOf } from '@/utils/api';
+import { getepeAlarmInfo, getvstAlarmInfo, isRecord, rowsOf } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 import { getonaMonth } from '@/utils/dates';
 import type { MonthPair } from '@/utils/dates';
@@ -129,7 +129,7 @@ export function applyAnswer(host: DetailsHost, kind: KindDef, res: Envelope<Reco
       }
     : null;
   host.alarmlistArray = [typeCounts(res.Drv), typeCounts(res.Adv)];
-  host.localdata = trendChart(Array.isArray(res.Trend) ? (res.Trend as DayCount[]) : []);
+  host.localdata = trendChart(Array.isArray(res.Trend) ? (res.Trend.filter(isRecord) as DayCount[]) : []);
   if (kind.withTop) host.cartoparray = Array.isArray(res.top) ? (res.top as AttentionRow[]) : [];
   host.loaded = true;
 }

@@ -195,6 +195,14 @@ describe('opening and closing companies', () => {
     expect([root.scroll, two.open, s.selectDeptId, s.treeScrolls()]).toEqual([true, false, 1, true]);
   });
 
+  it.each([
+    ['a text', 'none'],
+    ['a list with rows that are no records', [null, 5, 'x', dept(2, 1)]],
+  ])('sub-companies given as %s keep only the records', (_name, children) => {
+    const root = deptNode(dept(1, 0, children as never) as never);
+    expect(root.children.map((c) => (c as DeptNode).deptId)).toEqual(Array.isArray(children) ? [2] : []);
+  });
+
   it('opening a company closes its open sibling', () => {
     const root = deptNode(dept(1, 0, [dept(2, 1), dept(3, 1)]) as never);
     const [a, b] = root.children as DeptNode[];

@@ -15,7 +15,14 @@ import type { ScreenTimers } from '@/core/screen';
 import { currentUser, getStore, setStore } from '@/core/store';
 import { platform } from '@/platform';
 import type { ChannelListener, MapCoordinate, TimerId } from '@/platform';
-import { checkTreeTargets, getTreeDepts, getTreeTargets, rowsOf, treeTargetsSelect } from '@/utils/api';
+import {
+  checkTreeTargets,
+  getTreeDepts,
+  getTreeTargets,
+  isRecord,
+  rowsOf,
+  treeTargetsSelect,
+} from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 import { errorToast } from '@/utils/notices';
 
@@ -81,6 +88,12 @@ interface CheckAnswer extends Envelope {
   targetInfo?: { Longitude?: unknown; Latitude?: unknown }[] | null;
 }
 
+/** A company's sub-companies as the answer lists them; anything but records is left out. */
+function subCompanies(r: DeptRecord | undefined): DeptRecord[] {
+  const children: unknown = r?.children;
+  return Array.isArray(children) ? (children.filter(isRecord) as unknown as DeptRecord[]) : [];
+}
+
 export function deptNode(r: DeptRecord): DeptNode {
   return {
     type: 'd',
@@ -92,7 +105,7 @@ export function deptNode(r: DeptRecord): DeptNode {
     totalNum: r.totalNum ?? 0,
     open: false,
     scroll: false,
-    children: (r.children ?? []).map(deptNode),
+    children: subCompanies(r).map(deptNode),
     pageStart: 0,
     limit: TREE_PAGE_SIZE,
     loading: false,
@@ -289,7 +302,7 @@ export const treeDrawerMethods = {
       const cars = records ? await loadCars(type, node.deptId, 0) : null;
       node.loading = false;
       if (!records || !cars) return;
-      const subs = (records[0]?.children ?? []).map(deptNode);
+      const subs = subCompanies(records[0]).map(deptNode);
       node.children = [...subs, ...cars];
       if (node.children.length > 0) channel.emit(CHANGE_DEPTS, { deptId: node.deptId });
     } else {

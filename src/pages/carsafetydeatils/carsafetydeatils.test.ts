@@ -132,6 +132,15 @@ describe('safety details', () => {
     expect(s.alarmlistArray).toEqual([[{ vTypeName: '抽烟', nCnt: 0 }], []]);
   });
 
+  it('draws only the trend days that are records', async () => {
+    const { s } = await open(VEHICLE, { targetId: 1 }, 1, () => ({
+      resultCode: 0,
+      data: [],
+      Trend: [null, { vDay: '01', nCnt: 3 }, 'x', [2]],
+    }));
+    expect(s.localdata).toMatchObject({ categories: ['01'], series: [{ data: [3] }] });
+  });
+
   it.each([
     [VEHICLE, 1, 'pages/carsafety/carsafety'],
     [VEHICLE, 2, VEHICLE.route],

@@ -192,6 +192,19 @@ describe('name suggestions', () => {
 });
 
 describe('signing in', () => {
+  it('a server list entry whose ID is no text or number is stored with an empty id', async () => {
+    await open(
+      {},
+      {
+        http: routes({
+          '/api/Login/getPCSInfo': { resultCode: 0, data: [{ ID: null, vUrl: '10.0.0.1:80' }] },
+        }),
+      },
+    );
+    await flush(10);
+    expect([getStore('ip'), getStore('ipid')]).toEqual(['10.0.0.1:80', '']);
+  });
+
   it('a login answer with a token that is no text and a user that is no record stores neither', async () => {
     const { screen } = await open({ userInfo: { utId: 1, deptId: 1 } });
     loginBody = () => answer(0, { Token: ['tok-1'], User: 'admin' });

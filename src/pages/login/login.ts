@@ -96,7 +96,9 @@ function serverEntries(rows: Record<string, unknown>[]): ServerEntry[] {
     const vUrl = String(e.vUrl ?? '');
     if (seen.has(vUrl)) continue;
     seen.add(vUrl);
-    entries.push({ ...e, ID: e.ID as string | number, vUrl, select: false });
+    // the id is stored as it is named: a text or a number, never another kind of value
+    const ID = typeof e.ID === 'string' || typeof e.ID === 'number' ? e.ID : '';
+    entries.push({ ...e, ID, vUrl, select: false });
     if (entries.length === MAX_SERVERS) break;
   }
   return entries;
