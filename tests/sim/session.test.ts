@@ -372,6 +372,9 @@ describe('login throttling', () => {
       expect((await attempt('szuser', 'Zolvane2026')).body.resultCode).toBe(4);
       t.clock.now += 61000;
       expect((await attempt('demo', 'Zolvane2026')).body.resultCode).toBe(0);
+      // a concurrent burst is counted as it arrives, not once its checks are done
+      const burst = await Promise.all(Array.from({ length: 6 }, () => attempt('szuser', 'wrong')));
+      expect(burst.map((r) => r.body.resultCode).sort()).toEqual([1, 1, 1, 4, 4, 4]);
     } finally {
       await t.close();
     }

@@ -75,11 +75,10 @@ export const sessionOps: OpGroup = (sim): OpDef[] => {
         const account = text(b, 'account').trim();
         const password = text(b, 'passWord');
         const accountKey = `${loginType}:${account.toUpperCase()}`;
-        if (!clientAttempts.hit(req.ip) || failedLogins.blocked(accountKey)) return fail(4, TOO_MANY_LOGINS);
-        const refused = (code: number, message: string) => {
-          failedLogins.hit(accountKey);
-          return fail(code, message);
-        };
+        // Counted before the password check, so a burst of concurrent attempts cannot all slip in
+        // while the checks run; a success clears the count.
+        if (!clientAttempts.hit(req.ip) || !failedLogins.hit(accountKey)) return fail(4, TOO_MANY_LOGINS);
+        const refused = (code: number, message: string) => fail(code, message);
         if (loginType === 1) {
           const u = sim.db.prepare('SELECT * FROM users WHERE account = ?').get(account) as
             | {
