@@ -1,16 +1,20 @@
 // The map view on MapLibre GL. Each marker layer is one GeoJSON source drawn by an icon layer
 // and a label layer; the path is one source drawn as a line with an arrow layer along it. A
-// layer's data is replaced with one setData. Labels are drawn into images on a canvas, so no
-// glyph server is needed. The one animated marker becomes a DOM marker, moved frame by frame.
+// layer's data is replaced with one setData. Labels are map text in the device's own fonts on a
+// stretched bubble drawn once on a canvas, so no glyph server is needed. The one animated marker
+// becomes a DOM marker, moved frame by frame.
 // This module is loaded only when a map screen opens (MapLibre and its CSS with it).
 import maplibregl from 'maplibre-gl';
-import type { GeoJSONSource, Map as MapLibreMap, StyleSpecification } from 'maplibre-gl';
+import type { GeoJSONSource, Map as MapLibreMap } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import type { Feature as GeoFeature, FeatureCollection, Point } from 'geojson';
 import type { MapCoordinate, MapMarker, MapPolyline, MapRegion, MapView, MarkerLayer } from '../../map';
 import { platform } from '../../index';
 import { arrowImage, ARROW_IMAGE, bubbleImage, bubbleKey, parseBubbleKey } from './images';
 import { LAND, LAND_COLOR, SEA_COLOR } from './land';
+
+/** The style a map is built with, as the library's setStyle takes it. */
+type MapStyle = Exclude<Parameters<MapLibreMap['setStyle']>[0], string | null>;
 
 export interface WebMapOptions {
   center?: MapCoordinate;
@@ -54,8 +58,8 @@ interface IconInfo {
 
 type Feature = GeoFeature<Point, Record<string, unknown>>;
 
-function baseStyle(tileUrl: string): StyleSpecification {
-  const style: StyleSpecification = {
+function baseStyle(tileUrl: string): MapStyle {
+  const style: MapStyle = {
     version: 8,
     sources: { land: { type: 'geojson', data: LAND } },
     layers: [
