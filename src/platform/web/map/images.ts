@@ -1,5 +1,4 @@
-// Pictures the map draws itself: the label bubbles (one per background colour) and the path's
-// direction arrow.
+// Pictures the map draws itself: the path's direction arrow.
 
 export const ARROW_IMAGE = 'zv-arrow';
 
@@ -17,62 +16,6 @@ function context(width: number, height: number): CanvasRenderingContext2D {
   scratch.setTransform(1, 0, 0, 1, 0, 0);
   scratch.clearRect(0, 0, width, height);
   return scratch;
-}
-
-const BUBBLE = 'zv-bubble';
-
-/** The picture id of a label background. */
-export function bubbleKey(color: string, radius: number, padding: number): string {
-  return `${BUBBLE}|${color}|${radius}|${padding}`;
-}
-
-export function parseBubbleKey(id: string): { color: string; radius: number; padding: number } | null {
-  const [kind, color, radius, padding] = id.split('|');
-  if (kind !== BUBBLE || !color) return null;
-  return { color, radius: Number(radius) || 0, padding: Number(padding) || 0 };
-}
-
-/**
- * A rounded rectangle that the map stretches behind a label's text: the text fills its content
- * box, `padding` around it, the corners are kept.
- */
-export function bubbleImage(
-  color: string,
-  radius: number,
-  padding: number,
-  dpr: number,
-): {
-  image: ImageData;
-  options: {
-    pixelRatio: number;
-    stretchX: [number, number][];
-    stretchY: [number, number][];
-    content: [number, number, number, number];
-  };
-} {
-  const r = Math.max(0, radius);
-  const p = Math.max(0, padding);
-  const edge = Math.max(r, p);
-  const css = 2 * edge + 2;
-  const px = Math.ceil(css * dpr);
-  const ctx = context(px, px);
-  ctx.scale(dpr, dpr);
-  ctx.fillStyle = color;
-  ctx.beginPath();
-  ctx.roundRect(0, 0, css, css, r);
-  ctx.fill();
-  const lo = Math.floor(edge * dpr);
-  const hi = px - lo;
-  const inset = Math.floor(p * dpr);
-  return {
-    image: ctx.getImageData(0, 0, px, px),
-    options: {
-      pixelRatio: dpr,
-      stretchX: [[lo, hi]],
-      stretchY: [[lo, hi]],
-      content: [inset, inset, px - inset, px - inset],
-    },
-  };
 }
 
 /** A white chevron pointing along the line (to the right in the picture). */

@@ -1,16 +1,20 @@
-// The map view on MapLibre GL. Each marker layer is one GeoJSON source drawn by an icon layer
-// and a label layer; the path is one source drawn as a line with an arrow layer along it. A
-// layer's data is replaced with one setData. Labels are map text in the device's own fonts on a
-// stretched bubble drawn once on a canvas, so no glyph server is needed. The one animated marker
+// The map view on MapLibre GL. Markers and their labels are drawn by a WebGL layer of our own
+// (markerLayer.ts): the library's symbol layers lay out and place every label again at each new
+// zoom, which for a fleet of thousands is hundreds of milliseconds a step. The path is one
+// GeoJSON source drawn as a line with an arrow layer along it, replaced with one setData. Label
+// glyphs come from the device's own fonts, so no glyph server is needed. The one animated marker
 // becomes a DOM marker, moved frame by frame.
 // This module is loaded only when a map screen opens (MapLibre and its CSS with it).
 import maplibregl from 'maplibre-gl';
 import type { GeoJSONSource, Map as MapLibreMap } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
-import type { Feature as GeoFeature, FeatureCollection, Point } from 'geojson';
+import type { FeatureCollection } from 'geojson';
 import type { MapCoordinate, MapMarker, MapPolyline, MapRegion, MapView, MarkerLayer } from '../../map';
 import { platform } from '../../index';
-import { arrowImage, ARROW_IMAGE, bubbleImage, bubbleKey, parseBubbleKey } from './images';
+import { arrowImage, ARROW_IMAGE } from './images';
+import { CanvasAtlas, LABEL_FONT } from './atlas';
+import { MarkerGlLayer } from './markerLayer';
+import { buildMarkerQuads, LABEL_GAP, markerAt, mercatorX, mercatorY, type MarkerQuads } from './markerQuads';
 import { LAND, LAND_COLOR, SEA_COLOR } from './land';
 
 /** The style a map is built with, as the library's setStyle takes it. */
@@ -30,33 +34,10 @@ export interface WebMapView extends MapView {
   readonly map: MapLibreMap;
 }
 
+/** Drawing order: flags under the fixes under the vehicles. */
 const MARKER_LAYERS: readonly MarkerLayer[] = ['flags', 'points', 'vehicles'];
-const LABEL_LAYER: Record<MarkerLayer, string> = {
-  vehicles: 'labels',
-  points: 'points-labels',
-  flags: 'flags-labels',
-};
-// A big layer is dealt out over a few sources: their tiles are laid out side by side in the
-// map's workers, and a tile keeps under its limit of 65535 glyphs per layer even when a whole
-// fleet falls into it (a city seen from afar).
-const SHARDS: Record<MarkerLayer, number> = { vehicles: 4, points: 1, flags: 1 };
-const MARKERS_PER_SHARD = 2500;
-const shardName = (base: string, i: number) => (i === 0 ? base : `${base}-${i}`);
-const sourcesOf = (layer: MarkerLayer) =>
-  Array.from({ length: SHARDS[layer] }, (_, i) => shardName(layer, i));
-const labelLayersOf = (layer: MarkerLayer) =>
-  Array.from({ length: SHARDS[layer] }, (_, i) => shardName(LABEL_LAYER[layer], i));
-const iconLayersOf = sourcesOf;
-const LABEL_GAP = 2;
-/** Drawn from the device's own fonts: the style names no glyph server. */
-const LABEL_FONT = "'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif";
-
-interface IconInfo {
-  width: number;
-  height: number;
-}
-
-type Feature = GeoFeature<Point, Record<string, unknown>>;
+/** CSS pixels around a marker that still count as a tap on it. */
+const TAP_SLOP = 4;
 
 function baseStyle(tileUrl: string): MapStyle {
   const style: MapStyle = {
@@ -123,11 +104,15 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
     touchPitch: false,
     maxPitch: 0,
     fadeDuration: 0,
+    // The marker layer draws with WebGL2, which every current phone has.
+    canvasContextAttributes: { contextType: 'webgl2' },
   });
   map.touchZoomRotate.disableRotation();
   await loaded(map);
 
-  const icons = new Map<string, IconInfo>();
+  const atlas = new CanvasAtlas();
+  const markerLayer = new MarkerGlLayer(atlas, MARKER_LAYERS);
+  const quads = new Map<MarkerLayer, MarkerQuads>();
   const iconLoads = new Map<string, Promise<void>>();
   const data = new Map<MarkerLayer, readonly MapMarker[]>();
   let lines: readonly MapPolyline[] = [];
@@ -169,113 +154,20 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
       'icon-rotation-alignment': 'map',
     },
   });
-  for (const source of MARKER_LAYERS.flatMap(sourcesOf)) {
-    map.addSource(source, { type: 'geojson', data: emptyCollection() });
-    map.addLayer({
-      id: source,
-      type: 'symbol',
-      source,
-      filter: ['has', 'icon'],
-      layout: {
-        'symbol-z-order': 'source',
-        'icon-image': ['get', 'icon'],
-        'icon-size': ['get', 'scale'],
-        'icon-rotate': ['get', 'rotate'],
-        'icon-offset': ['get', 'offset'],
-        'icon-rotation-alignment': 'map',
-        'icon-allow-overlap': true,
-        'icon-ignore-placement': true,
-      },
-    });
-  }
-  for (const layer of MARKER_LAYERS) {
-    labelLayersOf(layer).forEach((id, shard) =>
-      map.addLayer({
-        id,
-        type: 'symbol',
-        source: sourcesOf(layer)[shard],
-        filter: ['has', 'label'],
-        layout: {
-          'symbol-z-order': 'source',
-          'text-field': ['get', 'label'],
-          'text-font': ['literal', [LABEL_FONT]],
-          'text-size': ['get', 'labelSize'],
-          'text-anchor': 'bottom',
-          'text-offset': ['get', 'labelOffset'],
-          'text-allow-overlap': true,
-          'text-ignore-placement': true,
-          'text-rotation-alignment': 'viewport',
-          'text-max-width': 100,
-          'icon-image': ['get', 'bubble'],
-          'icon-text-fit': 'both',
-          'icon-allow-overlap': true,
-          'icon-ignore-placement': true,
-          'icon-rotation-alignment': 'viewport',
-        },
-        paint: { 'text-color': ['get', 'labelColor'] },
-      }),
-    );
-  }
+  map.addLayer(markerLayer);
 
-  // A label's bubble: one stretchable picture per background colour and corner radius, drawn
-  // the first time a tile needs it. The text itself is drawn by the map from local fonts.
-  map.on('styleimagemissing', (e: { id: string }) => {
-    const bubble = parseBubbleKey(e.id);
-    if (bubble && !map.hasImage(e.id)) {
-      const { image, options } = bubbleImage(bubble.color, bubble.radius, bubble.padding, dpr);
-      map.addImage(e.id, image, options);
-    }
-  });
-
+  // A picture is loaded once; layers that drew before it arrived are drawn again with it. One
+  // that fails to load leaves its markers with their labels only.
   function requireIcon(path: string): void {
-    if (!path || icons.has(path) || iconLoads.has(path)) return;
+    if (!path || iconLoads.has(path)) return;
     const load = loadPicture(path)
       .then((img) => {
         if (destroyed) return;
-        icons.set(path, { width: img.naturalWidth, height: img.naturalHeight });
-        if (!map.hasImage(path)) map.addImage(path, img);
-        // Layers that drew before the picture arrived are drawn again at its real size.
+        atlas.addIcon(path, img);
         for (const [layer, list] of data) if (list.some((m) => m.iconPath === path)) redraw(layer);
       })
-      .catch(() => {
-        icons.set(path, { width: 0, height: 0 });
-      });
+      .catch((error: unknown) => console.error('map marker picture', error));
     iconLoads.set(path, load);
-  }
-
-  function featureOf(m: MapMarker): Feature | null {
-    const lng = Number(m.longitude);
-    const lat = Number(m.latitude);
-    if (!Number.isFinite(lng) || !Number.isFinite(lat)) return null;
-    const props: Record<string, unknown> = {};
-    const icon = m.iconPath ? icons.get(m.iconPath) : undefined;
-    const width = m.width || 0;
-    const height = m.height || 0;
-    if (icon && icon.width > 0) {
-      const scale = width / icon.width;
-      props.icon = m.iconPath;
-      props.scale = scale;
-      const rotate = Number(m.rotate);
-      props.rotate = Number.isFinite(rotate) ? -rotate : 0;
-      props.offset = [((0.5 - m.anchor.x) * width) / scale, ((0.5 - m.anchor.y) * height) / scale];
-    } else if (m.iconPath) {
-      requireIcon(m.iconPath);
-    }
-    if (m.callout && m.callout.content !== '') {
-      const c = m.callout;
-      props.label = c.content;
-      props.labelSize = c.fontSize;
-      props.labelColor = c.color;
-      props.bubble = bubbleKey(c.bgColor, c.borderRadius, c.padding);
-      // In ems: the bubble's bottom edge just above the icon.
-      props.labelOffset = [0, -(height * m.anchor.y + LABEL_GAP + c.padding) / c.fontSize];
-    }
-    return {
-      type: 'Feature',
-      id: m.id,
-      properties: props,
-      geometry: { type: 'Point', coordinates: [lng, lat] },
-    };
   }
 
   // Changes are pushed once per frame: a burst of updates of one layer costs one setData. A hidden
@@ -312,23 +204,21 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
       return;
     }
     const list = data.get(layer) ?? [];
-    const features: Feature[] = [];
+    const drawn: MapMarker[] = [];
     for (const m of list) {
-      if (moving.has(m.id)) {
-        moving.get(m.id)!.show(m);
-        continue;
+      const animated = moving.get(m.id);
+      if (animated) animated.show(m);
+      else {
+        if (m.iconPath) requireIcon(m.iconPath);
+        drawn.push(m);
       }
-      const f = featureOf(m);
-      if (f) features.push(f);
     }
-    const sources = sourcesOf(layer);
-    const used = Math.min(sources.length, Math.max(1, Math.ceil(features.length / MARKERS_PER_SHARD)));
-    sources.forEach((source, i) => {
-      const part = used === 1 ? (i === 0 ? features : []) : features.filter((_, k) => k % used === i);
-      (map.getSource(source) as GeoJSONSource).setData({ type: 'FeatureCollection', features: part });
-    });
+    const built = buildMarkerQuads(drawn, atlas, map.getPixelRatio());
+    quads.set(layer, built);
+    markerLayer.setQuads(layer, built);
+    map.triggerRepaint();
     container.dataset[layer] = String(
-      features.length + [...moving.values()].filter((d) => d.layer === layer).length,
+      built.markers + [...moving.values()].filter((d) => d.layer === layer).length,
     );
   }
 
@@ -426,10 +316,20 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
   }
 
   // ---- events and visibility ---------------------------------------------------------------
-  const tappable = [...MARKER_LAYERS.flatMap(iconLayersOf), ...MARKER_LAYERS.flatMap(labelLayersOf)];
-  map.on('click', tappable, (e) => {
-    const id = e.features?.[0]?.id;
-    if (typeof id === 'number') taps.forEach((l) => l(id));
+  map.on('click', (e) => {
+    if (taps.size === 0) return;
+    const at = e.lngLat;
+    const tap = { x: mercatorX(at.lng), y: mercatorY(at.lat) };
+    const worldSize = 512 * 2 ** map.getZoom();
+    // The top layer first, as drawn.
+    for (const layer of [...MARKER_LAYERS].reverse()) {
+      const q = quads.get(layer);
+      const id = q ? markerAt(q, tap, worldSize, TAP_SLOP) : null;
+      if (id !== null) {
+        taps.forEach((l) => l(id));
+        return;
+      }
+    }
   });
   map.on('moveend', () => moves.forEach((l) => l()));
 

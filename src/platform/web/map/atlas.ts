@@ -1,0 +1,110 @@
+// The marker layer's one texture: marker pictures and label glyphs packed in rows on a canvas.
+// Glyphs are drawn in white from the device's own fonts, once per character and size, so any
+// plate text works without a glyph server; the shader colours them. The canvas only grows
+// downwards, so a place once given stays valid.
+import type { AtlasRect, Glyph, MarkerAtlas } from './markerQuads';
+
+/** Drawn from the device's own fonts. */
+export const LABEL_FONT = "'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif";
+const WIDTH = 1024;
+const MAX_HEIGHT = 8192;
+const GAP = 1;
+
+export class CanvasAtlas implements MarkerAtlas {
+  readonly canvas: HTMLCanvasElement;
+  private ctx: CanvasRenderingContext2D;
+  /** Bumped at every change, so the texture is uploaded again. */
+  version = 0;
+  private icons = new Map<string, AtlasRect>();
+  private glyphs = new Map<string, Glyph>();
+  private colors = new Map<string, readonly [number, number, number, number]>();
+  private rowX = 0;
+  private rowY = 0;
+  private rowHeight = 0;
+
+  constructor() {
+    this.canvas = document.createElement('canvas');
+    this.canvas.width = WIDTH;
+    this.canvas.height = 256;
+    const ctx = this.canvas.getContext('2d', { willReadFrequently: false });
+    if (!ctx) throw new Error('canvas 2d is not available');
+    this.ctx = ctx;
+  }
+
+  private place(width: number, height: number): AtlasRect {
+    const w = Math.min(WIDTH, Math.ceil(width));
+    const h = Math.ceil(height);
+    if (this.rowX + w > WIDTH) {
+      this.rowY += this.rowHeight + GAP;
+      this.rowX = 0;
+      this.rowHeight = 0;
+    }
+    if (this.rowY + h > this.canvas.height) this.growTo(this.rowY + h);
+    const rect = { x: this.rowX, y: this.rowY, width: w, height: h };
+    this.rowX += w + GAP;
+    this.rowHeight = Math.max(this.rowHeight, h);
+    this.version++;
+    return rect;
+  }
+
+  private growTo(height: number): void {
+    let next = this.canvas.height;
+    while (next < height) next *= 2;
+    if (next > MAX_HEIGHT) throw new Error('marker atlas is full');
+    const copy = document.createElement('canvas');
+    copy.width = this.canvas.width;
+    copy.height = this.canvas.height;
+    copy.getContext('2d')!.drawImage(this.canvas, 0, 0);
+    this.canvas.height = next;
+    this.ctx.drawImage(copy, 0, 0);
+  }
+
+  addIcon(path: string, picture: HTMLImageElement): void {
+    if (this.icons.has(path)) return;
+    const rect = this.place(picture.naturalWidth, picture.naturalHeight);
+    this.ctx.drawImage(picture, rect.x, rect.y, rect.width, rect.height);
+    this.icons.set(path, rect);
+  }
+
+  icon(path: string): AtlasRect | null {
+    return this.icons.get(path) ?? null;
+  }
+
+  glyph(char: string, fontPx: number): Glyph {
+    const key = `${fontPx}|${char}`;
+    const known = this.glyphs.get(key);
+    if (known) return known;
+    const ctx = this.ctx;
+    const font = `${fontPx}px ${LABEL_FONT}`;
+    ctx.font = font;
+    const advance = ctx.measureText(char).width;
+    const height = Math.round(fontPx * 1.2);
+    const glyph: Glyph = { advance, rect: { x: 0, y: 0, width: 0, height } };
+    if (char.trim() !== '') {
+      const rect = this.place(Math.ceil(advance) + 2, height);
+      ctx.font = font;
+      ctx.fillStyle = '#FFFFFF';
+      ctx.textAlign = 'center';
+      ctx.textBaseline = 'middle';
+      ctx.fillText(char, rect.x + rect.width / 2, rect.y + height / 2);
+      glyph.rect = rect;
+    }
+    this.glyphs.set(key, glyph);
+    return glyph;
+  }
+
+  rgba(color: string): readonly [number, number, number, number] {
+    const known = this.colors.get(color);
+    if (known) return known;
+    // The canvas reads any CSS colour; one pixel of it gives the bytes.
+    const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+    probe.canvas.width = probe.canvas.height = 1;
+    probe.fillStyle = '#000000';
+    probe.fillStyle = color;
+    probe.fillRect(0, 0, 1, 1);
+    const [r, g, b, a] = probe.getImageData(0, 0, 1, 1).data;
+    const rgba = [r, g, b, a] as const;
+    this.colors.set(color, rgba);
+    return rgba;
+  }
+}

@@ -1,0 +1,322 @@
+// Markers as the quads the marker layer draws: for each marker its icon, turned about the
+// position, and its label (a rounded bubble with the text's glyphs on it) above the icon. Sizes
+// are device pixels, so text lands on whole pixels and stays sharp. Positions are Web Mercator
+// (0..1) kept relative to an origin near the data, which float32 holds to the centimetre.
+// Nothing here touches the page: the atlas that knows pictures and glyphs is handed in.
+import type { MapMarker } from '../../map';
+
+/** A rectangle of the atlas, in its pixels. */
+export interface AtlasRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Glyph {
+  rect: AtlasRect;
+  /** Device pixels the pen moves on after this glyph. */
+  advance: number;
+}
+
+/** What the quads need from the picture and glyph atlas. */
+export interface MarkerAtlas {
+  /** The picture's place, or null until it has loaded. */
+  icon(path: string): AtlasRect | null;
+  /** A glyph drawn `fontPx` device pixels high, its cell `cellHeight` high and centred on the line. */
+  glyph(char: string, fontPx: number): Glyph;
+  /** A colour as red, green, blue and alpha bytes. */
+  rgba(color: string): readonly [number, number, number, number];
+}
+
+export const QUAD_FLOATS = 12;
+export const QUAD_BYTES = QUAD_FLOATS * 4 + 4;
+/** What a quad shows, read by the fragment shader. */
+export const QUAD_ICON = 0;
+export const QUAD_GLYPH = 1;
+export const QUAD_BUBBLE = 2;
+
+/** Room between the icon's top and the label's bubble, CSS pixels. */
+export const LABEL_GAP = 2;
+const LINE_HEIGHT = 1.2;
+
+/** Hit boxes of one marker: relative to its position, CSS pixels, y down. */
+const HIT_FIELDS = 11;
+
+export interface MarkerQuads {
+  /** Icons first, then labels: a label always lies over every icon. */
+  icons: QuadList;
+  labels: QuadList;
+  /** Per marker: id, x, y, then icon box and label box (left, top, right, bottom; empty when right < left). */
+  hits: Float64Array;
+  markers: number;
+  /** The farthest any box reaches from its position, CSS pixels. */
+  reach: number;
+}
+
+export interface QuadList {
+  data: ArrayBuffer;
+  count: number;
+  origin: readonly [number, number];
+}
+
+const MAX_LATITUDE = 85.051129;
+
+export function mercatorX(longitude: number): number {
+  return (longitude + 180) / 360;
+}
+
+export function mercatorY(latitude: number): number {
+  const lat = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, latitude));
+  return (180 - (180 / Math.PI) * Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360))) / 360;
+}
+
+class QuadWriter {
+  private floats: Float32Array;
+  private bytes: Uint8Array;
+  count = 0;
+  constructor(
+    capacity: number,
+    readonly origin: readonly [number, number],
+  ) {
+    const buffer = new ArrayBuffer(Math.max(1, capacity) * QUAD_BYTES);
+    this.floats = new Float32Array(buffer);
+    this.bytes = new Uint8Array(buffer);
+  }
+
+  private grow(): void {
+    const buffer = new ArrayBuffer(this.bytes.byteLength * 2);
+    new Uint8Array(buffer).set(this.bytes);
+    this.floats = new Float32Array(buffer);
+    this.bytes = new Uint8Array(buffer);
+  }
+
+  /**
+   * One quad: its top-left corner `left`, `top` device pixels from the position before turning,
+   * `turn` radians clockwise about the position; `a`..`d` are the atlas rectangle, or for a
+   * bubble its corner radius in `a`.
+   */
+  add(
+    x: number,
+    y: number,
+    left: number,
+    top: number,
+    width: number,
+    height: number,
+    a: number,
+    b: number,
+    c: number,
+    d: number,
+    turn: number,
+    kind: number,
+    color: readonly [number, number, number, number],
+  ): void {
+    if ((this.count + 1) * QUAD_BYTES > this.bytes.byteLength) this.grow();
+    const f = (this.count * QUAD_BYTES) / 4;
+    const fl = this.floats;
+    fl[f] = x - this.origin[0];
+    fl[f + 1] = y - this.origin[1];
+    fl[f + 2] = left;
+    fl[f + 3] = top;
+    fl[f + 4] = width;
+    fl[f + 5] = height;
+    fl[f + 6] = a;
+    fl[f + 7] = b;
+    fl[f + 8] = c;
+    fl[f + 9] = d;
+    fl[f + 10] = turn;
+    fl[f + 11] = kind;
+    const o = f * 4 + QUAD_FLOATS * 4;
+    this.bytes[o] = color[0];
+    this.bytes[o + 1] = color[1];
+    this.bytes[o + 2] = color[2];
+    this.bytes[o + 3] = color[3];
+    this.count++;
+  }
+
+  list(): QuadList {
+    return {
+      data: this.bytes.buffer.slice(0, this.count * QUAD_BYTES) as ArrayBuffer,
+      count: this.count,
+      origin: this.origin,
+    };
+  }
+}
+
+const WHITE: readonly [number, number, number, number] = [255, 255, 255, 255];
+
+/**
+ * The quads of a layer's markers, in their order (a later marker lies over an earlier one). A
+ * marker without a usable position gets none; an icon not yet loaded is left out (the caller
+ * builds again once it has).
+ */
+export function buildMarkerQuads(
+  markers: readonly MapMarker[],
+  atlas: MarkerAtlas,
+  dpr: number,
+): MarkerQuads {
+  let ox = 0;
+  let oy = 0;
+  for (const m of markers) {
+    const lng = Number(m.longitude);
+    const lat = Number(m.latitude);
+    if (Number.isFinite(lng) && Number.isFinite(lat)) {
+      ox = mercatorX(lng);
+      oy = mercatorY(lat);
+      break;
+    }
+  }
+  const origin = [ox, oy] as const;
+  const icons = new QuadWriter(markers.length, origin);
+  const labels = new QuadWriter(markers.length * 10, origin);
+  const hits = new Float64Array(markers.length * HIT_FIELDS);
+  let n = 0;
+  let reach = 0;
+  for (const m of markers) {
+    const lng = Number(m.longitude);
+    const lat = Number(m.latitude);
+    if (!Number.isFinite(lng) || !Number.isFinite(lat)) continue;
+    const x = mercatorX(lng);
+    const y = mercatorY(lat);
+    const width = Number(m.width) || 0;
+    const height = Number(m.height) || 0;
+    const ax = Number.isFinite(m.anchor?.x) ? m.anchor.x : 0.5;
+    const ay = Number.isFinite(m.anchor?.y) ? m.anchor.y : 0.5;
+    const h = n * HIT_FIELDS;
+    hits[h] = m.id;
+    hits[h + 1] = x;
+    hits[h + 2] = y;
+    hits[h + 3] = 1;
+    hits[h + 5] = 0;
+    hits[h + 7] = 1;
+    hits[h + 9] = 0;
+    const rect = m.iconPath ? atlas.icon(m.iconPath) : null;
+    if (rect && width > 0 && height > 0) {
+      const rotate = Number(m.rotate);
+      const turn = Number.isFinite(rotate) ? (-rotate * Math.PI) / 180 : 0;
+      icons.add(
+        x,
+        y,
+        -ax * width * dpr,
+        -ay * height * dpr,
+        width * dpr,
+        height * dpr,
+        rect.x,
+        rect.y,
+        rect.x + rect.width,
+        rect.y + rect.height,
+        turn,
+        QUAD_ICON,
+        WHITE,
+      );
+      hits[h + 3] = -ax * width;
+      hits[h + 4] = -ay * height;
+      hits[h + 5] = (1 - ax) * width;
+      hits[h + 6] = (1 - ay) * height;
+      // A turned icon reaches as far as its corners.
+      reach = Math.max(reach, Math.hypot(Math.max(ax, 1 - ax) * width, Math.max(ay, 1 - ay) * height));
+    }
+    const c = m.callout;
+    if (c && c.content !== '') {
+      const fontPx = Math.max(1, Math.round((Number(c.fontSize) || 12) * dpr));
+      const pad = Math.round(Math.max(0, Number(c.padding) || 0) * dpr);
+      const chars = Array.from(String(c.content));
+      const glyphs = chars.map((ch) => atlas.glyph(ch, fontPx));
+      const textWidth = glyphs.reduce((sum, g) => sum + g.advance, 0);
+      const lineHeight = Math.round(fontPx * LINE_HEIGHT);
+      const bubbleWidth = Math.round(textWidth) + 2 * pad;
+      const bubbleHeight = lineHeight + 2 * pad;
+      const left = -Math.round(bubbleWidth / 2);
+      const bottom = -Math.round((height * ay + LABEL_GAP) * dpr);
+      const top = bottom - bubbleHeight;
+      const radius = Math.max(0, Number(c.borderRadius) || 0) * dpr;
+      labels.add(
+        x,
+        y,
+        left,
+        top,
+        bubbleWidth,
+        bubbleHeight,
+        radius,
+        0,
+        0,
+        0,
+        0,
+        QUAD_BUBBLE,
+        atlas.rgba(c.bgColor),
+      );
+      const color = atlas.rgba(c.color);
+      let pen = left + pad;
+      for (const g of glyphs) {
+        const r = g.rect;
+        const gx = Math.round(pen + (g.advance - r.width) / 2);
+        const gy = top + pad + Math.round((lineHeight - r.height) / 2);
+        if (r.width > 0)
+          labels.add(
+            x,
+            y,
+            gx,
+            gy,
+            r.width,
+            r.height,
+            r.x,
+            r.y,
+            r.x + r.width,
+            r.y + r.height,
+            0,
+            QUAD_GLYPH,
+            color,
+          );
+        pen += g.advance;
+      }
+      hits[h + 7] = left / dpr;
+      hits[h + 8] = top / dpr;
+      hits[h + 9] = (left + bubbleWidth) / dpr;
+      hits[h + 10] = bottom / dpr;
+      reach = Math.max(reach, Math.hypot(bubbleWidth / 2, top) / dpr);
+    }
+    n++;
+  }
+  return {
+    icons: icons.list(),
+    labels: labels.list(),
+    hits: hits.subarray(0, n * HIT_FIELDS),
+    markers: n,
+    reach,
+  };
+}
+
+/**
+ * The marker under a tap, labels before icons and a later marker before an earlier one, as they
+ * are drawn; null when none. `tap` is the tapped point in Mercator, `worldSize` the CSS pixels
+ * of the whole world at the current zoom (the map is never turned or tilted).
+ */
+export function markerAt(
+  quads: MarkerQuads,
+  tap: { x: number; y: number },
+  worldSize: number,
+  slop = 0,
+): number | null {
+  const hits = quads.hits;
+  const reach = (quads.reach + slop) / worldSize;
+  for (const box of [7, 3]) {
+    for (let i = quads.markers - 1; i >= 0; i--) {
+      const h = i * HIT_FIELDS;
+      const dx = hits[h + 1] - tap.x;
+      const dy = hits[h + 2] - tap.y;
+      if (dx > reach || dx < -reach || dy > reach || dy < -reach) continue;
+      // The tap relative to the marker's position, CSS pixels.
+      const px = -dx * worldSize;
+      const py = -dy * worldSize;
+      if (hits[h + box + 2] < hits[h + box]) continue;
+      if (
+        px >= hits[h + box] - slop &&
+        px <= hits[h + box + 2] + slop &&
+        py >= hits[h + box + 1] - slop &&
+        py <= hits[h + box + 3] + slop
+      )
+        return hits[h];
+    }
+  }
+  return null;
+}
