@@ -134,6 +134,23 @@ class QuadWriter {
     this.count++;
   }
 
+  /** A quad showing a rectangle of the atlas. */
+  addPicture(
+    x: number,
+    y: number,
+    left: number,
+    top: number,
+    width: number,
+    height: number,
+    rect: AtlasRect,
+    turn: number,
+    kind: number,
+    color: readonly [number, number, number, number],
+  ): void {
+    const { x: u, y: v } = rect;
+    this.add(x, y, left, top, width, height, u, v, u + rect.width, v + rect.height, turn, kind, color);
+  }
+
   list(): QuadList {
     return {
       data: this.bytes.buffer.slice(0, this.count * QUAD_BYTES) as ArrayBuffer,
@@ -194,17 +211,14 @@ export function buildMarkerQuads(
     if (rect && width > 0 && height > 0) {
       const rotate = Number(m.rotate);
       const turn = Number.isFinite(rotate) ? (-rotate * Math.PI) / 180 : 0;
-      icons.add(
+      icons.addPicture(
         x,
         y,
         -ax * width * dpr,
         -ay * height * dpr,
         width * dpr,
         height * dpr,
-        rect.x,
-        rect.y,
-        rect.x + rect.width,
-        rect.y + rect.height,
+        rect,
         turn,
         QUAD_ICON,
         WHITE,
@@ -251,22 +265,7 @@ export function buildMarkerQuads(
         const r = g.rect;
         const gx = Math.round(pen + (g.advance - r.width) / 2);
         const gy = top + pad + Math.round((lineHeight - r.height) / 2);
-        if (r.width > 0)
-          labels.add(
-            x,
-            y,
-            gx,
-            gy,
-            r.width,
-            r.height,
-            r.x,
-            r.y,
-            r.x + r.width,
-            r.y + r.height,
-            0,
-            QUAD_GLYPH,
-            color,
-          );
+        if (r.width > 0) labels.addPicture(x, y, gx, gy, r.width, r.height, r, 0, QUAD_GLYPH, color);
         pen += g.advance;
       }
       hits[h + 7] = left / dpr;
