@@ -111,7 +111,7 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
   await loaded(map);
 
   const atlas = new CanvasAtlas();
-  const markerLayer = new MarkerGlLayer(atlas, MARKER_LAYERS);
+  let markerLayer = new MarkerGlLayer(atlas, MARKER_LAYERS);
   const quads = new Map<MarkerLayer, MarkerQuads>();
   const iconLoads = new Map<string, Promise<void>>();
   const data = new Map<MarkerLayer, readonly MapMarker[]>();
@@ -345,6 +345,20 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
   watcher.observe(container);
 
   let rendered = true;
+  // A lost drawing context (a phone reclaiming the GPU) takes the marker layer with it: the
+  // library restores its own layers, ours is added again and every layer pushed anew.
+  map.on('webglcontextrestored', () => {
+    const again = () => {
+      if (destroyed || map.getLayer(markerLayer.id)) return;
+      markerLayer = new MarkerGlLayer(atlas, MARKER_LAYERS);
+      atlas.version++;
+      map.addLayer(markerLayer);
+      for (const layer of MARKER_LAYERS) redraw(layer);
+    };
+    if (map.isStyleLoaded()) again();
+    else map.once('style.load', again);
+  });
+
   map.on('idle', () => {
     rendered = true;
     container.dataset.rendered = '1';
