@@ -72,6 +72,12 @@ try {
   await ours.call('makeTrack', 10);
   await ours.call('openPlayer');
   const small = await ours.call('stepAt8x');
+  // the same opening with 10 points: what a new map's own first draw costs here, whatever the track
+  const smallOpen: Result[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    await ours.call('makeTrack', 10);
+    smallOpen.push(await ours.call('openPlayer'));
+  }
   // three rounds, the median of each figure: the machine may be busy with other work
   const rounds: Record<'open' | 'step' | 'zoom', Result[]> = { open: [], step: [], zoom: [] };
   let chars = 0;
@@ -117,6 +123,9 @@ try {
     console.log(
       `playback: round ${i + 1}, long tasks while opening (ms@ms from the answer): ${r.tasks || 'none'}`,
     ),
+  );
+  console.log(
+    `playback: the same opening at 10 points, per round: longest task ${smallOpen.map((r) => task(r.longestMs)).join(' / ')}, player drawn after ${smallOpen.map((r) => ms(r.readyMs)).join(' / ')}`,
   );
   console.log(`playback: JSON.parse of the answer ${ms(open.parseMs)} (not counted below)`);
   console.log(

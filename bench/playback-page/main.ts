@@ -145,6 +145,8 @@ async function openPlayer(): Promise<Record<string, number | string>> {
   await pause(300);
   const viewReady = new Promise<WebMapView>((r) => (mapView = r));
   const t0 = performance.now();
+  // lines a profile up with the task list
+  performance.mark('playback:answer');
   handOverStore('track', answer.data);
   const settled = storeSettled().then(() => performance.now());
   await stack.push(`${ROUTE}?isDriver=1&startDate=${START}&endDate=${START + 3 * DAY}`);

@@ -164,6 +164,38 @@ export function peekStore<K extends StoreKey>(key: K): DeepReadonly<Stored<K>> {
   return value as DeepReadonly<Stored<K>>;
 }
 
+/** Items of a long list handed out per part by peekStoreInParts. */
+export const PEEK_PART_ITEMS = 50000;
+
+/** A part of a list-valued key as peekStoreInParts hands it out. */
+export type StoredPart<K extends StoreKey> = StoreSchema[K] extends (infer E)[]
+  ? readonly DeepReadonly<E>[]
+  : never;
+
+/**
+ * peekStore for a long list (a recorded track), a part at a time with `pause` before each part
+ * after the first: each part's items are frozen as it is handed out and the list once it is
+ * through, so a quarter of a million records never hold the page at once. The parts are of the
+ * list as it was when the walk began; a key that holds no list has no parts.
+ */
+export async function* peekStoreInParts<K extends StoreKey>(
+  key: K,
+  pause: () => Promise<void>,
+  partItems = PEEK_PART_ITEMS,
+): AsyncGenerator<StoredPart<K>, void, undefined> {
+  assertLoaded();
+  const list = values.get(key);
+  if (!Array.isArray(list)) return;
+  for (let from = 0; from < list.length; from += partItems) {
+    if (from > 0) await pause();
+    const part = list.slice(from, from + partItems);
+    for (const item of part) deepFreeze(item);
+    yield part as unknown as StoredPart<K>;
+  }
+  // every item is frozen by now
+  Object.freeze(list);
+}
+
 // Children first, so that a frozen value is frozen all through and is skipped at once.
 function deepFreeze(value: StoreValue | undefined): void {
   if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return;

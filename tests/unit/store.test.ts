@@ -7,6 +7,7 @@ import {
   loadStore,
   onStoreWriteError,
   peekStore,
+  peekStoreInParts,
   removeStore,
   setStore,
   storeSettled,
@@ -106,6 +107,37 @@ describe('session store', () => {
     expect(Object.isFrozen(points[0])).toBe(true);
     await restart(p);
     expect(getStore('track')).toEqual([{ lat: 22.5, lon: 114.1 }]);
+  });
+
+  it('peeks at a long list a part at a time, each part frozen as it is handed out', async () => {
+    await setupPlatform();
+    const points = Array.from({ length: 5 }, (_, i) => ({ lat: i }));
+    handOverStore('track', points);
+    const pauses = vi.fn(() => Promise.resolve());
+    const seen: string[] = [];
+    for await (const part of peekStoreInParts('track', pauses, 2)) {
+      seen.push(`${part.map((p) => (p as { lat: number }).lat).join(',')} after ${pauses.mock.calls.length}`);
+      // the items of later parts are not walked yet
+      expect([Object.isFrozen(part[0]), Object.isFrozen(points[4])]).toEqual([true, part.length === 1]);
+    }
+    expect(seen).toEqual(['0,1 after 0', '2,3 after 1', '4 after 2']);
+    expect(Object.isFrozen(points)).toBe(true);
+    expect(peekStore('track')).toBe(points);
+  });
+
+  it('walks the list it began with when the key is written meanwhile; a key with no list has no parts', async () => {
+    await setupPlatform();
+    const parts = async () => {
+      const out: unknown[][] = [];
+      for await (const part of peekStoreInParts('track', async () => setStore('track', [{ lat: 9 }]), 1)) {
+        out.push([...part]);
+      }
+      return out;
+    };
+    expect(await parts()).toEqual([]);
+    handOverStore('track', [{ lat: 1 }, { lat: 2 }]);
+    expect(await parts()).toEqual([[{ lat: 1 }], [{ lat: 2 }]]);
+    expect(peekStore('track')).toEqual([{ lat: 9 }]);
   });
 
   it('reports a write the device refused', async () => {

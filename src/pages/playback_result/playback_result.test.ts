@@ -120,6 +120,38 @@ describe('player: drawing', () => {
     ]);
   });
 
+  it('reads a long track and works out its path in pieces: every point kept, the turns drawn', async () => {
+    // 70,002 fixes 1e-5° apart: east for 30,000, then north; fix 40,000 has no position
+    const list = Array.from({ length: 70002 }, (_, i) =>
+      i === 40000
+        ? { lat: null, lon: null }
+        : i < 30000
+          ? { lat: 22.5, lon: 114 + i * 1e-5, dir: 90 }
+          : { lat: 22.5 + (i - 30000) * 1e-5, lon: 114.3, dir: 0, addr: `北${i}` },
+    );
+    const { screen, map } = await open(list);
+    await vi.advanceTimersByTimeAsync(10);
+    const round = (p: { latitude: number; longitude: number }) => [
+      Number(p.latitude.toFixed(5)),
+      Number(p.longitude.toFixed(5)),
+    ];
+    expect(screen.pointCount).toBe(70001);
+    expect(map.markers.flags.map(round)).toEqual([
+      [22.5, 114],
+      [22.90001, 114.3],
+    ]);
+    // the end of the first piece (point 50,000) lies on the path and is drawn too
+    expect(map.polylines[0].points.map(round)).toEqual([
+      [22.5, 114],
+      [22.5, 114.3],
+      [22.70001, 114.3],
+      [22.90001, 114.3],
+    ]);
+    screen.sliderChange(100);
+    expect(screen.info?.addr).toBe('北70001');
+    expect(Object.isFrozen(screen.info)).toBe(true);
+  });
+
   it('a track without one usable point draws nothing and does not play', async () => {
     const { screen, map } = await open([point(0, { lat: null })]);
     expect(screen.pointCount).toBe(0);

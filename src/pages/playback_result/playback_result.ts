@@ -15,7 +15,7 @@ import {
 } from '@/core/playback/track';
 import type { PlayableTrack, TrackPoint } from '@/core/playback/track';
 import { defineScreen, raw } from '@/core/screen';
-import { peekStore } from '@/core/store';
+import { peekStoreInParts } from '@/core/store';
 import { platform } from '@/platform';
 import type { MapCoordinate, MapMarker, MapRegion, MapView, TimerId } from '@/platform';
 
@@ -30,6 +30,8 @@ export const START_ZOOM = 13;
 export const POINT_SIZE = 20;
 export const POINT_SIZE_AFTER_SLIDER = 30;
 export const NO_PLAYABLE_POINT = '选定车辆暂无轨迹回放数据';
+/** The path of a long track is worked out this many points at a time, a task each. */
+const PIECE = 50000;
 
 const CAR_ICON = '/static/imgs/track_car.png';
 const START_ICON = '/static/imgs/start.png';
@@ -57,6 +59,29 @@ const EMPTY_TRACK: PlayableTrack = {
 
 function at(track: PlayableTrack, i: number): MapCoordinate {
   return { latitude: track.latitude[i], longitude: track.longitude[i] };
+}
+
+/** The pieces of a track read one by one, as one track; the records are not copied. */
+function joined(pieces: PlayableTrack[]): PlayableTrack {
+  if (pieces.length === 0) return EMPTY_TRACK;
+  if (pieces.length === 1) return pieces[0];
+  const n = pieces.reduce((sum, p) => sum + p.points.length, 0);
+  const track: PlayableTrack = {
+    points: pieces.flatMap((p) => p.points),
+    latitude: new Float64Array(n),
+    longitude: new Float64Array(n),
+    dir: new Float64Array(n),
+    skipped: 0,
+  };
+  let k = 0;
+  for (const p of pieces) {
+    track.latitude.set(p.latitude, k);
+    track.longitude.set(p.longitude, k);
+    track.dir.set(p.dir, k);
+    track.skipped += p.skipped;
+    k += p.points.length;
+  }
+  return track;
 }
 
 function outside(p: MapCoordinate, r: MapRegion): boolean {
@@ -109,7 +134,7 @@ export default defineScreen({
     this.mapHeight = platform().system.getSystemInfo().windowHeight;
     this.untap.off = this.binding.onMarkerTap((id) => this.tapMarkersClick(id));
     // a long track is read in a task of its own, after the screen has been drawn
-    this.$timers.setTimeout(() => this.loadTrack(), 0);
+    this.$timers.setTimeout(() => void this.loadTrack(), 0);
   },
 
   onReady() {
@@ -129,9 +154,17 @@ export default defineScreen({
   },
 
   methods: {
+    /** The page's turn between two parts of the work on a long track. */
+    pause(): Promise<void> {
+      return new Promise((resolve) => this.$timers.setTimeout(resolve, 0));
+    },
+
     /** The one read of the track, without a copy: it stays in the store as it is. */
-    loadTrack(): void {
-      this.coordinate = raw(readTrack(peekStore('track')));
+    async loadTrack(): Promise<void> {
+      // a long track a part at a time, each part frozen and read in one task
+      const pieces: PlayableTrack[] = [];
+      for await (const part of peekStoreInParts('track', () => this.pause())) pieces.push(readTrack(part));
+      this.coordinate = raw(joined(pieces));
       this.pointCount = this.coordinate.points.length;
       this.loaded = true;
       if (this.viewBuilt) this.drawStart();
@@ -143,7 +176,7 @@ export default defineScreen({
       this.info = this.coordinate.points[0];
       this.centreOn(0, START_ZOOM);
       this.drawMarkers(0, POINT_SIZE);
-      this.$timers.setTimeout(() => this.drawPath(), 0);
+      this.$timers.setTimeout(() => void this.drawPath(), 0);
     },
 
     /** The view built its map. */
@@ -203,17 +236,21 @@ export default defineScreen({
     },
 
     /** The path through every point; a straight run needs only its ends. */
-    drawPath(): void {
-      const track = this.coordinate;
-      const path = pathIndices(track.latitude, track.longitude);
-      this.binding.setPolylines([
-        {
-          points: Array.from(path, (i) => ({ latitude: track.latitude[i], longitude: track.longitude[i] })),
-          color: PATH_COLOR,
-          width: PATH_WIDTH,
-          arrowLine: true,
-        },
-      ]);
+    async drawPath(): Promise<void> {
+      const { latitude, longitude } = this.coordinate;
+      const n = latitude.length;
+      const points: MapCoordinate[] = [];
+      // pieces share their end points, each drawn once
+      for (let from = 0; from === 0 || from < n - 1; from += PIECE) {
+        if (from > 0) await this.pause();
+        const to = Math.min(n, from + PIECE + 1);
+        const piece = pathIndices(latitude.subarray(from, to), longitude.subarray(from, to));
+        for (let k = from > 0 ? 1 : 0; k < piece.length; k++) {
+          const i = from + piece[k];
+          points.push({ latitude: latitude[i], longitude: longitude[i] });
+        }
+      }
+      this.binding.setPolylines([{ points, color: PATH_COLOR, width: PATH_WIDTH, arrowLine: true }]);
     },
 
     stopTimer(): void {
