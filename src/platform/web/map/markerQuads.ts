@@ -185,7 +185,8 @@ export function buildMarkerQuads(
   }
   const origin = [ox, oy] as const;
   const icons = new QuadWriter(markers.length, origin);
-  const labels = new QuadWriter(markers.length * 10, origin);
+  // Grown as labels come: a track's thousands of points have none.
+  const labels = new QuadWriter(64, origin);
   const hits = new Float64Array(markers.length * HIT_FIELDS);
   let n = 0;
   let reach = 0;
