@@ -196,11 +196,19 @@ export async function* peekStoreInParts<K extends StoreKey>(
   Object.freeze(list);
 }
 
-// Children first, so that a frozen value is frozen all through and is skipped at once.
+// Children first, so that a frozen value is frozen all through and is skipped at once. Plain
+// fields get no call of their own: a track's records hold only plain fields, and a call per
+// field was about a third of the time of freezing a track.
 function deepFreeze(value: StoreValue | undefined): void {
   if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return;
-  if (Array.isArray(value)) for (const item of value) deepFreeze(item);
-  else for (const key in value) deepFreeze(value[key]);
+  if (Array.isArray(value)) {
+    for (const item of value) if (item !== null && typeof item === 'object') deepFreeze(item);
+  } else {
+    for (const key in value) {
+      const field = value[key];
+      if (field !== null && typeof field === 'object') deepFreeze(field);
+    }
+  }
   Object.freeze(value);
 }
 
