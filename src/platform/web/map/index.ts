@@ -39,10 +39,36 @@ const MARKER_LAYERS: readonly MarkerLayer[] = ['flags', 'points', 'vehicles'];
 /** CSS pixels around a marker that still count as a tap on it. */
 const TAP_SLOP = 4;
 
-function baseStyle(tileUrl: string): MapStyle {
+/**
+ * An invisible path with one arrow across the first view. The library builds a layer's shaders
+ * when it first draws it, and each build waits for the frames before it to be finished: in the
+ * map's first frame that wait is nothing, once a screen has drawn for a while it is a stall of a
+ * frame or two. So the path's shaders are built with the map.
+ */
+function warmPath(center: [number, number], zoom: number): FeatureCollection {
+  const span = (200 * 360) / (512 * 2 ** zoom);
+  return {
+    type: 'FeatureCollection',
+    features: [
+      {
+        type: 'Feature',
+        properties: { color: 'rgba(0, 0, 0, 0)', width: 1, arrow: true, unseen: true },
+        geometry: {
+          type: 'LineString',
+          coordinates: [
+            [center[0] - span / 2, center[1]],
+            [center[0] + span / 2, center[1]],
+          ],
+        },
+      },
+    ],
+  };
+}
+
+function baseStyle(tileUrl: string, path: FeatureCollection): MapStyle {
   const style: MapStyle = {
     version: 8,
-    sources: { land: { type: 'geojson', data: LAND } },
+    sources: { land: { type: 'geojson', data: LAND }, path: { type: 'geojson', data: path } },
     layers: [
       { id: 'sea', type: 'background', paint: { 'background-color': SEA_COLOR } },
       { id: 'land', type: 'fill', source: 'land', paint: { 'fill-color': LAND_COLOR } },
@@ -52,6 +78,30 @@ function baseStyle(tileUrl: string): MapStyle {
     style.sources.tiles = { type: 'raster', tiles: [tileUrl], tileSize: 256 };
     style.layers.push({ id: 'tiles', type: 'raster', source: 'tiles' });
   }
+  style.layers.push(
+    {
+      id: 'path',
+      type: 'line',
+      source: 'path',
+      layout: { 'line-join': 'round', 'line-cap': 'round' },
+      paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
+    },
+    {
+      id: 'arrows',
+      type: 'symbol',
+      source: 'path',
+      filter: ['==', ['get', 'arrow'], true],
+      layout: {
+        'symbol-placement': 'line',
+        'symbol-spacing': 60,
+        'icon-image': ARROW_IMAGE,
+        'icon-allow-overlap': true,
+        'icon-ignore-placement': true,
+        'icon-rotation-alignment': 'map',
+      },
+      paint: { 'icon-opacity': ['case', ['==', ['get', 'unseen'], true], 0, 1] },
+    },
+  );
   return style;
 }
 
@@ -93,11 +143,15 @@ function setWorkers(): void {
 export async function createWebMap(container: HTMLElement, opts: WebMapOptions = {}): Promise<WebMapView> {
   const dpr = Math.min(window.devicePixelRatio || 1, 3);
   setWorkers();
+  const center: [number, number] = opts.center
+    ? [opts.center.longitude, opts.center.latitude]
+    : [114.06, 22.54];
+  const zoom = opts.zoom ?? 16;
   const map = new maplibregl.Map({
     container,
-    style: baseStyle(opts.tileUrl ?? platform().settings.tileUrl),
-    center: opts.center ? [opts.center.longitude, opts.center.latitude] : [114.06, 22.54],
-    zoom: opts.zoom ?? 16,
+    style: baseStyle(opts.tileUrl ?? platform().settings.tileUrl, warmPath(center, zoom)),
+    center,
+    zoom,
     attributionControl: false,
     pitchWithRotate: false,
     dragRotate: false,
@@ -108,6 +162,10 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
     canvasContextAttributes: { contextType: 'webgl2' },
   });
   map.touchZoomRotate.disableRotation();
+  map.on('styleimagemissing', (e: { id: string }) => {
+    if (e.id === ARROW_IMAGE && !map.hasImage(ARROW_IMAGE))
+      map.addImage(ARROW_IMAGE, arrowImage(dpr), { pixelRatio: dpr });
+  });
   await loaded(map);
 
   const atlas = new CanvasAtlas();
@@ -131,30 +189,12 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
   }
   const moving = new Map<number, MovingMarker>();
 
-  map.addImage(ARROW_IMAGE, arrowImage(dpr), { pixelRatio: dpr });
-  map.addSource('path', { type: 'geojson', data: emptyCollection() });
-  map.addLayer({
-    id: 'path',
-    type: 'line',
-    source: 'path',
-    layout: { 'line-join': 'round', 'line-cap': 'round' },
-    paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
-  });
-  map.addLayer({
-    id: 'arrows',
-    type: 'symbol',
-    source: 'path',
-    filter: ['==', ['get', 'arrow'], true],
-    layout: {
-      'symbol-placement': 'line',
-      'symbol-spacing': 60,
-      'icon-image': ARROW_IMAGE,
-      'icon-allow-overlap': true,
-      'icon-ignore-placement': true,
-      'icon-rotation-alignment': 'map',
-    },
-  });
   map.addLayer(markerLayer);
+  // The unseen path goes once drawn, unless a screen's path has replaced it already.
+  map.once('idle', () => {
+    if (!destroyed && !pending.has('path') && lines.length === 0)
+      (map.getSource('path') as GeoJSONSource).setData(emptyCollection());
+  });
 
   // A picture is loaded once; layers that drew before it arrived are drawn again with it. One
   // that fails to load leaves its markers with their labels only.

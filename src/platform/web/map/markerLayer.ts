@@ -75,8 +75,6 @@ function compile(gl: WebGL2RenderingContext, type: number, source: string): WebG
   const shader = gl.createShader(type)!;
   gl.shaderSource(shader, source);
   gl.compileShader(shader);
-  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS))
-    throw new Error(`marker shader: ${gl.getShaderInfoLog(shader) ?? 'does not compile'}`);
   return shader;
 }
 
@@ -86,6 +84,10 @@ export class MarkerGlLayer implements CustomLayerInterface {
   readonly renderingMode = '2d' as const;
   private gl: WebGL2RenderingContext | null = null;
   private program: WebGLProgram | null = null;
+  private shaders: WebGLShader[] = [];
+  /** Set while the program is being built in the background. */
+  private building: { COMPLETION_STATUS_KHR: number } | null = null;
+  private linked = false;
   private texture: WebGLTexture | null = null;
   private textureVersion = -1;
   private uniforms: Record<'matrix' | 'viewport' | 'atlasSize' | 'atlas', WebGLUniformLocation | null> = {
@@ -103,24 +105,45 @@ export class MarkerGlLayer implements CustomLayerInterface {
     private readonly order: readonly string[],
   ) {}
 
-  onAdd(_map: MapLibreMap, context: WebGLRenderingContext | WebGL2RenderingContext): void {
+  private map: MapLibreMap | null = null;
+
+  onAdd(map: MapLibreMap, context: WebGLRenderingContext | WebGL2RenderingContext): void {
     if (!('createVertexArray' in context)) throw new Error('the marker layer needs WebGL2');
     const gl = context;
     this.gl = gl;
+    this.map = map;
     const program = gl.createProgram()!;
-    gl.attachShader(program, compile(gl, gl.VERTEX_SHADER, VERTEX));
-    gl.attachShader(program, compile(gl, gl.FRAGMENT_SHADER, FRAGMENT));
+    this.shaders = [compile(gl, gl.VERTEX_SHADER, VERTEX), compile(gl, gl.FRAGMENT_SHADER, FRAGMENT)];
+    for (const shader of this.shaders) gl.attachShader(program, shader);
     gl.linkProgram(program);
-    if (!gl.getProgramParameter(program, gl.LINK_STATUS))
-      throw new Error(`marker program: ${gl.getProgramInfoLog(program) ?? 'does not link'}`);
     this.program = program;
+    this.linked = false;
+    // Asking whether a program built waits until it has; where the device can build it in the
+    // background, the layer draws from the first frame after it is ready instead.
+    this.building = gl.getExtension('KHR_parallel_shader_compile');
+    this.texture = gl.createTexture();
+  }
+
+  /** Whether the program can be used now; throws when it did not build. */
+  private ready(gl: WebGL2RenderingContext, map: MapLibreMap | null): boolean {
+    if (this.linked) return true;
+    const program = this.program!;
+    if (this.building && !gl.getProgramParameter(program, this.building.COMPLETION_STATUS_KHR)) {
+      map?.triggerRepaint();
+      return false;
+    }
+    if (!gl.getProgramParameter(program, gl.LINK_STATUS)) {
+      const why = this.shaders.map((s) => gl.getShaderInfoLog(s)).join(' ') || gl.getProgramInfoLog(program);
+      throw new Error(`marker program does not build: ${why ?? ''}`);
+    }
     this.uniforms = {
       matrix: gl.getUniformLocation(program, 'u_matrix'),
       viewport: gl.getUniformLocation(program, 'u_viewport'),
       atlasSize: gl.getUniformLocation(program, 'u_atlas_size'),
       atlas: gl.getUniformLocation(program, 'u_atlas'),
     };
-    this.texture = gl.createTexture();
+    this.linked = true;
+    return true;
   }
 
   /** Replaces one layer's quads; drawn at the next frame. */
@@ -164,7 +187,7 @@ export class MarkerGlLayer implements CustomLayerInterface {
 
   render(context: WebGLRenderingContext | WebGL2RenderingContext, options: CustomRenderMethodInput): void {
     const gl = context as WebGL2RenderingContext;
-    if (!this.program || this.drawn.size === 0) return;
+    if (!this.program || this.drawn.size === 0 || !this.ready(gl, this.map)) return;
     gl.useProgram(this.program);
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, this.texture);
@@ -213,6 +236,9 @@ export class MarkerGlLayer implements CustomLayerInterface {
     }
     this.drawn.clear();
     if (this.program) gl.deleteProgram(this.program);
+    for (const shader of this.shaders) gl.deleteShader(shader);
+    this.shaders = [];
+    this.map = null;
     if (this.texture) gl.deleteTexture(this.texture);
     this.program = null;
     this.texture = null;
