@@ -1,42 +1,21 @@
 // Map drawing: 1,000 and 10,000 vehicles with turned icons and always-on labels, our map view
 // against Leaflet DOM markers, in headless Chromium with software WebGL. Time from the answer to
 // the complete frame, and one zoom step; both maps measured in the same run.
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { fileURLToPath } from 'node:url';
-import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/harness/chromium';
+import { startBenchBrowser } from './browser';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SIZES = [1000, 10000];
 const LEAFLET_LIMIT_MS = 60000;
 const TARGET_DRAW_MS = 500;
 const TARGET_RATIO = 5;
 const TARGET_ZOOM_MS = 100;
 
-const server = await createServer({
-  root: ROOT,
-  configFile: `${ROOT}/vite.config.ts`,
-  logLevel: 'error',
-  server: { port: 0, host: '127.0.0.1' },
-});
-await server.listen();
-const address = server.httpServer!.address();
-const port = typeof address === 'object' && address ? address.port : 0;
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: CHROMIUM_ARGS,
-});
+const bench = await startBenchBrowser();
 
 type Bench = Record<'drawOurs' | 'drawLeaflet', (n: number, labels?: boolean) => Promise<number>> &
   Record<'zoomOurs' | 'zoomFirstFrame' | 'zoomLeaflet', () => Promise<number>>;
 
 async function openPage() {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(`http://127.0.0.1:${port}/bench/map-page/index.html`, { timeout: 120000 });
-  await page.waitForFunction(() => 'mapBench' in window, null, { timeout: 60000 });
+  const { page, context } = await bench.openPage('map-page', 'mapBench');
   return { page, context };
 }
 
@@ -129,6 +108,5 @@ try {
       : `map: targets missed: ${missed.join('; ')}`,
   );
 } finally {
-  await browser.close();
-  await server.close();
+  await bench.close();
 }

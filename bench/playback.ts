@@ -3,12 +3,8 @@
 // one step at 8×, one zoom step with the whole path and its arrows. Beside each, measured in the
 // same run, a baseline that keeps the track in localStorage and draws one DOM element per point,
 // and our own step on a 10-point track.
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { fileURLToPath } from 'node:url';
-import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/harness/chromium';
+import { startBenchBrowser } from './browser';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const POINTS = 260_000;
 const TARGET_READY_MS = 1500;
 const TARGET_BLOCK_MS = 200;
@@ -20,27 +16,10 @@ const RUNS = 3;
 type Fn = (...args: unknown[]) => Promise<Record<string, number | string>>;
 type Result = Record<string, number | string>;
 
-const server = await createServer({
-  root: ROOT,
-  configFile: `${ROOT}/vite.config.ts`,
-  logLevel: 'error',
-  server: { port: 0, host: '127.0.0.1' },
-});
-await server.listen();
-const address = server.httpServer!.address();
-const port = typeof address === 'object' && address ? address.port : 0;
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: CHROMIUM_ARGS,
-});
+const bench = await startBenchBrowser();
 
 async function openPage() {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(`http://127.0.0.1:${port}/bench/playback-page/index.html`);
-  await page.waitForFunction(() => 'playbackBench' in window, null, { timeout: 120000 });
+  const { page, context } = await bench.openPage('playback-page', 'playbackBench');
   const call = (name: string, arg?: unknown): Promise<Result> =>
     page.evaluate(
       ([fn, a]) =>
@@ -171,6 +150,5 @@ try {
       : `playback: targets missed: ${missed.join('; ')}`,
   );
 } finally {
-  await browser.close();
-  await server.close();
+  await bench.close();
 }

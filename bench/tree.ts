@@ -1,12 +1,8 @@
 // The vehicle tree drawer with one company of 5,000 vehicles: elements built and time to the
 // complete frame, at opening and after scrolling to the middle, against a tree that builds a
 // row for every vehicle; both measured in the same run in headless Chromium.
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { fileURLToPath } from 'node:url';
-import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/harness/chromium';
+import { startBenchBrowser } from './browser';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const N = 5000;
 const TARGET_NODES = 1400;
 
@@ -16,27 +12,10 @@ interface Figures {
 }
 type Run = { drawn: Figures; scrolled: Figures };
 
-const server = await createServer({
-  root: ROOT,
-  configFile: `${ROOT}/vite.config.ts`,
-  logLevel: 'error',
-  server: { port: 0, host: '127.0.0.1' },
-});
-await server.listen();
-const address = server.httpServer!.address();
-const port = typeof address === 'object' && address ? address.port : 0;
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: CHROMIUM_ARGS,
-});
+const bench = await startBenchBrowser();
 
 async function run(kind: 'ours' | 'baseline', n: number): Promise<Run> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(`http://127.0.0.1:${port}/bench/tree-page/index.html`);
-  await page.waitForFunction(() => 'treeBench' in window, null, { timeout: 60000 });
+  const { page, context } = await bench.openPage('tree-page', 'treeBench');
   const call = (k: string, m: number) =>
     page.evaluate(
       ([fn, a]) =>
@@ -67,6 +46,5 @@ try {
       : `tree: target missed (${most} elements, ${TARGET_NODES} allowed)`,
   );
 } finally {
-  await browser.close();
-  await server.close();
+  await bench.close();
 }

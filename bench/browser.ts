@@ -1,0 +1,50 @@
+// What the in-browser benchmarks share: the benchmark pages served by Vite from the source tree,
+// one headless Chromium with software WebGL, and a page opened at the phone's size once its
+// benchmark object is on `window`.
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { createServer } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/harness/chromium';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+export interface BenchBrowser {
+  /** Opens `bench/<dir>/index.html` and waits until `window[global]` exists. */
+  openPage(dir: string, global: string): Promise<{ page: Page; context: BrowserContext }>;
+  close(): Promise<void>;
+}
+
+export async function startBenchBrowser(): Promise<BenchBrowser> {
+  const server = await createServer({
+    root: ROOT,
+    configFile: `${ROOT}/vite.config.ts`,
+    logLevel: 'error',
+    server: { port: 0, host: '127.0.0.1' },
+  });
+  await server.listen();
+  const address = server.httpServer!.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  return {
+    async openPage(dir, global) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 3,
+      });
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('page error:', e.message));
+      // The first load compiles the page's modules: allow it time.
+      await page.goto(`http://127.0.0.1:${port}/bench/${dir}/index.html`, { timeout: 120000 });
+      await page.waitForFunction((g) => g in window, global, { timeout: 120000 });
+      return { page, context };
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
