@@ -171,7 +171,7 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
   const atlas = new CanvasAtlas();
   let markerLayer = new MarkerGlLayer(atlas, MARKER_LAYERS);
   const quads = new Map<MarkerLayer, MarkerQuads>();
-  const iconLoads = new Map<string, Promise<void>>();
+  const iconsAsked = new Set<string>();
   const data = new Map<MarkerLayer, readonly MapMarker[]>();
   let lines: readonly MapPolyline[] = [];
   const pending = new Set<MarkerLayer | 'path'>();
@@ -192,22 +192,21 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
   map.addLayer(markerLayer);
   // The unseen path goes once drawn, unless a screen's path has replaced it already.
   map.once('idle', () => {
-    if (!destroyed && !pending.has('path') && lines.length === 0)
-      (map.getSource('path') as GeoJSONSource).setData(emptyCollection());
+    if (!destroyed && lines.length === 0) (map.getSource('path') as GeoJSONSource).setData(emptyCollection());
   });
 
   // A picture is loaded once; layers that drew before it arrived are drawn again with it. One
   // that fails to load leaves its markers with their labels only.
   function requireIcon(path: string): void {
-    if (!path || iconLoads.has(path)) return;
-    const load = loadPicture(path)
+    if (!path || iconsAsked.has(path)) return;
+    iconsAsked.add(path);
+    void loadPicture(path)
       .then((img) => {
         if (destroyed) return;
         atlas.addIcon(path, img);
         for (const [layer, list] of data) if (list.some((m) => m.iconPath === path)) redraw(layer);
       })
       .catch((error: unknown) => console.error('map marker picture', error));
-    iconLoads.set(path, load);
   }
 
   // Changes are pushed once per frame: a burst of updates of one layer costs one setData. A hidden
