@@ -1,11 +1,13 @@
 // Track playback of a 3-day track at 1-second fixes (260,000 points) in headless Chromium with
-// software WebGL: from the parsed answer to the player drawn (store write, read, first frame),
+// software WebGL: from the parsed answer to the player drawn (store write, read, first frame; and
+// for one day at 1 s, whose 86,400 points are each drawn as a marker too),
 // one step at 8×, one zoom step with the whole path and its arrows. Beside each, measured in the
 // same run, a baseline that keeps the track in localStorage and draws one DOM element per point,
 // and our own step on a 10-point track.
 import { startBenchBrowser } from './browser';
 
 const POINTS = 260_000;
+const DAY_POINTS = 86_400;
 const TARGET_READY_MS = 1500;
 const TARGET_BLOCK_MS = 200;
 const TARGET_STEP_MS = 2;
@@ -68,6 +70,17 @@ try {
     rounds.step.push(await ours.call('stepAt8x'));
     rounds.zoom.push(await ours.call('zoomStep'));
   }
+  // One day at 1-second fixes, every point a marker as well: no target of its own, printed so
+  // that the cost of drawing that many markers (fill, mostly) is seen.
+  const dayRounds: Result[] = [];
+  const dayZooms: Result[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    await ours.call('makeTrack', DAY_POINTS);
+    dayRounds.push(await ours.call('openPlayer', 1));
+    dayZooms.push(await ours.call('zoomStep'));
+  }
+  const day = medianOf(dayRounds);
+  const dayZoom = medianOf(dayZooms);
   const open = medianOf(rounds.open);
   const step = medianOf(rounds.step);
   const zoom = medianOf(rounds.zoom);
@@ -109,6 +122,9 @@ try {
   console.log(`playback: JSON.parse of the answer ${ms(open.parseMs)} (not counted below)`);
   console.log(
     `playback: answer to player drawn ${ms(open.readyMs)} (store write reached IndexedDB after ${ms(open.writtenMs)}), longest main-thread task ${task(open.longestMs)}`,
+  );
+  console.log(
+    `playback: one day at 1 s, ${day.points} points each drawn as a marker too: player drawn after ${ms(day.readyMs)}, longest task per round ${dayRounds.map((r) => task(r.longestMs)).join(' / ')}; zoom step drawn after ${ms(dayZoom.idleMs)}, longest task ${task(dayZoom.longestMs)}`,
   );
   console.log(
     `playback: read back from IndexedDB as at the next start: ${back.points} points in ${ms(back.readMs)}`,

@@ -130,8 +130,11 @@ function makeTrack(n: number): number {
   return text.length;
 }
 
-/** From the parsed answer to the player drawn: store write, the player's read, the first frame. */
-async function openPlayer(): Promise<Record<string, number | string>> {
+/**
+ * From the parsed answer to the player drawn: store write, the player's read, the first frame.
+ * A query of one day or less also draws every point as a marker.
+ */
+async function openPlayer(days = 3): Promise<Record<string, number | string>> {
   if (current) {
     stack.back();
     current = null;
@@ -149,7 +152,7 @@ async function openPlayer(): Promise<Record<string, number | string>> {
   performance.mark('playback:answer');
   handOverStore('track', answer.data);
   const settled = storeSettled().then(() => performance.now());
-  await stack.push(`${ROUTE}?isDriver=1&startDate=${START}&endDate=${START + 3 * DAY}`);
+  await stack.push(`${ROUTE}?isDriver=1&startDate=${START}&endDate=${START + days * DAY}`);
   const view = await viewReady;
   await view.idle();
   const ready = performance.now();
