@@ -8,11 +8,20 @@ import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/harness/chromium';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
+export interface BenchPage {
+  page: Page;
+  context: BrowserContext;
+  /** Calls a function of the page's benchmark object and hands back what it resolves to. */
+  call<T>(fn: string, ...args: unknown[]): Promise<T>;
+}
+
 export interface BenchBrowser {
   /** Opens `bench/<dir>/index.html` and waits until `window[global]` exists. */
-  openPage(dir: string, global: string): Promise<{ page: Page; context: BrowserContext }>;
+  openPage(dir: string, global: string): Promise<BenchPage>;
   close(): Promise<void>;
 }
+
+type Benches = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
 export async function startBenchBrowser(): Promise<BenchBrowser> {
   const server = await createServer({
@@ -40,7 +49,13 @@ export async function startBenchBrowser(): Promise<BenchBrowser> {
       // The first load compiles the page's modules: allow it time.
       await page.goto(`http://127.0.0.1:${port}/bench/${dir}/index.html`, { timeout: 120000 });
       await page.waitForFunction((g) => g in window, global, { timeout: 120000 });
-      return { page, context };
+      const call = <T>(fn: string, ...args: unknown[]) =>
+        page.evaluate(([g, f, a]) => (window as unknown as Benches)[g][f](...a), [
+          global,
+          fn,
+          args,
+        ] as const) as Promise<T>;
+      return { page, context, call };
     },
     async close() {
       await browser.close();

@@ -11,13 +11,7 @@ const TARGET_ZOOM_MS = 100;
 
 const bench = await startBenchBrowser();
 
-type Bench = Record<'drawOurs' | 'drawLeaflet', (n: number, labels?: boolean) => Promise<number>> &
-  Record<'zoomOurs' | 'zoomFirstFrame' | 'zoomLeaflet', () => Promise<number>>;
-
-async function openPage() {
-  const { page, context } = await bench.openPage('map-page', 'mapBench');
-  return { page, context };
-}
+const openPage = () => bench.openPage('map-page', 'mapBench');
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -33,11 +27,8 @@ try {
   }[] = [];
   for (const n of SIZES) {
     const ours = await openPage();
-    const call = <K extends keyof Bench>(name: K, arg?: number, labels = true) =>
-      ours.page.evaluate(
-        ([fn, a, l]) => (window as unknown as { mapBench: Bench }).mapBench[fn as 'drawOurs'](a as number, l),
-        [name, arg, labels] as const,
-      );
+    const call = (name: 'drawOurs' | 'zoomOurs' | 'zoomFirstFrame', arg?: number, labels = true) =>
+      ours.call<number>(name, arg, labels);
     await call('drawOurs', n); // warm-up: workers, pictures, shaders, compiled code
     const draws = [await call('drawOurs', n), await call('drawOurs', n), await call('drawOurs', n)];
     const zooms = [await call('zoomOurs'), await call('zoomOurs'), await call('zoomOurs')];
@@ -59,12 +50,10 @@ try {
     let leafletZoom: number | null = null;
     try {
       leaflet = await Promise.race([
-        base.page.evaluate((k) => (window as unknown as { mapBench: Bench }).mapBench.drawLeaflet(k), n),
+        base.call<number>('drawLeaflet', n),
         new Promise<never>((_, reject) => setTimeout(() => reject(new Error('timeout')), LEAFLET_LIMIT_MS)),
       ]);
-      leafletZoom = await base.page.evaluate(() =>
-        (window as unknown as { mapBench: Bench }).mapBench.zoomLeaflet(),
-      );
+      leafletZoom = await base.call<number>('zoomLeaflet');
     } catch {
       leaflet = null;
     }

@@ -15,20 +15,13 @@ const TARGET_ZOOM_TASK_MS = 50;
 const BASELINE_LIMIT_MS = 180000;
 const RUNS = 3;
 
-type Fn = (...args: unknown[]) => Promise<Record<string, number | string>>;
 type Result = Record<string, number | string>;
 
 const bench = await startBenchBrowser();
 
 async function openPage() {
-  const { page, context } = await bench.openPage('playback-page', 'playbackBench');
-  const call = (name: string, arg?: unknown): Promise<Result> =>
-    page.evaluate(
-      ([fn, a]) =>
-        (window as unknown as { playbackBench: Record<string, Fn> }).playbackBench[fn as string](a),
-      [name, arg] as const,
-    );
-  return { page, context, call };
+  const { context, call } = await bench.openPage('playback-page', 'playbackBench');
+  return { context, call: (name: string, arg?: unknown) => call<Result>(name, arg) };
 }
 
 /** Figure by figure, the median over the rounds; texts from the first round. */

@@ -15,17 +15,9 @@ type Run = { drawn: Figures; scrolled: Figures };
 const bench = await startBenchBrowser();
 
 async function run(kind: 'ours' | 'baseline', n: number): Promise<Run> {
-  const { page, context } = await bench.openPage('tree-page', 'treeBench');
-  const call = (k: string, m: number) =>
-    page.evaluate(
-      ([fn, a]) =>
-        (window as unknown as { treeBench: Record<string, (x: number) => Promise<Run>> }).treeBench[fn](
-          a as number,
-        ),
-      [k, m] as const,
-    );
+  const { context, call } = await bench.openPage('tree-page', 'treeBench');
   await call(kind, 100); // warm-up
-  const result = await call(kind, n);
+  const result = await call<Run>(kind, n);
   await context.close();
   return result;
 }
