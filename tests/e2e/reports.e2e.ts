@@ -71,9 +71,16 @@ async function pageToTheEnd(page: Page, list: Locator, op: string, notice: strin
       await page.getByText(notice).waitFor();
       return i + 1;
     }
-    // back off the end so the next scroll reaches it again
+    // back off the end so the next scroll reaches it again; the list must see the top before
+    // that, or both moves reach it as one scroll event that ends where the last one did
     await page.waitForTimeout(150);
-    await list.evaluate((el) => el.scrollTo({ top: 0 }));
+    await list.evaluate(
+      (el) =>
+        new Promise<void>((resolve) => {
+          el.addEventListener('scroll', () => resolve(), { once: true });
+          el.scrollTo({ top: 0 });
+        }),
+    );
   }
   throw new Error('the list never ran out');
 }
