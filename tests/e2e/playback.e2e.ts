@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { sliderIndex } from '../../src/core/playback/track';
 import { animationsDone, nextFrames, ROOT, screenOf, shotsIn, signIn, usePhone } from './harness';
 
-const shot = shotsIn(join(ROOT, 'test-results', 'playback'));
+const SHOTS = join(ROOT, 'test-results', 'playback');
+const shot = shotsIn(SHOTS);
 
 const QUERY = 'pages/trackPlayback/trackPlayback';
 const PLAYER = 'pages/playback_result/playback_result';
@@ -88,7 +89,8 @@ describe('track playback', () => {
         return body.data.findIndex((p) => p.insTime === time);
       })
       .toBeGreaterThan(3);
-    await shot(page, 'player.png');
+    // mid-playback, so the screen is never still
+    await page.screenshot({ path: join(SHOTS, 'player.png') });
     await player.getByRole('button', { name: '暂停' }).click();
     const elapsed = Date.now() - playing;
     const paused = await card.locator('.time').innerText();
@@ -112,6 +114,28 @@ describe('track playback', () => {
     await expect.poll(() => card.locator('.time').innerText()).toBe(body.data[index].insTime);
     await shot(page, 'player-slider.png');
 
+    expect(pageErrors(phone.errors)).toEqual([]);
+  });
+
+  it('the vehicle picker shows a first page of 7 that fits, and scrolling reaches the 8th vehicle', async () => {
+    const { page } = phone;
+    await signIn(page);
+    await page.locator('[data-test=menu1] .entry', { hasText: '轨迹回放' }).click();
+    const query = screenOf(page, QUERY);
+    const pages = page.waitForResponse((r) => r.url().includes('/api/Targets/getTargetsSelect'));
+    await query.locator('[data-row=car]').click();
+    await pages;
+    const list = page.locator('.car-popup .list');
+    const rows = list.locator('.row');
+    // seven rows fit the popup without a scroll bar: the next page is asked for all the same
+    await expect.poll(() => rows.count(), { timeout: 10000 }).toBeGreaterThan(7);
+    await shot(page, 'car-popup.png');
+    const eighth = rows.nth(7);
+    const plate = await eighth.locator('.plate').innerText();
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await eighth.click();
+    await expect.poll(() => query.locator('[data-row=car] .value').innerText()).toBe(plate);
     expect(pageErrors(phone.errors)).toEqual([]);
   });
 });

@@ -41,27 +41,37 @@ export async function animationsDone(page: Page, timeout = 10000): Promise<void>
   );
 }
 
+/** What keeps the page from being still, or '' (runs in the page). */
+function unsettled(): string {
+  const shown = (el: Element) => {
+    const box = (el as HTMLElement).getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+  };
+  const loading = [...document.querySelectorAll('.van-toast--loading, .van-loading')].find(shown);
+  if (loading) return `loading indicator ${loading.className}`;
+  if (document.fonts.status !== 'loaded') return 'fonts loading';
+  const moving = document
+    .getAnimations()
+    .find((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+  if (moving) {
+    const target = (moving.effect as KeyframeEffect | null)?.target;
+    return `animation ${(moving as CSSTransition).transitionProperty ?? moving.id} on ${target?.className ?? '?'}`;
+  }
+  return '';
+}
+
 /**
  * Waits until the page is still: no loading toast or spinner shown, no finite animation or
  * transition running, fonts loaded, two frames drawn. Then runs the registered checks with `name`.
  */
 export async function settled(page: Page, name: string, timeout = 10000): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const shown = (el: Element) => {
-        const box = (el as HTMLElement).getBoundingClientRect();
-        return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
-      };
-      if ([...document.querySelectorAll('.van-toast--loading, .van-loading')].some(shown)) return false;
-      if (document.fonts.status !== 'loaded') return false;
-      return document.getAnimations().every((a) => {
-        const timing = a.effect?.getComputedTiming();
-        return a.playState !== 'running' || timing?.iterations === Infinity;
-      });
-    },
-    undefined,
-    { timeout, polling: 'raf' },
-  );
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const why = await page.evaluate(unsettled);
+    if (!why) break;
+    if (Date.now() > deadline) throw new Error(`screen "${name}" did not settle: ${why}`);
+    await nextFrames(page, 1);
+  }
   await nextFrames(page);
   for (const hook of hooks) await hook(page, name);
 }
