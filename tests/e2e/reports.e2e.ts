@@ -1,12 +1,24 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, simLogin, startStack, usePhone, type Stack } from './harness';
+import {
+  animationsDone,
+  chinaCalendar,
+  DEMO_ACCOUNT,
+  DEMO_PASSWORD,
+  HOME,
+  ROOT,
+  screenOf,
+  shotsIn,
+  signIn,
+  simLogin,
+  startStack,
+  usePhone,
+  type Stack,
+} from './harness';
 
-const SHOTS = join(ROOT, 'test-results', 'reports');
-mkdirSync(SHOTS, { recursive: true });
+const snap = shotsIn(join(ROOT, 'test-results', 'reports'));
 
 // A small, busy fleet: enough alarms that every report pages and some details run past ten.
 let stack: Stack;
@@ -23,27 +35,18 @@ const answerOf = (page: Page, op: string) =>
   page.waitForResponse((r) => r.url().includes(op) && r.request().method() === 'POST');
 const json = async (res: Response) => (await res.json()) as Json;
 const sent = (res: Response) => JSON.parse(res.request().postData() ?? '{}') as Record<string, unknown>;
-const screenOf = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.locator('input[name="account"]').fill('demo');
-  await page.locator('input[name="password"]').fill('Zolvane2026');
-  await page.locator('.submit').click();
-  await page.locator('[data-test="menu2"] .entry').first().waitFor();
-}
 
 async function openFromHome(page: Page, name: string): Promise<void> {
-  const menus = page.locator('section.screen[data-route="pages/index/index"]');
+  const menus = screenOf(page, HOME);
   const entry = menus.locator('.entry', { hasText: name });
   if ((await entry.count()) === 0) await menus.getByText('展开').click();
   await entry.click();
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SHOTS, name) });
+  // charts draw their entry on the canvas, which no page state shows
+  if (await page.locator('.chart-canvas canvas').count()) await page.waitForTimeout(900);
+  await snap(page, name);
 }
 
 async function inkOf(area: Locator): Promise<number> {
@@ -71,16 +74,10 @@ async function pageToTheEnd(page: Page, list: Locator, op: string, notice: strin
       await page.getByText(notice).waitFor();
       return i + 1;
     }
-    // back off the end so the next scroll reaches it again; the list must see the top before
-    // that, or both moves reach it as one scroll event that ends where the last one did
-    await page.waitForTimeout(150);
-    await list.evaluate(
-      (el) =>
-        new Promise<void>((resolve) => {
-          el.addEventListener('scroll', () => resolve(), { once: true });
-          el.scrollTo({ top: 0 });
-        }),
-    );
+    // the appended page moved the end: the next scroll there is a new arrival
+    await expect
+      .poll(() => list.evaluate((el) => el.scrollTop + el.clientHeight < el.scrollHeight - 40))
+      .toBe(true);
   }
   throw new Error('the list never ran out');
 }
@@ -95,7 +92,7 @@ const REPORTS = [
     plate: 'targName',
     count: 'warnTotal',
     page2: { oracleStart: 10 },
-    range: '昨日',
+    range: '上周',
   },
   {
     menu: '超速行为统计',
@@ -106,7 +103,7 @@ const REPORTS = [
     plate: 'targName',
     count: 'cnt',
     page2: { oracleStart: 10 },
-    range: '昨日',
+    range: '上周',
   },
   {
     menu: '疲劳行为统计',
@@ -117,7 +114,7 @@ const REPORTS = [
     plate: 'targName',
     count: 'cnt',
     page2: { oracleStart: 10 },
-    range: '昨日',
+    range: '上周',
   },
   {
     menu: '停车统计',
@@ -133,7 +130,7 @@ const REPORTS = [
 ];
 
 describe('reports', () => {
-  const phone = usePhone({ baseURL: () => stack.gatewayUrl });
+  const phone = usePhone({ stack: () => stack });
 
   it.each(REPORTS)(
     '$menu: runs, pages, filters by a vehicle and opens its details',
@@ -146,7 +143,7 @@ describe('reports', () => {
       const screen = screenOf(page, r.route);
       await screen.waitFor();
 
-      // a range that lies wholly behind the demo server whatever the hour
+      // a whole past week of a busy fleet: more than a page of vehicle-days at any instant
       let answer = answerOf(page, r.op);
       await screen.locator('.preset', { hasText: r.range }).click();
       let res = await json(await answer);
@@ -238,13 +235,12 @@ describe('reports', () => {
     await start.click();
     const picker = page.locator('.van-popup--bottom .van-picker').first();
     await picker.waitFor();
-    await page.waitForTimeout(400);
     await shot(page, 'custom-range-picker.png');
     // the day before, by tapping it on the day column
     const day = Number(today.slice(8));
     const earlier = day > 1 ? String(day - 1).padStart(2, '0') : '01';
     await picker.locator('.van-picker-column').nth(2).getByText(earlier, { exact: true }).click();
-    await page.waitForTimeout(600);
+    await animationsDone(page);
     await picker.getByText('确认').click();
     if (day > 1) await expect.poll(() => start.innerText()).not.toBe(today);
     const from = await start.innerText();
@@ -275,17 +271,17 @@ describe('reports', () => {
     await screen.locator('.month-button').click();
     const picker = page.locator('.van-popup--bottom .van-picker');
     await picker.waitFor();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     const current = Number(String(sent(await first).nMonth));
     const previous = current > 1 ? current - 1 : 12;
     await picker
       .locator('.van-picker-column')
       .nth(current > 1 ? 1 : 0)
-      .getByText(current > 1 ? String(previous).padStart(2, '0') : String(new Date().getFullYear() - 1), {
+      .getByText(current > 1 ? String(previous).padStart(2, '0') : String(chinaCalendar().year - 1), {
         exact: true,
       })
       .click();
-    await page.waitForTimeout(600);
+    await animationsDone(page);
     const again = answerOf(page, '/api/Report/getDrivingBehabiorList');
     await picker.getByText('确认').click();
     const before = sent(await again);
@@ -315,7 +311,7 @@ describe('reports', () => {
 });
 
 describe('alarm processing', () => {
-  const phone = usePhone({ baseURL: () => stack.gatewayUrl });
+  const phone = usePhone({ stack: () => stack });
 
   it('handles one alarm, then three in a batch, and the demo server keeps all four', async () => {
     const { page } = phone;
@@ -368,7 +364,7 @@ describe('alarm processing', () => {
     await bar.waitFor();
     await bar.getByRole('button', { name: '批量处理' }).click();
     await page.getByText('请先选择要批量处理的信息！').waitFor();
-    await page.waitForTimeout(2100);
+    await page.getByText('请先选择要批量处理的信息！').waitFor({ state: 'hidden' });
     const batch = after.data.slice(0, 3);
     for (let i = 0; i < 3; i++) await cards.nth(i).locator('.tick-column').click();
     await expect.poll(() => bar.locator('.count').innerText()).toBe('（已选中3项）');
@@ -389,7 +385,11 @@ describe('alarm processing', () => {
 
     // the demo server kept all four handlings
     const login = (await simLogin(
-      { loginType: 1, account: 'demo', passWord: createHash('md5').update('Zolvane2026').digest('hex') },
+      {
+        loginType: 1,
+        account: DEMO_ACCOUNT,
+        passWord: createHash('md5').update(DEMO_PASSWORD).digest('hex'),
+      },
       stack.simUrl,
     )) as { Token: string };
     for (const row of [single, ...batch]) {
@@ -428,9 +428,9 @@ describe('alarm processing', () => {
     await end.click();
     const group = page.locator('.van-popup--bottom .van-picker-group').last();
     await group.waitFor();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await group.getByText('下一步').click();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await shot(page, 'alarm-custom-time.png');
     await group.getByText('确认').click();
     // the end cannot lie after now
