@@ -64,9 +64,18 @@ async function inkOf(area: Locator): Promise<number> {
 
 const pageErrors = (errors: string[]) => errors.filter((e) => !e.includes('status of 401'));
 
-/** Scrolls a list to its end until the notice shows; returns the number of paging requests. */
-async function pageToTheEnd(page: Page, list: Locator, op: string, notice: string): Promise<number> {
-  for (let i = 0; i < 10; i++) {
+/**
+ * Scrolls a list of `total` records to its end until the notice shows; returns the number of
+ * paging requests.
+ */
+async function pageToTheEnd(
+  page: Page,
+  list: Locator,
+  op: string,
+  notice: string,
+  total: number,
+): Promise<number> {
+  for (let i = 0; i <= Math.ceil(total / 10); i++) {
     const answer = answerOf(page, op);
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     const rows = (await json(await answer)).data;
@@ -92,7 +101,8 @@ const REPORTS = [
     plate: 'targName',
     count: 'warnTotal',
     page2: { oracleStart: 10 },
-    range: '上周',
+    // a vehicle and alarm type a row: a day of this fleet fills several pages
+    range: '昨日',
   },
   {
     menu: '超速行为统计',
@@ -103,6 +113,7 @@ const REPORTS = [
     plate: 'targName',
     count: 'cnt',
     page2: { oracleStart: 10 },
+    // a vehicle and day a row: last week has far more than a page of them
     range: '上周',
   },
   {
@@ -143,7 +154,7 @@ describe('reports', () => {
       const screen = screenOf(page, r.route);
       await screen.waitFor();
 
-      // a whole past week of a busy fleet: more than a page of vehicle-days at any instant
+      // a range wholly in the past with more than a page of rows at any instant
       let answer = answerOf(page, r.op);
       await screen.locator('.preset', { hasText: r.range }).click();
       let res = await json(await answer);
@@ -207,7 +218,13 @@ describe('reports', () => {
         await shot(page, 'parking-details.png');
       } else {
         expect(await cards.first().locator('.rn').innerText()).toBe('01');
-        const pages = await pageToTheEnd(page, details.locator('.list'), r.detailsOp, '没有更多数据了!');
+        const pages = await pageToTheEnd(
+          page,
+          details.locator('.list'),
+          r.detailsOp,
+          '没有更多数据了!',
+          Number(best[r.count]),
+        );
         expect(pages).toBeGreaterThanOrEqual(1);
         await expect.poll(() => cards.count()).toBe(Number(best[r.count]));
         if (r.menu === '超速行为统计') await shot(page, 'overspeed-details.png');
