@@ -1,5 +1,6 @@
 // Signing in and finding screens, the way every end-to-end file does it.
 import type { Locator, Page } from 'playwright-core';
+import { settled } from './settled';
 
 export const DEMO_ACCOUNT = 'demo';
 /** The demo server's default password of `demo`, `expired` and `szuser`. */
@@ -64,8 +65,8 @@ export interface SignInOptions {
 }
 
 /**
- * Signs in from a fresh page and waits for the landing screen to have its data: on home the
- * fleet figures, elsewhere the landing screen settled.
+ * Signs in from a fresh page and waits for the landing screen to have its data (on home the
+ * menus and the fleet figures) and to settle.
  */
 export async function signIn(page: Page, opts: SignInOptions = {}): Promise<Locator> {
   const login = await openLogin(page);
@@ -84,5 +85,6 @@ export async function signIn(page: Page, opts: SignInOptions = {}): Promise<Loca
   } else {
     await screen.waitFor();
   }
+  await settled(page, lands);
   return screen;
 }
