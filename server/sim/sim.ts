@@ -286,12 +286,14 @@ export class Sim {
         const v = pick(r, pool);
         const drives = this.motion.day(v, start).segments.filter((g) => g.kind === 'drive');
         if (!drives.length) continue;
+        // an over-speed alarm is raised only while the vehicle drives over the limit
         const fast = drives.filter((g) => g.level === 2);
-        const seg = type.id === OVERSPEED_TYPE && fast.length ? pick(r, fast) : pick(r, drives);
+        if (type.id === OVERSPEED_TYPE && !fast.length) continue;
+        const seg = pick(r, type.id === OVERSPEED_TYPE ? fast : drives);
         const time = Math.floor((seg.start + r() * (seg.end - seg.start - 1000)) / 1000) * 1000;
         if (time >= this.motion.offlineSince(v)) continue;
         const s = this.motion.state(v, time);
-        const speed = type.id === OVERSPEED_TYPE ? Math.max(s.speed, 86 + Math.floor(r() * 20)) : s.speed;
+        const speed = s.speed;
         out.push({
           alarmId: day * 100000 + i,
           carId: v.carId,
