@@ -57,6 +57,8 @@ export function tokenKey(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 const ALARM_HISTORY_DAYS = 120;
+/** The shortest over-speed or fatigue event. */
+export const EVENT_MIN_MS = 30000;
 
 export class Sim {
   /** Signs the media addresses handed out; the media routes accept nothing else. */
@@ -290,7 +292,10 @@ export class Sim {
         const fast = drives.filter((g) => g.level === 2);
         if (type.id === OVERSPEED_TYPE && !fast.length) continue;
         const seg = pick(r, type.id === OVERSPEED_TYPE ? fast : drives);
-        const time = Math.floor((seg.start + r() * (seg.end - seg.start - 1000)) / 1000) * 1000;
+        // raised with half a minute of the drive still ahead, which its event lasts at least
+        if (seg.end - seg.start < EVENT_MIN_MS + 1000) continue;
+        // whole seconds within the drive
+        const time = Math.ceil((seg.start + r() * (seg.end - seg.start - EVENT_MIN_MS)) / 1000) * 1000;
         if (time >= this.motion.offlineSince(v)) continue;
         const s = this.motion.state(v, time);
         const speed = s.speed;

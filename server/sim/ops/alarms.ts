@@ -1,6 +1,6 @@
 // Alarm queries shared by the dashboards, alarm processing and the reports.
 import type { Vehicle } from '../fleet';
-import type { Sim } from '../sim';
+import { EVENT_MIN_MS, type Sim } from '../sim';
 
 export interface AlarmRow {
   alarmId: number;
@@ -61,7 +61,7 @@ export function eventEnd(sim: Sim, a: AlarmRow): number {
   const seg = sim.motion.segmentAt(sim.motion.day(v, a.time), a.time);
   const driveEnd = seg?.kind === 'drive' ? seg.end : a.time;
   const end = Math.min(
-    a.time + (30 + (a.alarmId % 150)) * 1000,
+    a.time + EVENT_MIN_MS + (a.alarmId % 150) * 1000,
     driveEnd,
     sim.motion.offlineSince(v),
     sim.now(),
