@@ -1,6 +1,6 @@
 // The demo fleet's figures agree with each other, checked over a whole month of its history
 // (10 February to 10 March 2026) rather than on one example.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Calendar } from '../../server/sim/clock';
 import { T0, testSim, type Json, type TestSim } from './support';
 
@@ -19,6 +19,9 @@ beforeAll(async () => {
   sim.clock.now = T0;
 });
 afterAll(() => sim.close());
+beforeEach(() => {
+  sim.clock.now = T0;
+});
 
 const call = async (path: string, body: Json) => {
   const r = await sim.post(path, body, token);
