@@ -105,7 +105,7 @@ export interface Notices {
   /** Resolves with the user's answer. */
   showModal(opts: ModalOptions): Promise<{ confirm: boolean }>;
   /** Resolves with the chosen index, or null when cancelled. */
-  showActionSheet(opts: { itemList: string[] }): Promise<number | null>;
+  showActionSheet(opts: { title?: string; itemList: string[] }): Promise<number | null>;
   alert(opts: { title: string; content: string }): Promise<void>;
   hideKeyboard(): void;
 }

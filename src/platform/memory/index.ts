@@ -31,6 +31,8 @@ export interface NoticeRecord {
   title?: string;
   icon?: string;
   mask?: boolean;
+  /** An action sheet's own title; `title` holds its entries. */
+  heading?: string;
   at: number;
 }
 
@@ -174,7 +176,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
         return { confirm: p.answers.modal };
       },
       async showActionSheet(o) {
-        log.push({ kind: 'actionSheet', title: o.itemList.join('|'), at: now() });
+        log.push({ kind: 'actionSheet', title: o.itemList.join('|'), heading: o.title, at: now() });
         return p.answers.actionSheet;
       },
       async alert(o) {
