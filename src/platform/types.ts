@@ -122,6 +122,10 @@ export interface System {
   getSystemInfo(): SystemInfo;
   /** The installed version name, e.g. "2.0.1". */
   appVersion(): string;
+  /** Whether the device has a network at all (not whether the fleet server answers). */
+  online(): boolean;
+  /** Calls the listener at each change of `online()`; returns the call that stops it. */
+  onConnectivity(listener: (online: boolean) => void): () => void;
 }
 
 export interface Position {
