@@ -58,7 +58,7 @@ describe('usage events', () => {
     ]);
   });
 
-  it('a view left after logout cleared the store is still its user\'s', async () => {
+  it("a view left after logout cleared the store is still its user's", async () => {
     const p = await setupPlatform({ http: () => ({ status: 200, data: {} }) });
     setStore('userInfo', { utId: 31, deptId: 1 });
     setStore('loginType', 2);
@@ -68,7 +68,12 @@ describe('usage events', () => {
     removeStore('loginType');
     timer.leave();
     await flush();
-    expect(p.httpCalls[0].json).toMatchObject({ id: 31, loginType: 2, srcPage: 'singleInfoWd', eventType: 3 });
+    expect(p.httpCalls[0].json).toMatchObject({
+      id: 31,
+      loginType: 2,
+      srcPage: 'singleInfoWd',
+      eventType: 3,
+    });
   });
 
   it('is never awaited: a failed event leaves no rejection behind', async () => {
