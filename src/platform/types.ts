@@ -31,6 +31,8 @@ export interface HttpRequest {
   /** JSON text for a POST; absent for the GET. */
   body?: string;
   timeoutMs: number;
+  /** A small report that may outlive the page (sent as it goes away). */
+  keepalive?: boolean;
 }
 
 export interface HttpResponse {
