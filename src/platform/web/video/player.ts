@@ -7,13 +7,15 @@ import type { Attached } from './engines';
 type Listener = (detail: string) => void;
 
 /** The element full screen of iPhones: only the video element itself can go full screen there. */
-type WebkitVideo = HTMLVideoElement & { webkitEnterFullscreen?: () => void; webkitExitFullscreen?: () => void };
+type WebkitVideo = HTMLVideoElement & {
+  webkitEnterFullscreen?: () => void;
+  webkitExitFullscreen?: () => void;
+};
 
 /** Turns the phone sideways where the browser allows it; many (iPhones, desktops) have no such call. */
 function lockLandscape(): void {
   const orientation = (globalThis.screen as Screen | undefined)?.orientation as
-    | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
-    | undefined;
+    (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
   try {
     orientation?.lock?.('landscape')?.catch(() => undefined);
   } catch {
