@@ -43,6 +43,7 @@ describe.each([
 ])('%s episodes', (kind, listPath, detailPath, filter) => {
   it('last from start to end as their duration says, over driving the track shows, with their alarms inside', async () => {
     let episodes = 0;
+    let repeated = 0;
     for (const day of DAYS) {
       const list = await call(listPath, {
         deptId: 1,
@@ -106,9 +107,12 @@ describe.each([
           );
         }
         episodes++;
+        if (row.cnt > 1) repeated++;
       }
     }
     expect(episodes).toBeGreaterThan(DAYS.length);
+    // an event that lasts raises its alarm again each minute
+    expect(repeated).toBeGreaterThan(0);
   }, 120000);
 });
 

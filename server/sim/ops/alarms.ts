@@ -1,6 +1,6 @@
 // Alarm queries shared by the dashboards, alarm processing and the reports.
 import type { Vehicle } from '../fleet';
-import { EVENT_MIN_MS, type Sim } from '../sim';
+import { eventMs, type Sim } from '../sim';
 
 export interface AlarmRow {
   alarmId: number;
@@ -60,12 +60,7 @@ export function eventEnd(sim: Sim, a: AlarmRow): number {
   const v = sim.byId.get(a.carId)!;
   const seg = sim.motion.segmentAt(sim.motion.day(v, a.time), a.time);
   const driveEnd = seg?.kind === 'drive' ? seg.end : a.time;
-  const end = Math.min(
-    a.time + EVENT_MIN_MS + (a.alarmId % 150) * 1000,
-    driveEnd,
-    sim.motion.offlineSince(v),
-    sim.now(),
-  );
+  const end = Math.min(a.time + eventMs(a.alarmId), driveEnd, sim.motion.offlineSince(v), sim.now());
   return Math.max(a.time, Math.floor(end / 1000) * 1000);
 }
 
