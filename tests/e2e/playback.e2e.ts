@@ -75,11 +75,11 @@ describe('track playback', () => {
     expect(await card.locator('.plate').innerText()).toBe(PLATE);
     expect(await card.locator('.time').innerText()).toBe(body.data[0].insTime);
 
-    // 1× → 2× → 4× → 8×: each tap restarts playback
+    // 1× → 2× → 4× → 8×: each tap restarts playback from where it is, so the steps since the
+    // first tap count, none faster than at 8×
     const speed = player.locator('.speed');
-    for (let i = 0; i < 3; i++) await speed.click();
-    // the last tap started playback at 8×
     const playing = Date.now();
+    for (let i = 0; i < 3; i++) await speed.click();
     await expect.poll(() => speed.innerText()).toBe('倍速8x');
     await player.getByRole('button', { name: '暂停' }).waitFor();
     const shown = () => card.locator('.time').innerText();

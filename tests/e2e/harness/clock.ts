@@ -55,6 +55,11 @@ export function startFleetClock(instant: number): void {
   origin ??= { instant, wall: Date.now() };
 }
 
+/** Whether this process runs on the fleet clock (the end-to-end files do, from their setup). */
+export function fleetClockStarted(): boolean {
+  return origin !== undefined;
+}
+
 /** Now on the fleet's clock. */
 export function fleetNow(): number {
   if (!origin) startFleetClock(pinnedInstant());
