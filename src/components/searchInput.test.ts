@@ -9,7 +9,8 @@ const at = (scrollTop: number, scrollHeight: number, clientHeight = 400): ListSi
 });
 const GONE = at(0, 0, 0);
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
-const append = (list: object[], n: number) => [...list, ...rows(n, list.length)];
+type Rows = ReturnType<typeof rows>;
+const append = (list: Rows, n: number): Rows => [...list, ...rows(n, list.length)];
 
 function detector(pageSize?: number) {
   let asked = 0;
