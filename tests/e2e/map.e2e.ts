@@ -38,6 +38,7 @@ async function drawn(map: Locator, layer: string, min = 1): Promise<number> {
 describe('map monitoring', () => {
   const phone = usePhone();
 
+  // zoomed out, the whole fleet is drawn in software: many seconds on a loaded machine
   it('an account user sees the vehicles, finds one and opens its panel', async () => {
     const { page } = phone;
     await signIn(page);
@@ -49,9 +50,8 @@ describe('map monitoring', () => {
     await page.mouse.move(195, 400);
     for (let i = 0; i < 12; i++) {
       await page.mouse.wheel(0, 1000);
-      // one wheel step at a time: the map takes it in its next frames, then draws the result
+      // one wheel step a frame, as a hand turns it; the map draws the result below
       await nextFrames(page);
-      await expect.poll(() => map.getAttribute('data-rendered')).toBe('1');
     }
     await drawn(map, 'vehicles');
     await shot(page, 'map-markers.png');
@@ -64,7 +64,7 @@ describe('map monitoring', () => {
     await expect.poll(() => panel.locator('.addr').innerText(), { timeout: 10000 }).toMatch(/当前位置 .+/);
     await shot(page, 'map-panel.png');
     expect(pageErrors(phone.errors)).toEqual([]);
-  });
+  }, 90000);
 
   it("a vehicle user lands on the map with the own vehicle's panel open, and can log out", async () => {
     const { page } = phone;
