@@ -14,10 +14,25 @@ declare module 'vitest' {
   }
 }
 
+/**
+ * The client as a phone gets it. Vitest runs with NODE_ENV=test, which vite would carry into the
+ * build as a development build (no service worker, among others).
+ */
+async function buildForProduction(): Promise<void> {
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await ensureClientBuilt(ROOT, DIST_DIR);
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+}
+
 export default async function setup(project: TestProject): Promise<void> {
   const chromiumPath = findChromium();
   const instant = pinnedInstant();
-  await ensureClientBuilt(ROOT, DIST_DIR);
+  await buildForProduction();
   project.provide('distDir', DIST_DIR);
   project.provide('chromiumPath', chromiumPath);
   project.provide('fleetNow', instant);
