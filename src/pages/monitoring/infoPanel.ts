@@ -5,7 +5,7 @@ import type { MapMarker } from '@/platform';
 import type { MapBinding } from '@/core/map/binding';
 import { positionOf, vehicleMarker } from '@/core/map/markers';
 import { reportTap } from '@/core/behavior';
-import { statusClassOf } from '@/core/pickers/status';
+import { isOfflineStatus } from '@/shared/vehicleStatus';
 import { navigateTo } from '@/core/runtime';
 import type { ScreenTimers } from '@/core/screen';
 import { currentUser } from '@/core/store';
@@ -137,7 +137,7 @@ export const infoPanelMethods = {
     if (!record || this.$timers.disposed) return;
     const panel: PanelRecord = { ...record, addr: this.carInfo.addr ?? '' };
     this.carInfo = panel;
-    if (statusClassOf(panel.status) === '离线') {
+    if (isOfflineStatus(panel.status)) {
       errorToast(OFFLINE_NOTICE);
       return;
     }

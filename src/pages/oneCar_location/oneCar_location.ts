@@ -15,7 +15,7 @@ import {
   isSearchable,
 } from '@/core/pickers';
 import type { RecordId, VehicleRow } from '@/core/pickers';
-import { statusClassOf } from '@/core/pickers/status';
+import { isOfflineStatus, statusClassOf, statusRowOf } from '@/shared/vehicleStatus';
 import { defineScreen, raw } from '@/core/screen';
 import type { TimerId } from '@/platform';
 import { errorToast } from '@/utils/notices';
@@ -31,7 +31,6 @@ export const PATH_COLOR = '#8EB1F6';
 export const PATH_WIDTH = 8;
 export const NO_VEHICLE_NOTICE = '请选择车牌号';
 const VEHICLE_MARKER_ID = 1;
-const UNTURNED = new Set(['怠速', '离线']);
 
 /** One fix of the track: the vehicle's data at that time, with its address. */
 export type Fix = PanelRecord & { addr: string };
@@ -237,7 +236,7 @@ export default defineScreen({
         errorToast(NO_VEHICLE_NOTICE);
         return;
       }
-      if (this.type === 1 && this.mapCarStatus === '离线') {
+      if (this.type === 1 && isOfflineStatus(this.mapCarStatus)) {
         errorToast(OFFLINE_NOTICE);
         return;
       }
@@ -305,7 +304,7 @@ export default defineScreen({
       this.centreOn(at);
       if (this.markers[0]?.id !== VEHICLE_MARKER_ID)
         this.setMarkers([vehicleMarker(record, VEHICLE_MARKER_ID), ...this.markers]);
-      const heading = UNTURNED.has(newest.status) ? 0 : newest.direction;
+      const heading = statusRowOf(newest.status).turns ? newest.direction : 0;
       const seq = this.trackSeq;
       void this.map.animateMarker(VEHICLE_MARKER_ID, at, heading, MOVE_MS).then(() => {
         // Once moved, the marker is the newest fix's own.
