@@ -25,12 +25,13 @@ import {
 } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 import { errorToast } from '@/utils/notices';
+import { TAB_ALL } from '@/core/modes';
+import type { TreeTab } from '@/core/modes';
 
 export const TREE_PAGE_SIZE = 15;
 export const TREE_RELOAD_MS = 300000;
 export const CHANGE_DEPTS = 'changeDepts';
-export const TAB_ALL = 1;
-export const TAB_VIDEO = 2;
+export { TAB_ALL, TAB_VIDEO } from '@/core/modes';
 
 export interface CarNode {
   type: 't';
@@ -141,7 +142,7 @@ function noticeOf(res: CheckAnswer): void {
 export function treeDrawerData() {
   return {
     /** The tab: 1 all vehicles, 2 vehicles with cameras. */
-    type: TAB_ALL as number,
+    type: TAB_ALL as TreeTab,
     deptsList: [] as DeptNode[],
     pageStartOne: 0,
     limitOne: TREE_PAGE_SIZE,
@@ -373,7 +374,7 @@ export const treeDrawerMethods = {
     this.latitude = latitude;
   },
 
-  handleClickTab(this: Self, tab: number): void {
+  handleClickTab(this: Self, tab: TreeTab): void {
     if (tab === this.type) return;
     this.type = tab;
     this.selectDeptId = null;

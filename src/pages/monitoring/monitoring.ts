@@ -22,12 +22,11 @@ import { confirmLogout } from '../index/index';
 import { treeDrawerData, treeDrawerMethods } from '@/core/tree/treeDrawer';
 import { infoPanelData, infoPanelMethods } from './infoPanel';
 import type { PanelRecord } from './infoPanel';
+import { LOGIN_TYPE } from '@/core/modes';
 
 const ROUTE = 'pages/monitoring/monitoring';
 export const MAP_ZOOM = 16;
 export const NO_GPS_NOTICE = '未查询到此车辆GPS数据信息';
-const ACCOUNT = 1;
-const VEHICLE = 2;
 /** Title-bar buttons of the route: the drawer glyph (left) and "车辆安全". */
 const GLYPH_BUTTON = 0;
 const SAFETY_BUTTON = 1;
@@ -92,7 +91,7 @@ export default defineScreen({
       this.map.onRegionChange(() => this.regionchange()),
       this.map.onMarkerTap((id) => void this.handleMarkerClick(id)),
     ]);
-    if (this.loginType === ACCOUNT) {
+    if (this.loginType === LOGIN_TYPE.account) {
       this.listenChangeDepts();
       this.$setTitleButton(SAFETY_BUTTON, { width: 0 });
     }
@@ -100,16 +99,17 @@ export default defineScreen({
 
   onShow() {
     this.enterTime = platform().clock.now();
-    if (this.loginType === ACCOUNT) {
+    if (this.loginType === LOGIN_TYPE.account) {
       this.treeShow();
       this.$setTitleButton(GLYPH_BUTTON, { text: '', width: 0 });
       void this.getCarData();
       void fieldFirstPage(this, ROUTE);
-    } else if (this.loginType === VEHICLE) {
+    } else if (this.loginType === LOGIN_TYPE.vehicle) {
       void this.getOneCarInfo();
       void this.getVersion();
     }
-    if (this.loginType === ACCOUNT && this.carInfoCarId !== null) void this.openInfoPanel(this.carInfoCarId);
+    if (this.loginType === LOGIN_TYPE.account && this.carInfoCarId !== null)
+      void this.openInfoPanel(this.carInfoCarId);
   },
 
   onHide() {
@@ -125,7 +125,7 @@ export default defineScreen({
   },
 
   onNavigationBarButtonTap(e: TitleButtonTap) {
-    if (this.loginType !== VEHICLE) return;
+    if (this.loginType !== LOGIN_TYPE.vehicle) return;
     if (e.index === GLYPH_BUTTON) this.userDrawerOpen = true;
     else if (e.index === SAFETY_BUTTON) this.goCarSafety();
   },
@@ -156,7 +156,9 @@ export default defineScreen({
     /** Hide and unload: the page view is told. */
     leave(): void {
       this.leaveTime = platform().clock.now();
-      const pageView = new PageViewTimer(this.loginType === VEHICLE ? 'singleInfoWd' : 'mapMonitor');
+      const pageView = new PageViewTimer(
+        this.loginType === LOGIN_TYPE.vehicle ? 'singleInfoWd' : 'mapMonitor',
+      );
       pageView.enter(this.enterTime);
       pageView.leave();
       this.treeHide();
@@ -196,7 +198,7 @@ export default defineScreen({
     },
 
     async handleMarkerClick(id: number): Promise<void> {
-      if (this.loginType === VEHICLE) {
+      if (this.loginType === LOGIN_TYPE.vehicle) {
         await this.getOneCarInfo();
         this.carInfoCarId = this.carInfo.carId ?? this.carInfoCarId;
       } else {
@@ -270,7 +272,7 @@ export default defineScreen({
     /** The map is as high as the window less what the bottom panels cover. */
     updateMapHeight(): void {
       if (this.infoOpen) this.mapHeight = this.windowHeight - this.infoPanelHeight;
-      else if (this.loginType === ACCOUNT && this.mapSearchOpen)
+      else if (this.loginType === LOGIN_TYPE.account && this.mapSearchOpen)
         this.mapHeight = this.windowHeight - this.searchBoxHeight;
       else this.mapHeight = this.windowHeight;
     },

@@ -21,6 +21,8 @@ import type { TimerId } from '@/platform';
 import { errorToast } from '@/utils/notices';
 import { addressOf, fetchTargetInfo, OFFLINE_NOTICE } from '../monitoring/infoPanel';
 import type { PanelRecord } from '../monitoring/infoPanel';
+import { ENTRY, OPEN_TYPE } from '@/core/modes';
+import type { Entry, OpenType } from '@/core/modes';
 
 const ROUTE = 'pages/oneCar_location/oneCar_location';
 export const TRACK_ZOOM = 13;
@@ -64,7 +66,7 @@ function lineOf(path: readonly PathPoint[], arrowLine: boolean): MapPolyline[] {
 export default defineScreen({
   data() {
     return {
-      type: 1,
+      type: ENTRY.choose as Entry,
       carId: '' as RecordId,
       mapSearchCarNo: '',
       mapCarStatus: '',
@@ -80,7 +82,7 @@ export default defineScreen({
       latitude: null as number | null,
       longitude: null as number | null,
       mapSearchOpen: false,
-      openType: 2,
+      openType: OPEN_TYPE.search as OpenType,
       isMore: false,
       searchCarList: [] as VehicleRow[],
       mapCarPage: 0,
@@ -104,11 +106,11 @@ export default defineScreen({
   onLoad(query) {
     const { clock, system } = platform();
     this.enterTime = clock.now();
-    this.type = query.type === '2' ? 2 : 1;
+    this.type = query.type === '2' ? ENTRY.given : ENTRY.choose;
     this.windowHeight = system.getSystemInfo().windowHeight;
     this.mapHeight = this.windowHeight;
     this.offMap = raw([this.map.onMarkerTap((id) => this.tapMarkersClick(id))]);
-    if (this.type === 2) {
+    if (this.type === ENTRY.given) {
       this.carId = query.carId ?? '';
       this.mapSearchCarNo = query.carNo ?? '';
       this.carInfo = parseRecord(query.carInfo);
@@ -190,17 +192,17 @@ export default defineScreen({
     // ---- the bottom panel ------------------------------------------------------------------
 
     handlemapSearchOpenClick(): void {
-      if (this.type !== 1) return;
+      if (this.type !== ENTRY.choose) return;
       this.mapSearchOpen = !this.mapSearchOpen;
       this.updateMapHeight();
     },
 
     async handleMapSearchClick(input: string): Promise<void> {
-      if (this.type !== 1) return;
+      if (this.type !== ENTRY.choose) return;
       if (isSearchable(cleanSearchText(input))) this.stopTimer();
       const rows = await fieldSearch(this, ROUTE, input);
       if (!rows) return;
-      this.openType = 2;
+      this.openType = OPEN_TYPE.search;
       this.mapSearchOpen = true;
       this.updateMapHeight();
     },
@@ -208,7 +210,7 @@ export default defineScreen({
     async handleClearCarNo(): Promise<void> {
       this.stopTimer();
       this.newTrack();
-      this.openType = 2;
+      this.openType = OPEN_TYPE.search;
       await fieldClear(this, ROUTE);
     },
 
@@ -225,7 +227,7 @@ export default defineScreen({
       this.mapSearchCarNo = item.carNo;
       this.carId = item.carId;
       this.mapCarStatus = statusClassOf(item.status);
-      this.openType = 1;
+      this.openType = OPEN_TYPE.own;
       fieldChosen(this, ROUTE);
       this.newTrack();
     },
@@ -236,7 +238,7 @@ export default defineScreen({
         errorToast(NO_VEHICLE_NOTICE);
         return;
       }
-      if (this.type === 1 && isOfflineStatus(this.mapCarStatus)) {
+      if (this.type === ENTRY.choose && isOfflineStatus(this.mapCarStatus)) {
         errorToast(OFFLINE_NOTICE);
         return;
       }
@@ -269,7 +271,7 @@ export default defineScreen({
       const record = await fetchTargetInfo(this.carId);
       if (!record || seq !== this.trackSeq) return;
       this.isInfo = true;
-      this.openType = 1;
+      this.openType = OPEN_TYPE.own;
       this.isStart = this.timer !== null;
       const first = this.mapSearchList.length === 0;
       if (!first && record.gpsDatetime === this.mapSearchList[0].gpsDatetime) return;
