@@ -19,7 +19,7 @@ import type { Envelope } from '@/utils/api';
 import { errorToast } from '@/utils/notices';
 import { serverPhone } from '@/utils/settings';
 import { confirmLogout } from '../index/index';
-import { treeDrawerData, treeDrawerMethods } from '@/core/tree/treeDrawer';
+import { TreeDrawer } from '@/core/tree/treeDrawer';
 import { infoPanelData, infoPanelMethods } from './infoPanel';
 import type { PanelRecord } from './infoPanel';
 import { LOGIN_TYPE } from '@/core/modes';
@@ -50,7 +50,7 @@ export default defineScreen({
       carList: raw([] as MapVehicle[]),
       markers: raw([] as MapMarker[]),
       ...infoPanelData(),
-      ...treeDrawerData(),
+      tree: new TreeDrawer(),
       mapSearchCarNo: '',
       mapSearchList: [] as VehicleRow[],
       mapSearchOpen: false,
@@ -70,6 +70,7 @@ export default defineScreen({
   },
 
   onLoad() {
+    this.tree.attach(this);
     const { system } = platform();
     this.windowHeight = system.getSystemInfo().windowHeight;
     this.mapHeight = this.windowHeight;
@@ -92,7 +93,7 @@ export default defineScreen({
       this.map.onMarkerTap((id) => void this.handleMarkerClick(id)),
     ]);
     if (this.loginType === LOGIN_TYPE.account) {
-      this.listenChangeDepts();
+      this.tree.listenChangeDepts();
       this.$setTitleButton(SAFETY_BUTTON, { width: 0 });
     }
   },
@@ -100,7 +101,7 @@ export default defineScreen({
   onShow() {
     this.enterTime = platform().clock.now();
     if (this.loginType === LOGIN_TYPE.account) {
-      this.treeShow();
+      this.tree.treeShow();
       this.$setTitleButton(GLYPH_BUTTON, { text: '', width: 0 });
       void this.getCarData();
       void fieldFirstPage(this, ROUTE);
@@ -132,7 +133,6 @@ export default defineScreen({
 
   methods: {
     ...infoPanelMethods,
-    ...treeDrawerMethods,
 
     /** The tree's centre after a check, or the stored one when the drawer closes. */
     treeCentreMap(longitude: number | string, latitude: number | string): void {
@@ -161,7 +161,7 @@ export default defineScreen({
       );
       pageView.enter(this.enterTime);
       pageView.leave();
-      this.treeHide();
+      this.tree.treeHide();
     },
 
     /** Reloads the markers from the vehicles checked in the tree. */
