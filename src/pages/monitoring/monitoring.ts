@@ -18,10 +18,10 @@ import { getTargetsSelect, getVersionUpd, rowsOf } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 import { errorToast } from '@/utils/notices';
 import { serverPhone } from '@/utils/settings';
-import { confirmLogout } from '../index/index';
+import { confirmLogout } from '@/core/logout';
 import { TreeDrawer } from '@/core/tree/treeDrawer';
 import { infoPanelData, infoPanelMethods } from './infoPanel';
-import type { PanelRecord } from './infoPanel';
+import type { PanelRecord } from '@/core/vehicleInfo';
 import { LOGIN_TYPE } from '@/core/modes';
 
 const ROUTE = 'pages/monitoring/monitoring';

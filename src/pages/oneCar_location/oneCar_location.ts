@@ -19,8 +19,8 @@ import { isOfflineStatus, statusClassOf, statusRowOf } from '@/shared/vehicleSta
 import { defineScreen, raw } from '@/core/screen';
 import type { TimerId } from '@/platform';
 import { errorToast } from '@/utils/notices';
-import { addressOf, fetchTargetInfo, OFFLINE_NOTICE } from '../monitoring/infoPanel';
-import type { PanelRecord } from '../monitoring/infoPanel';
+import { addressOf, fetchTargetInfo, OFFLINE_NOTICE } from '@/core/vehicleInfo';
+import type { PanelRecord } from '@/core/vehicleInfo';
 import { ENTRY, OPEN_TYPE } from '@/core/modes';
 import type { Entry, OpenType } from '@/core/modes';
 
