@@ -73,8 +73,6 @@ export interface DetailsConfig {
 
 export interface ReportScreen {
   operation: OperationName;
-  /** The screen's name for its query handler. */
-  query: string;
   presets: PresetSetName;
   /** Filter buttons in order; button n opens panel n. */
   filters: readonly FilterKind[];
@@ -137,7 +135,6 @@ const EPISODE_DETAIL_REQUEST = {
 export const REPORT_SCREENS = {
   'pages/police_report/police_report': {
     operation: 'getalarmList',
-    query: 'getalarmListfun',
     presets: 'calendar',
     filters: ['vehicle', 'company', 'vehicleType', 'alarmType'],
     request: {
@@ -192,7 +189,6 @@ export const REPORT_SCREENS = {
   },
   'pages/overspeed_report/overspeed_report': {
     operation: 'getoverSpeedList',
-    query: 'getoverSpeedListfun',
     presets: 'calendar',
     filters: ['vehicle', 'company', 'vehicleType'],
     request: {
@@ -243,7 +239,6 @@ export const REPORT_SCREENS = {
   },
   'pages/fatigue_report/fatigue_report': {
     operation: 'gettiredReportList',
-    query: 'gettiredReportListfun',
     presets: 'calendar',
     filters: ['vehicle', 'company', 'vehicleType'],
     request: {
@@ -280,7 +275,6 @@ export const REPORT_SCREENS = {
   },
   'pages/parking_report/parking_report': {
     operation: 'getstopTargetsList',
-    query: 'getstopTargetsListfun',
     presets: 'daysBack',
     filters: ['vehicle', 'company'],
     request: { deptId: 'companyId', targId: 'carId', ...RANGE, pageStart: 'firstRow', pageEnd: 'lastRow' },

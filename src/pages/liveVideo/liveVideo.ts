@@ -84,7 +84,6 @@ export default defineScreen({
       longitude: 0,
       windowHeight: 0,
       mapHeight: 0,
-      fullControlsWidth: 0,
       /** The background map: centred on the device, no vehicles drawn. */
       binding: raw(new MapBinding()),
     };
@@ -92,7 +91,6 @@ export default defineScreen({
 
   onLoad(query: Query) {
     const info = platform().system.getSystemInfo();
-    this.fullControlsWidth = info.windowHeight;
     if (query.type) this.type = Number(query.type);
     platform()
       .position.getLocation()

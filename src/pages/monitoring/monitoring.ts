@@ -59,7 +59,6 @@ export default defineScreen({
       hasUpd: false,
       userDrawerOpen: false,
       enterTime: 0,
-      leaveTime: 0,
       map: raw(new MapBinding()),
       /** Answers of an older marker reload than the last one are dropped. */
       carDataSeq: 0,
@@ -155,7 +154,6 @@ export default defineScreen({
 
     /** Hide and unload: the page view is told. */
     leave(): void {
-      this.leaveTime = platform().clock.now();
       const pageView = new PageViewTimer(
         this.loginType === LOGIN_TYPE.vehicle ? 'singleInfoWd' : 'mapMonitor',
       );

@@ -94,7 +94,6 @@ export default defineScreen({
       /** Measured height of the bottom panel, after layout. */
       panelHeight: 0,
       enterTime: 0,
-      leaveTime: 0,
       infoEnterTime: 0,
       map: raw(new MapBinding()),
       /** A new track (clear, another vehicle) drops what is still on its way for the old one. */
@@ -169,7 +168,6 @@ export default defineScreen({
     /** The page view: of the tracking once it has answered, else of the query. */
     reportView(): void {
       const now = platform().clock.now();
-      this.leaveTime = now;
       reportEvent({
         srcPage: this.isInfo ? 'singlePosRp' : 'singlePosQp',
         reqPage: 'viewPage',
