@@ -136,6 +136,12 @@ function sharedRefresh(): Promise<void> {
   return refreshing;
 }
 
+function tokenText(body: unknown): string | null {
+  if (typeof body === 'string') return body;
+  if (typeof body === 'number' && Number.isFinite(body)) return String(body);
+  return null;
+}
+
 /** Fetches a new token at the default server; resolves once it is stored. */
 function refreshToken(): Promise<void> {
   const fields = current().tokenRequest();
@@ -149,7 +155,9 @@ function refreshToken(): Promise<void> {
       timeoutMs: NETWORK_TIMEOUT_MS,
     })
     .then((res) => {
-      // The body is the token whatever it is, but the store keeps it as the text it is sent as.
-      current().saveToken(typeof res.data === 'string' ? res.data : String(res.data));
+      // The body is the token whatever the status; a body that is no text or number (an error
+      // record) is no token, so the old one stays rather than "[object Object]".
+      const token = tokenText(res.data);
+      if (token !== null) current().saveToken(token);
     });
 }
