@@ -47,14 +47,14 @@ export interface DetailsHost {
 const configOf = (host: { detailsRoute: string }): DetailsConfig =>
   reportOfDetails(host.detailsRoute).details;
 
-function sourceValue(host: DetailsHost, source: DetailSource): unknown {
+function sourceValue(host: DetailsHost, source: DetailSource, offset: number): unknown {
   switch (source) {
     case 'userDeptId':
       return currentUser().deptId;
     case 'userId':
       return currentUser().utId;
     case 'offset':
-      return host.oracleStart;
+      return offset;
     case 'limit':
       return REPORT_PAGE_SIZE;
     default:
@@ -62,11 +62,15 @@ function sourceValue(host: DetailsHost, source: DetailSource): unknown {
   }
 }
 
-/** The details request at the current offset; paging requests add their own fields. */
-export function detailsRequest(host: DetailsHost, paging: boolean): Record<string, unknown> {
+/** The details request at the current offset (or another); paging requests add their own fields. */
+export function detailsRequest(
+  host: DetailsHost,
+  paging: boolean,
+  offset: number = host.oracleStart,
+): Record<string, unknown> {
   const d = configOf(host);
   const fields = { ...d.request, ...(paging ? d.pagingOnly : {}) };
-  return Object.fromEntries(Object.entries(fields).map(([f, s]) => [f, sourceValue(host, s)]));
+  return Object.fromEntries(Object.entries(fields).map(([f, s]) => [f, sourceValue(host, s, offset)]));
 }
 
 /** "粤B12345-3次" */

@@ -4,6 +4,7 @@ import { defineScreen } from '@/core/screen';
 import { loadResultList, resultListData, resultListMethods } from '@/core/resultList';
 import { companyPickerData, companyPickerMethods, filterBarData, filterBarMethods } from '@/core/pickers';
 import type { Highlight } from '@/core/pickers';
+import type { PageQuery } from '@/core/resultList';
 import { getOfflinetargets } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 
@@ -81,20 +82,24 @@ export default defineScreen({
     getOffLinetargets(): Promise<boolean> {
       if (this.offlineStatus.offlinename === DURATION_LABEL) this.offlineStatus.offlinename = '';
       return loadResultList(this, {
-        request: ({ user, window }) =>
-          getOfflinetargets<Envelope<OfflineVehicleRow>>({
-            deptId: user.deptId,
-            userId: user.utId,
-            selectedDeptIdName: this.vehicleShowdeptName.deptName,
-            selectedDeptId: this.vehicleShowdeptName.deptId,
-            offlineStatus: this.offlineStatus.offlineId,
-            oracleStart: window.offset,
-            limit: window.limit,
-          }),
+        request: (q) => this.pageRequest(q),
         shown: () => {
           this.tablescrollleft = 0;
           this.scrollmarginleft = 0;
         },
+      });
+    },
+
+    /** The list's request for one page; the export asks for every page the same way. */
+    pageRequest({ user, window }: PageQuery): Promise<Envelope<OfflineVehicleRow>> {
+      return getOfflinetargets<Envelope<OfflineVehicleRow>>({
+        deptId: user.deptId,
+        userId: user.utId,
+        selectedDeptIdName: this.vehicleShowdeptName.deptName,
+        selectedDeptId: this.vehicleShowdeptName.deptId,
+        offlineStatus: this.offlineStatus.offlineId,
+        oracleStart: window.offset,
+        limit: window.limit,
       });
     },
 
