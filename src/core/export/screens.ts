@@ -6,15 +6,15 @@ import type { PageQuery, PageWindow } from '@/core/resultList';
 import { currentUser } from '@/core/store';
 import type { ChosenCompany, ChosenVehicle } from '@/core/pickers';
 import { COMPANY_PLACEHOLDER, VEHICLE_PLACEHOLDER } from '@/core/pickers/labels';
-import {
-  callOperation,
-  detailsRequest,
-  FILTER_LABELS,
-  REPORT_SCREENS,
-  reportRequest,
-  shown,
-} from '@/core/reports';
-import type { DetailsHost, EnumEntry, Line, ReportHost, ReportScreen, Row } from '@/core/reports';
+// Named modules, not the reports index: the report panel and details hold an export of their own.
+import { detailsRequest } from '@/core/reports/details';
+import type { DetailsHost } from '@/core/reports/details';
+import { callOperation, reportRequest } from '@/core/reports/panel';
+import type { EnumEntry, ReportHost } from '@/core/reports/panel';
+import { shown } from '@/core/reports/rows';
+import type { Row } from '@/core/reports/rows';
+import { FILTER_LABELS, REPORT_SCREENS } from '@/core/reports/screens';
+import type { Line, ReportScreen } from '@/core/reports/screens';
 import { getwarnList } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 import { getDateStr } from '@/utils/dates';
@@ -205,7 +205,8 @@ const statusList = (extra: Partial<ExportScreen> = {}): ExportScreen => ({
   ...extra,
 });
 
-export const EXPORT_SCREENS: Record<string, ExportScreen> = {
+/** Built at the first export, once every module it names has loaded. */
+const buildScreens = (): Record<string, ExportScreen> => ({
   ...Object.fromEntries(
     Object.entries(REPORT_SCREENS as Record<string, ReportScreen>).flatMap(([route, cfg]) => [
       [route, reportEntry(cfg)],
@@ -239,10 +240,19 @@ export const EXPORT_SCREENS: Record<string, ExportScreen> = {
     // the table shows "详情" there and the position in a popup; the sheet holds the position
     columns: (host) => tableColumns(host, { detail: { value: byKey('curLocation') } }),
   }),
-};
+});
+
+let screens: Record<string, ExportScreen> | null = null;
+
+/** Every route that exports. */
+export function exportRoutes(): string[] {
+  screens ??= buildScreens();
+  return Object.keys(screens);
+}
 
 export function exportScreen(route: string): ExportScreen {
-  const screen = EXPORT_SCREENS[route];
+  screens ??= buildScreens();
+  const screen = screens[route];
   if (!screen) throw new Error(`no export configured for ${route}`);
   return screen;
 }

@@ -1,5 +1,7 @@
 // The details frame shared by the report details screens: the handed-over row as the header
 // record, the title, the first page, paging at the list's end and, for stops, the addresses.
+import { TableExport } from '@/core/export/table';
+import type { ExportHost } from '@/core/export/screens';
 import { navigateBack } from '@/core/runtime';
 import type { ScreenInstance } from '@/core/screen';
 import { LIST_FAILURE_TEXT } from '@/core/resultList';
@@ -28,6 +30,7 @@ export function detailsData(route: string) {
     oracleStart: 0,
     /** The failure state's text when the first page could not be loaded. */
     listFailure: '',
+    exporter: new TableExport(),
   };
 }
 
@@ -128,6 +131,11 @@ export const detailsMethods = {
     if (!rows) return;
     if (rows.length) this.list = [...this.list, ...rows];
     else errorToast(NO_MORE_DETAILS);
+  },
+
+  /** "导出": every record of the details, to a file. */
+  handleExport(this: DetailsHost & { exporter: TableExport }): Promise<void> {
+    return this.itemError ? Promise.resolve() : this.exporter.start(this as unknown as ExportHost);
   },
 
   /** The way back from a link that cannot be shown. */

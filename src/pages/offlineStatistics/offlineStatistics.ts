@@ -5,6 +5,8 @@ import { loadResultList, resultListData, resultListMethods } from '@/core/result
 import { companyPickerData, companyPickerMethods, filterBarData, filterBarMethods } from '@/core/pickers';
 import type { Highlight } from '@/core/pickers';
 import type { PageQuery } from '@/core/resultList';
+import { TableExport } from '@/core/export/table';
+import type { ExportHost } from '@/core/export/screens';
 import { getOfflinetargets } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 
@@ -57,6 +59,7 @@ export default defineScreen({
       addrstring: '',
       tablescrollleft: 0,
       scrollmarginleft: 0,
+      exporter: new TableExport(),
     };
   },
 
@@ -101,6 +104,11 @@ export default defineScreen({
         oracleStart: window.offset,
         limit: window.limit,
       });
+    },
+
+    /** "导出": every row of the list as it is filtered, to a file. */
+    handleExport(): Promise<void> {
+      return this.exporter.start(this as unknown as ExportHost);
     },
 
     /** A tap in the duration panel. */
