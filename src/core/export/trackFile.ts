@@ -23,8 +23,8 @@ export interface TrackFileOptions {
 /** Neither format has a field for the datum: both say it in words, where a reader sees it. */
 export const DATUM_NOTE = '坐标系：GCJ-02（与服务器发送的坐标一致，未转换为 WGS-84）';
 
-/** Points written in one task: about 40 ms on a phone for either format. */
-export const POINTS_PER_PIECE = 20000;
+/** Points written in one task: about 60 ms of GPX on a desktop, well under 200 ms on a slow phone. */
+export const POINTS_PER_PIECE = 10000;
 
 // The fleet server keeps China time (UTC+8, no daylight saving) whatever the phone's zone.
 const FLEET_OFFSET_MS = 8 * 3600000;
