@@ -59,8 +59,8 @@ function sheetHtml(file: string, name: string, data: unknown[][]): string {
   const [heading, ...rest] = data.slice(0, 30);
   return (
     `<p>${escape(file)}（工作表：${escape(name)}，${data.length - 2} 行）</p><table>` +
-    `<tr><td colspan="${n}">${escape(String(heading[0]))}</td></tr>` +
-    rest.map((r) => `<tr>${r.map(cell).join('')}</tr>`).join('') +
+    `<tr class="head"><td colspan="${n}">${escape(String(heading[0]))}</td></tr>` +
+    rest.map((r, i) => `<tr${i === 0 ? ' class="head"' : ''}>${r.map(cell).join('')}</tr>`).join('') +
     '</table>'
   );
 }
@@ -70,7 +70,7 @@ async function showFile(page: Page, name: string, body: string): Promise<void> {
   const view = await page.context().newPage();
   await view.setContent(
     `<html><head><meta charset="utf-8"><style>body{font:12px sans-serif;margin:8px}table{border-collapse:collapse}` +
-      `td{border:1px solid #ccc;padding:2px 4px;white-space:nowrap}tr:nth-child(-n+2) td{font-weight:bold;background:#eef3fe}` +
+      `td{border:1px solid #ccc;padding:2px 4px;white-space:nowrap}tr.head td{font-weight:bold;background:#eef3fe}` +
       `pre{font-size:10px;white-space:pre-wrap;word-break:break-all}</style></head><body>${body}</body></html>`,
   );
   await view.screenshot({ path: join(SHOTS, name), fullPage: false });
@@ -158,6 +158,8 @@ describe('export of a report', () => {
     ]);
     expect(detailsSheet.data.length - 2).toBe(Number(shown.data[0].warnTotal));
     await page.locator('.export-sheet').getByRole('button', { name: '完成' }).click();
+    await page.locator('.export-sheet').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, 'details-export-row.png') });
     expect(pageErrors(phone.errors)).toEqual([]);
   });
@@ -168,6 +170,8 @@ describe('export of a report', () => {
     await openFromHome(page, '报警处理');
     const alarms = screenOf(page, 'pages/alarm_processing/alarm_processing');
     await alarms.locator('.alarm-card').first().waitFor();
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, 'alarm-processing-export-row.png') });
     const pages: number[] = [];
     page.on('request', (r) => {
@@ -263,7 +267,7 @@ describe('export of a track', () => {
       'gpx-first-points.png',
       `<p>${escape(gpxFile.suggestedFilename())}（${points.length} 个点；${escape(
         gpx.getElementsByTagNameNS(GPX_NS, 'desc')[0].textContent ?? '',
-      )}）</p><table><tr><td>lat</td><td>lon</td><td>time (UTC)</td><td>speed (m/s)</td><td>course (°)</td></tr>` +
+      )}）</p><table><tr class="head"><td>lat</td><td>lon</td><td>time (UTC)</td><td>speed (m/s)</td><td>course (°)</td></tr>` +
         firstPoints
           .map((r) => `<tr>${r.map((c) => `<td>${escape(String(c))}</td>`).join('')}</tr>`)
           .join('') +
