@@ -405,6 +405,23 @@ describe('exporting a list to XLSX', () => {
     expect(p.shared).toHaveLength(0);
   });
 
+  it('the screen left while pages are on their way: the export stops, nothing is shared', async () => {
+    const s = await open(CASES[0]);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const answer = byOffset(alarmRows);
+    p.setHttp(async (req) => {
+      await gate;
+      return { status: 200, data: answer(req.json as Body) };
+    });
+    const run = s.handleExport();
+    (s.$timers as { dispose(): void }).dispose();
+    release();
+    await run;
+    expect(s.exporter.state.status).toBe('idle');
+    expect(p.shared).toHaveLength(0);
+  });
+
   it.each([
     [
       'a page that fails',

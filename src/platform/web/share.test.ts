@@ -50,7 +50,7 @@ describe('sharing a file on the web', () => {
     const result = await createWebShare().file('报警统计.xlsx', 'application/x-test', new Blob(['x']));
     expect(result).toBe(outcome);
     expect(shared).toHaveBeenCalledTimes(canShare ? 1 : 0);
-    if (canShare) expect(shared.mock.calls[0][0]).toMatchObject({ files: [expect.any(File)] });
+    if (canShare) expect((shared.mock.calls[0] as unknown[])[0]).toMatchObject({ files: [expect.any(File)] });
     expect(clicks).toEqual(
       downloads ? [expect.objectContaining({ href: 'blob:file', download: '报警统计.xlsx' })] : [],
     );
