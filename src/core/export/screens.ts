@@ -45,6 +45,8 @@ export interface ExportScreen {
   describe(host: ExportHost): string[];
   /** The range for the file's name; none for lists of today or of no range. */
   range?(host: ExportHost): [string, string];
+  /** What names the file's period when it is not a range (a month). */
+  stamp?(host: ExportHost): string;
   /** How many rows the list will have, when the screen knows before asking. */
   expected?(host: ExportHost): number;
 }
@@ -196,6 +198,16 @@ const alarmProcessing: ExportScreen = {
 
 const today = () => `日期：${getDateStr(0)}`;
 
+/** The month of a driving-behaviour screen: its own, or the one handed to its details. */
+function monthOf(host: ExportHost): [string, string] {
+  const pair = (host.calendarArray ?? (host.item as Row).datatime) as [unknown, unknown];
+  return [shown(pair[0]), shown(pair[1]).padStart(2, '0')];
+}
+const monthText = (host: ExportHost) => `月份：${monthOf(host)[0]}年${monthOf(host)[1]}月`;
+const monthStamp = (host: ExportHost) => `${monthOf(host)[0]}-${monthOf(host)[1]}`;
+const ownRequest = (method: string) => (host: ExportHost) =>
+  (host[method] as () => Promise<Envelope<Row>>)().catch(() => null);
+
 const statusList = (extra: Partial<ExportScreen> = {}): ExportScreen => ({
   paging: 'counted',
   pageSize: PAGE_SIZE,
@@ -232,6 +244,28 @@ const buildScreens = (): Record<string, ExportScreen> => ({
       }),
   }),
   'pages/vehicle_Unlocated/vehicle_Unlocated': statusList(),
+  'pages/driving_report/driving_report': {
+    paging: 'single',
+    pageSize: PAGE_SIZE,
+    request: ownRequest('behaviourRequest'),
+    columns: () => [
+      { title: '驾驶行为', value: byKey('vTypeName') },
+      { title: '占比', value: byKey('vPercentage') },
+    ],
+    describe: (host) => [monthText(host)],
+    stamp: monthStamp,
+  },
+  'pages/drivingReportdeatils/drivingReportdeatils': {
+    paging: 'single',
+    pageSize: PAGE_SIZE,
+    request: ownRequest('daysRequest'),
+    columns: () => [
+      { title: '日期', value: byKey('vDay') },
+      { title: '报警数', value: byKey('nCnt') },
+    ],
+    describe: (host) => [`驾驶行为：${shown((host.item as Row).vTypeName)}`, monthText(host)],
+    stamp: monthStamp,
+  },
   'pages/offlineStatistics/offlineStatistics': statusList({
     describe: (host) => [
       companyFilter(host),

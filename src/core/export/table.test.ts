@@ -20,6 +20,8 @@ import alarmed from '@/pages/vehicle_alarm/vehicle_alarm';
 import online from '@/pages/onlineToday/onlineToday';
 import unlocated from '@/pages/vehicle_Unlocated/vehicle_Unlocated';
 import offline from '@/pages/offlineStatistics/offlineStatistics';
+import driving from '@/pages/driving_report/driving_report';
+import drivingDetails from '@/pages/drivingReportdeatils/drivingReportdeatils';
 
 type Body = Record<string, number>;
 type Json = Record<string, unknown>;
@@ -94,6 +96,15 @@ const episodeRows = make((i) => ({
 const stopRows = [
   { vDur: '10分钟', sTime: '2026-05-01 08:00:00', eTime: '2026-05-01 08:10:00', nX: 113.3, nY: 23.1 },
   { vDur: '5分钟', sTime: '2026-05-01 09:00:00', eTime: '2026-05-01 09:05:00', nX: 113.4, nY: 23.2 },
+];
+const behaviourRows = [
+  { vTypeName: '急加速', vPercentage: '40%', vItem: 3 },
+  { vTypeName: '急刹车', vPercentage: '25.5%', vItem: 4 },
+  { vTypeName: '超速', vPercentage: '15%', vItem: 1 },
+];
+const dayRows = [
+  { vDay: '05-01', nCnt: 4 },
+  { vDay: '05-02', nCnt: 0 },
 ];
 const alarmedRows = make((i) => ({ rn: i, carNo: `粤E${i}`, vWarnTypes: '超速报警,疲劳驾驶' }));
 const onlineRows = make((i) => ({
@@ -319,6 +330,27 @@ const CASES: Case[] = [
     heading: ['离线统计', '公司名称：全部', '离线时长：7天以上'],
     titles: ['序号', '车牌号', '状态', '离线时长', '最后定位位置'],
     rows: offlineRows.map((r) => [r.rn, r.carNo, r.status, r.offlineTimes, r.curLocation]),
+  },
+  {
+    name: 'driving behaviour: the month’s kinds in one answer',
+    route: 'pages/driving_report/driving_report',
+    def: driving,
+    server: { '/api/Report/getDrivingBehabiorList': { resultCode: 0, data: behaviourRows } },
+    sheet: '驾驶行为分析',
+    heading: ['驾驶行为分析', '月份：'],
+    titles: ['驾驶行为', '占比'],
+    rows: behaviourRows.map((r) => [r.vTypeName, r.vPercentage]),
+  },
+  {
+    name: 'driving behaviour details: the kind’s alarms per day',
+    route: 'pages/drivingReportdeatils/drivingReportdeatils',
+    def: drivingDetails,
+    query: item({ vTypeName: '急加速', vItem: 3, vPercentage: '40%', datatime: [2026, '05'] }),
+    server: { '/api/Report/getDrivingBehabiorMXList': { resultCode: 0, data: dayRows } },
+    sheet: '驾驶行为分析详情',
+    heading: ['驾驶行为分析详情', '驾驶行为：急加速', '月份：2026年05月'],
+    titles: ['日期', '报警数'],
+    rows: dayRows.map((r) => [r.vDay, r.nCnt]),
   },
 ];
 

@@ -45,6 +45,11 @@ export function fileNameOf(...parts: string[]): string {
     .slice(0, 120);
 }
 
+/** "2026-05-01_0830": when a list of no range was exported. */
+function exportedAt(ms: number): string {
+  return formatDateTime(new Date(ms)).slice(0, 16).replace(' ', '_').replace(':', '');
+}
+
 function cellOf(value: unknown): CellValue {
   return typeof value === 'number' && Number.isFinite(value) ? value : shown(value);
 }
@@ -81,7 +86,7 @@ export class TableExport extends ExportTask {
       const range = cfg.range?.(host);
       const stamp = range
         ? `${range[0].slice(0, 10)}至${range[1].slice(0, 10)}`
-        : formatDateTime(new Date(platform().clock.now()));
+        : (cfg.stamp?.(host) ?? exportedAt(platform().clock.now()));
       const title = host.$title && host.$title !== name ? host.$title : '';
       await this.finish(ticket, `${fileNameOf(name, title, stamp)}.xlsx`, blob.type, blob);
     } catch (e) {
