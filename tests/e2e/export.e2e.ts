@@ -157,8 +157,8 @@ describe('export of a report', () => {
       '处理结果',
     ]);
     expect(detailsSheet.data.length - 2).toBe(Number(shown.data[0].warnTotal));
-    await page.locator('.export-sheet').getByRole('button', { name: '完成' }).click();
-    await page.locator('.export-sheet').waitFor({ state: 'hidden' });
+    await details.locator('.export-sheet').getByRole('button', { name: '完成' }).click();
+    await details.locator('.export-sheet').waitFor({ state: 'hidden' });
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, 'details-export-row.png') });
     expect(pageErrors(phone.errors)).toEqual([]);
@@ -201,6 +201,25 @@ describe('export of a report', () => {
     expect(sheet).toBe('今日上线车辆');
     expect(listData[1]).toEqual(['序号', '车牌号', '最后定位时间', '当前位置']);
     expect(listData.length - 2).toBe(total);
+    expect(pageErrors(phone.errors)).toEqual([]);
+  });
+
+  it('driving behaviour: the month’s kinds with their shares', async () => {
+    const { page } = phone;
+    await signIn(page);
+    const answer = page.waitForResponse((r) => r.url().includes('/api/Report/getDrivingBehabiorList'));
+    await openFromHome(page, '驾驶行为分析');
+    const kinds = ((await (await answer).json()) as Json).data;
+    const screen = screenOf(page, 'pages/driving_report/driving_report');
+    await screen.locator('.behaviour-row').first().waitFor();
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'driving-export-row.png') });
+    const download = page.waitForEvent('download');
+    await screen.getByRole('button', { name: '导出' }).click();
+    const [{ data }] = await readXlsxFile(await bytesOf(await download));
+    expect(String(data[0][0])).toMatch(/^驾驶行为分析 {2}月份：\d{4}年\d{2}月$/);
+    expect(data.slice(1)).toEqual([['驾驶行为', '占比'], ...kinds.map((k) => [k.vTypeName, k.vPercentage])]);
     expect(pageErrors(phone.errors)).toEqual([]);
   });
 });
