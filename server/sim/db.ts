@@ -5,6 +5,7 @@ import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'no
 import { SHARED_TEMPLATES } from './catalog';
 import { makeVehicle, type Vehicle } from './fleet';
 import { demoCentre } from './basemap/centre';
+import { Calendar } from './clock';
 
 export type DB = Database.Database;
 
@@ -77,6 +78,8 @@ export interface SeedOptions {
   initialPassword: string;
   demoPassword: string;
   now: number;
+  /** the fleet's time zone, for where its working days put it */
+  tz?: string;
 }
 
 export function md5(text: string): string {
@@ -181,7 +184,12 @@ function placeDemoCentre(db: DB, opts: SeedOptions, newFleet: boolean): void {
     saved.vContent === OLD_DEMO_CENTRE ||
     (newFleet && saved.vContent === getMeta(db, 'demoCentre'));
   if (!replace) return;
-  const at = demoCentre(opts.seed, opts.vehicles, Number(getMeta(db, 'seededAt') ?? opts.now));
+  const at = demoCentre(
+    opts.seed,
+    opts.vehicles,
+    Number(getMeta(db, 'seededAt') ?? opts.now),
+    new Calendar(opts.tz),
+  );
   db.prepare(
     `INSERT INTO user_cfg (loginType, userId, userCfgType, vContent, updatedAt) VALUES (1, 1, 1, ?, ?)
      ON CONFLICT (loginType, userId, userCfgType) DO UPDATE SET vContent = excluded.vContent`,

@@ -3,7 +3,7 @@
 // finds vehicles on their streets.
 import { makeVehicle } from '../fleet';
 import { Motion } from '../motion';
-import { addDays, dayStart } from '../util';
+import type { Calendar } from '../clock';
 
 /** A phone's view held upright at zoom 16, in degrees: about 430 m by 800 m. */
 export const VIEW_LNG = 0.0042;
@@ -12,8 +12,8 @@ export const VIEW_LAT = 0.0072;
 const H = 3600000;
 
 /** The demo account's map centre for a fleet, as the setting's "longitude,latitude" text. */
-export function demoCentre(seed: number, vehicles: number, seededAt: number): string {
-  const motion = new Motion(seededAt, 10000);
+export function demoCentre(seed: number, vehicles: number, seededAt: number, cal: Calendar): string {
+  const motion = new Motion(seededAt, 10000, cal);
   // a sample of a big fleet is enough to find where it gathers
   const step = Math.max(1, Math.floor(vehicles / 2000));
   const fleet = [];
@@ -22,9 +22,9 @@ export function demoCentre(seed: number, vehicles: number, seededAt: number): st
   // grids shifted by half a view each, so a crowd on a cell's edge is not split.
   const cells = new Map<string, number>();
   let best = { n: 0, lng: 114.057868, lat: 22.543099 };
-  const first = dayStart(seededAt);
+  const first = cal.dayStart(seededAt);
   for (let d = 0; d < 3; d++) {
-    const day = addDays(first, d);
+    const day = cal.addDays(first, d);
     for (let t = day + 7 * H; t <= day + 19 * H; t += H / 2) {
       for (const v of fleet) {
         const s = motion.state(v, t);
