@@ -144,7 +144,10 @@ export function gatewaySettingsOf(s: StartSettings) {
     allowedHosts: s.gateway.allowedHosts,
     publicHosts: s.gateway.publicHosts,
     // with no basemap of the operator's, the demo server's own is drawn
-    basemap: { ...s.basemap, demo: s.fleetBaseUrl === null },
+    basemap: {
+      ...s.basemap,
+      demo: s.fleetBaseUrl === null && !s.basemap.tileUrl && !s.basemap.styleUrl && !s.basemap.pmtiles,
+    },
     limits: {
       maxConnections: s.gateway.maxConnections,
       maxConnectionsPerClient: s.gateway.maxConnectionsPerClient,

@@ -110,20 +110,20 @@ describe('demo basemap', () => {
   });
 
   it('shows the three cities and no streets at zoom 8', async () => {
-    const seen = new Map<string, string>();
-    for (const [lng, lat] of [
-      [114.058, 22.6],
-      [113.3, 23.13],
-      [113.76, 22.98],
-    ]) {
-      const { x, y } = tileOf(lng, lat, 8);
-      const t = await tile(8, x, y);
-      for (const f of features(t, 'places'))
-        if (f.properties.kind === 'city') seen.set(String(f.properties.name), `${x}/${y}`);
-      expect(features(t, 'roads').some((f) => f.properties.kind === 'street')).toBe(false);
-      expect(features(t, 'water').length).toBeGreaterThan(0);
-    }
-    expect([...seen.keys()].sort()).toEqual(['东莞', '广州', '深圳']);
+    // the z8 tiles over the delta, from 广州 in the north-west to 深圳 in the south-east
+    const nw = tileOf(113.0, 23.6, 8);
+    const se = tileOf(114.6, 22.3, 8);
+    const cities: string[] = [];
+    for (let x = nw.x; x <= se.x; x++)
+      for (let y = nw.y; y <= se.y; y++) {
+        const t = await tile(8, x, y);
+        for (const f of features(t, 'places'))
+          if (f.properties.kind === 'city') cities.push(String(f.properties.name));
+        expect(features(t, 'roads').some((f) => f.properties.kind === 'street')).toBe(false);
+      }
+    expect(cities.sort()).toEqual(['东莞', '广州', '深圳']);
+    const { x, y } = tileOf(113.8, 22.4, 8);
+    expect(features(await tile(8, x, y), 'water').length).toBeGreaterThan(0);
   });
 
   it('has a style that asks nothing of any host but the one that served it', async () => {

@@ -194,7 +194,7 @@ export function demoStyle(tiles: string): Record<string, unknown> {
         layout: {
           'text-field': ['get', 'name'],
           'text-font': FONT,
-          'text-size': ['interpolate', ['linear'], ['zoom'], 6, 14, 10, 20],
+          'text-size': ['interpolate', ['linear'], ['zoom'], 6, 15, 8, 18, 10, 22],
           'text-allow-overlap': true,
         },
         paint: { 'text-color': '#333333', 'text-halo-color': HALO, 'text-halo-width': 2 },

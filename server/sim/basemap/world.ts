@@ -27,12 +27,14 @@ interface City {
   lat: number;
   /** rough radius of the built-up area, degrees of latitude */
   radius: number;
+  /** where the name goes: south of the depots, since the vehicles' plates above them would cover it */
+  labelAt: [number, number];
 }
 
 export const CITIES: readonly City[] = [
-  { city: '深圳市', label: '深圳', lng: 114.058, lat: 22.6, radius: 0.17 },
-  { city: '广州市', label: '广州', lng: 113.3, lat: 23.13, radius: 0.17 },
-  { city: '东莞市', label: '东莞', lng: 113.76, lat: 22.98, radius: 0.15 },
+  { city: '深圳市', label: '深圳', lng: 114.058, lat: 22.6, radius: 0.17, labelAt: [114.06, 22.44] },
+  { city: '广州市', label: '广州', lng: 113.3, lat: 23.13, radius: 0.17, labelAt: [113.3, 22.99] },
+  { city: '东莞市', label: '东莞', lng: 113.76, lat: 22.98, radius: 0.15, labelAt: [113.78, 22.86] },
 ];
 
 // The sea south of the delta up to the river mouth, coast drawn east to west (lng, lat).
@@ -307,7 +309,7 @@ export function buildWorld(vehicles: readonly Vehicle[], motion: Motion): DemoWo
     geometry: { type: 'Point', coordinates: [lng, lat] },
   });
   const places: Feature<Point>[] = [
-    ...CITIES.map((c) => point('city', c.label, c.lng, c.lat, 1)),
+    ...CITIES.map((c) => point('city', c.label, c.labelAt[0], c.labelAt[1], 1)),
     ...DISTRICTS.map((d) => point('district', d.district, d.lng, d.lat, 2)),
     ...WATER_LABELS.map(([name, lng, lat]) => point('water', name, lng, lat, 3)),
     ...RIVERS.map((r) => {

@@ -160,6 +160,8 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
     // The marker layer draws with WebGL2, which every current phone has.
     canvasContextAttributes: { contextType: 'webgl2' },
   });
+  // End-to-end tests read what was drawn from the map itself: they set this list up before the app starts.
+  (window as { __zolvaneMaps?: MapLibreMap[] }).__zolvaneMaps?.push(map);
   map.touchZoomRotate.disableRotation();
   map.on('styleimagemissing', (e: { id: string }) => {
     if (e.id === ARROW_IMAGE && !map.hasImage(ARROW_IMAGE))
