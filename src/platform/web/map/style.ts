@@ -92,7 +92,7 @@ export async function basemapStyle(
     if (!res.ok) throw new Error(`basemap style: status ${res.status}`);
     return styleOnPage(await res.json(), origin);
   } catch (error) {
-    console.error('basemap', error);
+    console.warn('basemap unavailable, the land outline is drawn', error);
     return base;
   }
 }
