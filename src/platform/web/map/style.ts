@@ -52,6 +52,9 @@ export function styleOnPage(raw: unknown, origin: string): MapStyle {
   return style;
 }
 
+/** The map waits this long for its basemap's style, then draws the outline: the fleet comes first. */
+const STYLE_WAIT_MS = 5000;
+
 let archives = false;
 /** Tile archives are read by the `pmtiles` library through a protocol of the map's. */
 async function useArchives(): Promise<void> {
@@ -88,7 +91,10 @@ export async function basemapStyle(
   if (!setting || setting.kind === 'raster') return base;
   try {
     if (setting.kind === 'pmtiles') return await archiveStyle(onPage(setting.url, origin));
-    const res = await fetch(onPage(setting.url, origin), { headers: { accept: 'application/json' } });
+    const res = await fetch(onPage(setting.url, origin), {
+      headers: { accept: 'application/json' },
+      signal: AbortSignal.timeout(STYLE_WAIT_MS),
+    });
     if (!res.ok) throw new Error(`basemap style: status ${res.status}`);
     return styleOnPage(await res.json(), origin);
   } catch (error) {
