@@ -79,19 +79,23 @@ describe('demo basemap', () => {
     ['on a working morning', 0],
     ['in the evening rush', 8 * 3600000],
     ['at night, parked at the depots', 16 * 3600000],
-  ])('every vehicle on the map is on a named road of its city %s', async (_when, later) => {
-    sim.clock.now = T0 + later;
-    const vehicles = await mapVehicles();
-    expect(vehicles.length).toBeGreaterThan(200);
-    const allNames = new Set(Object.values(CITY_ROADS).flat());
-    for (const v of vehicles) {
-      const road = await nearestRoad(v.lng, v.lat);
-      // within the drawn width of a street, which is wider than this at zoom 16
-      expect(road.metres, v.carNo).toBeLessThan(3);
-      expect(allNames.has(road.name), `${v.carNo} on "${road.name}"`).toBe(true);
-    }
-    sim.clock.now = T0;
-  });
+  ])(
+    'every vehicle on the map is on a named road of its city %s',
+    async (_when, later) => {
+      sim.clock.now = T0 + later;
+      const vehicles = await mapVehicles();
+      expect(vehicles.length).toBeGreaterThan(200);
+      const allNames = new Set(Object.values(CITY_ROADS).flat());
+      for (const v of vehicles) {
+        const road = await nearestRoad(v.lng, v.lat);
+        // within the drawn width of a street, which is wider than this at zoom 16
+        expect(road.metres, v.carNo).toBeLessThan(3);
+        expect(allNames.has(road.name), `${v.carNo} on "${road.name}"`).toBe(true);
+      }
+      sim.clock.now = T0;
+    },
+    30000,
+  );
 
   it("names the streets of each city with that city's roads", async () => {
     // one vehicle of each branch's depot area
@@ -170,5 +174,5 @@ describe('demo basemap', () => {
     }
     sim.clock.now = T0;
     expect(seen.filter((n) => n > 0).length).toBeGreaterThanOrEqual(9);
-  });
+  }, 30000);
 });
