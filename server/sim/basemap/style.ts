@@ -134,7 +134,7 @@ export function demoStyle(tiles: string): Record<string, unknown> {
         filter: ['any', byKind('street'), byKind('arterial'), ['>=', ['zoom'], 13]],
         layout: {
           'symbol-placement': 'line',
-          'symbol-spacing': 300,
+          'symbol-spacing': 200,
           'text-field': ['get', 'name'],
           'text-font': FONT,
           'text-size': ['interpolate', ['linear'], ['zoom'], 12, 11, 16, 13],
