@@ -1,7 +1,6 @@
 // The basemap part of the map's style, from the settings: the operator's raster tiles, a vector
 // style, a tile archive, or the bundled land outline. Every address is the gateway's. A basemap
 // that cannot be had leaves the outline, so the fleet is still drawn.
-import maplibregl from 'maplibre-gl';
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import type { BasemapSetting } from '@/shared/facts';
 import { LAND, LAND_COLOR, SEA_COLOR } from './land';
@@ -59,7 +58,10 @@ let archives = false;
 /** Tile archives are read by the `pmtiles` library through a protocol of the map's. */
 async function useArchives(): Promise<void> {
   if (archives) return;
-  const { Protocol } = await import('pmtiles');
+  const [{ Protocol }, { default: maplibregl }] = await Promise.all([
+    import('pmtiles'),
+    import('maplibre-gl'),
+  ]);
   if (archives) return;
   archives = true;
   maplibregl.addProtocol('pmtiles', new Protocol().tile);
