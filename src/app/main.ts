@@ -6,6 +6,7 @@ import HeaderBar from '@/components/HeaderBar.vue';
 import { installPlatform } from '@/platform';
 import type { Settings } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
+import { prepareOverlayApps } from '@/platform/web/notices';
 import { createWebInstaller, registerServiceWorker } from '@/platform/web/installer';
 import { createWebChartSurfaces } from '@/platform/web/chart';
 import { CHART_SURFACES } from '@/core/charts';
@@ -18,6 +19,7 @@ import { errorToast } from '@/utils/notices';
 import { ENTRY_ROUTE } from '@/utils/settings';
 import { loadScreen } from './screens';
 import { bindBrowserHistory } from './history';
+import { installBackClose } from '@/components/backClose';
 
 const STORE_WRITE_FAILED = '本地存储写入失败，请检查手机存储空间';
 const START_FAILED = '应用启动失败，请检查网络后重试';
@@ -80,6 +82,8 @@ async function start(): Promise<void> {
   });
 
   const app = createApp({ render: () => h(App, { stack, entries: entries.value }) });
+  installBackClose(app);
+  prepareOverlayApps(installBackClose);
   app.component('HeaderBar', HeaderBar);
   app.provide(CHART_SURFACES, createWebChartSurfaces());
   app.mount('#app');

@@ -1,14 +1,7 @@
 // Notices, loading overlay, dialogs and the action sheet on Vant.
 import { createApp, h, nextTick, ref } from 'vue';
-import {
-  ActionSheet,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-} from 'vant';
+import { ActionSheet, closeToast, Dialog, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import type { App, Component } from 'vue';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
@@ -62,26 +55,20 @@ export function createWebNotices(): Notices {
       closeToast();
     },
     async showModal(opts: ModalOptions) {
-      try {
-        await showConfirmDialog({
-          title: opts.title,
-          message: opts.content,
-          showCancelButton: opts.showCancel ?? true,
-          confirmButtonText: opts.confirmText || '确定',
-          cancelButtonText: opts.cancelText || '取消',
-        });
-        return { confirm: true };
-      } catch {
-        return { confirm: false };
-      }
+      const action = await ask({
+        title: opts.title,
+        message: opts.content,
+        showCancelButton: opts.showCancel ?? true,
+        confirmButtonText: opts.confirmText || '确定',
+        cancelButtonText: opts.cancelText || '取消',
+      });
+      return { confirm: action === 'confirm' };
     },
     showActionSheet(opts) {
       return pickAction(opts.itemList);
     },
     async alert(opts) {
-      await showDialog({ title: opts.title, message: opts.content, confirmButtonText: '确定' }).catch(
-        () => undefined,
-      );
+      await ask({ title: opts.title, message: opts.content, confirmButtonText: '确定' });
     },
     hideKeyboard() {
       const active = document.activeElement;
@@ -90,31 +77,71 @@ export function createWebNotices(): Notices {
   };
 }
 
-// Mounted on demand and removed once it has slid away.
-function pickAction(items: string[]): Promise<number | null> {
+/**
+ * Mounts `component` over the page until it has slid away, then resolves with what `settle`
+ * recorded; closed any other way (the back gesture), it settles as dismissed.
+ */
+function overlay<T>(
+  component: Component,
+  props: (settle: (value: T) => void) => Record<string, unknown>,
+  dismissed: T,
+): Promise<T> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const show = ref(true);
-    let chosen: number | null = null;
+    let result = dismissed;
+    const extra = props((value) => (result = value));
     const app = createApp({
       render: () =>
-        h(ActionSheet, {
+        h(component, {
+          ...extra,
           show: show.value,
-          actions: items.map((name) => ({ name })),
-          cancelText: '取消',
-          closeOnClickAction: true,
-          closeOnPopstate: true,
           'onUpdate:show': (v: boolean) => (show.value = v),
-          // Emitted after update:show, so the choice is only settled once the sheet has closed.
-          onSelect: (_action: unknown, index: number) => (chosen = index),
           onClosed: () => {
-            resolve(chosen);
+            resolve(result);
             app.unmount();
             host.remove();
           },
         }),
     });
+    prepareApp(app);
     app.mount(host);
   });
+}
+
+let prepareApp: (app: App) => void = () => undefined;
+
+/** Every app the notices mount for a dialog or sheet is handed to `prepare` first (the back gesture's hook). */
+export function prepareOverlayApps(prepare: (app: App) => void): void {
+  prepareApp = prepare;
+}
+
+type DialogAction = 'confirm' | 'cancel';
+
+function ask(props: Record<string, unknown>): Promise<DialogAction> {
+  return overlay<DialogAction>(
+    Dialog,
+    (settle) => ({
+      ...props,
+      // Back is the one way out besides the buttons; Vant's own popstate close would be a second.
+      closeOnPopstate: false,
+      callback: (action: DialogAction) => settle(action),
+    }),
+    'cancel',
+  );
+}
+
+function pickAction(items: string[]): Promise<number | null> {
+  return overlay<number | null>(
+    ActionSheet,
+    (settle) => ({
+      actions: items.map((name) => ({ name })),
+      cancelText: '取消',
+      closeOnClickAction: true,
+      // Emitted after update:show, so the choice is only settled once the sheet has closed.
+      onSelect: (_action: unknown, index: number) => settle(index),
+    }),
+    null,
+  );
 }
