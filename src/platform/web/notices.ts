@@ -126,6 +126,9 @@ function ask(props: Record<string, unknown>): Promise<DialogAction> {
       ...props,
       // Back is the one way out besides the buttons; Vant's own popstate close would be a second.
       closeOnPopstate: false,
+      // Vant names the dialog by an id that is its text; its title (or message) is the name.
+      'aria-labelledby': undefined,
+      'aria-label': props.title || props.message,
       callback: (action: DialogAction) => settle(action),
     }),
     'cancel',
@@ -139,6 +142,7 @@ function pickAction(items: string[]): Promise<number | null> {
       actions: items.map((name) => ({ name })),
       cancelText: '取消',
       closeOnClickAction: true,
+      'aria-label': '请选择',
       // Emitted after update:show, so the choice is only settled once the sheet has closed.
       onSelect: (_action: unknown, index: number) => settle(index),
     }),

@@ -1,0 +1,41 @@
+// Accessibility check of the page as it stands: axe-core injected into the page, failing on any
+// violation of impact serious or critical.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import type { AxeResults, Result } from 'axe-core';
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const FAILING = new Set(['serious', 'critical']);
+
+/** The serious and critical violations on the page now. */
+export async function axeViolations(page: Page): Promise<Result[]> {
+  // Evaluated rather than added as a script tag: the app's content policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  const results = await page.evaluate(
+    () =>
+      (window as unknown as { axe: { run(ctx: Document, o: object): Promise<AxeResults> } }).axe.run(
+        document,
+        { resultTypes: ['violations'] },
+      ),
+  );
+  return results.violations.filter((v) => FAILING.has(v.impact ?? ''));
+}
+
+/** One line per violation: the rule, what it asks, and a few of the elements that break it. */
+export function describeViolations(violations: readonly Result[]): string {
+  return violations
+    .map((v) => {
+      const nodes = v.nodes.slice(0, 4).map((n) => `    ${n.target.join(' ')}: ${n.failureSummary ?? ''}`);
+      const more = v.nodes.length > 4 ? [`    ... and ${v.nodes.length - 4} more`] : [];
+      return [`${v.impact} ${v.id} (${v.nodes.length}): ${v.help}`, ...nodes, ...more].join('\n');
+    })
+    .join('\n');
+}
+
+/** Throws, naming `where`, when the page has a serious or critical violation. */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  const violations = await axeViolations(page);
+  if (violations.length > 0)
+    throw new Error(`accessibility violations on ${where}:\n${describeViolations(violations)}`);
+}
