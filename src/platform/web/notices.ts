@@ -65,7 +65,7 @@ export function createWebNotices(): Notices {
       return { confirm: action === 'confirm' };
     },
     showActionSheet(opts) {
-      return pickAction(opts.itemList);
+      return pickAction(opts.itemList, opts.title);
     },
     async alert(opts) {
       await ask({ title: opts.title, message: opts.content, confirmButtonText: '确定' });
@@ -135,14 +135,15 @@ function ask(props: Record<string, unknown>): Promise<DialogAction> {
   );
 }
 
-function pickAction(items: string[]): Promise<number | null> {
+function pickAction(items: string[], title?: string): Promise<number | null> {
   return overlay<number | null>(
     ActionSheet,
     (settle) => ({
+      title,
       actions: items.map((name) => ({ name })),
       cancelText: '取消',
       closeOnClickAction: true,
-      'aria-label': '请选择',
+      'aria-label': title || '请选择',
       // Emitted after update:show, so the choice is only settled once the sheet has closed.
       onSelect: (_action: unknown, index: number) => settle(index),
     }),
