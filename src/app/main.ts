@@ -20,6 +20,7 @@ import { ENTRY_ROUTE } from '@/utils/settings';
 import { loadScreen } from './screens';
 import { bindBrowserHistory } from './history';
 import { installBackClose } from '@/components/backClose';
+import { installVantAccess } from '@/components/vantAccess';
 import { keepSettings, keptSettings } from './settingsCache';
 
 const STORE_WRITE_FAILED = '本地存储写入失败，请检查手机存储空间';
@@ -98,8 +99,12 @@ async function start(): Promise<void> {
   });
 
   const app = createApp({ render: () => h(App, { stack, entries: entries.value }) });
-  installBackClose(app);
-  prepareOverlayApps(installBackClose);
+  const prepare = (a: typeof app) => {
+    installBackClose(a);
+    installVantAccess(a);
+  };
+  prepare(app);
+  prepareOverlayApps(prepare);
   app.component('HeaderBar', HeaderBar);
   app.provide(CHART_SURFACES, createWebChartSurfaces());
   app.mount('#app');

@@ -1,32 +1,27 @@
 // Back closes the overlay on top and leaves the screen where it was; only the next back leaves it.
-import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { usePhone } from './harness';
+import {
+  HOME,
+  LOGIN,
+  MONITORING,
+  ROOT,
+  openLogin,
+  screenOf,
+  settled,
+  shot,
+  signIn,
+  topRoute,
+  usePhone,
+} from './harness';
 
-const SHOTS = process.env.A11Y_SHOTS ?? '';
-if (SHOTS) mkdirSync(SHOTS, { recursive: true });
-
-const HOME = 'pages/index/index';
-const MAP = 'pages/monitoring/monitoring';
-const screenOf = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);
-const topRoute = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __zolvane: { paths(): string[] } }).__zolvane.paths().at(-1));
-
-async function signIn(page: Page, account = 'demo', password = 'Zolvane2026'): Promise<void> {
-  await page.goto('/');
-  const login = screenOf(page, 'pages/login/login');
-  if (account !== 'demo') await login.getByRole('tab', { name: '车牌号登录' }).click();
-  await login.locator('input[name="account"]').fill(account);
-  await login.locator('input[name="password"]').fill(password);
-  await login.locator('.submit').click();
-}
+// Before and after back, for a few of the overlays.
+const SHOTS = join(ROOT, 'test-results', 'back-overlays');
+const MAP = MONITORING;
 
 async function home(page: Page): Promise<Locator> {
-  await signIn(page);
-  const screen = screenOf(page, HOME);
-  await screen.locator('[data-test="status-alarm"] .status-value').filter({ hasText: /\d/ }).waitFor();
-  return screen;
+  return signIn(page);
 }
 
 async function fromHome(page: Page, entry: string, route: string): Promise<Locator> {
@@ -80,12 +75,12 @@ interface Case {
 const CASES: Case[] = [
   {
     name: 'the login server drawer',
-    route: 'pages/login/login',
+    route: LOGIN,
     root: true,
     shot: 'login-server-drawer',
     async open(page) {
-      await page.goto('/');
-      await page.locator('[data-test="server-row"]').click();
+      const login = await openLogin(page);
+      await login.locator('[data-test="server-row"]').click();
       return page.locator('.van-popup--right', { hasText: '请选择平台' });
     },
   },
@@ -116,8 +111,7 @@ const CASES: Case[] = [
     route: MAP,
     root: true,
     async open(page) {
-      await signIn(page, '粤B10001', 'A10001');
-      const screen = screenOf(page, MAP);
+      const screen = await signIn(page, { vehicle: true });
       await screen.locator('[data-test="info-panel"] .plate').waitFor();
       await screen.locator('.title-bar .title-button').first().click();
       return page.locator('.drawer', { hasText: '个人中心' });
@@ -240,12 +234,6 @@ const CASES: Case[] = [
   },
 ];
 
-async function settle(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
 describe('back with an overlay open', () => {
   const phone = usePhone();
 
@@ -256,27 +244,26 @@ describe('back with an overlay open', () => {
     const isOpen = () => (c.isOpen ? c.isOpen(page, overlay) : overlay.isVisible());
     expect(await isOpen()).toBe(true);
     expect(await topRoute(page)).toBe(c.route);
-    if (c.shot) await settle(page, `${c.shot}-open`);
+    await (c.shot ? shot(page, join(SHOTS, `${c.shot}-open.png`)) : settled(page, `${c.name} open`));
 
     await page.goBack();
     await expect.poll(isOpen, { timeout: 5000 }).toBe(false);
-    // Nothing more follows from that one back.
-    await page.waitForTimeout(400);
+    // Once the overlay has slid away, nothing more followed from that one back.
+    await (c.shot ? shot(page, join(SHOTS, `${c.shot}-after-back.png`)) : settled(page, `${c.name} closed`));
     expect(await topRoute(page)).toBe(c.route);
     await expect(screenOf(page, c.route).isVisible()).resolves.toBe(true);
-    if (c.shot) await settle(page, `${c.shot}-after-back`);
 
     if (c.beneath) {
       const under = c.beneath(page);
       expect(await under.isVisible()).toBe(true);
       await page.goBack();
       await under.waitFor({ state: 'hidden' });
-      await page.waitForTimeout(400);
+      await settled(page, `${c.name}: the one beneath closed`);
       expect(await topRoute(page)).toBe(c.route);
     }
     await page.goBack();
     if (c.root) {
-      await page.waitForTimeout(400);
+      await settled(page, `${c.name}: back on the root screen`);
       expect(await topRoute(page)).toBe(c.route);
     } else {
       await expect.poll(() => topRoute(page), { timeout: 5000 }).not.toBe(c.route);

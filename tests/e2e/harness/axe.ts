@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import type { AxeResults, Result } from 'axe-core';
+import { onSettled } from './settled';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const FAILING = new Set(['serious', 'critical']);
@@ -12,12 +13,10 @@ const FAILING = new Set(['serious', 'critical']);
 export async function axeViolations(page: Page): Promise<Result[]> {
   // Evaluated rather than added as a script tag: the app's content policy refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  const results = await page.evaluate(
-    () =>
-      (window as unknown as { axe: { run(ctx: Document, o: object): Promise<AxeResults> } }).axe.run(
-        document,
-        { resultTypes: ['violations'] },
-      ),
+  const results = await page.evaluate(() =>
+    (window as unknown as { axe: { run(ctx: Document, o: object): Promise<AxeResults> } }).axe.run(document, {
+      resultTypes: ['violations'],
+    }),
   );
   return results.violations.filter((v) => FAILING.has(v.impact ?? ''));
 }
@@ -38,4 +37,9 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
   const violations = await axeViolations(page);
   if (violations.length > 0)
     throw new Error(`accessibility violations on ${where}:\n${describeViolations(violations)}`);
+}
+
+/** Checks every screen a test reaches and calls settled. */
+export function checkEverySettledScreen(): void {
+  onSettled(expectAccessible);
 }
