@@ -63,7 +63,7 @@ function showStartFailure(error: unknown): void {
   retry.textContent = RETRY;
   retry.style.cssText =
     'display:block;margin:24px auto 0;padding:10px 40px;border:0;border-radius:4px;' +
-    'background:#2f6bff;color:#fff;font-size:16px';
+    'background:#2459dc;color:#fff;font-size:16px';
   retry.addEventListener('click', () => window.location.reload());
   box.appendChild(retry);
   root.appendChild(box);
