@@ -14,10 +14,10 @@ export interface OpenOverlay {
 const open: OpenOverlay[] = [];
 
 /** Calls `cb` with `source()` now and on every change; returns what stops it. */
-type Watcher = (source: () => boolean, cb: (value: boolean) => void) => () => void;
+export type Watcher = (source: () => boolean, cb: (value: boolean) => void) => () => void;
 
 /** Keeps `overlay` on the stack while `isOpen()` holds; returns what takes it off for good. */
-function track(isOpen: () => boolean, overlay: OpenOverlay, onChange: Watcher): () => void {
+export function track(isOpen: () => boolean, overlay: OpenOverlay, onChange: Watcher): () => void {
   const drop = () => {
     const i = open.indexOf(overlay);
     if (i >= 0) open.splice(i, 1);
