@@ -28,6 +28,8 @@ function overlay(open: boolean, node: object = {}): Fake {
   return fake;
 }
 
+const fn = (): void => undefined;
+
 describe('back closes overlays', () => {
   it('closes the most recently opened overlay of the top screen, one per back', () => {
     const top = {};
@@ -59,14 +61,10 @@ describe('back closes overlays', () => {
   });
 
   it.each([
-    [
-      'mask tap and hide',
-      { onClickOverlay: () => 0, 'onUpdate:show': () => 0 },
-      ['clickOverlay', 'update:show'],
-    ],
-    ['hide only (v-model)', { 'onUpdate:show': () => 0 }, ['update:show']],
-    ['mask tap only', { onClickOverlay: () => 0 }, ['clickOverlay']],
-    ['no way to close it', { onOpen: () => 0 }, []],
+    ['mask tap and hide', { onClickOverlay: fn, 'onUpdate:show': fn }, ['clickOverlay', 'update:show']],
+    ['hide only (v-model)', { 'onUpdate:show': fn }, ['update:show']],
+    ['mask tap only', { onClickOverlay: fn }, ['clickOverlay']],
+    ['no way to close it', { onOpen: fn }, []],
   ])('a popup with %s is sent what closes it', (_, listeners, events) => {
     expect(backEvents(listeners)).toEqual(events);
   });
