@@ -18,6 +18,9 @@ function afterPaint(): Promise<void> {
   });
 }
 
+// A notice is read out as it comes, not offered as a dialog to enter (Vant's toast is one).
+const NOTICE = { role: 'status', 'aria-live': 'polite' } as object;
+
 export function createWebNotices(): Notices {
   // Vant's toast is one shared overlay: a notice replaces the loading indicator in it. Remember
   // which of the two it shows, so that hiding the indicator after a notice took its place (the
@@ -28,6 +31,7 @@ export function createWebNotices(): Notices {
     async showToast(opts: ToastOptions) {
       const show = opts.icon === 'success' ? showSuccessToast : showToast;
       show({
+        ...NOTICE,
         message: opts.title,
         duration: opts.duration,
         forbidClick: opts.mask,
@@ -46,7 +50,7 @@ export function createWebNotices(): Notices {
       closeToast();
     },
     showLoading(opts) {
-      showLoadingToast({ message: opts.title, forbidClick: opts.mask, duration: 0 });
+      showLoadingToast({ ...NOTICE, message: opts.title, forbidClick: opts.mask, duration: 0 });
       showing = 'loading';
     },
     hideLoading() {
