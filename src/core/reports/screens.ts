@@ -1,7 +1,7 @@
 // Every report screen built on the report query panel, and the ways in which it differs: its
 // query and request fields, page window, presets, filters, table and details. The mechanics
 // live once in panel.ts and details.ts; a report screen only names its route here.
-import type { OperationName } from '@/utils/api';
+import type { ReportOperation } from './panel';
 import type { PresetSetName } from './presets';
 
 export type FilterKind = 'vehicle' | 'company' | 'vehicleType' | 'alarmType';
@@ -44,7 +44,7 @@ export interface Line {
 
 export interface DetailsConfig {
   route: string;
-  operation: OperationName;
+  operation: ReportOperation;
   /** The title: plate, "-", count, "次". */
   title: { plate: string; count: string };
   /** Split time fields of the row, joined back at load. */
@@ -72,7 +72,7 @@ export interface DetailsConfig {
 }
 
 export interface ReportScreen {
-  operation: OperationName;
+  operation: ReportOperation;
   presets: PresetSetName;
   /** Filter buttons in order; button n opens panel n. */
   filters: readonly FilterKind[];
