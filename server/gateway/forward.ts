@@ -229,7 +229,7 @@ export function forward(
         if (isCompressible(incoming.headers['content-type']) && !incoming.headers['content-encoding'])
           reply.header('vary', varyOnEncoding(incoming.headers.vary));
         const coding = compressionOf(req, incoming);
-        const compressing = coding ? (opts.compressors?.take('') ?? (() => {})) : null;
+        const compressing = !coding ? null : opts.compressors ? opts.compressors.take('') : () => {};
         if (!coding || !compressing) {
           resolve(reply.send(incoming));
           return;
