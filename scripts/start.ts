@@ -55,6 +55,7 @@ async function main(): Promise<void> {
       initialPassword: settings.initialPassword,
       demoPassword: settings.sim.demoPassword,
       mapAk: settings.mapAk,
+      gatewaySecret: settings.gateway.clientSecret,
     });
     closers.push(() => sim.close());
     fleetBaseUrl = sim.url;

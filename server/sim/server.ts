@@ -41,6 +41,8 @@ export interface StartSimOptions {
   writeLimits?: Partial<WriteLimits>;
   /** where uploads are kept; defaults to beside the database, or a temporary folder */
   dataDir?: string;
+  /** Shared with the gateway, which signs the client address it passes on with it. */
+  gatewaySecret?: string;
   /** serves GET /__sim/events */
   debugRoutes?: boolean;
   clock?: () => number;
@@ -94,6 +96,7 @@ export async function buildSim(o: StartSimOptions = {}): Promise<Omit<SimHandle,
       ...o.loginThrottle,
     },
     writeLimits: { ...DEFAULT_WRITE_LIMITS, ...o.writeLimits },
+    gatewaySecret: o.gatewaySecret,
     clock,
   });
   sim.baseUrl = `http://127.0.0.1:${o.port ?? 8081}`;

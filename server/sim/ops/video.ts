@@ -57,13 +57,13 @@ export const videoOps: OpGroup = (sim): OpDef[] => [
     name: 'videoPlay',
     path: '/api/Video/videoPlay',
     body: { fields: { equipId: id, chanel: numText } },
-    handler: ({ user }, b) => {
+    handler: ({ user, req }, b) => {
       const v = sim.byEquip.get(text(b, 'equipId'));
       const ch = int(b, 'chanel');
       if (!v || !sim.vehicleFor(user, v.carId)) return fail(1, '未查询到该设备');
       if (ch < 1 || ch > v.channels) return fail(1, '该通道不存在');
       const live = `/video/live/${v.equipmentId}/${ch}/${sim.cfg.liveFormat === 'hls' ? 'index.m3u8' : 'live.flv'}`;
-      return ok([], { url: sim.baseUrl + sim.media.sign(live) });
+      return ok([], { url: sim.baseUrl + sim.media.sign(live, sim.sessionOf(req)) });
     },
   },
   {
@@ -108,12 +108,12 @@ export const videoOps: OpGroup = (sim): OpDef[] => [
     body: {
       fields: { equipmentId: id, ch: num, beginTime: match(str, SECONDS14), endTime: match(str, SECONDS14) },
     },
-    handler: ({ user }, b) => {
+    handler: ({ user, req }, b) => {
       const v = sim.byEquip.get(text(b, 'equipmentId'));
       if (!v || !sim.vehicleFor(user, v.carId)) return fail(1, '未查询到该设备');
       const ch = int(b, 'ch');
       if (ch < 1 || ch > v.channels) return fail(1, '该通道不存在');
-      return ok([], { url: sim.baseUrl + sim.media.sign('/video/sample.mp4') });
+      return ok([], { url: sim.baseUrl + sim.media.sign('/video/sample.mp4', sim.sessionOf(req)) });
     },
   },
 ];
