@@ -1,9 +1,18 @@
 // Starts the demo fleet server from the environment.
+import { clockSettingsOf } from './clock';
 import { startSim } from './server';
 
 const env = process.env;
 const num = (v: string | undefined, d: number) =>
   v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Number(v) : d;
+
+let clockSettings;
+try {
+  clockSettings = clockSettingsOf(env);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
 
 const handle = await startSim({
   port: num(env.SIM_PORT, 8081),
@@ -19,6 +28,7 @@ const handle = await startSim({
   appVersion: env.SIM_APP_VERSION || '2.0.1',
   debugRoutes: env.SIM_DEBUG_ROUTES === '1',
   gatewaySecret: env.GATEWAY_CLIENT_SECRET || undefined,
+  ...clockSettings,
 });
 console.log(`demo fleet server at ${handle.url}`);
 
