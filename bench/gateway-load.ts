@@ -81,6 +81,8 @@ async function load(url: string, connections: number, body: unknown, token: stri
     method: 'POST',
     connections,
     duration: SECONDS,
+    // 100 waiting for a 1.9 MB answer each wait long on a busy machine; a give-up is counted, not hidden
+    timeout: 30,
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, ...headers },
     body: JSON.stringify(body),
   });
@@ -92,6 +94,14 @@ async function load(url: string, connections: number, body: unknown, token: stri
     MiBps: result.throughput.average / MiB,
     ok,
     bad: result.non2xx + result.errors + result.timeouts,
+    why: Object.entries(result.statusCodeStats as Record<string, { count: number }>)
+      .filter(([code]) => !code.startsWith('2'))
+      .map(([code, v]) => `${v.count}×${code}`)
+      .concat(
+        result.timeouts ? [`${result.timeouts} timed out`] : [],
+        result.errors - result.timeouts > 0 ? [`${result.errors - result.timeouts} errors`] : [],
+      )
+      .join(' '),
   };
 }
 
@@ -171,7 +181,8 @@ async function main(): Promise<void> {
             String(r.p50).padStart(8) +
             String(r.p99).padStart(8) +
             r.MiBps.toFixed(1).padStart(8) +
-            String(r.bad).padStart(8),
+            String(r.bad).padStart(8) +
+            (r.why ? `  ${r.why}` : ''),
         );
       const ratio = rows[1][1].perSecond / Math.max(1, rows[0][1].perSecond);
       console.log(`${''.padEnd(34)}gateway/direct ${ratio.toFixed(2)}`);
