@@ -48,7 +48,8 @@ async function gatewayChild(fleetUrl: string, wsPort: string): Promise<void> {
   });
   process.on('message', (m) => {
     if (m === 'memory') global.gc?.();
-    process.send!({ rss: process.memoryUsage().rss });
+    const u = process.memoryUsage();
+    process.send!({ rss: u.rss, heap: u.heapUsed, buffers: u.arrayBuffers });
   });
   process.send!({ url: gw.url });
 }
@@ -57,6 +58,8 @@ interface Gateway {
   url: string;
   proc: ChildProcess;
   rss(gc: boolean): Promise<number>;
+  /** The last sample's JS heap and buffers, MiB. */
+  parts: { heap: number; buffers: number };
 }
 
 function startGatewayChild(fleetUrl: string, wsPort: number): Promise<Gateway> {
@@ -68,17 +71,22 @@ function startGatewayChild(fleetUrl: string, wsPort: number): Promise<Gateway> {
   );
   return new Promise((resolve, reject) => {
     proc.once('exit', (code) => reject(new Error(`gateway exited ${code}`)));
-    proc.once('message', (m: { url: string }) =>
-      resolve({
+    proc.once('message', (m: { url: string }) => {
+      const g: Gateway = {
         url: m.url,
         proc,
+        parts: { heap: 0, buffers: 0 },
         rss: (gc) =>
           new Promise((r) => {
-            proc.once('message', (a: { rss: number }) => r(a.rss));
+            proc.once('message', (a: { rss: number; heap: number; buffers: number }) => {
+              g.parts = { heap: a.heap / MiB, buffers: a.buffers / MiB };
+              r(a.rss);
+            });
             proc.send(gc ? 'memory' : 'sample');
           }),
-      }),
-    );
+      };
+      resolve(g);
+    });
   });
 }
 
