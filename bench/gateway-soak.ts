@@ -44,7 +44,13 @@ async function gatewayChild(fleetUrl: string, wsPort: string): Promise<void> {
     },
     allowedHosts: `*, 127.0.0.1:${wsPort}`,
     serverListMissGapMs: 0,
-    limits: { maxConnectionsPerClient: 0 },
+    limits: {
+      maxConnectionsPerClient: 0,
+      // to see what the bound on compressed answers costs (16 by default)
+      ...(process.env.SOAK_MAX_COMPRESSED
+        ? { maxCompressedStreams: Number(process.env.SOAK_MAX_COMPRESSED) }
+        : {}),
+    },
   });
   process.on('message', (m) => {
     if (m === 'memory') global.gc?.();
@@ -246,7 +252,8 @@ async function main(): Promise<void> {
     const s = Math.round((Date.now() - t0) / 1000);
     curve.push([s, rss]);
     console.log(
-      `${String(s).padStart(4)} s  ${(rss / MiB).toFixed(0)} MiB  (${done} done, ${failed} failed)`,
+      `${String(s).padStart(4)} s  ${(rss / MiB).toFixed(0)} MiB  (JS heap ${gw.parts.heap.toFixed(0)}, ` +
+        `buffers ${gw.parts.buffers.toFixed(0)}; ${done} done, ${failed} failed)`,
     );
   }, SAMPLE_S * 1000);
 
@@ -269,7 +276,8 @@ async function main(): Promise<void> {
   console.log(
     `gateway memory: start ${(curve[0][1] / MiB).toFixed(0)} MiB, highest ${(peak / MiB).toFixed(0)} MiB, ` +
       `second half ${(Math.min(...half) / MiB).toFixed(0)}–${(Math.max(...half) / MiB).toFixed(0)} MiB, ` +
-      `after the load and a GC ${(after / MiB).toFixed(0)} MiB; ${done} requests and relays, ${failed} failed`,
+      `after the load and a GC ${(after / MiB).toFixed(0)} MiB (JS heap ${gw.parts.heap.toFixed(0)}, ` +
+      `buffers ${gw.parts.buffers.toFixed(0)}); ${done} requests and relays, ${failed} failed`,
   );
   console.log('done:', Object.fromEntries(doneBy));
   if (failures.size) console.log('failed:', Object.fromEntries(failures));

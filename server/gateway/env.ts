@@ -93,7 +93,7 @@ export function readSettings(env: Env = process.env): StartSettings {
       maxConnectionsPerClient: number(env, 'GATEWAY_MAX_CONNECTIONS_PER_CLIENT', 256, 0, 1000000),
       maxRelays: number(env, 'GATEWAY_MAX_RELAYS', 1024, 1, 1000000),
       maxRelaysPerClient: number(env, 'GATEWAY_MAX_RELAYS_PER_CLIENT', 32, 1, 1000000),
-      maxCompressedStreams: number(env, 'GATEWAY_MAX_COMPRESSED', 64, 0, 100000),
+      maxCompressedStreams: number(env, 'GATEWAY_MAX_COMPRESSED', 16, 0, 100000),
       clientSecret: text(env, 'GATEWAY_CLIENT_SECRET', randomBytes(24).toString('base64url')),
     },
     sim: {

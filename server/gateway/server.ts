@@ -86,7 +86,7 @@ export interface Limits {
   relayIdleMs: number;
   /** The longest a relay lives when its address names no earlier expiry. */
   relayLifetimeMs: number;
-  /** Answers compressed at once; the rest pass uncompressed. */
+  /** Answers compressed at once; the rest pass uncompressed. A brotli stream holds ~5 MiB natively. */
   maxCompressedStreams: number;
   /** An ordinary /fleet/ answer must be complete within this. */
   answerDeadlineMs: number;
@@ -108,7 +108,7 @@ export const DEFAULT_LIMITS: Limits = {
   maxRelays: 1024,
   relayIdleMs: 30000,
   relayLifetimeMs: 4 * 3600000,
-  maxCompressedStreams: 64,
+  maxCompressedStreams: 16,
   answerDeadlineMs: 2 * NETWORK_TIMEOUT_MS,
   geocoderPerMinute: 120,
 };
