@@ -6,6 +6,7 @@ export const PREFIX = {
   fleetTls: '/fleet-tls',
   media: '/media',
   geocoder: '/geocoder',
+  basemap: '/basemap',
 } as const;
 
 /** Folders of the build whose missing files are a 404, never the app's page. */

@@ -11,6 +11,7 @@ import { SessionCheck, geocoderPlugin } from './geocoder';
 import { registerAppHeaders } from './headers';
 import type { ForwardOptions } from './forward';
 import { mediaPlugin } from './media';
+import { registerBasemap, type GatewayBasemap } from './basemap';
 import { CONFIG_PATH } from './paths';
 import { SERVER_LIST_PATH, serverListEntries } from './protocol';
 import { RateLimit, Shares } from './shares';
@@ -52,6 +53,8 @@ export interface GatewayOptions {
   limits?: Partial<Limits>;
   /** Signs the client address passed to fleet servers (GATEWAY_CLIENT_SECRET); none passed without it. */
   clientSecret?: string;
+  /** TILE_URL, MAP_STYLE_URL or MAP_PMTILES, or the demo server's basemap. */
+  basemap?: GatewayBasemap;
 }
 
 /** What a route family is handed: the checks and pools every family shares. */
@@ -233,6 +236,13 @@ export async function startGateway(o: GatewayOptions): Promise<GatewayHandle> {
     agent: relayAgent,
     lookup,
     relays: new Shares(limits.relaysPerClient, limits.maxRelays),
+  });
+  await app.register(registerBasemap, {
+    basemap: o.basemap,
+    fleetBaseUrl: o.fleetBaseUrl,
+    timeoutMs,
+    permits: (hp) => reach.permits(hp),
+    lookup,
   });
   for (const family of FAMILIES) await app.register(family, context);
   // last: its not-found handler answers the app's page for whatever the others do not route
