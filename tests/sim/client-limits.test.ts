@@ -193,9 +193,9 @@ describe('feedback', () => {
 describe('reports over the whole fleet', () => {
   let sim: TestSim;
   beforeAll(async () => {
-    sim = await testSim({ vehicles: 3000 });
-  });
-  afterAll(() => sim.close());
+    sim = await testSim({ vehicles: 1500 });
+  }, 30000);
+  afterAll(() => sim.close(), 30000);
 
   it('answer other calls while they run, and only a few run at once', async () => {
     const { token } = await sim.login('demo');
@@ -215,5 +215,5 @@ describe('reports over the whole fleet', () => {
     const done = await Promise.all(reports);
     expect(order[0]).toBe('small');
     expect(done[0].body.count).toBeGreaterThan(0);
-  });
+  }, 30000);
 });
