@@ -67,6 +67,17 @@ export function request<T = unknown>(desc: CallDescription): Promise<T> {
   });
 }
 
+/**
+ * What tells the gateway that a call outside the fleet's own API (the geocoder) comes from a
+ * signed-in page: the session's token and, when it is not the default one, its server.
+ */
+export function sessionHeaders(): Record<string, string> {
+  const token = session?.token() ?? '';
+  if (!session || token === '') return {};
+  const ip = session.serverIp();
+  return { Authorization: `Bearer ${token}`, ...(ip === '' ? {} : { 'X-Zolvane-Fleet': ip }) };
+}
+
 function addressOf(path: string): string {
   const ip = current().serverIp();
   return ip === '' ? baseUrl() + path : `http://${ip}${path}`;
