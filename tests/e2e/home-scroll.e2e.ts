@@ -18,7 +18,7 @@ describe('home scrolled', () => {
     await home.getByText('展开').click();
     await home.getByText('收起').waitFor();
     await home.locator(':scope > .body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
-    await expect.poll(background).toBe('rgb(59, 120, 245)');
+    await expect.poll(background).toBe('rgb(36, 89, 220)');
     await shot(page, 'home-scrolled.png');
 
     await home.locator(':scope > .body').evaluate((body) => body.scrollTo(0, 0));

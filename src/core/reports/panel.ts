@@ -1,6 +1,8 @@
 // The report query panel as a mixin: a report screen spreads `reportPanelData(ROUTE)` into its
 // data and `reportPanelMethods` into its methods, names its query handler, and calls
 // `loadReport()` at load. Everything that differs between reports comes from REPORT_SCREENS.
+import { TableExport } from '@/core/export/table';
+import type { ExportHost } from '@/core/export/screens';
 import { navigateTo } from '@/core/runtime';
 import type { ScreenInstance } from '@/core/screen';
 import type { ResultPage } from '@/core/resultPage';
@@ -16,8 +18,18 @@ import {
   vehiclePickerMethods,
 } from '@/core/pickers';
 import type { ChosenCompany, ChosenVehicle } from '@/core/pickers';
-import * as api from '@/utils/api';
-import { getEnumlist, rowsOf } from '@/utils/api';
+import {
+  getalarmList,
+  getalarmMXList,
+  getEnumlist,
+  getoverSpeedList,
+  getoverSpeedListMx,
+  getstopTargetsList,
+  getstopTargetsListMX,
+  gettiredReportList,
+  gettiredReportListMX,
+  rowsOf,
+} from '@/utils/api';
 import type { Envelope, OperationName } from '@/utils/api';
 import type { DateRange } from '@/utils/dates';
 import { presetData, presetMethods } from './presets';
@@ -37,13 +49,30 @@ export interface EnumEntry {
 
 type Call = <T>(body: Record<string, unknown>) => Promise<T>;
 
-/** Sends one catalogue operation by name. */
-export function sendOperation<T>(name: OperationName, body: Record<string, unknown>): Promise<T> {
-  return (api[name] as Call)<T>(body);
+/**
+ * The operations REPORT_SCREENS names for its lists and details. The table stays free of the
+ * request layer, since views read it, so it names them and the calls are found here.
+ */
+const REPORT_OPERATIONS = {
+  getalarmList,
+  getalarmMXList,
+  getoverSpeedList,
+  getoverSpeedListMx,
+  gettiredReportList,
+  gettiredReportListMX,
+  getstopTargetsList,
+  getstopTargetsListMX,
+} satisfies Partial<Record<OperationName, Call>>;
+
+export type ReportOperation = keyof typeof REPORT_OPERATIONS;
+
+/** Sends one report operation by its name in REPORT_SCREENS. */
+export function sendOperation<T>(name: ReportOperation, body: Record<string, unknown>): Promise<T> {
+  return (REPORT_OPERATIONS[name] as Call)<T>(body);
 }
 
 /** Sends one catalogue operation by name; null when no answer came. */
-export function callOperation<T>(name: OperationName, body: Record<string, unknown>): Promise<T | null> {
+export function callOperation<T>(name: ReportOperation, body: Record<string, unknown>): Promise<T | null> {
   return sendOperation<T>(name, body).catch(() => null);
 }
 
@@ -65,6 +94,7 @@ export function reportPanelData(route: ReportRoute) {
     alarmisSelected: 0,
     scrollmarginleft: 0,
     tablescrollleft: 0,
+    exporter: new TableExport(),
   };
 }
 
@@ -220,6 +250,11 @@ export const reportPanelMethods = {
   /** A row of the table goes to the details as it is shown (times split). */
   handtableclick(this: ReportHost, row: Row): void {
     void navigateTo(handOffUrl(reportScreen(this.reportRoute).details.route, row));
+  },
+
+  /** "导出": every row the query selects, to a file. */
+  handleExport(this: ReportHost & { exporter: TableExport }): Promise<void> {
+    return this.exporter.start(this as unknown as ExportHost);
   },
 
   /** The wide table's sideways scroll moves the indicator's thumb twice as far. */

@@ -3,6 +3,7 @@
 // quarter of a million points: it is read from the store once, kept out of the view's data,
 // and a step touches one point only.
 import { PageViewTimer } from '@/core/behavior';
+import { TRACK_FORMATS, TrackExport } from '@/core/export/track';
 import { MapBinding } from '@/core/map/binding';
 import {
   nextSpeed,
@@ -11,10 +12,10 @@ import {
   shownText,
   showsPoints,
   sliderIndex,
-  statusText,
 } from '@/core/playback/track';
 import type { PlayableTrack, TrackPoint } from '@/core/playback/track';
 import { defineScreen, raw } from '@/core/screen';
+import { playbackStatusText } from '@/shared/vehicleStatus';
 import { peekStoreInParts } from '@/core/store';
 import { platform } from '@/platform';
 import type { MapCoordinate, MapMarker, MapRegion, MapView, TimerId } from '@/platform';
@@ -123,6 +124,7 @@ export default defineScreen({
       /** Size the intermediate points were drawn at; 0 while none are drawn. */
       pointSize: 0,
       untap: raw({ off: () => undefined as unknown }),
+      trackExport: new TrackExport(),
     };
   },
 
@@ -332,11 +334,21 @@ export default defineScreen({
       }
     },
 
+    /** "导出轨迹": the track as GPX or KML, as the user chooses, shared or saved. */
+    async exportTrack(): Promise<void> {
+      if (this.pointCount === 0 || this.trackExport.running) return;
+      const choice = await platform().notices.showActionSheet({ itemList: TRACK_FORMATS.map((f) => f.text) });
+      const format = choice === null ? undefined : TRACK_FORMATS[choice]?.format;
+      if (!format || this.$timers.disposed) return;
+      const plate = shownText(this.coordinate.points[0]?.cno);
+      await this.trackExport.start(this.coordinate, format, plate, () => this.pause());
+    },
+
     cardRows(): CardRow[] {
       const info = this.info;
       if (!info) return [];
       const rows: CardRow[] = [
-        { label: '行驶状态', value: statusText(info.status) },
+        { label: '行驶状态', value: playbackStatusText(info.status) },
         { label: '行驶速度', value: shownText(info.speed) + 'km/h' },
         { label: '行驶公里数', value: shownText(info.milleageInterval) },
         { label: '停车时长', value: shownText(info.stopInterval) },
