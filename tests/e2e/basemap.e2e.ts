@@ -15,7 +15,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientSettingsOf, gatewaySettingsOf, readSettings } from '../../server/gateway/env';
 import { startGateway } from '../../server/gateway/server';
 import { startSim, type SimHandle } from '../../server/sim/server';
-import { DIST_DIR, ROOT, simLogin, startStack, usePhone, type Stack } from './harness';
+import {
+  DEMO_ACCOUNT,
+  DEMO_PASSWORD,
+  DIST_DIR,
+  nextFrames,
+  ROOT,
+  signIn,
+  simLogin,
+  startStack,
+  usePhone,
+  type Stack,
+} from './harness';
 
 const SHOTS = join(ROOT, 'test-results', 'basemap');
 mkdirSync(SHOTS, { recursive: true });
@@ -71,8 +82,8 @@ async function openMap(page: Page, opts: { worker?: boolean } = {}): Promise<voi
       if (!navigator.serviceWorker.controller)
         await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r));
     });
-  await page.locator('input[name="account"]').fill('demo');
-  await page.locator('input[name="password"]').fill('Zolvane2026');
+  await page.locator('input[name="account"]').fill(DEMO_ACCOUNT);
+  await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
   await page.locator('.submit').click();
   await page.locator('[data-test="menu1"]').getByText('地图监控').click();
 }
@@ -128,7 +139,8 @@ async function jumpTo(page: Page, center: [number, number], zoom: number): Promi
     },
     [center, zoom] as const,
   );
-  await page.waitForTimeout(300);
+  // the jump is drawn in the next frames
+  await nextFrames(page);
   await expect
     .poll(() => screen(page).locator('[data-test="map"]').getAttribute('data-rendered'), { timeout: 20000 })
     .toBe('1');
@@ -136,8 +148,8 @@ async function jumpTo(page: Page, center: [number, number], zoom: number): Promi
 
 /** The demo account's vehicles with a position, as the demo server has them now. */
 async function fleetNow(simUrl: string): Promise<Array<[number, number]>> {
-  const passWord = createHash('md5').update('Zolvane2026').digest('hex');
-  const login = await simLogin({ loginType: 1, account: 'demo', passWord }, simUrl);
+  const passWord = createHash('md5').update(DEMO_PASSWORD).digest('hex');
+  const login = await simLogin({ loginType: 1, account: DEMO_ACCOUNT, passWord }, simUrl);
   const res = await fetch(`${simUrl}/api/Targets/getTargetsSelect`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${String(login.Token)}` },
@@ -449,8 +461,8 @@ describe('a tile archive on the gateway machine (MAP_PMTILES)', () => {
   beforeAll(async () => {
     // the archive covers the demo account's first view
     const probe = await startSim({ port: 0, dbPath: ':memory:', now: MORNING });
-    const passWord = createHash('md5').update('Zolvane2026').digest('hex');
-    const login = await simLogin({ loginType: 1, account: 'demo', passWord }, probe.url);
+    const passWord = createHash('md5').update(DEMO_PASSWORD).digest('hex');
+    const login = await simLogin({ loginType: 1, account: DEMO_ACCOUNT, passWord }, probe.url);
     await probe.close();
     const centre = String((login.Cfg as Array<{ vContent: string }>).at(-1)!.vContent)
       .split(',')
@@ -492,11 +504,7 @@ describe('the map when the fleet server is down', () => {
 
   it('says so with a retry instead of an empty map, and the retry draws the vehicles', async () => {
     const { page } = phone;
-    await page.goto('/');
-    await page.locator('input[name="account"]').fill('demo');
-    await page.locator('input[name="password"]').fill('Zolvane2026');
-    await page.locator('.submit').click();
-    await page.locator('[data-test="menu1"]').getByText('地图监控').waitFor();
+    await signIn(page);
     await stack.fleetLink!.cut();
     await page.locator('[data-test="menu1"]').getByText('地图监控').click();
     const notice = screen(page).locator('[data-test="map-offline"]');

@@ -9,9 +9,9 @@ import type { Download, Page } from 'playwright-core';
 import readXlsxFile from 'read-excel-file/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fleetTimeUtc } from '../../src/core/export/trackFile';
-import { startStack, usePhone, type Stack } from './harness';
+import { HOME, ROOT, screenOf, signIn, startStack, usePhone, type Stack } from './harness';
 
-const SHOTS = '/work/shots/export';
+const SHOTS = join(ROOT, 'test-results', 'export');
 mkdirSync(SHOTS, { recursive: true });
 
 const REPORT = 'pages/police_report/police_report';
@@ -32,19 +32,10 @@ afterAll(async () => {
 
 type Json = { resultCode: number; data: Record<string, unknown>[]; count?: number };
 
-const screenOf = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);
 const pageErrors = (errors: string[]) => errors.filter((e) => !e.includes('status of 401'));
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.locator('input[name="account"]').fill('demo');
-  await page.locator('input[name="password"]').fill('Zolvane2026');
-  await page.locator('.submit').click();
-  await page.locator('[data-test="menu1"] .entry').first().waitFor();
-}
-
 async function openFromHome(page: Page, name: string): Promise<void> {
-  const menus = page.locator('section.screen[data-route="pages/index/index"]');
+  const menus = screenOf(page, HOME);
   const entry = menus.locator('.entry', { hasText: name });
   if ((await entry.count()) === 0) await menus.getByText('展开').click();
   await entry.click();
@@ -78,7 +69,7 @@ async function showFile(page: Page, name: string, body: string): Promise<void> {
 }
 
 describe('export of a report', () => {
-  const phone = usePhone({ baseURL: () => stack.gatewayUrl });
+  const phone = usePhone({ stack: () => stack });
 
   it('a report: every page of the query in an XLSX sheet, titled as the table, rows as sent', async () => {
     const { page } = phone;

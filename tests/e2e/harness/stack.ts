@@ -36,8 +36,9 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     dbPath: ':memory:',
     vehicles: 300,
     debugRoutes: true,
-    // other suites that borrow the stack keep the demo server's own clock
-    ...(fleetClockStarted() ? { clock: fleetNow } : {}),
+    // other suites that borrow the stack keep the demo server's own clock, and a test that
+    // names its own instant keeps that
+    ...(fleetClockStarted() && opts.sim?.now === undefined ? { clock: fleetNow } : {}),
     ...opts.sim,
   });
   let fleetLink: CuttableLink | undefined;
