@@ -216,7 +216,15 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'src/public',
-  build: { outDir: 'dist', assetsDir: 'assets', target: 'es2020' },
+  build: {
+    outDir: 'dist',
+    assetsDir: 'assets',
+    target: 'es2020',
+    // The map library is one module of about 1 MB minified (270 KB compressed) that no split can
+    // shrink; it loads only when a map screen first opens, never with the sign-in. The limit sits
+    // just above it, so a chunk that grows past it still warns.
+    chunkSizeWarningLimit: 1100,
+  },
   test: {
     include: [
       'src/**/*.test.ts',
