@@ -10,7 +10,8 @@ import { startBenchBrowser, type BenchPage } from './browser';
 import type { Kind, Timing } from './map-page/main';
 
 const RUNS = 3;
-const SIZES = [1000, 10000, 50000];
+// MAP_BENCH_SIZES=1000 measures that size alone.
+const SIZES = process.env.MAP_BENCH_SIZES?.split(',').map(Number) ?? [1000, 10000, 50000];
 /** Peers too slow to wait for at a size are left out there. */
 const PEER_LIMIT_MS = 60000;
 const TARGETS = {
@@ -24,7 +25,7 @@ const ALL_PEERS: { kind: Kind; name: string; sizes: number[] }[] = [
   { kind: 'ours', name: 'ours', sizes: SIZES },
   { kind: 'symbols', name: 'MapLibre symbol layers', sizes: SIZES },
   { kind: 'deck', name: 'deck.gl Icon+Text layers', sizes: SIZES },
-  { kind: 'leaflet', name: 'Leaflet divIcon markers', sizes: [1000, 10000] },
+  { kind: 'leaflet', name: 'Leaflet divIcon markers', sizes: SIZES.filter((n) => n <= 10000) },
 ];
 
 // MAP_BENCH_ONLY=ours,deck measures those alone, while working on one of them.

@@ -142,6 +142,12 @@ async function libreReady(styleUrl: string): Promise<MapLibreMap> {
   return map;
 }
 
+async function loadPicture(url: string): Promise<ImageBitmap> {
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`${url}: ${res.status}`);
+  return createImageBitmap(await res.blob());
+}
+
 /** The bubble behind a plate: a rounded rectangle stretched to the text. */
 function bubble(color: string): ImageData {
   const c = document.createElement('canvas');
@@ -160,8 +166,9 @@ async function symbolsReady(styleUrl: string): Promise<MapLibreMap> {
   if (known) return map;
   for (const [i, status] of STATUSES.entries()) {
     const path = vehicleMarker({ status, Longitude: 1, Latitude: 1 }, i).iconPath;
-    const img = await map.loadImage(path);
-    map.addImage(path, img.data, { pixelRatio: 2 });
+    if (!path || map.hasImage(path)) continue;
+    const img = await loadPicture(path);
+    map.addImage(path, img, { pixelRatio: img.width / 27 });
   }
   for (const [name, color] of [
     ['plate-blue', '#1890FF'],
