@@ -22,7 +22,7 @@ export class IconLoader {
   ) {}
 
   require(path: string): void {
-    if (!path || this.asked.has(path)) return;
+    if (!path || this.asked.has(path) || this.atlas.icon(path)) return;
     this.asked.add(path);
     void loadPicture(path)
       .then((img) => {

@@ -8,7 +8,7 @@
 // becomes a DOM marker, moved frame by frame.
 // This module is loaded only when a map screen opens (MapLibre and its CSS with it).
 import maplibregl from 'maplibre-gl';
-import type { GeoJSONSource, Map as MapLibreMap } from 'maplibre-gl';
+import type { GeoJSONSource, Map as MapLibreMap, MapEventType } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import type { FeatureCollection } from 'geojson';
 import type { MapCoordinate, MapMarker, MapPolyline, MapRegion, MapView, MarkerLayer } from '../../map';
@@ -23,6 +23,7 @@ import { IconLoader } from './icons';
 import { tappedMarker } from './hitTest';
 import { onContextRestored, watchVisibility } from './recovery';
 import { mapProbe } from './testProbe';
+import { keepSpareMap, takeSpareMap, type SpareMap } from './spareMap';
 import { LAND, LAND_COLOR, SEA_COLOR } from './land';
 
 /** The style a map is built with, as the library's setStyle takes it. */
@@ -160,9 +161,21 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
     ? [opts.center.longitude, opts.center.latitude]
     : [114.06, 22.54];
   const zoom = opts.zoom ?? 16;
+  const tileUrl = opts.tileUrl ?? platform().settings.tileUrl;
+  const kept = takeSpareMap(tileUrl);
+  if (kept) {
+    container.append(kept.element);
+    kept.map.resize();
+    kept.map.jumpTo({ center, zoom });
+    return composeMap(container, kept);
+  }
+  // The library draws in an element of its own, so the map can move to another screen.
+  const element = document.createElement('div');
+  element.style.cssText = 'position:absolute;inset:0';
+  container.append(element);
   const map = new maplibregl.Map({
-    container,
-    style: baseStyle(opts.tileUrl ?? platform().settings.tileUrl, warmPath(center, zoom)),
+    container: element,
+    style: baseStyle(tileUrl, warmPath(center, zoom)),
     center,
     zoom,
     attributionControl: false,
@@ -179,15 +192,30 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
     if (e.id === ARROW_IMAGE && !map.hasImage(ARROW_IMAGE))
       map.addImage(ARROW_IMAGE, arrowImage(dpr), { pixelRatio: dpr });
   });
-  await loaded(map);
-  return composeMap(container, map);
+  try {
+    await loaded(map);
+  } catch (error) {
+    map.remove();
+    element.remove();
+    throw error;
+  }
+  const atlas = new CanvasAtlas();
+  const layer = new MarkerGlLayer(atlas, MARKER_LAYERS);
+  map.addLayer(layer);
+  return composeMap(container, { map, element, key: tileUrl, atlas, layer });
 }
 
 /** The map's units around a loaded map: marker layer, moving markers, scheduler, icons, taps. */
-function composeMap(container: HTMLElement, map: MapLibreMap): WebMapView {
+function composeMap(container: HTMLElement, built: SpareMap): WebMapView {
+  const { map, atlas } = built;
+  let markerLayer = built.layer;
+  // Every handler added here goes when the screen lets the map go.
+  const offs: (() => void)[] = [];
+  const on = <T extends keyof MapEventType>(type: T, fn: (e: MapEventType[T]) => void) => {
+    map.on(type, fn);
+    offs.push(() => map.off(type, fn));
+  };
   const probe = mapProbe();
-  const atlas = new CanvasAtlas();
-  let markerLayer = new MarkerGlLayer(atlas, MARKER_LAYERS);
   const quads = new Map<MarkerLayer, MarkerQuads>();
   const data = new Map<MarkerLayer, readonly MapMarker[]>();
   let lines: readonly MapPolyline[] = [];
@@ -201,7 +229,6 @@ function composeMap(container: HTMLElement, map: MapLibreMap): WebMapView {
     for (const [layer, list] of data) if (list.some((m) => m.iconPath === path)) scheduler.request(layer);
   });
 
-  map.addLayer(markerLayer);
   // The unseen path goes once drawn, unless a screen's path has replaced it already.
   map.once('idle', () => {
     if (!destroyed && lines.length === 0) (map.getSource('path') as GeoJSONSource).setData(emptyCollection());
@@ -240,20 +267,21 @@ function composeMap(container: HTMLElement, map: MapLibreMap): WebMapView {
     return moving.move(entry, to, heading, ms, scheduler.shown);
   }
 
-  map.on('click', (e) => {
+  on('click', (e) => {
     if (taps.size === 0) return;
     const id = tappedMarker(quads, MARKER_LAYERS, e.lngLat, map.getZoom());
     if (id !== null) tapped(id);
   });
-  map.on('moveend', () => moves.forEach((l) => l()));
+  on('moveend', () => moves.forEach((l) => l()));
 
   const stopWatching = watchVisibility(container, (visible) => {
     if (visible) map.resize();
     scheduler.setVisible(visible);
   });
-  onContextRestored(map, () => {
+  const stopRecovering = onContextRestored(map, () => {
     if (destroyed || map.getLayer(markerLayer.id)) return;
     markerLayer = new MarkerGlLayer(atlas, MARKER_LAYERS);
+    built.layer = markerLayer;
     atlas.version++;
     map.addLayer(markerLayer);
     for (const layer of MARKER_LAYERS) scheduler.request(layer);
@@ -261,11 +289,11 @@ function composeMap(container: HTMLElement, map: MapLibreMap): WebMapView {
 
   // Whether every frame asked for has been drawn: what idle() waits on.
   let rendered = true;
-  map.on('idle', () => {
+  on('idle', () => {
     rendered = true;
     probe?.rendered(container, true);
   });
-  map.on('render', () => {
+  on('render', () => {
     if (rendered) probe?.rendered(container, false);
     rendered = false;
   });
@@ -353,11 +381,15 @@ function composeMap(container: HTMLElement, map: MapLibreMap): WebMapView {
       scheduler.stop();
       icons.stop();
       stopWatching();
+      stopRecovering();
       moving.stop();
       taps.clear();
       moves.clear();
-      // Releases the WebGL context as well.
-      map.remove();
+      offs.forEach((off) => off());
+      // Emptied for the next screen, which then starts from a drawn map.
+      for (const layer of MARKER_LAYERS) markerLayer.setQuads(layer, buildMarkerQuads([], atlas, 1));
+      (map.getSource('path') as GeoJSONSource | undefined)?.setData(emptyCollection());
+      keepSpareMap(built);
     },
   };
   return view;

@@ -142,10 +142,13 @@ export class MovingMarkers {
     }
   }
 
-  /** Ends every animation; the markers go with the map. */
+  /** Ends every animation and takes the markers off the map. */
   stop(): void {
     this.stopped = true;
-    for (const d of this.moving.values()) cancelAnimationFrame(d.frame);
+    for (const d of this.moving.values()) {
+      cancelAnimationFrame(d.frame);
+      d.marker.remove();
+    }
     this.moving.clear();
   }
 }

@@ -16,10 +16,15 @@ export function watchVisibility(container: HTMLElement, onChange: (visible: bool
   return () => watcher.disconnect();
 }
 
-/** Calls `again` after each restored context, once the style is usable. */
-export function onContextRestored(map: MapLibreMap, again: () => void): void {
-  map.on('webglcontextrestored', () => {
+/** Calls `again` after each restored context, once the style is usable; returns the stop. */
+export function onContextRestored(map: MapLibreMap, again: () => void): () => void {
+  const restored = () => {
     if (map.isStyleLoaded()) again();
     else map.once('style.load', again);
-  });
+  };
+  map.on('webglcontextrestored', restored);
+  return () => {
+    map.off('webglcontextrestored', restored);
+    map.off('style.load', again);
+  };
 }
