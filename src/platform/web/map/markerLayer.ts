@@ -2,8 +2,7 @@
 // of a layer is a quad of two triangles, so a fleet of any size is a few draw calls and a zoom or
 // a move costs one frame, with no layout or placement to redo. Icons of all layers are drawn
 // first, then all labels, in the layers' order; within the labels, each bubble is followed by
-// its own text, so overlapping labels stay readable. What a later label's bubble covers is
-// rejected by the depth test before it is shaded. Uploads wait for the map's next frame,
+// its own text, so overlapping labels stay readable. Uploads wait for the map's next frame,
 // where the library expects its GL state to be touched.
 import type { CustomLayerInterface, CustomRenderMethodInput, Map as MapLibreMap } from 'maplibre-gl';
 import type { CanvasAtlas } from './atlas';
@@ -26,7 +25,6 @@ interface Drawn {
 }
 
 type Part = { icons: Drawn | null; labels: Drawn | null };
-type Uniform = 'matrix' | 'viewport' | 'atlasSize' | 'atlas' | 'pass' | 'depthBase' | 'depthStep';
 
 function compile(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader {
   const shader = gl.createShader(type)!;
@@ -63,18 +61,14 @@ export class MarkerGlLayer implements CustomLayerInterface {
   /** Shared by every list: quad i's corners are vertices 4i..4i+3 in each. */
   private indices: WebGLBuffer | null = null;
   private indexQuads = 0;
-  private uniforms: Record<Uniform, WebGLUniformLocation | null> = {
+  private uniforms: Record<'matrix' | 'viewport' | 'atlasSize' | 'atlas', WebGLUniformLocation | null> = {
     matrix: null,
     viewport: null,
     atlasSize: null,
     atlas: null,
-    pass: null,
-    depthBase: null,
-    depthStep: null,
   };
   /** By layer, in drawing order: its icons and its labels. */
   private drawn = new Map<string, Part>();
-  private markersOf = new Map<string, number>();
   /** Quads handed in since the last frame, uploaded at the next. */
   private waiting = new Map<string, MarkerQuads>();
   private readonly matrix = new Float32Array(16);
@@ -122,9 +116,6 @@ export class MarkerGlLayer implements CustomLayerInterface {
       viewport: gl.getUniformLocation(program, 'u_viewport'),
       atlasSize: gl.getUniformLocation(program, 'u_atlas_size'),
       atlas: gl.getUniformLocation(program, 'u_atlas'),
-      pass: gl.getUniformLocation(program, 'u_pass'),
-      depthBase: gl.getUniformLocation(program, 'u_depth_base'),
-      depthStep: gl.getUniformLocation(program, 'u_depth_step'),
     };
     this.linked = true;
     return true;
@@ -144,7 +135,6 @@ export class MarkerGlLayer implements CustomLayerInterface {
       this.release(old?.icons ?? null);
       this.release(old?.labels ?? null);
       this.drawn.set(layer, { icons: this.upload(gl, quads.icons), labels: this.upload(gl, quads.labels) });
-      this.markersOf.set(layer, quads.markers);
     }
     this.waiting.clear();
   }
@@ -198,69 +188,27 @@ export class MarkerGlLayer implements CustomLayerInterface {
     gl.uniform1i(this.uniforms.atlas, 0);
     gl.uniform2f(this.uniforms.viewport, gl.drawingBufferWidth, gl.drawingBufferHeight);
     gl.uniform2f(this.uniforms.atlasSize, this.atlas.canvas.width, this.atlas.canvas.height);
-    gl.disable(gl.STENCIL_TEST);
-    gl.disable(gl.CULL_FACE);
-    // Every label of every layer has a depth of its own: a later marker of a layer nearer than
-    // an earlier one, a later layer nearer than an earlier. Icons lie behind every label.
-    let total = 0;
-    for (const layer of this.order)
-      if (this.drawn.get(layer)?.labels) total += this.markersOf.get(layer) ?? 0;
-    const step = 1 / (total + 2);
-    gl.depthRange(0, 1);
-    gl.depthMask(true);
-    gl.clearDepth(1);
-    gl.clear(gl.DEPTH_BUFFER_BIT);
-    gl.enable(gl.DEPTH_TEST);
-    // Pass 0: the bubbles' cores into the depth buffer only.
-    gl.colorMask(false, false, false, false);
-    gl.depthFunc(gl.LESS);
-    gl.disable(gl.BLEND);
-    gl.uniform1i(this.uniforms.pass, 0);
-    this.drawPart(gl, options, 'labels', step);
-    gl.colorMask(true, true, true, true);
-    gl.depthMask(false);
-    // Pass 1: the colours, back to front, where no later label's core lies over them.
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
-    gl.uniform1i(this.uniforms.pass, 1);
-    this.drawPart(gl, options, 'icons', step);
-    gl.depthFunc(gl.LEQUAL);
-    this.drawPart(gl, options, 'labels', step);
-    gl.depthFunc(gl.LESS);
     gl.disable(gl.DEPTH_TEST);
-    gl.bindVertexArray(null);
-  }
-
-  private drawPart(
-    gl: WebGL2RenderingContext,
-    options: CustomRenderMethodInput,
-    part: 'icons' | 'labels',
-    step: number,
-  ): void {
+    gl.disable(gl.STENCIL_TEST);
+    gl.disable(gl.CULL_FACE);
     // Mercator (0..1) to clip space, in double precision.
     const m = options.defaultProjectionData.mainMatrix;
-    let base = 1 - step;
-    for (const layer of this.order) {
-      const d = this.drawn.get(layer)?.[part];
-      const count = this.markersOf.get(layer) ?? 0;
-      if (d) {
+    for (const part of ['icons', 'labels'] as const) {
+      for (const layer of this.order) {
+        const d = this.drawn.get(layer)?.[part];
+        if (!d) continue;
         // The matrix moved to the quads' origin in double precision, so float32 keeps the detail.
         const [ox, oy] = d.list.origin;
         for (let i = 0; i < 16; i++) this.matrix[i] = m[i];
         for (let r = 0; r < 4; r++) this.matrix[12 + r] = m[r] * ox + m[4 + r] * oy + m[12 + r];
         gl.uniformMatrix4fv(this.uniforms.matrix, false, this.matrix);
-        if (part === 'icons') {
-          gl.uniform1f(this.uniforms.depthBase, 1 - step / 2);
-          gl.uniform1f(this.uniforms.depthStep, 0);
-        } else {
-          gl.uniform1f(this.uniforms.depthBase, base);
-          gl.uniform1f(this.uniforms.depthStep, step);
-        }
         gl.bindVertexArray(d.vao);
         gl.drawElements(gl.TRIANGLES, d.list.count * 6, gl.UNSIGNED_INT, 0);
       }
-      if (part === 'labels' && d) base -= count * step;
     }
+    gl.bindVertexArray(null);
   }
 
   onRemove(): void {

@@ -53,8 +53,6 @@ const ATTRIBUTE_SPECS = [
   { name: 'a_pos', size: 2, type: 'f32' },
   // The turn about the position, radians clockwise.
   { name: 'a_turn', size: 1, type: 'f32' },
-  // The marker's place in its layer: a later one lies over an earlier one.
-  { name: 'a_order', size: 1, type: 'f32' },
   // Left, top, width, height: device pixels from the position before turning.
   { name: 'a_box', size: 4, type: 'i16' },
   // The atlas rectangle (left, top, right, bottom), or a bubble's corner radius first.
@@ -92,7 +90,6 @@ export const QUAD_BYTES = LAYOUT.bytes;
 const at = (name: AttributeName): QuadAttribute => QUAD_ATTRIBUTES.find((a) => a.name === name)!;
 const POS = at('a_pos').offset / 4;
 const TURN = at('a_turn').offset / 4;
-const ORDER = at('a_order').offset / 4;
 const BOX = at('a_box').offset / 2;
 const TEX = at('a_tex').offset / 2;
 const COLOR = at('a_color').offset;
@@ -105,7 +102,6 @@ export interface QuadRecord {
   x: number;
   y: number;
   turn: number;
-  order: number;
   left: number;
   top: number;
   width: number;
@@ -126,7 +122,6 @@ export function readQuad(list: QuadList, i: number): QuadRecord {
     x: f[(o >> 2) + POS],
     y: f[(o >> 2) + POS + 1],
     turn: f[(o >> 2) + TURN],
-    order: f[(o >> 2) + ORDER],
     left: s[(o >> 1) + BOX],
     top: s[(o >> 1) + BOX + 1],
     width: s[(o >> 1) + BOX + 2],
@@ -183,8 +178,6 @@ class QuadWriter {
   private words!: Uint16Array;
   private bytes!: Uint8Array;
   count = 0;
-  /** The marker the next quads belong to. */
-  order = 0;
   constructor(
     capacity: number,
     readonly origin: readonly [number, number],
@@ -230,7 +223,6 @@ class QuadWriter {
     this.floats[f + POS] = x - this.origin[0];
     this.floats[f + POS + 1] = y - this.origin[1];
     this.floats[f + TURN] = turn;
-    this.floats[f + ORDER] = this.order;
     const s = this.count * U16;
     const sh = this.shorts;
     // Whole device pixels: the shader lays quads on the pixel grid.
@@ -319,8 +311,6 @@ export function buildMarkerQuads(
     const height = Number(m.height) || 0;
     const ax = Number.isFinite(m.anchor?.x) ? m.anchor.x : 0.5;
     const ay = Number.isFinite(m.anchor?.y) ? m.anchor.y : 0.5;
-    icons.order = n;
-    labels.order = n;
     const h = n * HIT_FIELDS;
     hits[h] = m.id;
     hits[h + 1] = x;
