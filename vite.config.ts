@@ -20,6 +20,8 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { ENTRY_ROUTE } from './src/shared/facts.ts';
 
+const ENTRY_CHUNK = 'app';
+
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url));
 
 // Pictures and icon fonts live in src/static and are addressed as /static/... by the screens.
@@ -224,6 +226,12 @@ export default defineConfig({
     // shrink; it loads only when a map screen first opens, never with the sign-in. The limit sits
     // just above it, so a chunk that grows past it still warns.
     chunkSizeWarningLimit: 1100,
+    // The entry has a name of its own, so the preload lists of lazy chunks can leave it out: it
+    // is loaded already, and Firefox reports a module preloaded twice as a failed preload.
+    rolldownOptions: { output: { entryFileNames: `assets/${ENTRY_CHUNK}-[hash].js` } },
+    modulePreload: {
+      resolveDependencies: (_file, deps) => deps.filter((d) => !d.startsWith(`assets/${ENTRY_CHUNK}-`)),
+    },
   },
   test: {
     include: [

@@ -3,6 +3,7 @@
 // quarter of a million points: it is read from the store once, kept out of the view's data,
 // and a step touches one point only.
 import { PageViewTimer } from '@/core/behavior';
+import { TRACK_FORMATS, TrackExport } from '@/core/export/track';
 import { MapBinding } from '@/core/map/binding';
 import {
   nextSpeed,
@@ -123,6 +124,7 @@ export default defineScreen({
       /** Size the intermediate points were drawn at; 0 while none are drawn. */
       pointSize: 0,
       untap: raw({ off: () => undefined as unknown }),
+      trackExport: new TrackExport(),
     };
   },
 
@@ -330,6 +332,16 @@ export default defineScreen({
           return;
         }
       }
+    },
+
+    /** "导出轨迹": the track as GPX or KML, as the user chooses, shared or saved. */
+    async exportTrack(): Promise<void> {
+      if (this.pointCount === 0 || this.trackExport.running) return;
+      const choice = await platform().notices.showActionSheet({ itemList: TRACK_FORMATS.map((f) => f.text) });
+      const format = choice === null ? undefined : TRACK_FORMATS[choice]?.format;
+      if (!format || this.$timers.disposed) return;
+      const plate = shownText(this.coordinate.points[0]?.cno);
+      await this.trackExport.start(this.coordinate, format, plate, () => this.pause());
     },
 
     cardRows(): CardRow[] {
