@@ -11,7 +11,7 @@ import type { Kind, Timing } from './map-page/main';
 
 const RUNS = 3;
 // MAP_BENCH_SIZES=1000 measures that size alone.
-const SIZES = process.env.MAP_BENCH_SIZES?.split(',').map(Number) ?? [1000, 10000, 50000];
+const SIZES: number[] = process.env.MAP_BENCH_SIZES?.split(',').map(Number) ?? [1000, 10000, 50000];
 /** Peers too slow to wait for at a size are left out there. */
 const PEER_LIMIT_MS = 60000;
 const TARGETS = {
@@ -31,6 +31,11 @@ const ALL_PEERS: { kind: Kind; name: string; sizes: number[] }[] = [
 // MAP_BENCH_ONLY=ours,deck measures those alone, while working on one of them.
 const only = process.env.MAP_BENCH_ONLY?.split(',');
 const PEERS = ALL_PEERS.filter((p) => !only || only.includes(p.kind));
+
+/** The demo basemap, served beside the pages: the fleet drawn over streets and place names. */
+const BASEMAP_URL = '/basemap/style.json';
+/** With the basemap, the size the targets are set at; Leaflet has no vector basemap. */
+const BASEMAP_SIZES = SIZES.filter((n): boolean => n === 10000);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const load = () =>
@@ -78,59 +83,78 @@ async function measure(page: BenchPage, n: number, ours: boolean): Promise<Row> 
 const fmt = (t: Timing | null) =>
   t === null ? 'n/a' : `${t.mainMs.toFixed(0)} / ${t.gpuMs.toFixed(0)} ms (${t.frames} fr)`;
 
-const bench = await startBenchBrowser();
+const bench = await startBenchBrowser({ basemap: true });
 const results = new Map<string, Row | string>();
 try {
   console.log(
     `map: load average before ${load()}; ${RUNS} rounds each, medians; figures main thread / GPU finished`,
   );
-  for (const peer of PEERS) {
-    for (const n of peer.sizes) {
-      const page = await bench.openPage('map-page', 'mapBench');
-      try {
-        await page.call('open', peer.kind, '');
-        results.set(`${peer.kind}:${n}`, await measure(page, n, peer.kind === 'ours'));
-      } catch (e) {
-        results.set(`${peer.kind}:${n}`, e instanceof Error ? e.message : String(e));
-      } finally {
-        await page.context.close();
+  for (const style of ['', BASEMAP_URL]) {
+    for (const peer of PEERS) {
+      if (style && peer.kind === 'leaflet') continue;
+      for (const n of style ? peer.sizes.filter((x) => BASEMAP_SIZES.includes(x)) : peer.sizes) {
+        const key = `${style}:${peer.kind}:${n}`;
+        const page = await bench.openPage('map-page', 'mapBench');
+        try {
+          await page.call('open', peer.kind, style);
+          results.set(key, await measure(page, n, peer.kind === 'ours'));
+        } catch (e) {
+          results.set(key, e instanceof Error ? e.message : String(e));
+        } finally {
+          await page.context.close();
+        }
+        console.log(
+          `map: ${peer.name}, ${n} vehicles, ${style ? 'demo basemap' : 'outline'} measured (load average ${load()})`,
+        );
       }
-      console.log(`map: ${peer.name}, ${n} vehicles measured (load average ${load()})`);
     }
   }
 
-  console.log('\nmap: outline basemap; draw = answer to the fleet drawn, zoom = one step in');
-  console.log(['vehicles', ...PEERS.map((p) => p.name)].join(' | '));
-  for (const n of SIZES) {
-    for (const what of ['draw', 'zoom'] as const) {
-      const cells = PEERS.map((p) => {
-        const r = results.get(`${p.kind}:${n}`);
-        if (r === undefined) return '-';
-        return typeof r === 'string' ? r : fmt(r[what]);
-      });
-      console.log([`${n} ${what}`, ...cells].join(' | '));
+  for (const style of ['', BASEMAP_URL]) {
+    console.log(
+      `\nmap: ${style ? 'demo basemap (streets, districts, names)' : 'bundled outline'}; draw = answer to the fleet drawn, zoom = one step in`,
+    );
+    console.log(['vehicles', ...PEERS.map((p) => p.name)].join(' | '));
+    for (const n of style ? BASEMAP_SIZES : SIZES) {
+      for (const what of ['draw', 'zoom'] as const) {
+        const cells = PEERS.map((p) => {
+          const r = results.get(`${style}:${p.kind}:${n}`);
+          if (r === undefined) return '-';
+          return typeof r === 'string' ? r : fmt(r[what]);
+        });
+        console.log([`${n} ${what}`, ...cells].join(' | '));
+      }
+      const ours = results.get(`${style}:ours:${n}`);
+      if (ours && typeof ours !== 'string') console.log(`${n} draw without labels | ${fmt(ours.bare)}`);
     }
-    const ours = results.get(`ours:${n}`);
-    if (ours && typeof ours !== 'string') console.log(`${n} draw without labels | ${fmt(ours.bare)}`);
   }
 
-  const o10 = results.get('ours:10000');
-  const o50 = results.get('ours:50000');
-  const checks: [string, number | null, number][] = [
-    ['10,000 drawn, GPU finished', typeof o10 === 'object' ? o10.draw.gpuMs : null, TARGETS.drawGpu10k],
-    [
-      '10,000 zoom step, GPU finished',
-      typeof o10 === 'object' ? (o10.zoom?.gpuMs ?? null) : null,
-      TARGETS.zoomGpu10k,
-    ],
-    ['10,000 drawn, main thread', typeof o10 === 'object' ? o10.draw.mainMs : null, TARGETS.drawMain10k],
-    [
-      '10,000 zoom step, main thread',
-      typeof o10 === 'object' ? (o10.zoom?.mainMs ?? null) : null,
-      TARGETS.zoomMain10k,
-    ],
-    ['50,000 drawn, GPU finished', typeof o50 === 'object' ? o50.draw.gpuMs : null, TARGETS.drawGpu50k],
-  ];
+  const checks: [string, number | null, number][] = [];
+  for (const style of ['', BASEMAP_URL]) {
+    const o10 = results.get(`${style}:ours:10000`);
+    const o50 = results.get(`${style}:ours:50000`);
+    const on = style ? ', demo basemap' : ', outline';
+    const rows: [string, number | null, number][] = [
+      ['10,000 drawn, GPU finished', typeof o10 === 'object' ? o10.draw.gpuMs : null, TARGETS.drawGpu10k],
+      [
+        '10,000 zoom step, GPU finished',
+        typeof o10 === 'object' ? (o10.zoom?.gpuMs ?? null) : null,
+        TARGETS.zoomGpu10k,
+      ],
+      ['10,000 drawn, main thread', typeof o10 === 'object' ? o10.draw.mainMs : null, TARGETS.drawMain10k],
+      [
+        '10,000 zoom step, main thread',
+        typeof o10 === 'object' ? (o10.zoom?.mainMs ?? null) : null,
+        TARGETS.zoomMain10k,
+      ],
+      ['50,000 drawn, GPU finished', typeof o50 === 'object' ? o50.draw.gpuMs : null, TARGETS.drawGpu50k],
+    ];
+    for (const [what, value, target] of rows) {
+      // 50,000 are drawn on the outline only, to keep the run short.
+      if (style && what.startsWith('50,000')) continue;
+      checks.push([what + on, value, target]);
+    }
+  }
   console.log('');
   for (const [what, value, target] of checks) {
     const verdict = value === null ? 'MISSED (not measured)' : value <= target ? 'met' : 'MISSED';

@@ -14,7 +14,11 @@ import { createWebMap, type WebMapView } from '@/platform/web/map';
 import { LAND, LAND_COLOR, SEA_COLOR } from '@/platform/web/map/land';
 import { LABEL_FONT } from '@/platform/web/map/atlas';
 import { positionOf, vehicleMarker } from '@/core/map/markers';
-import type { MapMarker } from '@/platform';
+import { installPlatform, type MapMarker } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
+
+// The map reads its settings from the platform; each peer is handed its basemap itself.
+installPlatform(createMemoryPlatform());
 
 const STATUSES = ['行驶中-正常', '报警/警告-超速', 'acc关-停车', '怠速-怠速', '离线-离线', '维修-返厂检修'];
 const COLORS = ['蓝色', '黄色', '绿色', '白色'];
@@ -104,10 +108,13 @@ function timed(map: MapLibreMap, t0: number, start: () => void): Promise<Timing>
 // ---- ours ---------------------------------------------------------------------------------------
 let ours: WebMapView | null = null;
 
-async function oursReady(_styleUrl: string): Promise<WebMapView> {
+async function oursReady(styleUrl: string): Promise<WebMapView> {
   if (!ours) {
     const el = document.getElementById('map')!;
-    ours = await createWebMap(el, { tileUrl: '', zoom: 9 });
+    ours = await createWebMap(el, {
+      basemap: styleUrl ? { kind: 'style', url: styleUrl } : null,
+      zoom: 9,
+    });
     ours.fitRegion(REGION);
     // The vehicle pictures are loaded once per app, before any answer.
     ours.setMarkers(
