@@ -115,18 +115,6 @@ export function sliderIndex(value: number, n: number): number {
   return Math.min(n - 1, Math.max(0, Math.floor((value * n) / 100 + 0.5) - 1));
 }
 
-export const STATUS_TEXTS: Readonly<Record<string, string>> = {
-  '1': '离线',
-  '2': '行驶中',
-  '3': '怠速',
-  '4': '报警',
-  '5': '警告',
-};
-
-export function statusText(status: unknown): string {
-  return STATUS_TEXTS[String(status)] ?? '';
-}
-
 /** A field as the card shows it: null and absent are empty. */
 export function shownText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);

@@ -12,10 +12,10 @@ import {
   shownText,
   showsPoints,
   sliderIndex,
-  statusText,
 } from '@/core/playback/track';
 import type { PlayableTrack, TrackPoint } from '@/core/playback/track';
 import { defineScreen, raw } from '@/core/screen';
+import { playbackStatusText } from '@/shared/vehicleStatus';
 import { peekStoreInParts } from '@/core/store';
 import { platform } from '@/platform';
 import type { MapCoordinate, MapMarker, MapRegion, MapView, TimerId } from '@/platform';
@@ -348,7 +348,7 @@ export default defineScreen({
       const info = this.info;
       if (!info) return [];
       const rows: CardRow[] = [
-        { label: '行驶状态', value: statusText(info.status) },
+        { label: '行驶状态', value: playbackStatusText(info.status) },
         { label: '行驶速度', value: shownText(info.speed) + 'km/h' },
         { label: '行驶公里数', value: shownText(info.milleageInterval) },
         { label: '停车时长', value: shownText(info.stopInterval) },
