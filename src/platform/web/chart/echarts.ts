@@ -7,11 +7,12 @@ import {
   DataZoomInsideComponent,
   GridSimpleComponent,
   LegendPlainComponent,
+  MarkLineComponent,
   TitleComponent,
 } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
 import type { ChartHandle, ChartSpec } from '../../chart';
-import { toEchartsOption } from './option';
+import { timelineMarker, toEchartsOption } from './option';
 
 use([
   LineChart,
@@ -22,6 +23,7 @@ use([
   LegendPlainComponent,
   TitleComponent,
   DataZoomInsideComponent,
+  MarkLineComponent,
   CanvasRenderer,
 ]);
 
@@ -32,10 +34,33 @@ export function drawChart(host: HTMLElement, spec: ChartSpec): ChartHandle {
   const draw = () =>
     chart?.setOption(toEchartsOption(shown, width > 0 ? { width } : undefined), { notMerge: true });
   draw();
+  const taps = new Set<(time: number) => void>();
+  chart.getZr().on('click', (e: { offsetX: number; offsetY: number }) => {
+    if (!chart || shown.kind !== 'timeline' || taps.size === 0) return;
+    const at = chart.convertFromPixel({ gridIndex: 0 }, [e.offsetX, e.offsetY]) as number[] | undefined;
+    const time = at?.[0];
+    if (typeof time === 'number' && Number.isFinite(time)) taps.forEach((l) => l(time));
+  });
   return {
     update(next) {
+      const before = shown;
       shown = next;
+      // a timeline whose line stays and whose marker moves: only the marker is set again
+      if (
+        chart &&
+        before.kind === 'timeline' &&
+        next.kind === 'timeline' &&
+        before.times === next.times &&
+        before.values === next.values
+      ) {
+        chart.setOption({ series: [{ id: 'timeline', markLine: timelineMarker(next) }] });
+        return;
+      }
       draw();
+    },
+    onTap(listener) {
+      taps.add(listener);
+      return () => taps.delete(listener);
     },
     resize() {
       // a hidden screen has no size; it is fitted again when it shows

@@ -1,6 +1,6 @@
 // Turns a chart description into an ECharts option. Plain data in, plain data out: no drawing
 // library is loaded here, so the mapping is checked in Node.
-import type { CartesianChart, ChartSpec, GaugeChart, RingChart } from '../../chart';
+import type { CartesianChart, ChartSpec, GaugeChart, RingChart, TimelineChart } from '../../chart';
 
 export type EchartsOption = Record<string, unknown>;
 
@@ -29,6 +29,8 @@ export function toEchartsOption(spec: ChartSpec, box?: ChartBox): EchartsOption 
       return ring(spec);
     case 'gauge':
       return gauge(spec);
+    case 'timeline':
+      return timeline(spec);
   }
 }
 
@@ -206,6 +208,75 @@ function gauge(spec: GaugeChart): EchartsOption {
         },
         data: [{ value, name: spec.subtitle.text }],
         silent: true,
+      },
+    ],
+  };
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The line's one marked time, as a mark line of its series. */
+export function timelineMarker(spec: TimelineChart): EchartsOption {
+  return {
+    silent: true,
+    symbol: 'none',
+    animation: false,
+    label: { show: false },
+    lineStyle: { color: spec.markerColor, type: 'solid', width: 2 },
+    data: spec.marker === null ? [] : [{ xAxis: spec.marker }],
+  };
+}
+
+function timeline(spec: TimelineChart): EchartsOption {
+  const first = spec.times[0];
+  const last = spec.times[spec.times.length - 1];
+  const data = spec.times.map((t, i) => [t, finite(spec.values[i])]);
+  return {
+    // every step moves the marker: nothing is animated
+    animation: false,
+    grid: { left: 36, right: 12, top: 18, bottom: 20 },
+    xAxis: {
+      type: 'time',
+      min: first,
+      max: last,
+      axisTick: { show: false },
+      axisLine: { lineStyle: { color: AXIS_LINE } },
+      splitLine: { show: false },
+      axisLabel: {
+        color: AXIS_TEXT,
+        fontSize: 10,
+        hideOverlap: true,
+        formatter: (t: number) => {
+          const d = new Date(t);
+          return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+        },
+      },
+    },
+    yAxis: {
+      type: 'value',
+      min: 0,
+      max: spec.axisMax > 0 ? spec.axisMax : undefined,
+      splitNumber: 2,
+      name: spec.unit,
+      nameGap: 6,
+      nameTextStyle: { color: AXIS_TEXT, fontSize: 10, align: 'right' },
+      axisLabel: { color: AXIS_TEXT, fontSize: 10 },
+      splitLine: { lineStyle: { color: '#EEEEEE' } },
+    },
+    series: [
+      {
+        id: 'timeline',
+        type: 'line',
+        name: spec.name,
+        data,
+        showSymbol: false,
+        color: spec.color,
+        lineStyle: { color: spec.color, width: 1.5 },
+        areaStyle: { color: spec.color, opacity: 0.12 },
+        // the points are thinned already; the library's own sampling would drop peaks
+        sampling: undefined,
+        silent: true,
+        markLine: timelineMarker(spec),
       },
     ],
   };

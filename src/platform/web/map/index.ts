@@ -9,7 +9,15 @@ import maplibregl from 'maplibre-gl';
 import type { GeoJSONSource, Map as MapLibreMap } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import type { FeatureCollection } from 'geojson';
-import type { MapCoordinate, MapMarker, MapPolyline, MapRegion, MapView, MarkerLayer } from '../../map';
+import type {
+  MapCoordinate,
+  MapMarker,
+  MapPadding,
+  MapPolyline,
+  MapRegion,
+  MapView,
+  MarkerLayer,
+} from '../../map';
 import { platform } from '../../index';
 import { arrowImage, ARROW_IMAGE } from './images';
 import { CanvasAtlas, LABEL_FONT } from './atlas';
@@ -273,6 +281,8 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
       // A zero-size box on the position (MapLibre places it absolutely); the picture and the
       // label hang off it by their anchor, so a full-width block cannot shift them.
       el.style.cssText = 'width:0;height:0;pointer-events:auto';
+      // a start or end flag stays visible over the car standing on it
+      if (layer === 'flags') el.style.zIndex = '1';
       const pic = document.createElement('img');
       pic.alt = '';
       pic.style.cssText = 'position:absolute;display:block;transform-origin:center';
@@ -444,13 +454,13 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
     setZoom(zoom) {
       if (!destroyed) map.jumpTo({ zoom });
     },
-    fitPoints(points, padding = 40) {
+    fitPoints(points, padding: number | MapPadding = 40) {
       if (destroyed || points.length === 0) return;
       const b = new maplibregl.LngLatBounds();
       for (const p of points) b.extend([Number(p.longitude), Number(p.latitude)]);
       map.fitBounds(b, { padding, animate: false, maxZoom: 17 });
     },
-    fitRegion(region, padding = 0) {
+    fitRegion(region, padding: number | MapPadding = 0) {
       if (destroyed) return;
       map.fitBounds(
         [
