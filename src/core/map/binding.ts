@@ -67,7 +67,9 @@ export class MapBinding {
 
   setCenter(center: MapCoordinate, zoom?: number): void {
     if (zoom !== undefined) this.zoom = zoom;
-    this.place({ kind: 'center', center, zoom: zoom ?? this.zoom ?? undefined });
+    this.placement = { kind: 'center', center, zoom: zoom ?? this.zoom ?? undefined };
+    // a built map keeps the zoom the user pinched to unless one is given
+    this.view?.setCenter(center, zoom);
   }
 
   setZoom(zoom: number): void {

@@ -123,8 +123,26 @@ export const STATUS_TEXTS: Readonly<Record<string, string>> = {
   '5': '警告',
 };
 
-export function statusText(status: unknown): string {
-  return STATUS_TEXTS[String(status)] ?? '';
+/** The status's word, with the alarm's name beside it where the point gives one. */
+export function statusText(status: unknown, alarm = ''): string {
+  const text = STATUS_TEXTS[String(status)] ?? '';
+  return text && alarm ? `${text}（${alarm}）` : text;
+}
+
+/** Fields a point may name its alarm in; "无" names none. */
+const ALARM_FIELDS = ['alarmName', 'warnTypeName', 'warnType', 'alarmType'] as const;
+
+export function alarmName(point: TrackPoint): string {
+  for (const field of ALARM_FIELDS) {
+    const v = point[field];
+    if (typeof v === 'string' && v.trim() !== '' && v.trim() !== '无') return v.trim();
+  }
+  return '';
+}
+
+/** A figure with its unit, unless it is empty or carries one already. */
+export function withUnit(value: string, unit: string): string {
+  return value === '' || /[^\d.\s-]\s*$/.test(value) ? value : value + unit;
 }
 
 /** A field as the card shows it: null and absent are empty. */
