@@ -137,5 +137,31 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The demo fleet reads the time only from its clock, which a test or SIM_NOW can set.
+    files: ['server/sim/**/*.ts'],
+    ignores: ['server/sim/clock.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='Date'][property.name='now']",
+          message: "the demo server's time comes from its clock (sim.now())",
+        },
+        {
+          selector: "NewExpression[callee.name='Date'][arguments.length=0]",
+          message: "the demo server's time comes from its clock (sim.now())",
+        },
+        {
+          selector: "CallExpression[callee.name='Date']",
+          message: "the demo server's time comes from its clock (sim.now())",
+        },
+        {
+          selector: "MemberExpression[object.name='performance'][property.name='now']",
+          message: "the demo server's time comes from its clock (sim.now())",
+        },
+      ],
+    },
+  },
   prettier,
 );

@@ -39,6 +39,7 @@ async function main(): Promise<void> {
   let fleetBaseUrl = settings.fleetBaseUrl;
   if (!fleetBaseUrl) {
     const { startSim } = await import('../server/sim/server');
+    const { clockSettingsOf } = await import('../server/sim/clock');
     const dbPath =
       settings.sim.dbPath === ':memory:' || isAbsolute(settings.sim.dbPath)
         ? settings.sim.dbPath
@@ -55,6 +56,7 @@ async function main(): Promise<void> {
       initialPassword: settings.initialPassword,
       demoPassword: settings.sim.demoPassword,
       mapAk: settings.mapAk,
+      ...clockSettingsOf(process.env),
     });
     closers.push(() => sim.close());
     fleetBaseUrl = sim.url;

@@ -1,9 +1,18 @@
 // Starts the demo fleet server from the environment.
+import { clockSettingsOf } from './clock';
 import { startSim } from './server';
 
 const env = process.env;
 const num = (v: string | undefined, d: number) =>
   v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Number(v) : d;
+
+let clockSettings;
+try {
+  clockSettings = clockSettingsOf(env);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
 
 const handle = await startSim({
   port: num(env.SIM_PORT, 8081),
@@ -18,6 +27,7 @@ const handle = await startSim({
   demoPassword: env.SIM_DEMO_PASSWORD || 'Zolvane2026',
   appVersion: env.SIM_APP_VERSION || '2.0.1',
   debugRoutes: env.SIM_DEBUG_ROUTES === '1',
+  ...clockSettings,
 });
 console.log(`demo fleet server at ${handle.url}`);
 

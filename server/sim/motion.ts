@@ -3,7 +3,8 @@
 // leaves its depot, drives its route out and back a whole number of times, with idle and
 // parked stops in between, and is back at the depot for the night.
 import type { Vehicle } from './fleet';
-import { addDays, dayNumber, dayStart, durationText, hash, rng } from './util';
+import type { Calendar } from './clock';
+import { durationText, hash, rng } from './util';
 
 const H = 3600000;
 const MIN = 60000;
@@ -136,6 +137,7 @@ export class Motion {
     /** when the fleet was seeded: offline vehicles went silent relative to it */
     readonly seededAt: number,
     readonly fixIntervalMs: number,
+    readonly cal: Calendar,
   ) {}
 
   route(v: Vehicle): Route {
@@ -159,8 +161,8 @@ export class Motion {
   day(v: Vehicle, at: number): Day {
     const last = this.lastDay.get(v.carId);
     if (last && at >= last.start && at < last.next) return last;
-    const start = dayStart(at);
-    const key = v.carId * 100000 + dayNumber(start);
+    const start = this.cal.dayStart(at);
+    const key = v.carId * 100000 + this.cal.dayNumber(start);
     let day = this.days.get(key);
     if (!day) {
       if (this.days.size > 200000) this.days.clear();
@@ -172,8 +174,8 @@ export class Motion {
   }
 
   private buildDay(v: Vehicle, start: number): Day {
-    const r = rng(hash(v.seed, 2, dayNumber(start)));
-    const next = addDays(start, 1);
+    const r = rng(hash(v.seed, 2, this.cal.dayNumber(start)));
+    const next = this.cal.addDays(start, 1);
     const restDay = r() < 0.06;
     let workStart = start + (5.5 + r() * 3.5) * H;
     let workEnd = Math.min(workStart + (7 + r() * 6) * H, next - 30 * MIN);
@@ -269,7 +271,7 @@ export class Motion {
         direction: p.direction,
         speed: 0,
         kind: 'park',
-        since: dayDone ? day.workEnd : this.day(v, addDays(day.start, -1)).workEnd,
+        since: dayDone ? day.workEnd : this.day(v, this.cal.addDays(day.start, -1)).workEnd,
         level: 0,
         mileage: dayDone ? day.distance : 0,
         driveMs: dayDone ? day.driveMs : 0,
@@ -364,7 +366,7 @@ export class Motion {
 
   /** Driven km and ms of a calendar day (zero after the vehicle went silent or for untracked ones). */
   dayTotals(v: Vehicle, dayAt: number): { km: number; ms: number } {
-    if (!this.tracked(v) || dayStart(dayAt) >= this.offlineSince(v)) return { km: 0, ms: 0 };
+    if (!this.tracked(v) || this.cal.dayStart(dayAt) >= this.offlineSince(v)) return { km: 0, ms: 0 };
     const d = this.day(v, dayAt);
     return { km: d.distance, ms: d.driveMs };
   }
@@ -392,7 +394,7 @@ export class Motion {
           };
         }
       }
-      day = this.day(v, addDays(day.start, 1));
+      day = this.day(v, this.cal.addDays(day.start, 1));
     }
   }
 
@@ -406,7 +408,7 @@ export class Motion {
     if (!this.tracked(v)) return out;
     const stop = Math.min(end, this.offlineSince(v));
     const route = this.route(v);
-    for (let day = this.day(v, start); day.start <= stop; day = this.day(v, addDays(day.start, 1))) {
+    for (let day = this.day(v, start); day.start <= stop; day = this.day(v, this.cal.addDays(day.start, 1))) {
       for (const seg of day.segments) {
         if (seg.kind !== 'park' || seg.start < start || seg.start > stop) continue;
         out.push({ start: seg.start, end: seg.end, ...pick2(along(route, seg.d0)) });

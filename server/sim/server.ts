@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { Calendar, clockOf, DEFAULT_TZ, type Clock } from './clock';
 import { openDb, seed } from './db';
 import { OP_GROUPS } from './ops';
 import type { OpCtx, Body } from './ops/common';
@@ -43,7 +44,12 @@ export interface StartSimOptions {
   dataDir?: string;
   /** serves GET /__sim/events */
   debugRoutes?: boolean;
-  clock?: () => number;
+  /** The fleet's start instant (ms, or ISO text with its zone); its clock runs on from there. */
+  now?: number | string;
+  /** The fleet's IANA time zone, for every time text and day boundary (Asia/Shanghai). */
+  tz?: string;
+  /** A clock the caller moves (tests); wins over `now`. */
+  clock?: Clock;
 }
 
 export interface SimHandle {
@@ -64,7 +70,9 @@ export async function buildSim(o: StartSimOptions = {}): Promise<Omit<SimHandle,
   const dataDir =
     o.dataDir ?? (memory ? mkdtempSync(join(tmpdir(), 'zolvane-sim-')) : dirname(resolve(dbPath)));
   mkdirSync(dataDir, { recursive: true });
-  const clock = o.clock ?? Date.now;
+  const tz = o.tz || DEFAULT_TZ;
+  new Calendar(tz); // an unknown zone fails here, before a database is opened
+  const clock = o.clock ?? clockOf({ now: o.now });
   const db = openDb(dbPath);
   const seedValue = o.seed ?? 20260101;
   seed(db, {
@@ -95,6 +103,7 @@ export async function buildSim(o: StartSimOptions = {}): Promise<Omit<SimHandle,
     },
     writeLimits: { ...DEFAULT_WRITE_LIMITS, ...o.writeLimits },
     clock,
+    tz,
   });
   sim.baseUrl = `http://127.0.0.1:${o.port ?? 8081}`;
   sim.ensureAlarms();

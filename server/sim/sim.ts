@@ -7,7 +7,8 @@ import { Motion, type VehicleState } from './motion';
 import { addressText } from './geo';
 import { MediaSigner } from './mediatoken';
 import { WriteGuard, type WriteLimits } from './limits';
-import { dayFromNumber, dayNumber, fmtDateTime, hash, pick, rng, round } from './util';
+import { Calendar, type Clock } from './clock';
+import { hash, pick, rng, round } from './util';
 
 export interface LoginThrottle {
   perAccount: number;
@@ -44,7 +45,9 @@ export interface SimConfig {
   appVersion: string;
   /** lifetime of a signed media address */
   mediaTtlMs?: number;
-  clock: () => number;
+  clock: Clock;
+  /** the fleet's time zone: its texts and its days, weeks and months */
+  tz: string;
 }
 
 const DAY = 86400000;
@@ -69,6 +72,8 @@ export class Sim {
   readonly ownVehicles = new Map<number, Vehicle[]>();
   readonly motion: Motion;
   readonly seededAt: number;
+  /** days, months and texts in the fleet's zone */
+  readonly cal: Calendar;
   baseUrl = '';
   /** rates and shares of what clients write */
   readonly writes: WriteGuard;
@@ -80,9 +85,10 @@ export class Sim {
     readonly db: DB,
     readonly cfg: SimConfig,
   ) {
+    this.cal = new Calendar(cfg.tz);
     this.vehicles = loadVehicles(db);
     this.seededAt = Number(getMeta(db, 'seededAt'));
-    this.motion = new Motion(this.seededAt, cfg.fixIntervalS * 1000);
+    this.motion = new Motion(this.seededAt, cfg.fixIntervalS * 1000, this.cal);
     this.media = new MediaSigner(() => this.now(), cfg.mediaTtlMs);
     this.writes = new WriteGuard(db, cfg.writeLimits, () => this.now());
     for (const v of this.vehicles) {
@@ -246,7 +252,7 @@ export class Sim {
        VALUES (@alarmId, @carId, @warnTypeId, @time, @speed, @lat, @lng, @status, @dealUser, @dealTime, @dealNote, @remark, 0)`,
     );
     this.db.transaction(() => {
-      for (let d = dayNumber(from); d <= dayNumber(now); d++) {
+      for (let d = this.cal.dayNumber(from); d <= this.cal.dayNumber(now); d++) {
         for (const a of this.alarmsOfDay(d)) {
           if (a.time > from && a.time <= now) ins.run(this.withHandling(a, now));
         }
@@ -257,7 +263,7 @@ export class Sim {
 
   private alarmsOfDay(day: number) {
     const r = rng(hash(this.cfg.seed, 3, day));
-    const start = dayFromNumber(day);
+    const start = this.cal.dayFromNumber(day);
     const pool = this.vehicles.filter((v) => this.motion.tracked(v) && start < this.motion.offlineSince(v));
     const out: Array<{
       alarmId: number;
@@ -335,6 +341,6 @@ export class Sim {
   }
 
   timeText(ms: number | null | undefined): string {
-    return ms ? fmtDateTime(ms) : '';
+    return ms ? this.cal.fmtDateTime(ms) : '';
   }
 }

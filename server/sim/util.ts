@@ -1,4 +1,4 @@
-// Small shared helpers: a seeded generator, local date-time texts, paging.
+// Small shared helpers: a seeded generator, duration texts, paging. Dates are the clock's (clock.ts).
 
 /** 32-bit hash of a list of integers, used to derive independent seeds. */
 export function hash(...parts: number[]): number {
@@ -34,68 +34,6 @@ export function pick<T>(r: () => number, list: readonly T[]): T {
 }
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
-export function fmtDate(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-export function fmtDateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${fmtDate(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-export function fmtMonthDay(ms: number): string {
-  const d = new Date(ms);
-  return `${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/** Local midnight of the day holding ms. */
-export function dayStart(ms: number): number {
-  const d = new Date(ms);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-}
-
-/** Local midnight n days after the day holding ms (calendar arithmetic, DST-safe). */
-export function addDays(ms: number, n: number): number {
-  const d = new Date(ms);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n).getTime();
-}
-
-/** A stable number for the local calendar day holding ms. */
-export function dayNumber(ms: number): number {
-  const d = new Date(ms);
-  return Math.round(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 86400000);
-}
-
-export function dayFromNumber(n: number): number {
-  const u = new Date(n * 86400000);
-  return new Date(u.getUTCFullYear(), u.getUTCMonth(), u.getUTCDate()).getTime();
-}
-
-const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2}))?)?$/;
-const DIGITS_TEXT = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})?$/;
-
-/**
- * Reads a local date or date-time text ("YYYY-MM-DD", "YYYY-MM-DD HH:mm[:ss]" or the same as
- * digits only). Missing parts read as the start, or with endOfDay as the last second they cover.
- */
-export function parseLocal(text: string, endOfDay = false): number | null {
-  const m = DATE_TEXT.exec(text) ?? DIGITS_TEXT.exec(text);
-  if (!m) return null;
-  const [, y, mo, d, h, mi, s] = m;
-  const bare = h === undefined;
-  const t = new Date(
-    +y,
-    +mo - 1,
-    +d,
-    bare ? (endOfDay ? 23 : 0) : +h,
-    bare ? (endOfDay ? 59 : 0) : +mi,
-    s !== undefined ? +s : endOfDay ? 59 : 0,
-  );
-  if (Number.isNaN(t.getTime())) return null;
-  return endOfDay ? t.getTime() + 999 : t.getTime();
-}
 
 /** "3天5小时", "2小时15分", "12分钟" */
 export function durationText(ms: number): string {

@@ -18,6 +18,7 @@ import { errorToast } from '@/utils/notices';
 import { ENTRY_ROUTE } from '@/utils/settings';
 import { loadScreen } from './screens';
 import { bindBrowserHistory } from './history';
+import { keepSettings, keptSettings } from './settingsCache';
 
 const STORE_WRITE_FAILED = '本地存储写入失败，请检查手机存储空间';
 const START_FAILED = '应用启动失败，请检查网络后重试';
@@ -26,7 +27,22 @@ const RETRY = '重试';
 async function fetchSettings(): Promise<Settings> {
   const res = await fetch('/config.json', { cache: 'no-store' });
   if (!res.ok) throw new Error(`settings: status ${res.status}`);
-  return (await res.json()) as Settings;
+  const settings = (await res.json()) as Settings;
+  keepSettings(settings);
+  return settings;
+}
+
+/** The gateway's settings; when it cannot be reached, the last ones it gave, so the login screen still comes up. */
+async function startSettings(): Promise<Settings> {
+  try {
+    return await fetchSettings();
+  } catch (error) {
+    const kept = keptSettings();
+    if (!kept) throw error;
+    // Fresh ones are kept for the next start as soon as the gateway answers again.
+    window.addEventListener('online', () => void fetchSettings().catch(() => undefined), { once: true });
+    return kept;
+  }
 }
 
 // Only our own words reach the user; the cause goes to the console for whoever debugs it.
@@ -51,7 +67,7 @@ function showStartFailure(error: unknown): void {
 }
 
 async function start(): Promise<void> {
-  const settings = await fetchSettings();
+  const settings = await startSettings();
   installPlatform(createWebPlatform(settings, createWebInstaller()));
   await loadStore();
   onStoreWriteError((key, error) => {

@@ -46,9 +46,14 @@ export function reportSearch(srcPage: string, reqPage = 'search'): void {
   reportEvent({ srcPage, reqPage, eventType: EventType.search });
 }
 
-/** A screen's page-view timer: `enter` on show, `leave` sends the view with its duration. */
+/**
+ * A screen's page-view timer: `enter` on show, `leave` sends the view with its duration. The view
+ * belongs to whoever was signed in at `enter`: a root screen is left after logout has already
+ * cleared the store.
+ */
 export class PageViewTimer {
   private enterTime = 0;
+  private viewer: { id: number | string; loginType: number } | null = null;
   constructor(
     private readonly srcPage: string,
     private readonly reqPage = 'viewPage',
@@ -56,6 +61,9 @@ export class PageViewTimer {
 
   enter(at: number = platform().clock.now()): void {
     this.enterTime = at;
+    const id = currentUser().utId;
+    const loginType = getStore('loginType');
+    this.viewer = id === '' || typeof loginType !== 'number' ? null : { id, loginType };
   }
 
   get enteredAt(): number {
@@ -69,6 +77,7 @@ export class PageViewTimer {
       reqPage: this.reqPage,
       eventType: EventType.pageView,
       nDuration: pageViewSeconds(this.enterTime, leaveTime),
+      ...this.viewer,
     });
   }
 }

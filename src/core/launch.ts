@@ -19,6 +19,8 @@ export function launch(): Promise<void> {
 /** Every failure is silent: the running app goes on unchanged. */
 export async function checkForUpdate(): Promise<void> {
   const p = platform();
+  // Offline the check can only fail, and would say so in a notice.
+  if (!p.system.online()) return;
   try {
     const answer = await getVersionUpd<Envelope<VersionInfo>>();
     const latest = rowsOf(answer)[0];

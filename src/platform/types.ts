@@ -31,6 +31,8 @@ export interface HttpRequest {
   /** JSON text for a POST; absent for the GET. */
   body?: string;
   timeoutMs: number;
+  /** A small report that may outlive the page (sent as it goes away). */
+  keepalive?: boolean;
 }
 
 export interface HttpResponse {
@@ -105,7 +107,7 @@ export interface Notices {
   /** Resolves with the user's answer. */
   showModal(opts: ModalOptions): Promise<{ confirm: boolean }>;
   /** Resolves with the chosen index, or null when cancelled. */
-  showActionSheet(opts: { itemList: string[] }): Promise<number | null>;
+  showActionSheet(opts: { title?: string; itemList: string[] }): Promise<number | null>;
   alert(opts: { title: string; content: string }): Promise<void>;
   hideKeyboard(): void;
 }
@@ -122,6 +124,10 @@ export interface System {
   getSystemInfo(): SystemInfo;
   /** The installed version name, e.g. "2.0.1". */
   appVersion(): string;
+  /** Whether the device has a network at all (not whether the fleet server answers). */
+  online(): boolean;
+  /** Calls the listener at each change of `online()`; returns the call that stops it. */
+  onConnectivity(listener: (online: boolean) => void): () => void;
 }
 
 export interface Position {

@@ -6,6 +6,8 @@ import type { RequestBody } from './request';
 export interface Operation {
   path: string;
   method: 'GET' | 'POST';
+  /** Sent so that it still leaves when the page is closing. */
+  keepalive?: true;
 }
 
 /** Exported name to path and method; the paths keep their mixed case. */
@@ -36,7 +38,7 @@ export const OPERATIONS = {
   getmileageTop: { path: '/api/DataMonitoring/getMileageTop', method: 'POST' },
   getsevenalarmTrend: { path: '/api/DataMonitoring/sevenAlarmTrend', method: 'POST' },
   feedBack: { path: '/api/Other/feedBack', method: 'POST' },
-  userBehavior: { path: '/api/Other/userBehavior', method: 'POST' },
+  userBehavior: { path: '/api/Other/userBehavior', method: 'POST', keepalive: true },
   gettodaywarnTargets: { path: '/api/Home/getTodayWarnTargets', method: 'POST' },
   gettodayOnlineTargets: { path: '/api/Home/getTodayOnlineTargets', method: 'POST' },
   getnoLocTargets: { path: '/api/Home/getNOLocTargets', method: 'POST' },
@@ -65,13 +67,15 @@ export const OPERATIONS = {
 export type OperationName = keyof typeof OPERATIONS;
 
 function operation(name: OperationName) {
-  const { path, method } = OPERATIONS[name];
+  const op: Operation = OPERATIONS[name];
+  const { path, method } = op;
   return <T = unknown>(data?: RequestBody): Promise<T> =>
     request<T>({
       url: path,
       data: method === 'GET' ? undefined : data,
       method,
       header: { Content_Type: 'application/json' },
+      ...(op.keepalive ? { keepalive: true } : {}),
     });
 }
 

@@ -42,6 +42,8 @@ export interface CallDescription {
   header: { Content_Type: string };
   /** Only the replay after a token refresh passes one. */
   callback?: (body: unknown) => void;
+  /** The call may outlive the page: usage events are often sent as it goes away. */
+  keepalive?: boolean;
 }
 
 /**
@@ -79,7 +81,14 @@ function send(desc: CallDescription, resolve: (body: unknown) => void, reject: (
   };
   const body = desc.method === 'GET' ? undefined : JSON.stringify({ ...(desc.data ?? {}) });
   platform()
-    .http.request({ url, method: desc.method, headers, body, timeoutMs: NETWORK_TIMEOUT_MS })
+    .http.request({
+      url,
+      method: desc.method,
+      headers,
+      body,
+      timeoutMs: NETWORK_TIMEOUT_MS,
+      ...(desc.keepalive ? { keepalive: true } : {}),
+    })
     .then(
       (res) => handleAnswer(desc, res, token, resolve, reject),
       (error: unknown) => {

@@ -104,6 +104,12 @@ describe('terminal messages', () => {
     await screen.getByText('使用模板').click();
 
     await screen.getByRole('button', { name: '发送', exact: true }).click();
+    // a message to every vehicle is asked for first, with the count
+    const ask = page.locator('.van-dialog');
+    await ask.getByText(/^确定向全部 \d+ 辆车下发？$/).waitFor();
+    await shot(page, 'message-confirm-all.png');
+    expect(await simMessages()).toHaveLength(before);
+    await ask.getByRole('button', { name: '确定' }).click();
     await page.locator('.van-toast').getByText('下发成功!').waitFor();
     await screenOf(page, 'pages/index/index').waitFor({ state: 'visible', timeout: 8000 });
     expect(await page.locator('section.screen[data-route="pages/message/message"]').count()).toBe(0);

@@ -376,7 +376,10 @@ describe('what each user may see', () => {
 
 describe('demo data that agrees with itself', () => {
   it('today’s online list shows only vehicles whose last report is today', async () => {
-    for (const at of [T0, new Date(2026, 2, 11, 0, 20).getTime()]) {
+    for (const [at, today] of [
+      [T0, '2026-03-10'],
+      [Date.parse('2026-03-11T00:20:00+08:00'), '2026-03-11'],
+    ] as const) {
       sim.clock.now = at;
       const { token } = await sim.login();
       const r = await sim.post(
@@ -384,8 +387,6 @@ describe('demo data that agrees with itself', () => {
         { deptId: 1, userId: 1, carNo: '', oracleStart: 0, limit: 2000 },
         token,
       );
-      const d = new Date(at);
-      const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
       expect(r.body.data.length).toBeGreaterThan(0);
       const before = r.body.data.filter((row: Json) => !String(row.onlineDate).startsWith(today));
       expect(before).toEqual([]);

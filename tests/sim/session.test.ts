@@ -174,6 +174,13 @@ describe('tokens', () => {
     );
   });
 
+  it('answers the update check with no token at all, or a stale one', async () => {
+    for (const token of [null, 'not-a-token']) {
+      const upd = await sim.post('/api/Login/getVersionUpd', {}, token);
+      expect([upd.status, upd.body.resultCode, upd.body.data[0].version]).toEqual([200, 0, '2.0.1']);
+    }
+  });
+
   it('before any login a refresh gives a token good for the update check only', async () => {
     const guest = await sim.post('/api/Login/getToken', { loginType: '', Name: '' }, null);
     const upd = await sim.post('/api/Login/getVersionUpd', {}, guest.body);

@@ -8,8 +8,8 @@ export type Json = any;
 
 export const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 
-/** Tuesday 10 March 2026, 10:30 local time: a working day, so most vehicles are on the road. */
-export const T0 = new Date(2026, 2, 10, 10, 30, 0).getTime();
+/** Tuesday 10 March 2026, 10:30 China time: a working day, so most vehicles are on the road. */
+export const T0 = Date.parse('2026-03-10T10:30:00+08:00');
 
 export interface TestSim extends SimHandle {
   clock: { now: number };

@@ -115,9 +115,9 @@ describe('guest tokens', () => {
       n: number;
     };
     expect(live.n).toBe(3);
-    const check = (token: string) => sim.post('/api/Login/getVersionUpd', {}, token);
-    expect((await check(tokens[0])).status).toBe(401);
-    expect((await check(tokens[3])).body.resultCode).toBe(0);
+    const check = (token: string) => sim.sim.authenticate('Bearer ' + token);
+    expect(check(tokens[0])).toBe('invalid');
+    expect(check(tokens[3])).toMatchObject({ guest: true });
   });
 
   it('name no account longer than 64 characters', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageViewSeconds, PageViewTimer, reportTap } from '@/core/behavior';
-import { setStore } from '@/core/store';
+import { removeStore, setStore } from '@/core/store';
 import { flush, idle, setupPlatform } from './support';
 
 describe('page-view duration', () => {
@@ -56,6 +56,24 @@ describe('usage events', () => {
         },
       ],
     ]);
+  });
+
+  it("a view left after logout cleared the store is still its user's", async () => {
+    const p = await setupPlatform({ http: () => ({ status: 200, data: {} }) });
+    setStore('userInfo', { utId: 31, deptId: 1 });
+    setStore('loginType', 2);
+    const timer = new PageViewTimer('singleInfoWd');
+    timer.enter();
+    removeStore('userInfo');
+    removeStore('loginType');
+    timer.leave();
+    await flush();
+    expect(p.httpCalls[0].json).toMatchObject({
+      id: 31,
+      loginType: 2,
+      srcPage: 'singleInfoWd',
+      eventType: 3,
+    });
   });
 
   it('is never awaited: a failed event leaves no rejection behind', async () => {

@@ -60,4 +60,10 @@ describe('app start', () => {
     await checkForUpdate();
     expect(badDownload.installs).toEqual([]);
   });
+
+  it('offline, the check asks nothing and shows nothing', async () => {
+    const p = await setupPlatform({ offline: true });
+    await checkForUpdate();
+    expect([p.httpCalls.length, p.notices.log.length]).toEqual([0, 0]);
+  });
 });

@@ -408,7 +408,7 @@ describe('list form (the company list screen)', () => {
     vehicleCarLimit: 20,
   });
 
-  it('pages by 20 with userId, text by the rule, indicator on search and paging, no placeholder', async () => {
+  it('pages by 20 with userId and no `type`, text by the rule, indicator on search and paging, no placeholder', async () => {
     const host = listHost();
     const c = listPicker(ROUTE);
     answer = () => ({ resultCode: 0, data: companies(1, 2) });
@@ -421,7 +421,7 @@ describe('list form (the company list screen)', () => {
     expect(bodies()).toEqual([
       { deptId: 3, deptName: '', pageStart: 0, limit: 20, userId: 7 },
       { deptId: 3, deptName: 'abc', pageStart: 0, limit: 20, userId: 7 },
-      { deptId: 3, deptName: '', pageStart: 20, limit: 20, type: 2, userId: 7 },
+      { deptId: 3, deptName: '', pageStart: 20, limit: 20, userId: 7 },
     ]);
     expect(host.vehicleSearchList).toEqual(companies(1, 2, 3));
     expect(loadings()).toBe(2);

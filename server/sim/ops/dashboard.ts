@@ -4,7 +4,7 @@
 import { ALARM_TYPES } from '../catalog';
 import type { Vehicle } from '../fleet';
 import type { Sim } from '../sim';
-import { addDays, dayStart, fmtMonthDay, round, window } from '../util';
+import { round, window } from '../util';
 import { id, match, num, str } from '../validate';
 import { alarmsOf, countBy, UNHANDLED } from './alarms';
 import { fail, idOf, int, numbered, ok, text, type Body, type OpDef, type OpGroup } from './common';
@@ -19,13 +19,13 @@ export const dashboardOps: OpGroup = (sim): OpDef[] => [
     path: '/api/DataMonitoring/sevenAlarmTrend',
     body: { fields: { deptId: id } },
     handler: ({ user }, b) => {
-      const today = dayStart(sim.now());
-      const first = addDays(today, -6);
+      const today = sim.cal.dayStart(sim.now());
+      const first = sim.cal.addDays(today, -6);
       const byDay = countBy(alarmsOf(sim, sim.inDept(user, idOf(b, 'deptId')), first, today + DAY - 1), (a) =>
-        dayStart(a.time),
+        sim.cal.dayStart(a.time),
       );
-      const days = Array.from({ length: 7 }, (_, i) => addDays(first, i));
-      return ok(days.map((d) => ({ vDay: fmtMonthDay(d), nCnt: byDay.get(d)?.length ?? 0 })));
+      const days = Array.from({ length: 7 }, (_, i) => sim.cal.addDays(first, i));
+      return ok(days.map((d) => ({ vDay: sim.cal.fmtMonthDay(d), nCnt: byDay.get(d)?.length ?? 0 })));
     },
   },
   {
@@ -33,7 +33,7 @@ export const dashboardOps: OpGroup = (sim): OpDef[] => [
     path: '/api/DataMonitoring/getAlarmTop',
     body: { fields: { deptId: id } },
     handler: ({ user }, b) => {
-      const yesterday = addDays(dayStart(sim.now()), -1);
+      const yesterday = sim.cal.addDays(sim.cal.dayStart(sim.now()), -1);
       const byCar = countBy(
         alarmsOf(sim, sim.inDept(user, idOf(b, 'deptId')), yesterday, yesterday + DAY - 1),
         (a) => a.carId,
@@ -50,7 +50,7 @@ export const dashboardOps: OpGroup = (sim): OpDef[] => [
     path: '/api/DataMonitoring/getMileageTop',
     body: { fields: { deptId: id } },
     handler: ({ user }, b) => {
-      const yesterday = addDays(dayStart(sim.now()), -1);
+      const yesterday = sim.cal.addDays(sim.cal.dayStart(sim.now()), -1);
       const top = sim
         .inDept(user, idOf(b, 'deptId'))
         .map((v) => ({ carNo: v.carNo, nMil: round(sim.motion.dayTotals(v, yesterday).km, 1) }))
@@ -68,7 +68,7 @@ export const dashboardOps: OpGroup = (sim): OpDef[] => [
       const types = ALARM_TYPES.filter((t) => (int(b, 'alarmType') === 1 ? t.cls === 1 : t.cls !== 1));
       const now = sim.now();
       const byType = countBy(
-        alarmsOf(sim, sim.visible(user), dayStart(now) - 29 * DAY, now),
+        alarmsOf(sim, sim.visible(user), sim.cal.addDays(now, -29), now),
         (a) => a.warnTypeId,
       );
       // counts travel as text, as the fleet server sends them
@@ -191,9 +191,9 @@ const NO_MONTH = { Trend: [], Drv: [], Adv: [] };
  * now; null for a month before the history or after today.
  */
 function recordedDays(sim: Sim, b: Body): [number, number] | null {
-  const [from, to] = monthRange(b);
+  const [from, to] = monthRange(sim, b);
   const h = sim.historyStart;
-  const firstDay = dayStart(h) === h ? h : addDays(dayStart(h), 1);
+  const firstDay = sim.cal.dayStart(h) === h ? h : sim.cal.addDays(sim.cal.dayStart(h), 1);
   const start = Math.max(from, firstDay);
   const end = Math.min(to, sim.now());
   return start <= end ? [start, end] : null;
@@ -205,7 +205,7 @@ function monthFigures(sim: Sim, vehicles: Vehicle[], [from, to]: [number, number
   let ms = 0;
   const last = Math.min(to, sim.now());
   for (const v of vehicles) {
-    for (let d = from; d <= last; d = addDays(d, 1)) {
+    for (let d = from; d <= last; d = sim.cal.addDays(d, 1)) {
       const t = sim.motion.dayTotals(v, d);
       km += t.km;
       ms += t.ms;
@@ -230,6 +230,6 @@ function monthFigures(sim: Sim, vehicles: Vehicle[], [from, to]: [number, number
     km: round(km, 1),
     hours: round(ms / 3600000, 1),
     score: meanScore,
-    extra: { Trend: dayTrend(from, to, alarms), Drv: count(2), Adv: count(3) },
+    extra: { Trend: dayTrend(sim, from, to, alarms), Drv: count(2), Adv: count(3) },
   };
 }

@@ -2,7 +2,7 @@
 import { ALARM_TYPES } from '../catalog';
 import { VEHICLE_TYPES } from '../fleet';
 import { dateText, id, listOf, match, num, numText, opt, str } from '../validate';
-import { dayStart, fmtDateTime, parseLocal, window } from '../util';
+import { window } from '../util';
 import { alarmsOf, HANDLED, UNHANDLED, type AlarmRow } from './alarms';
 import { companyFilter } from './report';
 import type { Vehicle } from '../fleet';
@@ -16,7 +16,7 @@ const DAY = 86400000;
 /** Online at some moment today: online now, or went silent only today. */
 export function onlineToday(sim: Sim, v: Vehicle, now: number): boolean {
   const s = sim.state(v, now);
-  return s.online || (s.statusClass === '离线' && s.fixAt >= dayStart(now));
+  return s.online || (s.statusClass === '离线' && s.fixAt >= sim.cal.dayStart(now));
 }
 
 /** Vehicles with alarms today, each with the names of its alarm types in order of first appearance. */
@@ -26,7 +26,7 @@ export function alarmedToday(sim: Sim, vehicles: Vehicle[]): Map<number, string[
   const ids = new Set(vehicles.map((v) => v.carId));
   const rows = sim.db
     .prepare('SELECT carId, warnTypeId FROM alarms WHERE time >= ? AND time <= ? ORDER BY time')
-    .all(dayStart(now), now) as Array<{ carId: number; warnTypeId: number }>;
+    .all(sim.cal.dayStart(now), now) as Array<{ carId: number; warnTypeId: number }>;
   const out = new Map<number, string[]>();
   for (const r of rows) {
     if (!ids.has(r.carId)) continue;
@@ -124,7 +124,7 @@ export const homeOps: OpGroup = (sim): OpDef[] => [
         return {
           carId: v.carId,
           carNo: v.carNo,
-          onlineDate: s.fixAt ? fmtDateTime(s.fixAt) : fmtDateTime(dayStart(now)),
+          onlineDate: s.fixAt ? sim.cal.fmtDateTime(s.fixAt) : sim.cal.fmtDateTime(sim.cal.dayStart(now)),
           onlineAddress: `${s.lng.toFixed(6)},${s.lat.toFixed(6)}`,
         };
       });
@@ -175,8 +175,8 @@ export const homeOps: OpGroup = (sim): OpDef[] => [
       },
     },
     handler: ({ user }, b) => {
-      const from = parseLocal(text(b, 'startDate'));
-      const to = parseLocal(text(b, 'endDate'), true);
+      const from = sim.cal.parseLocal(text(b, 'startDate'));
+      const to = sim.cal.parseLocal(text(b, 'endDate'), true);
       if (from === null || to === null) return fail(1, '时间格式错误');
       const refused = tooLong(from, to, ALARM_LIST_MAX_MS, ALARMS_TOO_LONG);
       if (refused) return refused;
@@ -285,7 +285,7 @@ function warnRow(sim: Sim, a: AlarmRow) {
     nAlarmId: a.alarmId,
     nWarnStatus: a.status,
     vTargName: v.carNo,
-    vWarmDate: fmtDateTime(a.time),
+    vWarmDate: sim.cal.fmtDateTime(a.time),
     vWarnTypeName: sim.alarmTypeName(a.warnTypeId),
     vDeptName: sim.deptName(v.deptId),
     vLatLong: sim.placeText(a.lat, a.lng),

@@ -1,7 +1,7 @@
 // The longest time ranges the queries answer: what the client's screens let a user choose, so
 // a hand-made request for decades is refused at once instead of holding the server.
 import { REPORT_YEARS_BACK } from '../../../src/shared/facts';
-import { fmtDate } from '../util';
+import type { Calendar } from '../clock';
 import { fail } from './common';
 
 const DAY = 86400000;
@@ -31,12 +31,12 @@ export function tooLong(from: number, to: number, maxMs: number, message: string
 }
 
 /** The first day the report date picker offers: 1 January, ten years back. */
-export function firstReportDay(now: number): number {
-  return new Date(new Date(now).getFullYear() - REPORT_YEARS_BACK, 0, 1).getTime();
+export function firstReportDay(cal: Calendar, now: number): number {
+  return cal.monthStart(cal.fields(now).year - REPORT_YEARS_BACK, 1);
 }
 
 /** Reports and their details cover only the days their date picker offers. */
-export function reportRangeRefusal(from: number, now: number) {
-  const first = firstReportDay(now);
-  return from < first ? fail(1, `开始日期不能早于${fmtDate(first)}`) : null;
+export function reportRangeRefusal(cal: Calendar, from: number, now: number) {
+  const first = firstReportDay(cal, now);
+  return from < first ? fail(1, `开始日期不能早于${cal.fmtDate(first)}`) : null;
 }

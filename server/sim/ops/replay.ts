@@ -1,6 +1,6 @@
 // Recorded tracks, computed from the motion model: the same range gives the same points.
 import { addressText } from '../geo';
-import { durationText, fmtDateTime, parseLocal, round } from '../util';
+import { durationText, round } from '../util';
 import { dateText, id, num } from '../validate';
 import { fail, ok, text, int, type OpDef, type OpGroup } from './common';
 import { TRACK_MAX_MS, TRACK_TOO_LONG, tooLong } from './ranges';
@@ -11,8 +11,8 @@ export const replayOps: OpGroup = (sim): OpDef[] => [
     path: '/api/GpsReplay/getGpsReplayList',
     body: { fields: { startDate: dateText, endDate: dateText, targetId: id, tidy: num, userId: id } },
     handler: ({ user }, b) => {
-      const start = parseLocal(text(b, 'startDate'));
-      const end = parseLocal(text(b, 'endDate'), true);
+      const start = sim.cal.parseLocal(text(b, 'startDate'));
+      const end = sim.cal.parseLocal(text(b, 'endDate'), true);
       if (start === null || end === null || end < start) return fail(1, '结束时间不得早于开始时间');
       const refused = tooLong(start, end, TRACK_MAX_MS, TRACK_TOO_LONG);
       if (refused) return refused;
@@ -26,7 +26,7 @@ export const replayOps: OpGroup = (sim): OpDef[] => [
       let lastDay = -1;
       let lastSeg: unknown = null;
       for (const f of sim.motion.fixes(v, start, Math.min(end, sim.now()))) {
-        const day = new Date(f.t).getDate();
+        const day = sim.cal.dayNumber(f.t);
         if (day !== lastDay) {
           lastDay = day;
           lastDayKm = f.dayKm;
@@ -42,7 +42,7 @@ export const replayOps: OpGroup = (sim): OpDef[] => [
           lon: round(f.lng, 6),
           dir: f.direction,
           cno: v.carNo,
-          insTime: fmtDateTime(f.t),
+          insTime: sim.cal.fmtDateTime(f.t),
           status: idle ? 3 : f.seg.level === 2 ? 4 : f.seg.level === 1 ? 5 : 2,
           speed: f.speed,
           milleageInterval: km.toFixed(1),

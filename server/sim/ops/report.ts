@@ -2,7 +2,7 @@
 import { ALARM_TYPES, FATIGUE_TYPES, OVERSPEED_TYPE } from '../catalog';
 import type { Vehicle } from '../fleet';
 import type { Principal, Sim } from '../sim';
-import { addDays, clockText, dayStart, durationText, fmtDateTime, parseLocal, round, window } from '../util';
+import { clockText, durationText, round, window } from '../util';
 import { dateText, id, match, num, opt, str, type FieldSpec } from '../validate';
 import { alarmsOf, countBy, dealResult, type AlarmRow } from './alarms';
 import { fail, idOf, int, numbered, ok, text, type Body, type OpDef, type OpGroup } from './common';
@@ -66,8 +66,7 @@ export const reportOps: OpGroup = (sim): OpDef[] => [
         .filter(({ silent }) => {
           const off = now - silent;
           if (code === '') return true;
-          if (code === '0')
-            return off < DAY && new Date(silent).toDateString() === new Date(now).toDateString();
+          if (code === '0') return off < DAY && sim.cal.dayNumber(silent) === sim.cal.dayNumber(now);
           return off >= OFFLINE_MIN_MS[code];
         });
       const start = Math.max(0, int(b, 'oracleStart'));
@@ -109,8 +108,8 @@ export const reportOps: OpGroup = (sim): OpDef[] => [
           targName: v.carNo,
           warnType: sim.alarmTypeName(first.warnTypeId),
           warnTotal: list.length,
-          startTime: fmtDateTime(first.time),
-          endTime: fmtDateTime(list[list.length - 1].time),
+          startTime: sim.cal.fmtDateTime(first.time),
+          endTime: sim.cal.fmtDateTime(list[list.length - 1].time),
           targId: v.carId,
           warnTypeId: first.warnTypeId,
           schemeId: 1,
@@ -136,7 +135,7 @@ export const reportOps: OpGroup = (sim): OpDef[] => [
     },
     handler: ({ user }, b) =>
       detailPage(sim, user, b, (v, a) => ({
-        warnTime: fmtDateTime(a.time),
+        warnTime: sim.cal.fmtDateTime(a.time),
         speed: a.speed,
         warnPos: sim.placeText(a.lat, a.lng),
         dealOpinion: a.dealNote ?? '',
@@ -201,8 +200,8 @@ export const reportOps: OpGroup = (sim): OpDef[] => [
         totalDur: durationText(stops.reduce((s, x) => s + x.end - x.start, 0)),
         cnt: stops.length,
         targId: v.carId,
-        sTime: fmtDateTime(range[0]),
-        eTime: fmtDateTime(range[1]),
+        sTime: sim.cal.fmtDateTime(range[0]),
+        eTime: sim.cal.fmtDateTime(range[1]),
       }));
       return ok(numbered(page, first), { count: rows.length });
     },
@@ -213,16 +212,17 @@ export const reportOps: OpGroup = (sim): OpDef[] => [
     body: { fields: { targId: id, sTime: dateText, eTime: dateText } },
     handler: ({ user }, b) => {
       const v = sim.vehicleFor(user, b.targId);
-      const from = parseLocal(text(b, 'sTime'));
-      const to = parseLocal(text(b, 'eTime'), true);
+      const from = sim.cal.parseLocal(text(b, 'sTime'));
+      const to = sim.cal.parseLocal(text(b, 'eTime'), true);
       if (!v || from === null || to === null) return fail(1, '未查询到该车辆');
-      const refused = reportRangeRefusal(from, sim.now()) ?? tooLong(from, to, STOPS_MAX_MS, STOPS_TOO_LONG);
+      const refused =
+        reportRangeRefusal(sim.cal, from, sim.now()) ?? tooLong(from, to, STOPS_MAX_MS, STOPS_TOO_LONG);
       if (refused) return refused;
       return ok(
         sim.motion.stops(v, from, Math.min(to, sim.now())).map((x) => ({
           vDur: durationText(x.end - x.start),
-          sTime: fmtDateTime(x.start),
-          eTime: fmtDateTime(x.end),
+          sTime: sim.cal.fmtDateTime(x.start),
+          eTime: sim.cal.fmtDateTime(x.end),
           nX: round(x.lng, 6),
           nY: round(x.lat, 6),
         })),
@@ -234,7 +234,7 @@ export const reportOps: OpGroup = (sim): OpDef[] => [
     path: '/api/Report/getDrivingBehabiorList',
     body: { fields: { deptId: id, nYear: num, nMonth: MONTH } },
     handler: ({ user }, b) => {
-      const [from, to] = monthRange(b);
+      const [from, to] = monthRange(sim, b);
       const byType = countBy(
         alarmsOf(sim, sim.inDept(user, idOf(b, 'deptId')), from, to),
         (a) => a.warnTypeId,
@@ -260,7 +260,7 @@ export const reportOps: OpGroup = (sim): OpDef[] => [
     path: '/api/Report/getDrivingBehabiorMXList',
     body: { fields: { deptId: id, nYear: num, nMonth: MONTH, vItem: id } },
     handler: ({ user }, b) => {
-      const [from, to] = monthRange(b);
+      const [from, to] = monthRange(sim, b);
       const type = idOf(b, 'vItem');
       const alarms = alarmsOf(
         sim,
@@ -269,7 +269,7 @@ export const reportOps: OpGroup = (sim): OpDef[] => [
         to,
         type === null ? [] : [type],
       );
-      return ok(dayTrend(from, to, alarms));
+      return ok(dayTrend(sim, from, to, alarms));
     },
   },
 ];
@@ -301,22 +301,22 @@ const DETAIL_FIELDS: Record<string, FieldSpec> = {
 export const MONTH = match(num, /^([1-9]|1[0-2])$/);
 
 /** The range in force: whole days from the start date to the end date. */
-function dateRange(b: Body): [number, number] | null {
-  const from = parseLocal(text(b, 'startDate'));
-  const to = parseLocal(text(b, 'endDate'), true);
+function dateRange(sim: Sim, b: Body): [number, number] | null {
+  const from = sim.cal.parseLocal(text(b, 'startDate'));
+  const to = sim.cal.parseLocal(text(b, 'endDate'), true);
   return from === null || to === null ? null : [from, to];
 }
 
 /** A report's range, or the envelope that refuses it. */
 function reportRange(sim: Sim, b: Body): [number, number] | ReturnType<typeof fail> {
-  const range = dateRange(b);
+  const range = dateRange(sim, b);
   if (!range) return fail(1, '时间格式错误');
-  return reportRangeRefusal(range[0], sim.now()) ?? range;
+  return reportRangeRefusal(sim.cal, range[0], sim.now()) ?? range;
 }
 
-export function monthRange(b: Body): [number, number] {
-  const from = new Date(int(b, 'nYear'), int(b, 'nMonth') - 1, 1).getTime();
-  const next = new Date(int(b, 'nYear'), int(b, 'nMonth'), 1).getTime();
+export function monthRange(sim: Sim, b: Body): [number, number] {
+  const from = sim.cal.monthStart(int(b, 'nYear'), int(b, 'nMonth'));
+  const next = sim.cal.monthStart(int(b, 'nYear'), int(b, 'nMonth') + 1);
   return [from, next - 1];
 }
 
@@ -340,7 +340,7 @@ function episodeReport(sim: Sim, user: Principal, b: Body, types: readonly numbe
   const range = reportRange(sim, b);
   if (!Array.isArray(range)) return range;
   const alarms = alarmsOf(sim, reportVehicles(sim, user, b), range[0], range[1], types);
-  const groups = [...countBy(alarms, (a) => `${a.carId}:${dayStart(a.time)}`).values()].sort(
+  const groups = [...countBy(alarms, (a) => `${a.carId}:${sim.cal.dayStart(a.time)}`).values()].sort(
     (x, y) => x[0].time - y[0].time || x[0].carId - y[0].carId,
   );
   const start = Math.max(0, int(b, 'oracleStart'));
@@ -352,8 +352,8 @@ function episodeReport(sim: Sim, user: Principal, b: Body, types: readonly numbe
       targName: v.carNo,
       duration: clockText(list.reduce((s, a) => s + (30 + (a.alarmId % 150)) * 1000, 0)),
       cnt: list.length,
-      startTime: fmtDateTime(first.time),
-      endTime: fmtDateTime(last.time),
+      startTime: sim.cal.fmtDateTime(first.time),
+      endTime: sim.cal.fmtDateTime(last.time),
       targId: v.carId,
       warnTypeId: first.warnTypeId,
       alarmId: first.alarmId,
@@ -378,7 +378,7 @@ function episodeReport(sim: Sim, user: Principal, b: Body, types: readonly numbe
 
 function episodeDetail(sim: Sim) {
   return (v: Vehicle, a: AlarmRow) => ({
-    alarmTime: fmtDateTime(a.time),
+    alarmTime: sim.cal.fmtDateTime(a.time),
     // shown under "驾驶员" by the client
     startTime: v.driverName,
     incidentSpeed: a.speed,
@@ -400,10 +400,10 @@ function detailPage(
   types?: readonly number[],
 ) {
   const v = sim.vehicleFor(user, b.targId);
-  const from = parseLocal(text(b, 'startTime'));
-  const to = parseLocal(text(b, 'endTime'), true);
+  const from = sim.cal.parseLocal(text(b, 'startTime'));
+  const to = sim.cal.parseLocal(text(b, 'endTime'), true);
   if (!v || from === null || to === null) return fail(1, '未查询到该车辆');
-  const refused = reportRangeRefusal(from, sim.now());
+  const refused = reportRangeRefusal(sim.cal, from, sim.now());
   if (refused) return refused;
   const kind = idOf(b, 'warnTypeId');
   const list = alarmsOf(sim, [v], from, to, types ?? (kind === null ? undefined : [kind]));
@@ -418,11 +418,11 @@ function detailPage(
 }
 
 /** Alarms per day of [from, to], one record per day. */
-export function dayTrend(from: number, to: number, alarms: AlarmRow[]) {
-  const byDay = countBy(alarms, (a) => dayStart(a.time));
+export function dayTrend(sim: Sim, from: number, to: number, alarms: AlarmRow[]) {
+  const byDay = countBy(alarms, (a) => sim.cal.dayStart(a.time));
   const out = [];
-  for (let d = from; d <= to; d = addDays(d, 1)) {
-    out.push({ vDay: String(new Date(d).getDate()).padStart(2, '0'), nCnt: byDay.get(d)?.length ?? 0 });
+  for (let d = from; d <= to; d = sim.cal.addDays(d, 1)) {
+    out.push({ vDay: String(sim.cal.fields(d).day).padStart(2, '0'), nCnt: byDay.get(d)?.length ?? 0 });
   }
   return out;
 }

@@ -158,7 +158,8 @@ export const sessionOps: OpGroup = (sim): OpDef[] => {
     {
       name: 'getVersionUpd',
       path: '/api/Login/getVersionUpd',
-      auth: 'guest',
+      // the app checks for an update at start-up, before anyone signs in
+      auth: 'none',
       body: { fields: {} },
       handler: () =>
         ok([

@@ -2,7 +2,7 @@
 import type { Vehicle } from '../fleet';
 import type { Principal, Sim } from '../sim';
 import { id, num, str } from '../validate';
-import { durationText, fmtDateTime, dayStart, round, window } from '../util';
+import { durationText, round, window } from '../util';
 import { fail, idOf, int, ok, text, type OpDef, type OpGroup } from './common';
 
 /** Plates match a search text anywhere, ignoring case. */
@@ -24,7 +24,7 @@ function latestAlarmToday(sim: Sim, v: Vehicle): string {
     .prepare(
       'SELECT warnTypeId FROM alarms WHERE carId = ? AND time >= ? AND time <= ? ORDER BY time DESC LIMIT 1',
     )
-    .get(v.carId, dayStart(sim.now()), sim.now()) as { warnTypeId: number } | undefined;
+    .get(v.carId, sim.cal.dayStart(sim.now()), sim.now()) as { warnTypeId: number } | undefined;
   return row ? sim.alarmTypeName(row.warnTypeId) : '无';
 }
 
@@ -78,7 +78,7 @@ export const targetOps: OpGroup = (sim): OpDef[] => [
           speed: s.speed,
           mileage: round(s.mileage, 1),
           alarmType: alarm,
-          gpsDatetime: s.fixAt ? fmtDateTime(s.fixAt) : '',
+          gpsDatetime: s.fixAt ? sim.cal.fmtDateTime(s.fixAt) : '',
           goStopTime: durationText(s.driveMs),
           driverName: v.driverName,
           ownerName: v.ownerName,

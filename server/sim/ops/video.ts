@@ -1,6 +1,6 @@
 // Camera channels, live streams and recordings. Every stream is the sample clip.
 import type { Vehicle } from '../fleet';
-import { fmtDateTime, hash, parseLocal } from '../util';
+import { hash } from '../util';
 import { id, match, numText, num, str } from '../validate';
 import type { Sim } from '../sim';
 import { fail, int, ok, text, type OpDef, type OpGroup } from './common';
@@ -21,8 +21,8 @@ function recordings(sim: Sim, v: Vehicle, begin: number, end: number) {
       const h = hash(v.seed, ch, t);
       out.push({
         ch,
-        beginTime: fmtDateTime(t),
-        endTime: fmtDateTime(to),
+        beginTime: sim.cal.fmtDateTime(t),
+        endTime: sim.cal.fmtDateTime(to),
         fileSize: `${(((to - t) / 60000) * (1.2 + (h % 80) / 100)).toFixed(1)}MB`,
         resourceType: '音视频',
         alarmType: h % 7 === 0 ? '超速报警' : '无',
@@ -73,8 +73,8 @@ export const videoOps: OpGroup = (sim): OpDef[] => [
     handler: ({ user }, b) => {
       const v = sim.byEquip.get(text(b, 'equipmentId'));
       if (!v || !sim.vehicleFor(user, v.carId) || !v.channels) return fail(1, '该车辆无视频设备');
-      const begin = parseLocal(text(b, 'beginTime'))!;
-      const end = parseLocal(text(b, 'endTime'), true)!;
+      const begin = sim.cal.parseLocal(text(b, 'beginTime'))!;
+      const end = sim.cal.parseLocal(text(b, 'endTime'), true)!;
       if (end < begin) return fail(1, '结束时间不得早于开始时间');
       const refused = tooLong(begin, end, VIDEO_MAX_MS, VIDEO_TOO_LONG);
       if (refused) return refused;

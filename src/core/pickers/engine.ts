@@ -45,7 +45,7 @@ interface PageQuery {
   text: string;
   pageStart: number;
   limit: number;
-  /** A next-page request (the company list then carries `type` 2). */
+  /** A next-page request of the bar form's company list: it alone carries `type` 2. */
   paging: boolean;
   /** Adds the user's `utId` as `userId`. */
   withUserId: boolean;
@@ -125,6 +125,8 @@ export interface PickerConfig {
   searchResetsLimit: boolean;
   clearReloads: boolean;
   withUserId: boolean;
+  /** Next pages say so with `type` 2: the bar form's company picker only. */
+  pagingMarked: boolean;
   /** The notice for an empty next page; none when absent. */
   emptyPageNotice?: string;
 }
@@ -182,6 +184,7 @@ export function barPicker(route: string, kind: PickerKind): PickerConfig {
       searchResetsLimit: false,
       clearReloads: true,
       withUserId: false,
+      pagingMarked: true,
     };
   });
 }
@@ -202,6 +205,7 @@ export function fieldPicker(route: FieldRoute): PickerConfig {
       searchResetsLimit: screen.searchResetsLimit,
       clearReloads: screen.clearReloads,
       withUserId: false,
+      pagingMarked: false,
     };
   });
 }
@@ -217,6 +221,7 @@ export function listPicker(route: ListRoute): PickerConfig {
       pageSize: screen.pageSize,
       searchResetsLimit: false,
       clearReloads: true,
+      pagingMarked: false,
     };
   });
 }
@@ -257,7 +262,9 @@ async function send(
   indicator: boolean,
 ): Promise<Row[] | null> {
   if (indicator) showLoading();
-  const res = await KINDS[c.kind].fetch({ ...q, withUserId: c.withUserId }).catch(() => null);
+  const res = await KINDS[c.kind]
+    .fetch({ ...q, paging: q.paging && c.pagingMarked, withUserId: c.withUserId })
+    .catch(() => null);
   if (indicator) hideLoading();
   if (!res || res.resultCode !== 0) return null;
   return rowsOf(res);

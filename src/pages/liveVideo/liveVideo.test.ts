@@ -256,6 +256,21 @@ describe('live video: tiles', () => {
     expect(b.address).toBe(liveUrl(2));
   });
 
+  it('a stream that played and ended is over, not failed; a failure stays a failure', async () => {
+    const { s } = await listChannels(4);
+    await s.handleEquipItemClick(1, 0);
+    await s.handleEquipItemClick(2, 1);
+    drawTiles(s);
+    const [a, b] = p.video.live();
+    a.emit('ended');
+    b.emit('error', 'network');
+    b.emit('ended');
+    expect(s.playList.slice(0, 2).map((t) => [t.error, t.ended])).toEqual([
+      [false, true],
+      [true, false],
+    ]);
+  });
+
   it('an address of another scheme is not played', async () => {
     const { s } = await listChannels(4);
     p.setHttp(

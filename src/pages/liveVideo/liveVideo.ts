@@ -38,6 +38,8 @@ export interface PlaySlot {
   muted: boolean;
   /** The stream failed; the tile says so. */
   error: boolean;
+  /** The stream played and ended: no failure, the tile says it is over. */
+  ended: boolean;
 }
 
 const freeSlot = (id: number): PlaySlot => ({
@@ -47,6 +49,7 @@ const freeSlot = (id: number): PlaySlot => ({
   full: false,
   muted: true,
   error: false,
+  ended: false,
 });
 
 export const playerName = (slotId: number): string => `video${slotId}`;
@@ -261,6 +264,7 @@ export default defineScreen({
       slot.url = String(res.url ?? '');
       slot.chanel = chanel;
       slot.error = false;
+      slot.ended = false;
     },
 
     /** Stop: the tile is free again and its channel can be started anew. */
@@ -307,7 +311,7 @@ export default defineScreen({
         { controls: false },
         {
           error: () => (slot.error = true),
-          ended: () => (slot.error = true),
+          ended: () => (slot.ended = !slot.error),
           fullscreenexit: () => this.changeFull(id),
         },
       );

@@ -390,6 +390,41 @@ describe('signing in', () => {
     expect(sent[0].url).toBe('http://10.0.0.9:1/api/Login/userLogin');
   });
 
+  it('offline start: no login attempt, the screen says so; back online it asks the servers and signs in once', async () => {
+    const { screen } = await open(
+      { login: true, account: 'demo', passWord: 'pw', ip: '10.0.0.9:1' },
+      { offline: true },
+    );
+    expect(screen.networkDown).toBe(true);
+    expect([screen.ip, screen.ipid]).toEqual(['10.0.0.9:1', 'VIP']);
+    expect(calls('/api/Login/userLogin')).toHaveLength(0);
+    expect(calls('/api/Login/getPCSInfo')).toHaveLength(0);
+    p.setOnline(true);
+    await flush();
+    expect(screen.networkDown).toBe(false);
+    expect(calls('/api/Login/getPCSInfo')).toHaveLength(1);
+    expect(calls('/api/Login/userLogin').map((c) => c.json)).toEqual([
+      { loginType: 1, account: 'demo', passWord: md5('pw') },
+    ]);
+    p.setOnline(false);
+    expect(screen.networkDown).toBe(true);
+  });
+
+  it('without automatic login, the network coming back asks the servers and signs in no one', async () => {
+    const { screen, stack } = await open({}, { offline: true });
+    p.setOnline(true);
+    await flush();
+    expect(screen.ipList.map((e) => e.vUrl)).toEqual(SERVERS.map((e) => e.vUrl));
+    expect(calls('/api/Login/userLogin')).toHaveLength(0);
+    await stack.redirect('pages/login/login');
+    await flush();
+    p.setOnline(false);
+    p.setOnline(true);
+    await flush();
+    // the unloaded screen no longer listens: the new screen's own list, then one more when back
+    expect(calls('/api/Login/getPCSInfo')).toHaveLength(3);
+  });
+
   it('the agreement links open the default server pages', async () => {
     const { screen } = await open();
     screen.openUserAgreement();

@@ -132,13 +132,19 @@ export default defineScreen({
       statusBar: barMetrics.statusBar,
       /** A login request is on its way or its success is being completed. */
       loggingIn: false,
+      /** The device has no network: the screen says so and waits for it. */
+      networkDown: false,
+      stopWatchingNetwork: null as (() => void) | null,
     };
   },
 
   onLoad() {
     this.windowHeight = platform().system.getSystemInfo().windowHeight;
     this.statusBar = barMetrics.statusBar;
-    this.getServerList();
+    const { system } = platform();
+    this.networkDown = !system.online();
+    if (this.networkDown) this.showStoredServer();
+    else this.getServerList();
     const loginType = getStore('loginType');
     this.loginType = loginType === 2 ? 2 : 1;
     this.account = getStore('account');
@@ -150,14 +156,39 @@ export default defineScreen({
     const remember = getStore('remember');
     this.remember = remember === '' ? true : remember;
     this.login = getStore('login') === true;
-    if (this.login) {
-      showLoading('登录中', true);
-      this.handleLoginClick();
-      hideLoading();
-    }
+    this.stopWatchingNetwork = system.onConnectivity((online) => this.handleConnectivity(online));
+    // Offline, an automatic login could only fail; it runs when the network is back.
+    if (this.login && !this.networkDown) this.autoLogin();
+  },
+
+  onUnload() {
+    this.stopWatchingNetwork?.();
+    this.stopWatchingNetwork = null;
   },
 
   methods: {
+    autoLogin() {
+      showLoading('登录中', true);
+      this.handleLoginClick();
+      hideLoading();
+    },
+
+    /** The network went or came back: back, the server list is asked again and an automatic login runs. */
+    handleConnectivity(online: boolean) {
+      this.networkDown = !online;
+      if (!online) return;
+      this.getServerList();
+      if (this.login) this.autoLogin();
+    },
+
+    /** Offline the server list cannot come: the chosen server is shown from the store. */
+    showStoredServer() {
+      const storedIp = getStore('ip');
+      if (storedIp === '') return;
+      this.ip = storedIp;
+      this.ipid = `VIP${getStore('ipid')}`;
+    },
+
     async getServerList() {
       const res = await getPCSInfo<Envelope<Record<string, unknown>>>().catch(() => null);
       if (!res || res.resultCode !== 0) return;

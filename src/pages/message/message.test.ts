@@ -10,6 +10,7 @@ const BELOW = 'pages/index/index';
 const SEND = '/api/SendMessage/SendMsg';
 const TEMPLATES = '/api/SendMessage/getMsgTemplate';
 const EVENTS = '/api/Other/userBehavior';
+const SUMMARY = '/api/DataMonitoring/targetsData';
 
 const TPL = [
   { templateId: 1, templateMsg: '请注意安全驾驶' },
@@ -21,9 +22,11 @@ type Body = Record<string, any>;
 let p: MemoryPlatform;
 let sendAnswer: Body;
 let templateAnswer: Body;
+let summaryAnswer: Body;
 
 async function open(query = '') {
   sendAnswer = { resultCode: 0 };
+  summaryAnswer = { resultCode: 0, data: [{ targetsNum: 300 }] };
   templateAnswer = { resultCode: 0, data: TPL };
   p = await setupPlatform({
     plain: { token: 't', loginType: 1, userInfo: { utId: 9, deptId: 4 } },
@@ -31,6 +34,7 @@ async function open(query = '') {
       [SEND]: () => sendAnswer,
       [TEMPLATES]: () => templateAnswer,
       [EVENTS]: { resultCode: 0 },
+      [SUMMARY]: () => summaryAnswer,
     }),
   });
   const below = { data: () => ({}) };
@@ -111,6 +115,37 @@ describe('terminal messages', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(stack.paths()).toEqual([BELOW]);
     expect(events().at(-1)).toEqual(['sendMsg', 'viewPage', 3]);
+  });
+
+  it.each([
+    ['the fleet summary', { resultCode: 0, data: [{ targetsNum: '300' }] }, '确定向全部 300 辆车下发？'],
+    ['no summary', { resultCode: 1 }, '确定向全部车辆下发？'],
+  ])(
+    'to all vehicles it asks first, naming the count from %s; a cancel sends nothing',
+    async (_, summary, text) => {
+      const { s } = await open();
+      summaryAnswer = summary;
+      s.changeMsgType(2);
+      s.setMsg('明天八点集合');
+      p.answers.modal = false;
+      await s.handleSendMsgClick();
+      expect(p.notices.log.filter((n) => n.kind === 'modal').map((n) => n.title)).toEqual([`提示|${text}`]);
+      expect([bodies(SEND), events()]).toEqual([[], []]);
+      p.answers.modal = true;
+      await s.handleSendMsgClick();
+      expect(bodies(SEND)).toHaveLength(1);
+      expect(events()).toEqual([['sendMsg', 'ckSendBtn', 4]]);
+    },
+  );
+
+  it('to one vehicle it sends on the one tap', async () => {
+    const { s } = await open('?type=2&carNo=A&equipmentId=1');
+    s.changeMsgType(2);
+    s.setMsg('x');
+    p.answers.modal = false;
+    await s.handleSendMsgClick();
+    expect(bodies(SEND)).toHaveLength(1);
+    expect(p.notices.log.some((n) => n.kind === 'modal')).toBe(false);
   });
 
   it('free text of blanks is sent unchanged; a refused send keeps the form', async () => {

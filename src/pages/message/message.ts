@@ -1,10 +1,11 @@
 // Terminal messages: a template or free text sent down to all vehicles of the user's company,
 // or to the one vehicle the information panel hands in.
+import { platform } from '@/platform';
 import { PageViewTimer, reportTap } from '@/core/behavior';
 import { navigateBack } from '@/core/runtime';
 import { defineScreen } from '@/core/screen';
 import { currentUser, getStore } from '@/core/store';
-import { getMsgTemplate, rowsOf, SendMsg } from '@/utils/api';
+import { getMsgTemplate, gettargetsData, rowsOf, SendMsg } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 import { errorToast, hideLoading, showLoading, successToast } from '@/utils/notices';
 
@@ -12,6 +13,23 @@ export const MSG_MAX = 250;
 export const NO_TEMPLATE = '无可用报文模板';
 export const EMPTY_MSG = '报文内容不能为空';
 export const SENT = '下发成功!';
+
+/** A message to every vehicle of the company is asked for first, naming how many get it. */
+export function confirmAllText(count: number | null): string {
+  return count === null ? '确定向全部车辆下发？' : `确定向全部 ${count} 辆车下发？`;
+}
+
+/** The company's vehicle count from the fleet summary; null when it cannot be had. */
+async function fleetSize(): Promise<number | null> {
+  const user = currentUser();
+  const res = await gettargetsData<Envelope<{ targetsNum?: unknown }>>({
+    userId: user.utId,
+    deptId: user.deptId,
+    loginType: getStore('loginType'),
+  }).catch(() => null);
+  const n = res && res.resultCode === 0 ? Number(rowsOf(res)[0]?.targetsNum) : NaN;
+  return Number.isInteger(n) && n >= 0 ? n : null;
+}
 
 /** Use a template, or type free text. */
 export const MSG_TEMPLATE = 1;
@@ -43,6 +61,8 @@ export default defineScreen({
       /** A send is on its way, or succeeded and the screen is about to close. */
       sending: false,
       sent: false,
+      /** The confirmation of a message to all vehicles is open. */
+      asking: false,
       pageView: new PageViewTimer('sendMsg'),
     };
   },
@@ -117,7 +137,7 @@ export default defineScreen({
     },
 
     async handleSendMsgClick(): Promise<void> {
-      if (this.sending || this.sent) return;
+      if (this.sending || this.sent || this.asking) return;
       if (this.msgType === MSG_TEMPLATE && this.templateMsg === '') {
         errorToast(NO_TEMPLATE);
         return;
@@ -125,6 +145,16 @@ export default defineScreen({
       if (this.msgType === MSG_FREE && this.msg === '') {
         errorToast(EMPTY_MSG);
         return;
+      }
+      if (this.sendType === 1) {
+        this.asking = true;
+        const count = await fleetSize();
+        const { confirm } = await platform().notices.showModal({
+          title: '提示',
+          content: confirmAllText(count),
+        });
+        this.asking = false;
+        if (!confirm) return;
       }
       reportTap('sendMsg', 'ckSendBtn');
       const user = currentUser();

@@ -19,6 +19,7 @@ import { serverPhone } from '@/utils/settings';
 export const OFFLINE_NOTICE = '该车辆处于离线状态，无法对其进行实时定位';
 export const NO_MAP_APP = '本机未安装指定的地图应用';
 export const MAP_APPS = ['腾讯地图', '百度地图', '高德地图'] as const;
+const MAP_APP_SHEET_TITLE = '选择地图应用';
 
 /** One vehicle's current data (`targetInfo`), with the address added. */
 export interface PanelRecord {
@@ -194,7 +195,7 @@ export const infoPanelMethods = {
   async toMapAPP(lat: unknown, lng: unknown, name: unknown): Promise<void> {
     const { system, notices, outside } = platform();
     if (system.getSystemInfo().platform !== 'android') return;
-    const choice = await notices.showActionSheet({ itemList: [...MAP_APPS] });
+    const choice = await notices.showActionSheet({ title: MAP_APP_SHEET_TITLE, itemList: [...MAP_APPS] });
     if (choice === null || choice < 0 || choice >= MAP_APPS.length) return;
     try {
       await outside.openApp(mapAppAddress(choice, lat, lng, name));

@@ -211,6 +211,10 @@ describe('map monitoring, account users', () => {
     s.carInfo = { ...s.carInfo, Latitude: '22.5', Longitude: '114.0', addr: '南山区&title=x#?' };
     p.answers.actionSheet = 1;
     await s.opennavigation();
+    expect(p.notices.log.find((n) => n.kind === 'actionSheet')).toMatchObject({
+      heading: '选择地图应用',
+      title: '腾讯地图|百度地图|高德地图',
+    });
     expect(p.opened.apps).toEqual([
       'baidumap://map/marker?location=22.5,114.0&title=%E5%8D%97%E5%B1%B1%E5%8C%BA%26title%3Dx%23%3F&coord_type=gcj02&src=andr.baidu.openAPIdemo',
     ]);

@@ -31,6 +31,8 @@ export interface NoticeRecord {
   title?: string;
   icon?: string;
   mask?: boolean;
+  /** An action sheet's own title; `title` holds its entries. */
+  heading?: string;
   at: number;
 }
 
@@ -69,6 +71,8 @@ export interface MemoryPlatform extends Platform {
    */
   idle(): Promise<void>;
   video: MemoryVideo;
+  /** The device's network goes away or comes back; listeners hear of it at once. */
+  setOnline(online: boolean): void;
 }
 
 export interface MemoryOptions {
@@ -81,6 +85,8 @@ export interface MemoryOptions {
   secrets?: Record<string, string>;
   /** Makes every write of the device fail. */
   failWrites?: boolean;
+  /** The device starts without a network. */
+  offline?: boolean;
   upload?: (req: UploadRequest) => { status: number; data: string };
   download?: (url: string) => { status: number; file: LocalFile };
   install?: (file: LocalFile) => Promise<void>;
@@ -104,6 +110,8 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
   const plain = new Map(Object.entries(opts.plain ?? {}));
   const secrets = new Map(Object.entries(opts.secrets ?? {}));
   const channelListeners = new Map<string, Set<ChannelListener>>();
+  let online = !opts.offline;
+  const connectivity = new Set<(online: boolean) => void>();
   const log: NoticeRecord[] = [];
   const now = () => Date.now();
   const deviceWrite = () =>
@@ -121,6 +129,11 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     idle: () => new Promise<void>((resolve) => realSetImmediate(() => resolve())),
     setHttp(h) {
       handler = h;
+    },
+    setOnline(value) {
+      if (value === online) return;
+      online = value;
+      for (const listener of [...connectivity]) listener(value);
     },
     settings: { ...MEMORY_SETTINGS, ...opts.settings },
     video: createMemoryVideo(),
@@ -174,7 +187,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
         return { confirm: p.answers.modal };
       },
       async showActionSheet(o) {
-        log.push({ kind: 'actionSheet', title: o.itemList.join('|'), at: now() });
+        log.push({ kind: 'actionSheet', title: o.itemList.join('|'), heading: o.title, at: now() });
         return p.answers.actionSheet;
       },
       async alert(o) {
@@ -191,6 +204,11 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
         ...opts.system,
       }),
       appVersion: () => opts.appVersion ?? APP_VERSION,
+      online: () => online,
+      onConnectivity(listener) {
+        connectivity.add(listener);
+        return () => connectivity.delete(listener);
+      },
     },
     position: {
       async getLocation() {

@@ -27,6 +27,7 @@ export function createWebHttp(options: WebHttpOptions = {}): HttpClient {
           headers: req.headers,
           body: req.method === 'GET' ? undefined : req.body,
           credentials: 'same-origin',
+          keepalive: req.keepalive === true,
         },
         req.timeoutMs,
         options.origin,

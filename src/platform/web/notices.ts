@@ -76,7 +76,7 @@ export function createWebNotices(): Notices {
       }
     },
     showActionSheet(opts) {
-      return pickAction(opts.itemList);
+      return pickAction(opts.itemList, opts.title);
     },
     async alert(opts) {
       await showDialog({ title: opts.title, message: opts.content, confirmButtonText: '确定' }).catch(
@@ -91,7 +91,7 @@ export function createWebNotices(): Notices {
 }
 
 // Mounted on demand and removed once it has slid away.
-function pickAction(items: string[]): Promise<number | null> {
+function pickAction(items: string[], title?: string): Promise<number | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
@@ -101,6 +101,7 @@ function pickAction(items: string[]): Promise<number | null> {
       render: () =>
         h(ActionSheet, {
           show: show.value,
+          title,
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
           closeOnClickAction: true,

@@ -32,5 +32,16 @@ export function createWebSystem(): System {
       };
     },
     appVersion: () => String(import.meta.env.VITE_APP_VERSION ?? APP_VERSION),
+    online: () => navigator.onLine,
+    onConnectivity(listener) {
+      const up = () => listener(true);
+      const down = () => listener(false);
+      window.addEventListener('online', up);
+      window.addEventListener('offline', down);
+      return () => {
+        window.removeEventListener('online', up);
+        window.removeEventListener('offline', down);
+      };
+    },
   };
 }

@@ -6,6 +6,23 @@ import type { Attached } from './engines';
 
 type Listener = (detail: string) => void;
 
+/** The element full screen of iPhones: only the video element itself can go full screen there. */
+type WebkitVideo = HTMLVideoElement & {
+  webkitEnterFullscreen?: () => void;
+  webkitExitFullscreen?: () => void;
+};
+
+/** Turns the phone sideways where the browser allows it; many (iPhones, desktops) have no such call. */
+function lockLandscape(): void {
+  const orientation = (globalThis.screen as Screen | undefined)?.orientation as
+    (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
+  try {
+    orientation?.lock?.('landscape')?.catch(() => undefined);
+  } catch {
+    // a lock that throws at once is as good as none
+  }
+}
+
 export function createPlayer(host: HTMLElement, opts: { controls: boolean; title?: string }): VideoPlayer {
   const video = document.createElement('video');
   video.playsInline = true;
@@ -45,6 +62,12 @@ export function createPlayer(host: HTMLElement, opts: { controls: boolean; title
     }
   };
   let wasFull = false;
+  const onWebkitEnd = () => {
+    if (!wasFull) return;
+    wasFull = false;
+    emit('fullscreenexit');
+  };
+  video.addEventListener('webkitendfullscreen', onWebkitEnd);
   video.addEventListener('error', onError);
   video.addEventListener('ended', onEnded);
   video.addEventListener('loadedmetadata', onMetadata);
@@ -108,22 +131,29 @@ export function createPlayer(host: HTMLElement, opts: { controls: boolean; title
     },
     enterFullScreen() {
       wasFull = true;
-      host.requestFullscreen?.().then(
-        () => {
-          const orientation = screen.orientation as ScreenOrientation & {
-            lock?: (o: string) => Promise<void>;
-          };
-          orientation.lock?.('landscape').catch(() => undefined);
-        },
-        () => {
-          wasFull = false;
-          emit('fullscreenexit');
-        },
-      );
+      const own = video as WebkitVideo;
+      if (typeof host.requestFullscreen !== 'function') {
+        if (typeof own.webkitEnterFullscreen === 'function') {
+          try {
+            own.webkitEnterFullscreen();
+            return;
+          } catch {
+            // refused (no metadata yet): reported below as a full screen that ended
+          }
+        }
+        wasFull = false;
+        queueMicrotask(() => emit('fullscreenexit'));
+        return;
+      }
+      host.requestFullscreen().then(lockLandscape, () => {
+        wasFull = false;
+        emit('fullscreenexit');
+      });
     },
     exitFullScreen() {
       wasFull = false;
       if (document.fullscreenElement === host) document.exitFullscreen().catch(() => undefined);
+      else (video as WebkitVideo).webkitExitFullscreen?.();
     },
     currentTime: () => video.currentTime,
     on(event, listener) {
@@ -136,6 +166,7 @@ export function createPlayer(host: HTMLElement, opts: { controls: boolean; title
       video.removeEventListener('error', onError);
       video.removeEventListener('ended', onEnded);
       video.removeEventListener('loadedmetadata', onMetadata);
+      video.removeEventListener('webkitendfullscreen', onWebkitEnd);
       listeners.clear();
       video.remove();
     },
