@@ -38,16 +38,38 @@ describe('points thinned by zoom', () => {
   const lat = new Float64Array(n).fill(22.5);
   const lon = Float64Array.from({ length: n }, (_, i) => 114 + i * 1e-4);
 
+  // the line is 0.0999° long: 1,164 px at zoom 13 with 512 px tiles
   it.each([
     // zoom, at most, at least
     [18, 1000, 1000],
-    [13, 60, 40],
-    [8, 2, 1],
-  ])('at zoom %s about as many as 20 px cells along 100 m: %s to %s', (zoom, most, least) => {
+    [13.9, 59, 55],
+    [8, 2, 2],
+  ])('at zoom %s as many as stand 20 px apart: %s to %s', (zoom, most, least) => {
     const kept = spacedIndices(lat, lon, zoom, 20);
     expect(kept.length).toBeLessThanOrEqual(most);
     expect(kept.length).toBeGreaterThanOrEqual(least);
     expect(kept[0]).toBe(0);
+  });
+
+  it('no two points kept closer than the spacing, wherever they fall on the grid', () => {
+    // a zigzag of 3,000 points over a few hundred pixels at zoom 14
+    const zLat = Float64Array.from({ length: 3000 }, (_, i) => 22.5 + Math.sin(i / 7) * 0.002);
+    const zLon = Float64Array.from(
+      { length: 3000 },
+      (_, i) => 114 + (i % 400) * 2e-5 + Math.cos(i / 11) * 0.001,
+    );
+    const kept = spacedIndices(zLat, zLon, 14, 20);
+    const scale = (512 * 2 ** 14) / 360;
+    const xy = Array.from(kept, (i) => {
+      const s = Math.sin((zLat[i] * Math.PI) / 180);
+      return [zLon[i] * scale, ((-Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * 360 * scale) / 1];
+    });
+    let closest = Infinity;
+    for (let a = 0; a < xy.length; a++)
+      for (let b = a + 1; b < xy.length; b++)
+        closest = Math.min(closest, Math.hypot(xy[a][0] - xy[b][0], xy[a][1] - xy[b][1]));
+    expect(kept.length).toBeGreaterThan(20);
+    expect(closest).toBeGreaterThanOrEqual(20 - 1e-6);
   });
 
   it('takes only the range asked for, and a return over the same road adds nothing', () => {

@@ -50,10 +50,10 @@ export function columnExtremes(x: Float64Array, y: Float64Array, columns: number
 const TILE = 512;
 
 /**
- * Indices of the points in [from, to) that stay apart by at least `cellPx` screen pixels at a
- * zoom level: one point per cell of that size, the first of the track's that falls in it.
- * Zooms are taken at their whole level below, so a point is drawn at most twice that far apart
- * from the next one shown.
+ * Indices of the points in [from, to) that stay at least `cellPx` screen pixels apart at a zoom
+ * level: each point is kept unless one kept before it lies closer, so the track's own order
+ * decides. Zooms are taken at their whole level below: zoomed in between two levels the points
+ * drawn stand up to twice as far apart.
  */
 export function spacedIndices(
   latitude: Float64Array,
@@ -64,29 +64,53 @@ export function spacedIndices(
   to = latitude.length,
 ): Uint32Array {
   if (to <= from) return new Uint32Array(0);
+  // positions in cells of cellPx: two kept points are at least 1 apart
   const scale = (TILE * 2 ** Math.floor(zoom)) / cellPx;
-  const cx = new Float64Array(to - from);
-  const cy = new Float64Array(to - from);
+  const m = to - from;
+  const px = new Float64Array(m);
+  const py = new Float64Array(m);
   let minX = Infinity;
   let minY = Infinity;
   let maxY = -Infinity;
   for (let i = from; i < to; i++) {
-    const x = Math.floor(((longitude[i] + 180) / 360) * scale);
+    const x = ((longitude[i] + 180) / 360) * scale;
     const s = Math.sin(latitude[i] * (Math.PI / 180));
-    const y = Math.floor((0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * scale);
-    cx[i - from] = x;
-    cy[i - from] = y;
+    const y = (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * scale;
+    px[i - from] = x;
+    py[i - from] = y;
     if (x < minX) minX = x;
     if (y < minY) minY = y;
     if (y > maxY) maxY = y;
   }
-  const rows = maxY - minY + 1;
-  const seen = new Set<number>();
+  const rows = Math.floor(maxY - minY) + 3;
+  // kept points by cell; a cell of side 1 holds at most four points 1 apart
+  const kept = new Map<number, number[]>();
   const out: number[] = [];
-  for (let k = 0; k < cx.length; k++) {
-    const key = (cx[k] - minX) * rows + (cy[k] - minY);
-    if (seen.has(key)) continue;
-    seen.add(key);
+  for (let k = 0; k < m; k++) {
+    const x = px[k] - minX + 1;
+    const y = py[k] - minY + 1;
+    const cx = Math.floor(x);
+    const cy = Math.floor(y);
+    let near = false;
+    for (let dx = -1; dx <= 1 && !near; dx++) {
+      for (let dy = -1; dy <= 1 && !near; dy++) {
+        const list = kept.get((cx + dx) * rows + cy + dy);
+        if (!list) continue;
+        for (const j of list) {
+          const ex = px[j] - minX + 1 - x;
+          const ey = py[j] - minY + 1 - y;
+          if (ex * ex + ey * ey < 1) {
+            near = true;
+            break;
+          }
+        }
+      }
+    }
+    if (near) continue;
+    const key = cx * rows + cy;
+    const list = kept.get(key);
+    if (list) list.push(k);
+    else kept.set(key, [k]);
     out.push(k + from);
   }
   return Uint32Array.from(out);

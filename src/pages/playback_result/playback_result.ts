@@ -257,6 +257,7 @@ export default defineScreen({
     /** The view built its map. */
     handleMapReady(view: MapView): void {
       this.binding.attach(view);
+      if (this.pointCount > 0 && this.viewBuilt) this.raiseFlags();
     },
 
     centreOn(i: number, zoom?: number): void {
@@ -401,8 +402,9 @@ export default defineScreen({
       this.shownIndex = i;
     },
 
-    /** The flags stay in sight over the car standing on them. */
+    /** The flags stay in sight over the car standing on them (once the map is there). */
     raiseFlags(): void {
+      if (!this.binding.attached) return;
       const n = this.pointCount;
       const track = this.coordinate;
       void this.binding.animateMarker(START_FLAG_ID, at(track, 0), 0, 0);
