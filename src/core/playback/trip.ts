@@ -43,9 +43,15 @@ let minuteMs = NaN;
 /** Local milliseconds of a point's time text (YYYY-MM-DD HH:mm:ss); NaN when it is none. */
 export function pointTime(text: unknown): number {
   if (typeof text !== 'string') return NaN;
+  // the usual form within the minute already known: only the seconds are read
+  if (text.length === 19 && minuteKey.length === 16 && text.startsWith(minuteKey) && text[16] === ':') {
+    const s1 = text.charCodeAt(17) - 48;
+    const s2 = text.charCodeAt(18) - 48;
+    if (s1 >= 0 && s1 <= 5 && s2 >= 0 && s2 <= 9) return minuteMs + (s1 * 10 + s2) * 1000;
+  }
   const m = TIME_TEXT.exec(text);
   if (!m) return NaN;
-  const key = `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}`;
+  const key = m[0].slice(0, 16);
   if (key !== minuteKey) {
     const date = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5]);
     minuteKey = key;

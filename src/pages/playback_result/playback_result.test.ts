@@ -461,7 +461,7 @@ describe('player: the trip explained', () => {
           southwest: { latitude: 22.499, longitude: 114 },
           northeast: { latitude: 22.501, longitude: 114.004 },
         },
-        { top: 204, bottom: 244, left: 24, right: 24 },
+        { top: 236, bottom: 260, left: 30, right: 30 },
       ],
     ]);
   });

@@ -46,11 +46,16 @@ export const POINT_SIZE_AFTER_SLIDER = 30;
 export const NO_PLAYABLE_POINT = '选定车辆暂无轨迹回放数据';
 /** The path of a long track is worked out this many points at a time, a task each. */
 const PIECE = 50000;
+/** The trip is counted this many points a task (a few tens of milliseconds on a phone). */
+const TRIP_PIECE = 130000;
 
 export const SPEED_COLOR = '#437CF0';
 export const MARKER_COLOR = '#FF7A45';
-/** Pixels kept free around the whole route beside what the card and the controls cover. */
-const ROUTE_MARGIN = 24;
+/**
+ * Pixels kept free around the whole route beside what the card and the controls cover: room
+ * for a flag standing on a point at the top, for half the car at the bottom and the sides.
+ */
+const ROUTE_MARGIN = { top: 56, bottom: 40, side: 30 };
 /** The whole route of a track that hardly moves is shown at least this many degrees wide. */
 const ROUTE_MIN_SPAN = 0.002;
 
@@ -252,6 +257,8 @@ export default defineScreen({
       this.drawMarkers(0, POINT_SIZE);
       this.raiseFlags();
       this.$timers.setTimeout(() => void this.drawPath(), 0);
+      // the trip is worked out between the path's pieces and while the map draws it
+      this.$timers.setTimeout(() => void this.startExtras(), 0);
     },
 
     /** The view built its map. */
@@ -362,10 +369,10 @@ export default defineScreen({
       const dLat = grow(r.southwest.latitude, r.northeast.latitude);
       const dLon = grow(r.southwest.longitude, r.northeast.longitude);
       const padding: MapPadding = {
-        top: covered.top + ROUTE_MARGIN,
-        bottom: covered.bottom + ROUTE_MARGIN,
-        left: ROUTE_MARGIN,
-        right: ROUTE_MARGIN,
+        top: covered.top + ROUTE_MARGIN.top,
+        bottom: covered.bottom + ROUTE_MARGIN.bottom,
+        left: ROUTE_MARGIN.side,
+        right: ROUTE_MARGIN.side,
       };
       this.binding.fitRegion(
         {
@@ -392,8 +399,6 @@ export default defineScreen({
         }
       }
       this.binding.setPolylines([{ points, color: PATH_COLOR, width: PATH_WIDTH, arrowLine: true }]);
-      await this.pause();
-      await this.startExtras();
     },
 
     /** The card shows point i. */
@@ -426,9 +431,9 @@ export default defineScreen({
       let north = -Infinity;
       let west = Infinity;
       let east = -Infinity;
-      for (let from = 0; from < n; from += PIECE) {
+      for (let from = 0; from < n; from += TRIP_PIECE) {
         if (from > 0) await this.pause();
-        const to = Math.min(n, from + PIECE);
+        const to = Math.min(n, from + TRIP_PIECE);
         readSeries(track.points, extras.times, extras.speeds, from, to);
         counter.add(extras.times, extras.speeds, track.latitude, track.longitude, from, to);
         for (let i = from; i < to; i++) {

@@ -215,26 +215,16 @@ function gauge(spec: GaugeChart): EchartsOption {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** The line's one marked time, as a mark line of its series. */
-export function timelineMarker(spec: TimelineChart): EchartsOption {
-  return {
-    silent: true,
-    symbol: 'none',
-    animation: false,
-    label: { show: false },
-    lineStyle: { color: spec.markerColor, type: 'solid', width: 2 },
-    data: spec.marker === null ? [] : [{ xAxis: spec.marker }],
-  };
-}
+/** The plot's margins in a timeline chart; the marked time is drawn over the plot between them. */
+export const TIMELINE_GRID = { left: 36, right: 12, top: 18, bottom: 20 };
 
 function timeline(spec: TimelineChart): EchartsOption {
   const first = spec.times[0];
   const last = spec.times[spec.times.length - 1];
   const data = spec.times.map((t, i) => [t, finite(spec.values[i])]);
   return {
-    // every step moves the marker: nothing is animated
     animation: false,
-    grid: { left: 36, right: 12, top: 18, bottom: 20 },
+    grid: { ...TIMELINE_GRID },
     xAxis: {
       type: 'time',
       min: first,
@@ -276,7 +266,6 @@ function timeline(spec: TimelineChart): EchartsOption {
         // the points are thinned already; the library's own sampling would drop peaks
         sampling: undefined,
         silent: true,
-        markLine: timelineMarker(spec),
       },
     ],
   };

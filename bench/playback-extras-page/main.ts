@@ -1,0 +1,236 @@
+// The page of the playback extras benchmark: the real player screen and view (web store, MapLibre
+// map, ECharts chart) fed a 3-day track at 1-second fixes with stops, opened either as it is or
+// with the trip's summary, stops and chart left out, so the two are measured side by side.
+// Read by bench/playback-extras.ts.
+import { createApp, h, markRaw, nextTick, reactive, shallowRef, toRaw } from 'vue';
+import 'vant/lib/index.css';
+import { createStore } from 'idb-keyval';
+import { installPlatform } from '@/platform';
+import type { MapView } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
+import { createWebStorage } from '@/platform/web/storage';
+import { createWebChartSurfaces } from '@/platform/web/chart';
+import type { WebMapView } from '@/platform/web/map';
+import { CHART_SURFACES } from '@/core/charts';
+import { handOverStore, loadStore, storeSettled } from '@/core/store';
+import type { StoreSchema } from '@/core/store';
+import { ScreenStack, installStack } from '@/core/runtime';
+import type { StackEntry } from '@/core/runtime';
+import type { AnyScreenInstance, InstanceOf, MakeReactive } from '@/core/screen';
+import player from '@/pages/playback_result/playback_result';
+import PlayerView from '@/pages/playback_result/playback_result.vue';
+
+const ROUTE = 'pages/playback_result/playback_result';
+const DAY = 86400000;
+const START = new Date(2026, 2, 7, 10, 30).getTime();
+
+/** The same screen without what it works out about the trip: the player as it was. */
+const plain = {
+  ...player,
+  methods: { ...player.methods, startExtras: async () => undefined },
+} as typeof player;
+/** Which of the two the route opens next. */
+let withExtras = true;
+
+/** A 3-day answer: an out-and-back route round the clock, with a 6-minute stop every hour. */
+function trackText(n: number): string {
+  const data = [];
+  let km = 0;
+  const p = (v: number) => String(v).padStart(2, '0');
+  for (let i = 0; i < n; i++) {
+    const s = (i % 3600) / 3600;
+    const f = s < 0.5 ? s * 2 : 2 - s * 2;
+    const stopped = i % 3600 >= 1800 && i % 3600 < 2160;
+    const t = new Date(START + i * 1000);
+    if (!stopped) km += 0.018;
+    data.push({
+      lat: Number((23.12 + f * 0.06 + Math.sin(i / 500) * 0.002).toFixed(6)),
+      lon: Number((113.26 + f * 0.08).toFixed(6)),
+      dir: s < 0.5 ? 53 : 233,
+      cno: '粤A10023',
+      insTime: `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())} ${p(t.getHours())}:${p(t.getMinutes())}:${p(t.getSeconds())}`,
+      status: stopped ? 3 : 2,
+      speed: stopped ? 0 : 40 + (i % 37),
+      milleageInterval: km.toFixed(1),
+      stopInterval: '0分钟',
+      addr: `广东省广州市越秀区天河路${100 + (i % 300)}号`,
+      driver: '邓英',
+      license: '440346203585424109',
+    });
+  }
+  return JSON.stringify({ resultCode: 0, data });
+}
+
+// ---- long tasks ----------------------------------------------------------------------------
+const longTasks: { start: number; duration: number }[] = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
+}).observe({ type: 'longtask', buffered: true });
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+
+async function longestTask(from: number, to: number): Promise<number> {
+  await pause(150);
+  return longTasks
+    .filter((t) => t.start >= from - 1 && t.start <= to)
+    .reduce((m, t) => Math.max(m, t.duration), 0);
+}
+
+// ---- the app -------------------------------------------------------------------------------
+const benchStore = createStore('zolvane-bench-extras', 'kv');
+const platform = createMemoryPlatform();
+platform.storage = createWebStorage(benchStore);
+installPlatform(platform);
+await loadStore();
+
+const entries = shallowRef<readonly StackEntry[]>([]);
+let mapView: ((v: WebMapView) => void) | null = null;
+const patched = new WeakSet<object>();
+
+function capture(instance: AnyScreenInstance): void {
+  const target = toRaw(instance);
+  if (patched.has(target)) return;
+  patched.add(target);
+  const ready = instance.handleMapReady as (v: MapView) => void;
+  Object.defineProperty(target, 'handleMapReady', {
+    configurable: true,
+    value: (v: MapView) => {
+      ready(v);
+      mapView?.(v as WebMapView);
+    },
+  });
+}
+
+const stack = new ScreenStack({
+  loader: async (path) => (path !== ROUTE ? null : withExtras ? player : plain),
+  makeReactive: reactive as MakeReactive,
+  markRaw,
+  afterRender: () => nextTick(),
+  onChange: (list) => {
+    entries.value = [...list];
+    for (const e of list) if (e.instance) capture(e.instance);
+  },
+});
+installStack(stack);
+const app = createApp({
+  render: () =>
+    entries.value.map((e) =>
+      e.instance
+        ? h('div', { key: e.key, style: 'position:absolute;inset:0' }, [
+            h(PlayerView, { screen: e.instance as unknown as InstanceOf<typeof player> }),
+          ])
+        : null,
+    ),
+});
+app.provide(CHART_SURFACES, createWebChartSurfaces());
+app.mount('#app');
+await stack.push('pages/index/index');
+
+let text = '';
+let current: { screen: AnyScreenInstance; view: WebMapView } | null = null;
+
+function makeTrack(n: number): number {
+  text = trackText(n);
+  return text.length;
+}
+
+async function until(test: () => boolean, limitMs = 30000, everyMs = 5): Promise<void> {
+  const t0 = performance.now();
+  while (!test()) {
+    if (performance.now() - t0 > limitMs) throw new Error('not ready in time');
+    await pause(everyMs);
+  }
+}
+
+/**
+ * From the parsed answer to the player drawn; with the extras, on to the summary and the chart
+ * drawn too. `extras` false opens the player without them.
+ */
+async function openPlayer(extras: boolean): Promise<Record<string, number>> {
+  if (current) {
+    stack.back();
+    current = null;
+    await pause(300);
+  }
+  const answer = JSON.parse(text) as { data: StoreSchema['track'] };
+  await pause(300);
+  const viewReady = new Promise<WebMapView>((r) => (mapView = r));
+  const t0 = performance.now();
+  handOverStore('track', answer.data);
+  const settled = storeSettled();
+  withExtras = extras;
+  await stack.push(`${ROUTE}?isDriver=1&startDate=${START}&endDate=${START + 3 * DAY}`);
+  const view = await viewReady;
+  await view.idle();
+  const ready = performance.now();
+  await settled;
+  const screen = stack.top!.instance!;
+  current = { screen, view };
+  let extrasMs = 0;
+  let summaryMs = 0;
+  if (extras) {
+    await until(() => Boolean(screen.trip), 30000, 1);
+    summaryMs = performance.now() - ready;
+    await until(() => Boolean(screen.chartReady));
+    // the chart's canvas is on the page and drawn
+    await until(() => document.querySelector('[data-test=speed-chart] canvas') !== null);
+    await nextTick();
+    await frame();
+    await frame();
+    extrasMs = performance.now() - ready;
+  }
+  const end = performance.now();
+  return {
+    readyMs: ready - t0,
+    extrasMs,
+    summaryMs,
+    longestMs: await longestTask(t0, end),
+    points: screen.pointCount as number,
+    stops: extras ? (screen.trip as { stopCount: number }).stopCount : 0,
+    chartPoints: extras ? (screen.speedChart() as { values: number[] }).values.length : 0,
+  };
+}
+
+/**
+ * Taps on the chart (its handler, as the chart view calls it), or with `slider` moves of the
+ * slider to the same share of the track, each until the map has drawn the car there.
+ */
+async function chartTaps(count: number, slider = false): Promise<Record<string, number>> {
+  const { screen, view } = current!;
+  const times = (screen.extras as { chartTimes: number[] }).chartTimes;
+  const n = screen.pointCount as number;
+  const took: number[] = [];
+  const sync: number[] = [];
+  const idle: number[] = [];
+  let moved = 0;
+  for (let k = 0; k < count; k++) {
+    const share = ((k * 7919) % count) / count;
+    const t = times[Math.floor(share * times.length)];
+    await frame();
+    const before = (screen.playIndex as number) ?? 0;
+    const rendered = new Promise<number>((r) => view.map.once('render', () => r(performance.now())));
+    const t0 = performance.now();
+    if (slider) (screen.sliderChange as (v: number) => void)(Math.max(1, share * 100));
+    else (screen.chartTap as (t: number) => void)(t);
+    await nextTick();
+    sync.push(performance.now() - t0);
+    // the map's next frame draws the car at the new place; the card and the chart's marker are
+    // drawn by then
+    took.push((await rendered) - t0);
+    await view.idle();
+    idle.push(performance.now() - t0);
+    if (screen.playIndex !== before || n < 2) moved++;
+  }
+  const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+  const med = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)];
+  return {
+    medianMs: med(took),
+    maxMs: sorted(took)[took.length - 1],
+    syncMs: med(sync),
+    idleMs: med(idle),
+    moved,
+  };
+}
+
+Object.assign(window, { playbackExtrasBench: { makeTrack, openPlayer, chartTaps } });
