@@ -118,9 +118,11 @@ describe('track player: the trip explained', () => {
       expect(box.y).toBeGreaterThanOrEqual(top.y + top.height - 1);
       expect(box.y + box.height).toBeLessThanOrEqual(panel.y + 1);
     }
-    // the stops are drawn on the map among the points
+    // the stops are drawn on the map among the points, and of the points only as many as the
+    // whole route's zoom can tell apart
     const drawn = Number(await player.locator('[data-test=map]').getAttribute('data-points'));
-    expect(drawn).toBeGreaterThanOrEqual(trip.stops.length);
+    expect(drawn).toBeGreaterThan(trip.stops.length);
+    expect(drawn).toBeLessThan((n - 2) / 2);
     await page.screenshot({ path: join(SHOTS, 'whole-route.png') });
 
     await summary.locator('.summary-head').click();
