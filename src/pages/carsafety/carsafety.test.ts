@@ -129,8 +129,8 @@ describe('company safety list', () => {
     await idle();
     expect(s.vehicleSearchList).toHaveLength(45);
     expect(toasts()).toEqual(['没有更多了']);
-    // next pages carry the picker's paging marker
-    expect(bodies(COMPANIES)[1]).toMatchObject({ pageStart: 20, limit: 20, type: 2 });
+    // a list, not the bar picker: its next pages carry no paging marker
+    expect(bodies(COMPANIES)[1]).toEqual({ deptId: 3, userId: 7, deptName: '', pageStart: 20, limit: 20 });
     s.handleSearchInput('演,示');
     await idle();
     expect(bodies(COMPANIES).length).toBe(4);
