@@ -13,6 +13,7 @@ const TARGET_EXTRAS_MS = 500;
 const TARGET_TAP_MS = 50;
 
 type Result = Record<string, number>;
+const tasksOf = (r: Result) => (r as unknown as { tasks: string }).tasks || 'none';
 
 const bench = await startBenchBrowser();
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -52,10 +53,20 @@ try {
   console.log(
     `playback extras: longest main-thread task per round, without: ${per(plain, 'longestMs', task)}; with (to the chart drawn): ${per(full, 'longestMs', task)} (budget ${TARGET_BLOCK_MS} ms)`,
   );
+  full.forEach((r, i) =>
+    console.log(
+      `playback extras: round ${i + 1} with the additions, long tasks (ms@ms from the answer): ${tasksOf(r)}`,
+    ),
+  );
+  plain.forEach((r, i) =>
+    console.log(`playback extras: round ${i + 1} without, long tasks (ms@ms from the answer): ${tasksOf(r)}`),
+  );
   console.log(
     `playback extras: summary and chart drawn after the player: ${per(full, 'extrasMs', ms)} (budget ${TARGET_EXTRAS_MS} ms)`,
   );
-  console.log(`playback extras: summary worked out after the player: ${per(full, 'summaryMs', ms)}`);
+  console.log(
+    `playback extras: summary worked out after the player: ${per(full, 'summaryMs', ms)}; summary and chart drawn from the answer: ${per(full, 'extrasFromOpenMs', ms)} (0 after the player: both were there before it was drawn)`,
+  );
   console.log(
     `playback extras: chart tap: handler and view update ${ms(fig(taps, 'syncMs'))}; the map done drawing (tiles and all) ${ms(fig(taps, 'idleMs'))}`,
   );
@@ -63,7 +74,7 @@ try {
     `playback extras: without the additions, a slider move to the car drawn there: median ${ms(fig(slides, 'medianMs'))} (handler and view update ${ms(fig(slides, 'syncMs'))})`,
   );
   console.log(
-    `playback extras: chart tap to the car drawn there, median ${ms(fig(taps, 'medianMs'))}, worst ${ms(Math.max(...taps.map((t) => t.maxMs)))} over ${RUNS * TAPS} taps (budget ${TARGET_TAP_MS} ms); moved ${taps.reduce((s, t) => s + t.moved, 0)} times`,
+    `playback extras: chart tap (whole route in view) to the car drawn there, median ${ms(fig(taps, 'medianMs'))}, worst ${ms(Math.max(...taps.map((t) => t.maxMs)))} over ${RUNS * TAPS} taps (budget ${TARGET_TAP_MS} ms); moved ${taps.reduce((s, t) => s + t.moved, 0)} times`,
   );
 
   const missed: string[] = [];

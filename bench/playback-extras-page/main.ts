@@ -2,7 +2,7 @@
 // map, ECharts chart) fed a 3-day track at 1-second fixes with stops, opened either as it is or
 // with the trip's summary, stops and chart left out, so the two are measured side by side.
 // Read by bench/playback-extras.ts.
-import { createApp, h, markRaw, nextTick, reactive, shallowRef, toRaw } from 'vue';
+import { createApp, h, markRaw, nextTick, reactive, shallowRef, toRaw, watch } from 'vue';
 import 'vant/lib/index.css';
 import { createStore } from 'idb-keyval';
 import { installPlatform } from '@/platform';
@@ -147,7 +147,7 @@ async function until(test: () => boolean, limitMs = 30000, everyMs = 5): Promise
  * From the parsed answer to the player drawn; with the extras, on to the summary and the chart
  * drawn too. `extras` false opens the player without them.
  */
-async function openPlayer(extras: boolean): Promise<Record<string, number>> {
+async function openPlayer(extras: boolean): Promise<Record<string, number | string>> {
   if (current) {
     stack.back();
     current = null;
@@ -161,31 +161,46 @@ async function openPlayer(extras: boolean): Promise<Record<string, number>> {
   const settled = storeSettled();
   withExtras = extras;
   await stack.push(`${ROUTE}?isDriver=1&startDate=${START}&endDate=${START + 3 * DAY}`);
+  const screen = stack.top!.instance!;
+  // the summary and the chart are timed as they come, before the player is drawn or after
+  let summaryAt = 0;
+  const chartDrawn = !extras
+    ? Promise.resolve(0)
+    : new Promise<number>((resolve) => {
+        const stop = watch(
+          () => [Boolean(screen.trip), Boolean(screen.chartReady)],
+          async ([trip, chart]) => {
+            if (trip && !summaryAt) summaryAt = performance.now();
+            if (!chart) return;
+            stop();
+            await until(() => document.querySelector('[data-test=speed-chart] canvas') !== null, 30000, 1);
+            await frame();
+            resolve(performance.now());
+          },
+          { flush: 'sync' },
+        );
+      });
   const view = await viewReady;
   await view.idle();
   const ready = performance.now();
+  const drawnAt = await chartDrawn;
   await settled;
-  const screen = stack.top!.instance!;
   current = { screen, view };
-  let extrasMs = 0;
-  let summaryMs = 0;
-  if (extras) {
-    await until(() => Boolean(screen.trip), 30000, 1);
-    summaryMs = performance.now() - ready;
-    await until(() => Boolean(screen.chartReady));
-    // the chart's canvas is on the page and drawn
-    await until(() => document.querySelector('[data-test=speed-chart] canvas') !== null);
-    await nextTick();
-    await frame();
-    await frame();
-    extrasMs = performance.now() - ready;
-  }
   const end = performance.now();
+  const longestMs = await longestTask(t0, end);
+  const tasks = longTasks
+    .filter((t) => t.start >= t0 - 1 && t.start <= end)
+    .map((t) => `${Math.round(t.duration)}@${Math.round(t.start - t0)}`)
+    .join(' ');
   return {
+    tasks,
     readyMs: ready - t0,
-    extrasMs,
-    summaryMs,
-    longestMs: await longestTask(t0, end),
+    // after the player was drawn; 0 when they were there before it
+    extrasMs: extras ? Math.max(0, drawnAt - ready) : 0,
+    summaryMs: extras ? Math.max(0, summaryAt - ready) : 0,
+    // from the answer
+    extrasFromOpenMs: extras ? drawnAt - t0 : 0,
+    longestMs,
     points: screen.pointCount as number,
     stops: extras ? (screen.trip as { stopCount: number }).stopCount : 0,
     chartPoints: extras ? (screen.speedChart() as { values: number[] }).values.length : 0,
@@ -200,6 +215,9 @@ async function chartTaps(count: number, slider = false): Promise<Record<string, 
   const { screen, view } = current!;
   const times = (screen.extras as { chartTimes: number[] }).chartTimes;
   const n = screen.pointCount as number;
+  // as a user would, with the whole route in view
+  (screen.showWholeRoute as (c: { top: number; bottom: number }) => void)({ top: 200, bottom: 260 });
+  await view.idle();
   const took: number[] = [];
   const sync: number[] = [];
   const idle: number[] = [];

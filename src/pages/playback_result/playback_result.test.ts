@@ -441,9 +441,14 @@ describe('player: the trip explained', () => {
     expect(screen.sliderValue).toBeCloseTo((1235 / 3000) * 100, 6);
     expect(map.markers.vehicles[0]).toMatchObject({ latitude: 22.5, longitude: 114 + 34 * 0.001 });
     expect(screen.speedChart()!.marker).toBe(T0 + 1234 * 10000);
-    // playback goes on from there
+    // point 1234 lies 0.034° east of the first: out of sight, so the map centres on it; a
+    // point in sight leaves the map where it is
+    expect(map.center).toEqual({ latitude: 22.5, longitude: 114 + 34 * 0.001 });
+    screen.chartTap(T0 + 1240 * 10000);
+    expect([screen.shownIndex, map.center]).toEqual([1240, { latitude: 22.5, longitude: 114 + 34 * 0.001 }]);
+    // playback goes on from there: the next step shows that point again, then the one after
     await vi.advanceTimersByTimeAsync(2000);
-    expect(screen.shownIndex).toBe(1235);
+    expect(screen.shownIndex).toBe(1241);
   });
 
   it('a track without speeds has no chart, and its summary says what is unknown', async () => {

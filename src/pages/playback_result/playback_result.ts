@@ -47,7 +47,7 @@ export const NO_PLAYABLE_POINT = '选定车辆暂无轨迹回放数据';
 /** The path of a long track is worked out this many points at a time, a task each. */
 const PIECE = 50000;
 /** The trip is counted this many points a task (a few tens of milliseconds on a phone). */
-const TRIP_PIECE = 130000;
+const TRIP_PIECE = 65000;
 
 export const SPEED_COLOR = '#437CF0';
 export const MARKER_COLOR = '#FF7A45';
@@ -515,22 +515,30 @@ export default defineScreen({
       this.moveTo(sliderIndex(v, this.pointCount), v);
     },
 
-    /** The player jumps to point i, as the slider at `v` does. */
-    moveTo(i: number, v: number): void {
+    /**
+     * The player jumps to point i, as the slider at `v` does; the map centres on it, or with
+     * `keepView` only when the point is out of sight.
+     */
+    moveTo(i: number, v: number, keepView = false): void {
       this.sliderValue = v;
       this.playIndex = i;
       this.drawMarkers(i, POINT_SIZE_AFTER_SLIDER);
       this.show(i);
-      this.centreOn(i);
+      const region = keepView ? this.binding.getRegion() : null;
+      if (!region || outside(at(this.coordinate, i), region)) this.centreOn(i);
     },
 
-    /** A tap on the speed chart at `time`: the player moves to the nearest point. */
+    /**
+     * A tap on the speed chart at `time`: the player moves to the nearest point. The map stays
+     * where it is while the point is in sight, so taps along the chart follow the car over the
+     * route the user is looking at.
+     */
     chartTap(time: number): void {
       const n = this.pointCount;
       if (n === 0 || !this.chartReady) return;
       const i = nearestIndex(this.extras.times, time);
       if (i < 0) return;
-      this.moveTo(i, ((i + 1) / n) * 100);
+      this.moveTo(i, ((i + 1) / n) * 100, true);
     },
 
     toggleSummary(): void {
