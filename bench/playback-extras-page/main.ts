@@ -209,15 +209,17 @@ async function openPlayer(extras: boolean): Promise<Record<string, number | stri
 
 /**
  * Taps on the chart (its handler, as the chart view calls it), or with `slider` moves of the
- * slider to the same share of the track, each until the map has drawn the car there.
+ * slider to the same share of the track: each until the frame that shows the car at its new
+ * place (the car is its own element over the map), then until the map has drawn all.
  */
 async function chartTaps(count: number, slider = false): Promise<Record<string, number>> {
   const { screen, view } = current!;
   const times = (screen.extras as { chartTimes: number[] }).chartTimes;
-  const n = screen.pointCount as number;
   // as a user would, with the whole route in view
   (screen.showWholeRoute as (c: { top: number; bottom: number }) => void)({ top: 200, bottom: 260 });
   await view.idle();
+  const car = () =>
+    view.map.getContainer().querySelector<HTMLElement>('.zv-moving-marker:has(img[src$="track_car.png"])');
   const took: number[] = [];
   const sync: number[] = [];
   const idle: number[] = [];
@@ -226,19 +228,23 @@ async function chartTaps(count: number, slider = false): Promise<Record<string, 
     const share = ((k * 7919) % count) / count;
     const t = times[Math.floor(share * times.length)];
     await frame();
-    const before = (screen.playIndex as number) ?? 0;
-    const rendered = new Promise<number>((r) => view.map.once('render', () => r(performance.now())));
+    const before = car()?.style.transform ?? '';
     const t0 = performance.now();
     if (slider) (screen.sliderChange as (v: number) => void)(Math.max(1, share * 100));
     else (screen.chartTap as (t: number) => void)(t);
     await nextTick();
     sync.push(performance.now() - t0);
-    // the map's next frame draws the car at the new place; the card and the chart's marker are
-    // drawn by then
-    took.push((await rendered) - t0);
+    let shown = 0;
+    for (let f = 0; f < 120 && !shown; f++) {
+      const at = await frame();
+      if ((car()?.style.transform ?? '') !== before) shown = at;
+    }
+    if (shown) {
+      moved++;
+      took.push(shown - t0);
+    }
     await view.idle();
     idle.push(performance.now() - t0);
-    if (screen.playIndex !== before || n < 2) moved++;
   }
   const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
   const med = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)];

@@ -49,9 +49,10 @@ async function open(list: StoreValue[], { rangeMs = 2 * 3600000, isDriver = 0 } 
   return { p, stack, screen, map };
 }
 
+// the car's moves over time (it is lifted over the map without one at the start)
 const carAnimations = (map: MemoryMap) =>
   map.animations
-    .filter((a) => a.id === 1)
+    .filter((a) => a.id === 1 && a.durationMs > 0)
     .map((a) => [a.to.latitude, a.to.longitude, a.heading, a.durationMs]);
 
 describe('player: drawing', () => {
@@ -471,11 +472,12 @@ describe('player: the trip explained', () => {
     ]);
   });
 
-  it('the flags are raised above the car once drawn', async () => {
+  it('lifts the car over the map where it stands, then the flags over the car', async () => {
     const { map } = await openExplained(track(3));
-    expect(map.animations.filter((a) => a.id !== 1).map((a) => [a.id, a.durationMs])).toEqual([
-      [2, 0],
-      [3, 0],
+    expect(map.animations.map((a) => [a.id, a.to.latitude, a.heading, a.durationMs])).toEqual([
+      [1, 22.5, 0, 0],
+      [2, 22.5, 0, 0],
+      [3, 22.502, 0, 0],
     ]);
   });
 

@@ -255,7 +255,7 @@ export default defineScreen({
       this.show(0);
       this.centreOn(0, START_ZOOM);
       this.drawMarkers(0, POINT_SIZE);
-      this.raiseFlags();
+      this.liftMarkers();
       this.$timers.setTimeout(() => void this.drawPath(), 0);
       // the trip is worked out between the path's pieces and while the map draws it
       this.$timers.setTimeout(() => void this.startExtras(), 0);
@@ -264,7 +264,7 @@ export default defineScreen({
     /** The view built its map. */
     handleMapReady(view: MapView): void {
       this.binding.attach(view);
-      if (this.pointCount > 0 && this.viewBuilt) this.raiseFlags();
+      if (this.pointCount > 0 && this.viewBuilt) this.liftMarkers();
     },
 
     centreOn(i: number, zoom?: number): void {
@@ -407,11 +407,17 @@ export default defineScreen({
       this.shownIndex = i;
     },
 
-    /** The flags stay in sight over the car standing on them (once the map is there). */
-    raiseFlags(): void {
+    /**
+     * The car and the flags lifted over the map once it is there: the car then moves without
+     * the map drawing again (a slider or chart jump, like a step), and the flags, lifted after
+     * it, stay in sight over the car standing on them.
+     */
+    liftMarkers(): void {
       if (!this.binding.attached) return;
       const n = this.pointCount;
       const track = this.coordinate;
+      const i = this.playIndex;
+      void this.binding.animateMarker(CAR_ID, at(track, i), track.dir[i], 0);
       void this.binding.animateMarker(START_FLAG_ID, at(track, 0), 0, 0);
       void this.binding.animateMarker(END_FLAG_ID, at(track, n - 1), 0, 0);
     },
