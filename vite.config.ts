@@ -20,6 +20,8 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { ENTRY_ROUTE } from './src/shared/facts.ts';
 
+const ENTRY_CHUNK = 'app';
+
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url));
 
 // Pictures and icon fonts live in src/static and are addressed as /static/... by the screens.
@@ -216,7 +218,17 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'src/public',
-  build: { outDir: 'dist', assetsDir: 'assets', target: 'es2020' },
+  build: {
+    outDir: 'dist',
+    assetsDir: 'assets',
+    target: 'es2020',
+    // The entry has a name of its own, so the preload lists of lazy chunks can leave it out: it
+    // is loaded already, and Firefox reports a module preloaded twice as a failed preload.
+    rolldownOptions: { output: { entryFileNames: `assets/${ENTRY_CHUNK}-[hash].js` } },
+    modulePreload: {
+      resolveDependencies: (_file, deps) => deps.filter((d) => !d.startsWith(`assets/${ENTRY_CHUNK}-`)),
+    },
+  },
   test: {
     include: [
       'src/**/*.test.ts',

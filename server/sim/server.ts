@@ -8,6 +8,7 @@ import { Calendar, clockOf, DEFAULT_TZ, type Clock } from './clock';
 import { openDb, seed } from './db';
 import { OP_GROUPS } from './ops';
 import type { OpCtx, Body } from './ops/common';
+import { registerRecordingRoutes } from './recording';
 import { registerRoutes } from './routes';
 import { Sim, type LoginThrottle, type Principal } from './sim';
 import { validate } from './validate';
@@ -146,6 +147,7 @@ export async function buildSim(o: StartSimOptions = {}): Promise<Omit<SimHandle,
     }
   }
   registerRoutes(app, sim, { uploadDir: join(dataDir, 'uploads'), debugRoutes: o.debugRoutes ?? false });
+  registerRecordingRoutes(app, sim);
 
   return {
     app,

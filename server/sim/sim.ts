@@ -1,6 +1,6 @@
 // The running demo server's shared state: database, fleet indexes, motion model, tokens.
 import { createHash, randomBytes } from 'node:crypto';
-import { ALARM_TYPES, OVERSPEED_TYPE, alarmTypeById } from './catalog';
+import { ALARM_TYPES, FATIGUE_TYPES, OVERSPEED_TYPE, alarmTypeById } from './catalog';
 import { getMeta, loadVehicles, setMeta, type DB } from './db';
 import { DEPTS, DeptTree, type Vehicle } from './fleet';
 import { Motion, type VehicleState } from './motion';
@@ -57,6 +57,15 @@ export function tokenKey(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 const ALARM_HISTORY_DAYS = 120;
+/** The shortest over-speed or fatigue event. */
+export const EVENT_MIN_MS = 30000;
+/** While an over-speed or fatigue event lasts, its alarm is raised again every minute. */
+const REPEAT_MS = 60000;
+
+/** How long the event behind an over-speed or fatigue alarm lasts, at most (its drive may end first). */
+export function eventMs(alarmId: number): number {
+  return EVENT_MIN_MS + (alarmId % 150) * 1000;
+}
 
 export class Sim {
   /** Signs the media addresses handed out; the media routes accept nothing else. */
@@ -286,22 +295,33 @@ export class Sim {
         const v = pick(r, pool);
         const drives = this.motion.day(v, start).segments.filter((g) => g.kind === 'drive');
         if (!drives.length) continue;
+        // an over-speed alarm is raised only while the vehicle drives over the limit
         const fast = drives.filter((g) => g.level === 2);
-        const seg = type.id === OVERSPEED_TYPE && fast.length ? pick(r, fast) : pick(r, drives);
-        const time = Math.floor((seg.start + r() * (seg.end - seg.start - 1000)) / 1000) * 1000;
+        if (type.id === OVERSPEED_TYPE && !fast.length) continue;
+        const seg = pick(r, type.id === OVERSPEED_TYPE ? fast : drives);
+        // raised with half a minute of the drive still ahead, which its event lasts at least
+        if (seg.end - seg.start < EVENT_MIN_MS + 1000) continue;
+        // whole seconds within the drive
+        const time = Math.ceil((seg.start + r() * (seg.end - seg.start - EVENT_MIN_MS)) / 1000) * 1000;
         if (time >= this.motion.offlineSince(v)) continue;
-        const s = this.motion.state(v, time);
-        const speed = type.id === OVERSPEED_TYPE ? Math.max(s.speed, 86 + Math.floor(r() * 20)) : s.speed;
-        out.push({
-          alarmId: day * 100000 + i,
-          carId: v.carId,
-          warnTypeId: type.id,
-          time,
-          speed,
-          lat: s.lat,
-          lng: s.lng,
-          seed,
-        });
+        const alarmId = day * 100000 + i;
+        const lasting = type.id === OVERSPEED_TYPE || FATIGUE_TYPES.includes(type.id);
+        const end = lasting ? Math.min(time + eventMs(alarmId), seg.end, this.motion.offlineSince(v)) : time;
+        for (let k = 0; time + k * REPEAT_MS < end || k === 0; k++) {
+          const t = time + k * REPEAT_MS;
+          const s = this.motion.state(v, t);
+          out.push({
+            // repeats are numbered apart from the day's first alarms
+            alarmId: k === 0 ? alarmId : day * 100000 + 50000 + i * 3 + k - 1,
+            carId: v.carId,
+            warnTypeId: type.id,
+            time: t,
+            speed: s.speed,
+            lat: s.lat,
+            lng: s.lng,
+            seed: k === 0 ? seed : hash(seed, k),
+          });
+        }
         break;
       }
     }

@@ -318,7 +318,7 @@ describe('video', () => {
     expect(without.length).toBe(1);
   });
 
-  it('streams a live channel as FLV and as a looping playlist of served segments, and recordings as MP4', async () => {
+  it('streams a live channel as FLV and as a looping playlist of served segments, and a recording for its listed length', async () => {
     const { url: flv } = (await call('/api/Video/videoPlay', { equipId: '013800000002', chanel: 9 })).body;
     expect(flv).toMatch(/\/video\/live\/013800000002\/9\/live\.flv\?token=\d+\.[\w-]{43}$/);
     const live = await fetch(flv);
@@ -343,13 +343,16 @@ describe('video', () => {
         endTime: '20260309081500',
       })
     ).body.url;
-    const part = await fetch(rec, { headers: { range: 'bytes=0-99' } });
-    expect(part.status).toBe(206);
-    expect(
-      Buffer.from(await part.arrayBuffer())
-        .subarray(4, 8)
-        .toString(),
-    ).toBe('ftyp');
+    expect(rec).toMatch(/\.m3u8\?token=/);
+    const vod = (await (await fetch(rec)).text()).split('\n');
+    const seconds = vod
+      .filter((l) => l.startsWith('#EXTINF:'))
+      .reduce((s, l) => s + parseFloat(l.slice(8)), 0);
+    expect([seconds, vod.includes('#EXT-X-ENDLIST')]).toEqual([15 * 60, true]);
+    const pieces = [...new Set(vod.filter((l) => /\.ts\?token=/.test(l)))];
+    expect(pieces).toHaveLength(3);
+    for (const s of pieces)
+      expect((await fetch(new URL(s, rec))).headers.get('content-type')).toBe('video/mp2t');
   });
 });
 

@@ -79,7 +79,7 @@ describe('safety analysis by month', () => {
       expect(answer.Trend.at(-1).vDay).toBe(last);
       // the month's alarms are the trend's, day by day
       expect(answer.data[0].nCnt).toBe(sum(answer.Trend));
-      expect(sum(answer.Drv) + sum(answer.Adv)).toBeLessThanOrEqual(answer.data[0].nCnt);
+      expect(sum(answer.Drv) + sum(answer.Adv)).toBe(answer.data[0].nCnt);
     }
   });
 

@@ -40,7 +40,7 @@ describe('signed media addresses', () => {
     const [expires, mac] = liveToken.split('.');
     const cases: Array<[string, string, number]> = [
       ['the live address as given', live, 200],
-      ['the recording as given', recording, 206],
+      ['the recording as given', recording, 200],
       ['a live channel without a token', `${sim.url}/video/live/013800000002/1/live.flv`, 403],
       [
         'a counted terminal with a channel’s token',
@@ -74,7 +74,7 @@ describe('signed media addresses', () => {
   it('refuses an address once it expired', async () => {
     const { live, recording } = await handedOut();
     sim.clock.now += HOUR - 1000;
-    expect([await statusOf(live), await statusOf(recording)]).toEqual([200, 206]);
+    expect([await statusOf(live), await statusOf(recording)]).toEqual([200, 200]);
     sim.clock.now += 2000;
     expect([await statusOf(live), await statusOf(recording)]).toEqual([403, 403]);
     sim.clock.now -= HOUR + 1000;

@@ -62,13 +62,14 @@ function tagBytes(t: Tag, ts: number): Buffer {
 export function liveFlv(clip: FlvClip, opts: { leadMs?: number; tickMs?: number } = {}): Readable {
   const lead = opts.leadMs ?? 300;
   const out = new PassThrough();
-  const started = Date.now();
+  // a stream is paced by elapsed time, not by the fleet's clock (which a test may hold still)
+  const started = performance.now();
   let pass = 0;
   let next = 0;
   out.write(clip.header);
   for (const t of clip.config) out.write(tagBytes(t, 0));
   const pump = () => {
-    const due = Date.now() - started + lead;
+    const due = performance.now() - started + lead;
     while (pass * clip.durationMs + clip.frames[next].ts <= due) {
       // a reader that does not keep up is dropped rather than buffered without end
       if (out.writableLength > 4 * 1024 * 1024) return out.destroy();

@@ -1,6 +1,6 @@
 // Alarm queries shared by the dashboards, alarm processing and the reports.
 import type { Vehicle } from '../fleet';
-import type { Sim } from '../sim';
+import { eventMs, type Sim } from '../sim';
 
 export interface AlarmRow {
   alarmId: number;
@@ -48,6 +48,47 @@ export function countBy<T, K>(list: T[], key: (t: T) => K): Map<K, T[]> {
     const l = out.get(k);
     if (l) l.push(t);
     else out.set(k, [t]);
+  }
+  return out;
+}
+
+/**
+ * When the event behind an over-speed or fatigue alarm ends: half a minute to three minutes
+ * after it was raised, within the drive it was raised in, and not after now.
+ */
+export function eventEnd(sim: Sim, a: AlarmRow): number {
+  const v = sim.byId.get(a.carId)!;
+  const seg = sim.motion.segmentAt(sim.motion.day(v, a.time), a.time);
+  const driveEnd = seg?.kind === 'drive' ? seg.end : a.time;
+  const end = Math.min(a.time + eventMs(a.alarmId), driveEnd, sim.motion.offlineSince(v), sim.now());
+  return Math.max(a.time, Math.floor(end / 1000) * 1000);
+}
+
+export interface Episode {
+  alarms: AlarmRow[];
+  start: number;
+  end: number;
+}
+
+/**
+ * A vehicle's alarm events joined where they overlap: each episode runs from its first alarm
+ * to the end of its last event, so its duration is end - start and every alarm between its
+ * start and end is one of its own. Oldest first.
+ */
+export function episodesOf(sim: Sim, alarms: AlarmRow[]): Episode[] {
+  const open = new Map<number, Episode>();
+  const out: Episode[] = [];
+  for (const a of alarms) {
+    const end = eventEnd(sim, a);
+    const cur = open.get(a.carId);
+    if (cur && a.time <= cur.end) {
+      cur.alarms.push(a);
+      cur.end = Math.max(cur.end, end);
+      continue;
+    }
+    const ep = { alarms: [a], start: a.time, end };
+    open.set(a.carId, ep);
+    out.push(ep);
   }
   return out;
 }

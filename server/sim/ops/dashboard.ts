@@ -174,9 +174,14 @@ const STATE_KEYS: Record<string, 'driving' | 'warn' | 'idling' | 'acc' | 'offlin
   离线: 'offline',
 };
 
-/** The safety screens call the alarm class "报警". */
+/**
+ * The safety screens know five states, so every vehicle falls in one of their tabs: the alarm
+ * class is "报警", and a vehicle in the workshop or without GPS is parked with its engine off.
+ */
+const SAFETY_OF: Record<string, string> = { '报警/警告': '报警', 维修: 'acc关', 未知: 'acc关' };
+
 function safetyState(statusClass: string): string {
-  return statusClass === '报警/警告' ? '报警' : statusClass;
+  return SAFETY_OF[statusClass] ?? statusClass;
 }
 
 function vehicleScore(alarms: number): number {
@@ -199,8 +204,11 @@ function recordedDays(sim: Sim, b: Body): [number, number] | null {
   return start <= end ? [start, end] : null;
 }
 
+/** The safety analyses count the alarms of their two lists: driver monitoring and driver assistance. */
+const SAFETY_TYPES = ALARM_TYPES.filter((t) => t.cls !== 1).map((t) => t.id);
+
 function monthFigures(sim: Sim, vehicles: Vehicle[], [from, to]: [number, number]) {
-  const alarms = alarmsOf(sim, vehicles, from, to);
+  const alarms = alarmsOf(sim, vehicles, from, to, SAFETY_TYPES);
   let km = 0;
   let ms = 0;
   const last = Math.min(to, sim.now());

@@ -242,7 +242,7 @@ export const homeOps: OpGroup = (sim): OpDef[] => [
           if (changed && isSendMsg === 1) {
             const v = sim.byId.get(a.carId)!;
             // a batch carries no message text: the vehicle hears its alarm type
-            const msg = remark || `您的车辆现在${sim.alarmTypeName(a.warnTypeId)}报警，请注意。`;
+            const msg = remark || `您的车辆现在${alarmPhrase(sim.alarmTypeName(a.warnTypeId))}，请注意。`;
             send.run(user.loginType, user.userId, v.deptId, v.equipmentId, msg, now);
           }
         });
@@ -278,6 +278,11 @@ export const homeOps: OpGroup = (sim): OpDef[] => [
     },
   },
 ];
+
+/** An alarm type as said to a driver: "超速报警", "前向碰撞预警", "抽烟报警". */
+export function alarmPhrase(typeName: string): string {
+  return /(报警|预警)$/.test(typeName) ? typeName : typeName + '报警';
+}
 
 function warnRow(sim: Sim, a: AlarmRow) {
   const v = sim.byId.get(a.carId)!;

@@ -2,9 +2,10 @@
 import { ALARM_TYPES, FATIGUE_TYPES, OVERSPEED_TYPE } from '../catalog';
 import type { Vehicle } from '../fleet';
 import type { Principal, Sim } from '../sim';
+import type { VehicleState } from '../motion';
 import { clockText, durationText, round, window } from '../util';
 import { dateText, id, match, num, opt, str, type FieldSpec } from '../validate';
-import { alarmsOf, countBy, dealResult, type AlarmRow } from './alarms';
+import { alarmsOf, countBy, dealResult, episodesOf, type AlarmRow, type Episode } from './alarms';
 import { fail, idOf, int, numbered, ok, text, type Body, type OpDef, type OpGroup } from './common';
 import { reportRangeRefusal, STOPS_MAX_MS, STOPS_TOO_LONG, tooLong } from './ranges';
 import { plateMatches } from './targets';
@@ -340,20 +341,21 @@ function episodeReport(sim: Sim, user: Principal, b: Body, types: readonly numbe
   const range = reportRange(sim, b);
   if (!Array.isArray(range)) return range;
   const alarms = alarmsOf(sim, reportVehicles(sim, user, b), range[0], range[1], types);
-  const groups = [...countBy(alarms, (a) => `${a.carId}:${sim.cal.dayStart(a.time)}`).values()].sort(
-    (x, y) => x[0].time - y[0].time || x[0].carId - y[0].carId,
+  const episodes = episodesOf(sim, alarms).sort(
+    (x, y) => x.start - y.start || x.alarms[0].carId - y.alarms[0].carId,
   );
   const start = Math.max(0, int(b, 'oracleStart'));
-  const page = window(groups, start, int(b, 'limit')).map((list) => {
-    const first = list[0];
-    const last = list[list.length - 1];
+  const page = window(episodes, start, int(b, 'limit')).map((ep) => {
+    const first = ep.alarms[0];
     const v = sim.byId.get(first.carId)!;
+    const track = episodeTrack(sim, v, ep);
+    const last = track[track.length - 1];
     const row: Record<string, unknown> = {
       targName: v.carNo,
-      duration: clockText(list.reduce((s, a) => s + (30 + (a.alarmId % 150)) * 1000, 0)),
-      cnt: list.length,
-      startTime: sim.cal.fmtDateTime(first.time),
-      endTime: sim.cal.fmtDateTime(last.time),
+      duration: clockText(ep.end - ep.start),
+      cnt: ep.alarms.length,
+      startTime: sim.cal.fmtDateTime(ep.start),
+      endTime: sim.cal.fmtDateTime(ep.end),
       targId: v.carId,
       warnTypeId: first.warnTypeId,
       alarmId: first.alarmId,
@@ -363,17 +365,27 @@ function episodeReport(sim: Sim, user: Principal, b: Body, types: readonly numbe
       endPos: sim.placeText(last.lat, last.lng),
     };
     if (speeds) {
-      const sp = list.map((a) => a.speed);
+      const sp = track.map((s) => s.speed);
       Object.assign(row, {
         maxSpeed: Math.max(...sp),
         avgSpeed: Math.round(sp.reduce((s, x) => s + x, 0) / sp.length),
-        startSpeed: first.speed,
-        endSpeed: last.speed,
+        startSpeed: sp[0],
+        endSpeed: sp[sp.length - 1],
       });
     }
     return row;
   });
-  return ok(numbered(page, start + 1), { count: groups.length });
+  return ok(numbered(page, start + 1), { count: episodes.length });
+}
+
+/** The vehicle's reported state at the episode's start, at each fix within it and at its end. */
+function episodeTrack(sim: Sim, v: Vehicle, ep: Episode): VehicleState[] {
+  const step = sim.motion.fixIntervalMs;
+  const out = [sim.motion.state(v, ep.start)];
+  for (let t = (Math.floor(ep.start / step) + 1) * step; t < ep.end; t += step)
+    out.push(sim.motion.state(v, t));
+  if (ep.end > ep.start) out.push(sim.motion.state(v, ep.end));
+  return out;
 }
 
 function episodeDetail(sim: Sim) {

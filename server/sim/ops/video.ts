@@ -3,6 +3,7 @@ import type { Vehicle } from '../fleet';
 import { hash } from '../util';
 import { id, match, numText, num, str } from '../validate';
 import type { Sim } from '../sim';
+import { recordingPath } from '../recording';
 import { fail, int, ok, text, type OpDef, type OpGroup } from './common';
 import { tooLong, VIDEO_MAX_MS, VIDEO_TOO_LONG } from './ranges';
 
@@ -113,7 +114,13 @@ export const videoOps: OpGroup = (sim): OpDef[] => [
       if (!v || !sim.vehicleFor(user, v.carId)) return fail(1, '未查询到该设备');
       const ch = int(b, 'ch');
       if (ch < 1 || ch > v.channels) return fail(1, '该通道不存在');
-      return ok([], { url: sim.baseUrl + sim.media.sign('/video/sample.mp4') });
+      const begin = sim.cal.parseLocal(text(b, 'beginTime'))!;
+      const end = sim.cal.parseLocal(text(b, 'endTime'))!;
+      if (end <= begin) return fail(1, '结束时间不得早于开始时间');
+      const refused = tooLong(begin, end, VIDEO_MAX_MS, VIDEO_TOO_LONG);
+      if (refused) return refused;
+      const path = recordingPath(v.equipmentId, ch, text(b, 'beginTime'), text(b, 'endTime'));
+      return ok([], { url: sim.baseUrl + sim.media.sign(path) });
     },
   },
 ];
