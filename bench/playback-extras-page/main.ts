@@ -210,7 +210,8 @@ async function openPlayer(extras: boolean): Promise<Record<string, number | stri
 /**
  * Taps on the chart (its handler, as the chart view calls it), or with `slider` moves of the
  * slider to the same share of the track: each until the frame that shows the car at its new
- * place (the car is its own element over the map), then until the map has drawn all.
+ * place (the car is its own element over the map; a map that moves draws it in its own frame),
+ * then until the map has drawn all.
  */
 async function chartTaps(count: number, slider = false): Promise<Record<string, number>> {
   const { screen, view } = current!;
@@ -229,6 +230,10 @@ async function chartTaps(count: number, slider = false): Promise<Record<string, 
     const t = times[Math.floor(share * times.length)];
     await frame();
     const before = car()?.style.transform ?? '';
+    // a jump that moves the map shows in the map's next frame, one that leaves it in the first
+    // frame with the car's element moved
+    let mapDrawn = 0;
+    view.map.once('render', () => (mapDrawn = performance.now()));
     const t0 = performance.now();
     if (slider) (screen.sliderChange as (v: number) => void)(Math.max(1, share * 100));
     else (screen.chartTap as (t: number) => void)(t);
@@ -237,7 +242,8 @@ async function chartTaps(count: number, slider = false): Promise<Record<string, 
     let shown = 0;
     for (let f = 0; f < 120 && !shown; f++) {
       const at = await frame();
-      if ((car()?.style.transform ?? '') !== before) shown = at;
+      if (mapDrawn) shown = mapDrawn;
+      else if ((car()?.style.transform ?? '') !== before) shown = at;
     }
     if (shown) {
       moved++;
