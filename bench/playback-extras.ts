@@ -7,6 +7,8 @@ import { startBenchBrowser } from './browser';
 const POINTS = 260_000;
 const RUNS = 3;
 const TAPS = 30;
+/** Points the screen counts of the trip in one task. */
+const TRIP_PIECE = 65000;
 const TARGET_READY_MS = 1500;
 const TARGET_BLOCK_MS = 200;
 const TARGET_EXTRAS_MS = 500;
@@ -32,6 +34,7 @@ try {
   const full: Result[] = [];
   const taps: Result[] = [];
   const slides: Result[] = [];
+  const work: Result[] = [];
   for (let r = 0; r < RUNS; r++) {
     // alternately, so that neither gets the quieter moments of a busy machine
     await call('makeTrack', POINTS);
@@ -40,6 +43,7 @@ try {
     await call('makeTrack', POINTS);
     full.push(await call<Result>('openPlayer', true));
     taps.push(await call<Result>('chartTaps', TAPS));
+    work.push(await call<Result>('extrasWork', TRIP_PIECE));
   }
   const fig = (rs: Result[], key: string) => median(rs.map((r) => r[key]));
   const per = (rs: Result[], key: string, f: (x: number) => string) => rs.map((r) => f(r[key])).join(' / ');
@@ -52,6 +56,9 @@ try {
   );
   console.log(
     `playback extras: longest main-thread task per round, without: ${per(plain, 'longestMs', task)}; with (to the chart drawn): ${per(full, 'longestMs', task)} (budget ${TARGET_BLOCK_MS} ms)`,
+  );
+  console.log(
+    `playback extras: the additions' own work: longest piece of ${TRIP_PIECE} points ${per(work, 'longestPieceMs', ms)}, all pieces ${per(work, 'totalMs', ms)}, chart thinning and summary ${per(work, 'chartMs', ms)}`,
   );
   full.forEach((r, i) =>
     console.log(

@@ -17,6 +17,9 @@ import type { StoreSchema } from '@/core/store';
 import { ScreenStack, installStack } from '@/core/runtime';
 import type { StackEntry } from '@/core/runtime';
 import type { AnyScreenInstance, InstanceOf, MakeReactive } from '@/core/screen';
+import { readSeries, TripCounter } from '@/core/playback/trip';
+import { columnExtremes } from '@/core/playback/thin';
+import type { PlayableTrack } from '@/core/playback/track';
 import player from '@/pages/playback_result/playback_result';
 import PlayerView from '@/pages/playback_result/playback_result.vue';
 
@@ -263,4 +266,29 @@ async function chartTaps(count: number, slider = false): Promise<Record<string, 
   };
 }
 
-Object.assign(window, { playbackExtrasBench: { makeTrack, openPlayer, chartTaps } });
+/** The additions' own work on the open track, piece by piece as the screen does it. */
+function extrasWork(piece: number): Record<string, number> {
+  const track = current!.screen.coordinate as PlayableTrack;
+  const n = track.points.length;
+  const times = new Float64Array(n);
+  const speeds = new Float64Array(n);
+  const counter = new TripCounter();
+  let longest = 0;
+  let total = 0;
+  for (let from = 0; from < n; from += piece) {
+    const t0 = performance.now();
+    const to = Math.min(n, from + piece);
+    readSeries(track.points, times, speeds, from, to);
+    counter.add(times, speeds, track.latitude, track.longitude, from, to);
+    const took = performance.now() - t0;
+    longest = Math.max(longest, took);
+    total += took;
+  }
+  const t1 = performance.now();
+  counter.result();
+  columnExtremes(times, speeds, 390);
+  const chartMs = performance.now() - t1;
+  return { longestPieceMs: longest, totalMs: total, chartMs };
+}
+
+Object.assign(window, { playbackExtrasBench: { makeTrack, openPlayer, chartTaps, extrasWork } });

@@ -298,7 +298,9 @@ export default defineScreen({
         anchor: FLAG_ANCHOR,
       });
       map.setMarkers('vehicles', [car]);
-      map.setMarkers('flags', [flag(START_FLAG_ID, 0, START_ICON), flag(END_FLAG_ID, n - 1, END_ICON)]);
+      // the flags never move: drawn once, so a jump redraws nothing but the car
+      if (map.markersOf('flags').length === 0)
+        map.setMarkers('flags', [flag(START_FLAG_ID, 0, START_ICON), flag(END_FLAG_ID, n - 1, END_ICON)]);
       // the points only change with their size, so a second slider change does not redraw them
       if (!this.showPoint || this.pointSize === pointSize) return;
       this.pointSize = pointSize;
