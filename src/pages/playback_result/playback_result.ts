@@ -257,8 +257,6 @@ export default defineScreen({
       this.drawMarkers(0, POINT_SIZE);
       this.liftMarkers();
       this.$timers.setTimeout(() => void this.drawPath(), 0);
-      // the trip is worked out between the path's pieces and while the map draws it
-      this.$timers.setTimeout(() => void this.startExtras(), 0);
     },
 
     /** The view built its map. */
@@ -401,6 +399,8 @@ export default defineScreen({
         }
       }
       this.binding.setPolylines([{ points, color: PATH_COLOR, width: PATH_WIDTH, arrowLine: true }]);
+      // the trip is worked out while the map draws the path
+      this.$timers.setTimeout(() => void this.startExtras(), 0);
     },
 
     /** The card shows point i. */
