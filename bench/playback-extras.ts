@@ -75,7 +75,7 @@ try {
     `playback extras: summary worked out after the player: ${per(full, 'summaryMs', ms)}; summary and chart drawn from the answer: ${per(full, 'extrasFromOpenMs', ms)} (0 after the player: both were there before it was drawn)`,
   );
   console.log(
-    `playback extras: chart tap: handler and view update ${ms(fig(taps, 'syncMs'))}; the map done drawing everything again ${ms(fig(taps, 'idleMs'))}`,
+    `playback extras: chart tap: handler and view update ${ms(fig(taps, 'syncMs'))}; the next frame with nothing to do comes after ${ms(fig(taps, 'emptyFrameMs'))}; the map done drawing everything again ${ms(fig(taps, 'idleMs'))}`,
   );
   console.log(
     `playback extras: without the additions, a slider move to the car drawn there: median ${ms(fig(slides, 'medianMs'))} (handler and view update ${ms(fig(slides, 'syncMs'))})`,

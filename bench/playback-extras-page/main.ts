@@ -227,6 +227,14 @@ async function chartTaps(count: number, slider = false): Promise<Record<string, 
   const took: number[] = [];
   const sync: number[] = [];
   const idle: number[] = [];
+  // what the next frame takes to come with nothing to do: the floor of any figure below
+  const empty: number[] = [];
+  for (let k = 0; k < count; k++) {
+    await frame();
+    const t0 = performance.now();
+    await frame();
+    empty.push(performance.now() - t0);
+  }
   let moved = 0;
   for (let k = 0; k < count; k++) {
     const share = ((k * 7919) % count) / count;
@@ -261,6 +269,7 @@ async function chartTaps(count: number, slider = false): Promise<Record<string, 
     medianMs: med(took),
     maxMs: sorted(took)[took.length - 1],
     syncMs: med(sync),
+    emptyFrameMs: med(empty),
     idleMs: med(idle),
     moved,
   };
