@@ -22,12 +22,21 @@ export function isBuildStale(root: string, distDir: string): boolean {
 
 export async function buildClient(root: string, outDir: string): Promise<void> {
   const { build } = await import('vite');
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  // Vite takes a development build from NODE_ENV, which a test runner sets to "test": no service
+  // worker, libraries in their test forms. What is built here is always what ships.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
 }
 
 export async function ensureClientBuilt(root: string, distDir: string): Promise<boolean> {

@@ -1,6 +1,8 @@
 // The settings of `npm start`, each with its default. The demo values belong to the demo server.
-import { APP_VERSION } from '../../src/shared/facts';
-import type { ClientSettings } from '../../src/shared/facts';
+import { existsSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { APP_VERSION, BASEMAP_PATHS } from '../../src/shared/facts';
+import type { BasemapSetting, ClientSettings } from '../../src/shared/facts';
 import { parseHostPatterns, type HostPattern } from './reach';
 import { parseHostPort } from './target';
 
@@ -13,7 +15,8 @@ export interface StartSettings {
   mapAk: string;
   servicePhone: string;
   initialPassword: string;
-  tileUrl: string;
+  /** The operator's basemap; at most one of the three is set. */
+  basemap: { tileUrl: string; styleUrl: string; pmtiles: string };
   about: ClientSettings['about'];
   appVersion: string;
   gateway: {
@@ -69,7 +72,7 @@ export function readSettings(env: Env = process.env): StartSettings {
     mapAk: ak,
     servicePhone: text(env, 'SERVICE_PHONE', '400-800-1234'),
     initialPassword,
-    tileUrl: env.TILE_URL?.trim() ?? '',
+    basemap: readBasemap(env),
     about: {
       companyName: text(env, 'ABOUT_COMPANY_NAME', 'Zolvane 车队监控服务'),
       companyAddress: text(env, 'ABOUT_COMPANY_ADDRESS', '广东省深圳市南山区'),
@@ -98,6 +101,29 @@ export function readSettings(env: Env = process.env): StartSettings {
   };
 }
 
+/** TILE_URL, MAP_STYLE_URL and MAP_PMTILES, checked so that a wrong one stops the start, not the map. */
+function readBasemap(env: Env): StartSettings['basemap'] {
+  const tileUrl = env.TILE_URL?.trim() ?? '';
+  const styleUrl = env.MAP_STYLE_URL?.trim() ?? '';
+  const pmtiles = env.MAP_PMTILES?.trim() ?? '';
+  const set = [
+    ['TILE_URL', tileUrl],
+    ['MAP_STYLE_URL', styleUrl],
+    ['MAP_PMTILES', pmtiles],
+  ].filter(([, v]) => v !== '');
+  if (set.length > 1) throw new Error(`set one basemap only, not ${set.map(([n]) => n).join(' and ')}`);
+  if (tileUrl && !/^https?:\/\/[^/?#@]+\//i.test(tileUrl))
+    throw new Error(`TILE_URL must be an http(s) address, not "${tileUrl}"`);
+  if (tileUrl && !['{z}', '{x}', '{y}'].every((p) => tileUrl.includes(p)))
+    throw new Error(`TILE_URL must name {z}, {x} and {y}, not "${tileUrl}"`);
+  if (styleUrl && !/^https?:\/\/[^/?#@]+/i.test(styleUrl))
+    throw new Error(`MAP_STYLE_URL must be an http(s) address, not "${styleUrl}"`);
+  const file = pmtiles ? resolve(pmtiles) : '';
+  if (file && !(existsSync(file) && statSync(file).isFile()))
+    throw new Error(`MAP_PMTILES: no file at "${pmtiles}"`);
+  return { tileUrl, styleUrl, pmtiles: file };
+}
+
 /** Names the gateway is reached by besides localhost and HOST: "app.example.com, fleet.example.org". */
 function publicHosts(list: string): string[] {
   return list
@@ -117,6 +143,11 @@ export function gatewaySettingsOf(s: StartSettings) {
     mapAk: s.mapAk,
     allowedHosts: s.gateway.allowedHosts,
     publicHosts: s.gateway.publicHosts,
+    // with no basemap of the operator's, the demo server's own is drawn
+    basemap: {
+      ...s.basemap,
+      demo: s.fleetBaseUrl === null && !s.basemap.tileUrl && !s.basemap.styleUrl && !s.basemap.pmtiles,
+    },
     limits: {
       maxConnections: s.gateway.maxConnections,
       maxConnectionsPerClient: s.gateway.maxConnectionsPerClient,
@@ -131,7 +162,16 @@ export function clientSettingsOf(s: StartSettings, fleetBaseUrl: string): Client
     serverPhone: s.servicePhone,
     initialPassword: s.initialPassword,
     geocoderUrl: '/geocoder',
-    tileUrl: s.tileUrl,
+    // the operator's tiles come through the gateway too
+    tileUrl: '',
+    basemap: clientBasemapOf(s),
     about: s.about,
   };
+}
+
+function clientBasemapOf(s: StartSettings): BasemapSetting | undefined {
+  if (s.basemap.tileUrl) return { kind: 'raster', url: BASEMAP_PATHS.raster };
+  if (s.basemap.pmtiles) return { kind: 'pmtiles', url: BASEMAP_PATHS.pmtiles };
+  if (s.basemap.styleUrl || s.fleetBaseUrl === null) return { kind: 'style', url: BASEMAP_PATHS.style };
+  return undefined;
 }

@@ -9,6 +9,7 @@ import { registerClient } from './client';
 import { registerAppHeaders } from './headers';
 import { forward, refuse, unreachable, type ForwardOptions } from './forward';
 import { registerMedia } from './media';
+import { registerBasemap, type GatewayBasemap } from './basemap';
 import { hostKey, parseHostPort, safeRestPath, splitFleetUrl } from './target';
 import { APP_VERSION, NETWORK_TIMEOUT_MS } from '../../src/shared/facts';
 import type { ClientSettings } from '../../src/shared/facts';
@@ -43,6 +44,8 @@ export interface GatewayOptions {
   /** Resolver for the connect-time check (tests). */
   resolve?: (host: string) => Promise<string[]>;
   limits?: Partial<Limits>;
+  /** TILE_URL, MAP_STYLE_URL or MAP_PMTILES, or the demo server's basemap. */
+  basemap?: GatewayBasemap;
 }
 
 export interface Limits {
@@ -207,6 +210,14 @@ export async function startGateway(o: GatewayOptions): Promise<GatewayHandle> {
     allows: (key) => allow.allows(key),
     timeoutMs,
     agent: streamAgents.http,
+    lookup,
+  });
+
+  await app.register(registerBasemap, {
+    basemap: o.basemap,
+    fleetBaseUrl: o.fleetBaseUrl,
+    timeoutMs,
+    permits: (hp) => reach.permits(hp),
     lookup,
   });
 

@@ -4,6 +4,8 @@ import Database from 'better-sqlite3';
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { SHARED_TEMPLATES } from './catalog';
 import { makeVehicle, type Vehicle } from './fleet';
+import { demoCentre } from './basemap/centre';
+import { Calendar } from './clock';
 
 export type DB = Database.Database;
 
@@ -76,6 +78,8 @@ export interface SeedOptions {
   initialPassword: string;
   demoPassword: string;
   now: number;
+  /** the fleet's time zone, for where its working days put it */
+  tz?: string;
 }
 
 export function md5(text: string): string {
@@ -167,22 +171,47 @@ export function restoreDemoAccounts(db: DB, opts: SeedOptions): void {
   })();
 }
 
+/** The demo account's centre before it followed the fleet: a database seeded with it gets the new one. */
+const OLD_DEMO_CENTRE = '114.057868,22.543099';
+
+/** The demo account's map opens where its fleet is; a centre it saved itself is kept. */
+function placeDemoCentre(db: DB, opts: SeedOptions, newFleet: boolean): void {
+  const saved = db
+    .prepare('SELECT vContent FROM user_cfg WHERE loginType = 1 AND userId = 1 AND userCfgType = 1')
+    .get() as { vContent: string } | undefined;
+  const replace =
+    saved === undefined ||
+    saved.vContent === OLD_DEMO_CENTRE ||
+    (newFleet && saved.vContent === getMeta(db, 'demoCentre'));
+  if (!replace) return;
+  const at = demoCentre(
+    opts.seed,
+    opts.vehicles,
+    Number(getMeta(db, 'seededAt') ?? opts.now),
+    new Calendar(opts.tz),
+  );
+  db.prepare(
+    `INSERT INTO user_cfg (loginType, userId, userCfgType, vContent, updatedAt) VALUES (1, 1, 1, ?, ?)
+     ON CONFLICT (loginType, userId, userCfgType) DO UPDATE SET vContent = excluded.vContent`,
+  ).run(at, opts.now);
+  setMeta(db, 'demoCentre', at);
+}
+
 /** Seeds an empty database; a database seeded for another fleet size gets its fleet replaced. */
 export function seed(db: DB, opts: SeedOptions): void {
   restoreDemoAccounts(db, opts);
   const seeded = getMeta(db, 'seededAt');
   const size = getMeta(db, 'vehicles');
   const sameSeed = getMeta(db, 'seed') === String(opts.seed);
-  if (seeded && size === String(opts.vehicles) && sameSeed) return;
+  const sameFleet = Boolean(seeded) && size === String(opts.vehicles) && sameSeed;
+  placeDemoCentre(db, opts, !sameFleet);
+  if (sameFleet) return;
   db.transaction(() => {
     if (!seeded) {
       const insTpl = db.prepare(
         'INSERT INTO templates (loginType, userId, templateMsg, createdAt) VALUES (NULL, NULL, ?, ?)',
       );
       for (const t of SHARED_TEMPLATES) insTpl.run(t, opts.now);
-      db.prepare(
-        'INSERT INTO user_cfg (loginType, userId, userCfgType, vContent, updatedAt) VALUES (1, 1, 1, ?, ?)',
-      ).run('114.057868,22.543099', opts.now);
       setMeta(db, 'seededAt', opts.now);
     }
     db.exec('DELETE FROM vehicles; DELETE FROM alarms; DELETE FROM tree_uncheck; DELETE FROM video_queries;');

@@ -2,7 +2,7 @@
 // every place, so that the same location always reads the same.
 import { hash } from './util';
 
-interface District {
+export interface District {
   province: string;
   city: string;
   district: string;
@@ -10,7 +10,7 @@ interface District {
   lng: number;
 }
 
-const DISTRICTS: readonly District[] = [
+export const DISTRICTS: readonly District[] = [
   { province: '广东省', city: '深圳市', district: '福田区', lat: 22.541, lng: 114.055 },
   { province: '广东省', city: '深圳市', district: '罗湖区', lat: 22.548, lng: 114.131 },
   { province: '广东省', city: '深圳市', district: '南山区', lat: 22.533, lng: 113.93 },

@@ -11,6 +11,7 @@ import { banner, menuIcon } from './images';
 import { PRIVACY_POLICY, USER_AGREEMENT, downloadPage } from './pages';
 import type { Sim } from './sim';
 import { liveFlv, parseFlv } from './media/flv';
+import { registerBasemap } from './basemap';
 
 export const MEDIA_DIR = fileURLToPath(new URL('./media/', import.meta.url));
 
@@ -98,6 +99,8 @@ export function registerRoutes(app: FastifyInstance, sim: Sim, opts: RouteOption
   };
   app.get('/geocoder/reverse_geocoding/v3/', geocode);
   app.get('/geocoder/reverse_geocoding/v3', geocode);
+
+  registerBasemap(app, sim);
 
   // sample video: the committed clip as MP4, HLS and FLV; live channels loop it
   const media = new Map<string, { body: Buffer; type: string }>();

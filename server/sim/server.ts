@@ -82,6 +82,7 @@ export async function buildSim(o: StartSimOptions = {}): Promise<Omit<SimHandle,
     initialPassword: o.initialPassword ?? '888888',
     demoPassword: o.demoPassword ?? 'Zolvane2026',
     now: clock(),
+    tz,
   });
   const sim = new Sim(db, {
     tokenTtlMs: o.tokenTtlMs ?? 1800000,

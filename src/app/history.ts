@@ -2,9 +2,15 @@
 import type { ScreenStack } from '@/core/runtime';
 import { closeTopOverlay } from '@/components/backClose';
 
-/** The section of the screen on top: the last one App.vue draws. */
+/**
+ * Whether an overlay belongs to the screen on top (the last one App.vue draws). Overlays drawn
+ * outside the screens (dialogs, the action sheet) always do: they cover whatever is on top.
+ */
 function onTopScreen(node: Node): boolean {
-  const screens = document.querySelectorAll('.stack > .screen');
+  if (!node.isConnected) return false;
+  const stackEl = document.querySelector('.stack');
+  if (!stackEl?.contains(node)) return true;
+  const screens = stackEl.querySelectorAll(':scope > .screen');
   const top = screens[screens.length - 1];
   return top !== undefined && top.contains(node);
 }

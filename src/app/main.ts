@@ -6,6 +6,7 @@ import HeaderBar from '@/components/HeaderBar.vue';
 import { installPlatform } from '@/platform';
 import type { Settings } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
+import { prepareOverlayApps } from '@/platform/web/notices';
 import { createWebInstaller, registerServiceWorker } from '@/platform/web/installer';
 import { createWebChartSurfaces } from '@/platform/web/chart';
 import { CHART_SURFACES } from '@/core/charts';
@@ -18,6 +19,8 @@ import { errorToast } from '@/utils/notices';
 import { ENTRY_ROUTE } from '@/utils/settings';
 import { loadScreen } from './screens';
 import { bindBrowserHistory } from './history';
+import { installBackClose } from '@/components/backClose';
+import { installVantAccess } from '@/components/vantAccess';
 import { keepSettings, keptSettings } from './settingsCache';
 
 const STORE_WRITE_FAILED = '本地存储写入失败，请检查手机存储空间';
@@ -60,7 +63,7 @@ function showStartFailure(error: unknown): void {
   retry.textContent = RETRY;
   retry.style.cssText =
     'display:block;margin:24px auto 0;padding:10px 40px;border:0;border-radius:4px;' +
-    'background:#2f6bff;color:#fff;font-size:16px';
+    'background:#2459dc;color:#fff;font-size:16px';
   retry.addEventListener('click', () => window.location.reload());
   box.appendChild(retry);
   root.appendChild(box);
@@ -96,6 +99,12 @@ async function start(): Promise<void> {
   });
 
   const app = createApp({ render: () => h(App, { stack, entries: entries.value }) });
+  const prepare = (a: typeof app) => {
+    installBackClose(a);
+    installVantAccess(a);
+  };
+  prepare(app);
+  prepareOverlayApps(prepare);
   app.component('HeaderBar', HeaderBar);
   app.provide(CHART_SURFACES, createWebChartSurfaces());
   app.mount('#app');

@@ -70,9 +70,15 @@ export interface ResultListHost<Row> {
   vehicleShowdeptName?: ChosenCompany;
 }
 
+/** What a list's request is made from: who asks, and for which rows. */
+export interface PageQuery {
+  user: CurrentUser;
+  window: PageWindow;
+}
+
 export interface ListQuery<Answer, Row> {
   /** Sends the request for the page. */
-  request(q: { user: CurrentUser; window: PageWindow }): Promise<Envelope<Answer>>;
+  request(q: PageQuery): Promise<Envelope<Answer>>;
   /** Table rows from the answer's rows; as they come when absent. */
   rows?(answerRows: Answer[], answer: Envelope<Answer>): Row[];
   /** Runs once a new page is shown. */

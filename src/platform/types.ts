@@ -217,6 +217,19 @@ export interface VideoPlayers {
   create(host: unknown, opts: { controls: boolean; title?: string }): VideoPlayer;
 }
 
+// ---- sharing a file ----------------------------------------------------------------------
+
+/** How a file left the app: the share sheet took it, it was saved as a download, or the user backed out. */
+export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
+
+export interface ShareService {
+  /**
+   * Hands a file the app made to the phone's share sheet where the browser offers sharing of
+   * files, and saves it as a download otherwise. Rejects only when neither could be done.
+   */
+  file(name: string, mime: string, bytes: Blob): Promise<ShareOutcome>;
+}
+
 export interface Platform {
   storage: KeyValueBackend;
   credentials: CredentialBackend;
@@ -231,4 +244,5 @@ export interface Platform {
   clock: Clock;
   settings: Settings;
   video: VideoPlayers;
+  share: ShareService;
 }

@@ -1,5 +1,7 @@
 // Keeps the app shell on the phone so the app opens without a network. Fleet-server answers,
-// the geocoder and the settings always come from the network: they are live data.
+// the geocoder and the settings always come from the network: they are live data. The basemap's
+// style and tiles are kept too, in a cache of their own that outlives builds, so a map opened
+// offline still shows the streets it showed before.
 //
 // The gateway appends the build id and the shell's file list to this script when it serves it,
 // so every build is a new worker and the browser's own update check finds it. The new worker
@@ -13,6 +15,11 @@ const cacheName = () => PREFIX + build();
 const NETWORK_ONLY = /^\/(?:fleet|geocoder)(?:\/|$)|^\/(?:config|version)\.json$|^\/sw\.js$/;
 const IMMUTABLE = /^\/assets\//;
 const REVALIDATE = /^\/(?:static|icons)\/|^\/manifest\.webmanifest$/;
+const BASEMAP = /^\/basemap\//;
+const BASEMAP_STYLE = /^\/basemap\/style\.json$/;
+const BASEMAP_CACHE = 'zolvane-basemap';
+/** Tiles kept at most; the oldest go first. */
+const BASEMAP_MAX = 3000;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -60,6 +67,41 @@ async function staleWhileRevalidate(request, event) {
   return fresh;
 }
 
+let basemapPuts = 0;
+async function keepBasemap(cache, request, answer) {
+  await cache.put(request, answer);
+  if (++basemapPuts % 200 !== 0) return;
+  const keys = await cache.keys();
+  await Promise.all(keys.slice(0, Math.max(0, keys.length - BASEMAP_MAX)).map((k) => cache.delete(k)));
+}
+
+// The style from the network when there is one (an operator may change it), else as kept; tiles
+// as kept, brought up to date behind the map's back.
+async function basemap(request, event) {
+  const cache = await caches.open(BASEMAP_CACHE);
+  if (BASEMAP_STYLE.test(new URL(request.url).pathname)) {
+    try {
+      const answer = await fetch(request);
+      if (answer.ok) event.waitUntil(keepBasemap(cache, request, answer.clone()));
+      return answer;
+    } catch (error) {
+      const hit = await cache.match(request);
+      if (hit) return hit;
+      throw error;
+    }
+  }
+  const hit = await cache.match(request);
+  const fresh = fetch(request).then((answer) => {
+    if (answer.ok && answer.status === 200) event.waitUntil(keepBasemap(cache, request, answer.clone()));
+    return answer;
+  });
+  if (hit) {
+    event.waitUntil(fresh.catch(() => undefined));
+    return hit;
+  }
+  return fresh;
+}
+
 // The page itself: the network when there is one (so a new build shows at once), else the shell.
 async function page(request) {
   try {
@@ -80,4 +122,6 @@ self.addEventListener('fetch', (event) => {
   if (request.mode === 'navigate') event.respondWith(page(request));
   else if (IMMUTABLE.test(url.pathname)) event.respondWith(fromCacheFirst(request));
   else if (REVALIDATE.test(url.pathname)) event.respondWith(staleWhileRevalidate(request, event));
+  // a tile archive is read in ranges, which the cache cannot keep
+  else if (BASEMAP.test(url.pathname) && !request.headers.has('range')) event.respondWith(basemap(request, event));
 });

@@ -27,10 +27,29 @@ export interface ClientSettings {
   serverPhone: string;
   initialPassword: string;
   geocoderUrl: string;
+  /** A raster tile template of its own server; the empty text for none. Tiles of the gateway come as `basemap`. */
   tileUrl: string;
+  /** Where the map's streets and names come from, on the gateway; none: `tileUrl`, else the land outline. */
+  basemap?: BasemapSetting;
   /** What the about screen tells of the maker. */
   about: AboutSettings;
 }
+
+/** The map's basemap as the gateway serves it; addresses are the gateway's own paths. */
+export type BasemapSetting =
+  /** a raster tile template, {z}/{x}/{y} */
+  | { kind: 'raster'; url: string }
+  /** a MapLibre style whose every address is on the gateway */
+  | { kind: 'style'; url: string }
+  /** one tile archive read with range requests, drawn with a style of our own */
+  | { kind: 'pmtiles'; url: string };
+
+/** The gateway's paths of the basemap. */
+export const BASEMAP_PATHS = {
+  style: '/basemap/style.json',
+  raster: '/basemap/raster/{z}/{x}/{y}',
+  pmtiles: '/basemap/tiles.pmtiles',
+} as const;
 
 export interface AboutSettings {
   companyName: string;

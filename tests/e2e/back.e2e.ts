@@ -1,22 +1,8 @@
 // The system back gesture closes the open overlay first, and only then leaves the screen.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { usePhone } from './harness';
+import { HOME, screenOf, settled, signIn, topRoute, usePhone } from './harness';
 
-const screenOf = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);
-const HOME = 'pages/index/index';
 const ONLINE = 'pages/onlineToday/onlineToday';
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.locator('input[name="account"]').fill('demo');
-  await page.locator('input[name="password"]').fill('Zolvane2026');
-  await page.locator('.submit').click();
-  await page.locator('[data-test="status-alarm"] .status-value').filter({ hasText: /\d/ }).waitFor();
-}
-
-const topRoute = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __zolvane: { paths(): string[] } }).__zolvane.paths().at(-1));
 
 describe('back with an overlay open', () => {
   const phone = usePhone();
@@ -34,7 +20,8 @@ describe('back with an overlay open', () => {
     await page.goBack();
     await popup.waitFor({ state: 'hidden' });
     expect(await topRoute(page)).toBe(ONLINE);
-    await page.waitForTimeout(300);
+    // once the popup's exit is over, the back was still taken by it alone
+    await settled(page, 'online-after-back');
     expect(await topRoute(page)).toBe(ONLINE);
 
     await page.goBack();

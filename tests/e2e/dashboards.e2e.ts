@@ -1,12 +1,10 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Locator, Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ROOT, usePhone } from './harness';
+import { animationsDone, chinaCalendar, ROOT, screenOf, settled, shotsIn, signIn, usePhone } from './harness';
 
-const SHOTS = join(ROOT, 'test-results', 'dashboards');
-mkdirSync(SHOTS, { recursive: true });
+const snap = shotsIn(join(ROOT, 'test-results', 'dashboards'));
 
 const LOGIN_JS_LIMIT = 100 * 1024;
 
@@ -22,17 +20,7 @@ const answerOf = (page: Page, op: string, body?: (b: Record<string, unknown>) =>
 
 const json = async (res: Promise<Response>): Promise<Answer> => (await (await res).json()) as Answer;
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.locator('input[name="account"]').fill('demo');
-  await page.locator('input[name="password"]').fill('Zolvane2026');
-  await page.locator('.submit').click();
-  await page.locator('[data-test="status-alarm"] .status-value').filter({ hasText: /\d/ }).waitFor();
-}
-
 const pageErrors = (errors: string[]) => errors.filter((e) => !e.includes('status of 401'));
-
-const screenOf = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);
 
 /** Opens a screen by its route, as no menu leads to it. */
 async function open(page: Page, url: string): Promise<void> {
@@ -55,14 +43,17 @@ async function selectOption(column: Locator, text: string): Promise<void> {
   const texts = await items.allInnerTexts();
   const target = texts.findIndex((t) => t.trim() === text);
   if (target < 0) throw new Error(`no option ${text} among ${texts.join(' ')}`);
-  for (let step = 0; step < 40; step++) {
-    const selected = await items.evaluateAll((els) =>
+  const selected = () =>
+    items.evaluateAll((els) =>
       els.findIndex((el) => el.classList.contains('van-picker-column__item--selected')),
     );
-    if (selected === target) return;
-    const next = selected + Math.sign(target - selected) * Math.min(2, Math.abs(target - selected));
+  for (let step = 0; step < 40; step++) {
+    const now = await selected();
+    if (now === target) return;
+    const next = now + Math.sign(target - now) * Math.min(2, Math.abs(target - now));
     await items.nth(next).click();
-    await column.page().waitForTimeout(350);
+    await expect.poll(selected).toBe(next);
+    await animationsDone(column.page());
   }
   throw new Error(`option ${text} not reached`);
 }
@@ -97,9 +88,9 @@ async function expectDrawn(chart: Locator, what: string): Promise<void> {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+  // the charts animate on their canvas, which no page state shows
   await page.waitForTimeout(900);
-  await page.screenshot({ path: join(SHOTS, name) });
+  await snap(page, name);
 }
 
 describe('dashboards', () => {
@@ -113,7 +104,7 @@ describe('dashboards', () => {
     });
     await page.goto('/');
     await page.locator('input[name="account"]').waitFor();
-    await page.waitForTimeout(500);
+    await page.waitForLoadState('networkidle');
     let gzipped = 0;
     for (const r of scripts) gzipped += gzipSync(await r.body()).length;
     const names = scripts.map((r) => new URL(r.url()).pathname);
@@ -295,8 +286,8 @@ describe('dashboards', () => {
     await shot(page, 'companysafetydetails-top.png');
 
     // five months back lies before the demo fleet's 120 recorded days
-    const now = new Date();
-    const before = new Date(now.getFullYear(), now.getMonth() - 5, 1);
+    const now = chinaCalendar();
+    const before = new Date(now.year, now.month - 1 - 5, 1);
     const empty = json(
       answerOf(page, '/api/Report/getEpeAlarmInfo', (b) => b.nMonth === before.getMonth() + 1),
     );
@@ -310,14 +301,8 @@ describe('dashboards', () => {
 
   it('a vehicle user sees the safety of the own vehicle, without a way to another', async () => {
     const { page } = phone;
-    await page.goto('/');
-    const login = page.locator('.login');
-    await login.getByRole('tab', { name: '车牌号登录' }).click();
-    await login.locator('input[name=account]').fill('粤B10001');
-    await login.locator('input[name=password]').fill('A10001');
     const month = json(answerOf(page, '/api/Report/getVstAlarmInfo'));
-    await login.getByRole('button', { name: '登录' }).click();
-    await screenOf(page, 'pages/monitoring/monitoring').waitFor();
+    await signIn(page, { vehicle: true });
     const item = encodeURIComponent(JSON.stringify({ targetName: '粤B10001', targetId: 100001 }));
     await open(page, `/pages/carsafetydeatils/carsafetydeatils?item=${item}`);
     const details = screenOf(page, 'pages/carsafetydeatils/carsafetydeatils');
@@ -327,7 +312,7 @@ describe('dashboards', () => {
     const button = details.getByTestId('record-button');
     expect(await button.locator('.arrow').count()).toBe(0);
     await button.click();
-    await page.waitForTimeout(300);
+    await settled(page, 'carsafetydeatils-vehicle-user');
     expect(await screenOf(page, 'pages/carsafety/carsafety').count()).toBe(0);
     await shot(page, 'carsafetydeatils-vehicle-user.png');
   });

@@ -1,23 +1,10 @@
 // A list whose request fails is not an empty list: with the fleet server gone after sign-in, the
 // list keeps the page it showed and its pager, or shows its failure state with a retry.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, startStack, usePhone, type Stack } from './harness';
+import { ROOT, screenOf, shotsIn, signIn, startStack, usePhone, type Stack } from './harness';
 
-const SHOTS = join(ROOT, 'test-results', 'list-failure');
-mkdirSync(SHOTS, { recursive: true });
-
-const screenOf = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.locator('input[name="account"]').fill('demo');
-  await page.locator('input[name="password"]').fill('Zolvane2026');
-  await page.locator('.submit').click();
-  await page.locator('[data-test="status-alarm"] .status-value').filter({ hasText: /\d/ }).waitFor();
-}
+const shot = shotsIn(join(ROOT, 'test-results', 'list-failure'));
 
 describe('status lists without the fleet server', () => {
   let stack: Stack;
@@ -27,7 +14,7 @@ describe('status lists without the fleet server', () => {
   afterAll(async () => {
     await stack?.close();
   });
-  const phone = usePhone({ baseURL: () => stack.gatewayUrl });
+  const phone = usePhone({ stack: () => stack });
 
   it('a failed "下一页" leaves the pager and the rows on the page shown', async () => {
     const { page } = phone;
@@ -70,8 +57,7 @@ describe('status lists without the fleet server', () => {
       await screen.getByText('加载失败，请稍后重试').waitFor();
       expect(await screen.getByText('暂无符合条件的数据').count()).toBe(0);
       await page.locator('.van-toast').first().waitFor({ state: 'hidden' });
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: join(SHOTS, 'failure-state.png') });
+      await shot(page, 'failure-state.png');
     } finally {
       await stack.fleetLink!.restore();
     }

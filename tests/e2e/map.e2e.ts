@@ -1,27 +1,30 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, simLogin, startStack, usePhone, type Stack } from './harness';
+import {
+  nextFrames,
+  DEMO_ACCOUNT,
+  DEMO_PASSWORD,
+  LOGIN,
+  MONITORING,
+  ROOT,
+  screenOf,
+  shotsIn,
+  signIn,
+  simLogin,
+  startStack,
+  usePhone,
+  type Stack,
+} from './harness';
 
-const SHOTS = join(ROOT, 'test-results', 'map');
-mkdirSync(SHOTS, { recursive: true });
+const shot = shotsIn(join(ROOT, 'test-results', 'map'));
 
-const MAP = 'pages/monitoring/monitoring';
+const MAP = MONITORING;
 const TRACK = 'pages/oneCar_location/oneCar_location';
-const screenOf = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);
 
 // The launch update check runs before sign-in and is answered 401 once (the token is refreshed).
 const pageErrors = (errors: string[]) => errors.filter((e) => !e.includes('status of 401'));
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.locator('input[name="account"]').fill('demo');
-  await page.locator('input[name="password"]').fill('Zolvane2026');
-  await page.locator('.submit').click();
-  await page.locator('[data-test="menu1"]').getByText('地图监控').waitFor();
-}
 
 /** The map has drawn at least `min` features of a layer and the frame is complete. */
 async function drawn(map: Locator, layer: string, min = 1): Promise<number> {
@@ -30,11 +33,6 @@ async function drawn(map: Locator, layer: string, min = 1): Promise<number> {
     .toBeGreaterThanOrEqual(min);
   await expect.poll(() => map.getAttribute('data-rendered'), { timeout: 15000 }).toBe('1');
   return Number(await map.getAttribute(`data-${layer}`));
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SHOTS, name) });
 }
 
 describe('map monitoring', () => {
@@ -51,7 +49,9 @@ describe('map monitoring', () => {
     await page.mouse.move(195, 400);
     for (let i = 0; i < 12; i++) {
       await page.mouse.wheel(0, 1000);
-      await page.waitForTimeout(120);
+      // one wheel step at a time: the map takes it in its next frames, then draws the result
+      await nextFrames(page);
+      await expect.poll(() => map.getAttribute('data-rendered')).toBe('1');
     }
     await drawn(map, 'vehicles');
     await shot(page, 'map-markers.png');
@@ -68,13 +68,7 @@ describe('map monitoring', () => {
 
   it("a vehicle user lands on the map with the own vehicle's panel open, and can log out", async () => {
     const { page } = phone;
-    await page.goto('/');
-    const login = page.locator('.login');
-    await login.getByRole('tab', { name: '车牌号登录' }).click();
-    await login.locator('input[name=account]').fill('粤B10001');
-    await login.locator('input[name=password]').fill('A10001');
-    await login.getByRole('button', { name: '登录' }).click();
-    const screen = screenOf(page, MAP);
+    const screen = await signIn(page, { vehicle: true });
     const panel = screen.locator('[data-test="info-panel"]');
     await panel.locator('.plate').filter({ hasText: '粤B10001' }).waitFor();
     await expect.poll(() => panel.locator('.addr').innerText(), { timeout: 10000 }).toMatch(/当前位置 .+/);
@@ -84,7 +78,7 @@ describe('map monitoring', () => {
     await screen.locator('.title-bar .title-button').first().click();
     await page.getByRole('button', { name: '退出' }).click();
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
-    await screenOf(page, 'pages/login/login').waitFor();
+    await screenOf(page, LOGIN).waitFor();
     expect(pageErrors(phone.errors)).toEqual([]);
   });
 });
@@ -98,12 +92,12 @@ describe('single-vehicle tracking from the information panel', () => {
   afterAll(async () => {
     await stack?.close();
   });
-  const phone = usePhone({ baseURL: () => stack.gatewayUrl });
+  const phone = usePhone({ stack: () => stack });
 
   /** A vehicle on the move, from the demo server itself. */
   async function movingPlate(): Promise<string> {
-    const passWord = createHash('md5').update('Zolvane2026').digest('hex');
-    const login = (await simLogin({ loginType: 1, account: 'demo', passWord }, stack.simUrl)) as {
+    const passWord = createHash('md5').update(DEMO_PASSWORD).digest('hex');
+    const login = (await simLogin({ loginType: 1, account: DEMO_ACCOUNT, passWord }, stack.simUrl)) as {
       Token: string;
       User: { utId: number };
     };
@@ -121,7 +115,6 @@ describe('single-vehicle tracking from the information panel', () => {
   it('"定位" opens tracking, and a later fix arrives', async () => {
     const { page } = phone;
     const plate = await movingPlate();
-    await page.clock.install();
     await signIn(page);
     await page.locator('[data-test="menu1"]').getByText('地图监控').click();
     const map = screenOf(page, MAP);

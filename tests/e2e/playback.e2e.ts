@@ -1,28 +1,18 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sliderIndex } from '../../src/core/playback/track';
-import { ROOT, usePhone } from './harness';
+import { animationsDone, nextFrames, ROOT, screenOf, shotsIn, signIn, usePhone } from './harness';
 
 const SHOTS = join(ROOT, 'test-results', 'playback');
-mkdirSync(SHOTS, { recursive: true });
+const shot = shotsIn(SHOTS);
 
 const QUERY = 'pages/trackPlayback/trackPlayback';
 const PLAYER = 'pages/playback_result/playback_result';
 // A relay vehicle: it drives at any hour, so the test does not depend on the time of day.
 const PLATE = '粤A10023';
 
-const screenOf = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);
 const pageErrors = (errors: string[]) => errors.filter((e) => !e.includes('status of 401'));
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.locator('input[name="account"]').fill('demo');
-  await page.locator('input[name="password"]').fill('Zolvane2026');
-  await page.locator('.submit').click();
-  await page.locator('[data-test=menu1] .entry').first().waitFor();
-}
 
 /** Taps an option of a picker column on a tab (options off the wheel are tapped where they are). */
 async function pickOption(page: Page, tab: number, column: number, text: string): Promise<void> {
@@ -33,6 +23,7 @@ async function pickOption(page: Page, tab: number, column: number, text: string)
     .nth(column)
     .locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) });
   await option.dispatchEvent('click');
+  await animationsDone(page);
 }
 
 describe('track playback', () => {
@@ -60,14 +51,12 @@ describe('track playback', () => {
     await page.locator('.van-picker-group .van-tab', { hasText: '选择时间' }).click();
     await pickOption(page, 1, 0, '02');
     await pickOption(page, 1, 1, '00');
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: join(SHOTS, 'picker.png') });
+    await shot(page, 'picker.png');
     await page.locator('.van-picker-group .van-picker__confirm').click();
     await expect.poll(() => query.locator('[data-row=end] .value').innerText()).toBe(`${yesterday} 02:00`);
     expect(await query.locator('[data-row=start] .value').innerText()).toBe(`${yesterday} 00:00`);
     expect(await query.locator('.chip.selected').count()).toBe(0);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: join(SHOTS, 'query.png') });
+    await shot(page, 'query.png');
 
     const answer = page.waitForResponse((r) => r.url().includes('/api/GpsReplay/getGpsReplayList'));
     await query.getByRole('button', { name: '开始', exact: true }).click();
@@ -93,7 +82,14 @@ describe('track playback', () => {
     const playing = Date.now();
     await expect.poll(() => speed.innerText()).toBe('倍速8x');
     await player.getByRole('button', { name: '暂停' }).waitFor();
-    await page.waitForTimeout(1500);
+    const shown = () => card.locator('.time').innerText();
+    await expect
+      .poll(async () => {
+        const time = await shown();
+        return body.data.findIndex((p) => p.insTime === time);
+      })
+      .toBeGreaterThan(3);
+    // mid-playback, so the screen is never still
     await page.screenshot({ path: join(SHOTS, 'player.png') });
     await player.getByRole('button', { name: '暂停' }).click();
     const elapsed = Date.now() - playing;
@@ -102,7 +98,8 @@ describe('track playback', () => {
     // one step per 128 ms: a loaded machine may fall behind, never run ahead
     expect(pausedAt).toBeGreaterThan(3);
     expect(pausedAt).toBeLessThanOrEqual(Math.ceil(elapsed / 128) + 1);
-    await page.waitForTimeout(600);
+    // paused: a few steps' worth of frames later the card still shows the same point
+    await nextFrames(page, 40);
     expect(await card.locator('.time').innerText()).toBe(paused);
     await player.getByRole('button', { name: '播放' }).waitFor();
 
@@ -115,8 +112,30 @@ describe('track playback', () => {
     expect(value).toBeLessThan(90);
     const index = sliderIndex(value, n);
     await expect.poll(() => card.locator('.time').innerText()).toBe(body.data[index].insTime);
-    await page.screenshot({ path: join(SHOTS, 'player-slider.png') });
+    await shot(page, 'player-slider.png');
 
+    expect(pageErrors(phone.errors)).toEqual([]);
+  });
+
+  it('the vehicle picker shows a first page of 7 that fits, and scrolling reaches the 8th vehicle', async () => {
+    const { page } = phone;
+    await signIn(page);
+    await page.locator('[data-test=menu1] .entry', { hasText: '轨迹回放' }).click();
+    const query = screenOf(page, QUERY);
+    const pages = page.waitForResponse((r) => r.url().includes('/api/Targets/getTargetsSelect'));
+    await query.locator('[data-row=car]').click();
+    await pages;
+    const list = page.locator('.car-popup .list');
+    const rows = list.locator('.row');
+    // seven rows fit the popup without a scroll bar: the next page is asked for all the same
+    await expect.poll(() => rows.count(), { timeout: 10000 }).toBeGreaterThan(7);
+    await shot(page, 'car-popup.png');
+    const eighth = rows.nth(7);
+    const plate = await eighth.locator('.plate').innerText();
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await eighth.click();
+    await expect.poll(() => query.locator('[data-row=car] .value').innerText()).toBe(plate);
     expect(pageErrors(phone.errors)).toEqual([]);
   });
 });

@@ -1,8 +1,8 @@
-import { cpSync, mkdtempSync, rmSync, writeFileSync, readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, statSync, utimesSync, writeFileSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { startStack, usePhone, type Stack } from './harness';
+import { LOGIN, screenOf, sharedStack, startStack, usePhone, type Stack } from './harness';
 
 describe('the app through the gateway', () => {
   const phone = usePhone();
@@ -13,18 +13,16 @@ describe('the app through the gateway', () => {
     expect(res?.status()).toBe(200);
     await page.waitForLoadState('load');
     expect(await page.locator('#app').count()).toBe(1);
-    await page.locator('section.screen[data-route="pages/login/login"]').waitFor();
+    await screenOf(page, LOGIN).waitFor();
+    const simUrl = sharedStack().simUrl;
 
-    const answers = await page.evaluate(
-      async (simPort) => {
-        const config = await (await fetch('/config.json')).json();
-        const list = await (await fetch(`/fleet/127.0.0.1:${simPort}/api/Login/getPCSInfo`)).json();
-        const refused = await fetch('/fleet/127.0.0.2:1/api/Login/getPCSInfo');
-        return { config, list, refused: [refused.status, refused.headers.get('x-zolvane-gateway')] };
-      },
-      new URL(inject('simUrl')).port,
-    );
-    expect(answers.config).toMatchObject({ baseUrl: inject('simUrl'), geocoderUrl: '/geocoder' });
+    const answers = await page.evaluate(async (simPort) => {
+      const config = await (await fetch('/config.json')).json();
+      const list = await (await fetch(`/fleet/127.0.0.1:${simPort}/api/Login/getPCSInfo`)).json();
+      const refused = await fetch('/fleet/127.0.0.2:1/api/Login/getPCSInfo');
+      return { config, list, refused: [refused.status, refused.headers.get('x-zolvane-gateway')] };
+    }, new URL(simUrl).port);
+    expect(answers.config).toMatchObject({ baseUrl: simUrl, geocoderUrl: '/geocoder' });
     expect(answers.list.resultCode).toBe(0);
     expect(answers.refused).toEqual([403, 'refused']);
   });
@@ -43,7 +41,7 @@ describe('the service worker', () => {
     await stack?.close();
     rmSync(dist, { recursive: true, force: true });
   });
-  const phone = usePhone({ baseURL: () => stack.gatewayUrl });
+  const phone = usePhone({ stack: () => stack });
 
   it('keeps the shell, never the settings, and takes over with a new build when asked', async () => {
     const { page } = phone;
@@ -64,8 +62,11 @@ describe('the service worker', () => {
 
     // a new build: the browser's update check finds a new worker, which waits until told
     const index = join(dist, 'index.html');
+    const built = statSync(index).mtime;
     writeFileSync(index, readFileSync(index, 'utf8') + '\n<!-- next build -->\n');
-    await new Promise((r) => setTimeout(r, 1100));
+    // a later modification time, so the file is new to the second even when written within it
+    const later = new Date(built.getTime() + 2000);
+    utimesSync(index, later, later);
     const second = await page.evaluate(async () => {
       const reg = (await navigator.serviceWorker.getRegistration('/'))!;
       await reg.update();

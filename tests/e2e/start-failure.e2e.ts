@@ -1,11 +1,9 @@
 // A start that cannot reach its settings says so in Chinese and offers a retry that starts again.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ROOT, usePhone } from './harness';
+import { ROOT, shot, usePhone } from './harness';
 
 const SHOTS = join(ROOT, 'test-results', 'start');
-mkdirSync(SHOTS, { recursive: true });
 
 describe('start-up failure', () => {
   const phone = usePhone();
@@ -18,7 +16,7 @@ describe('start-up failure', () => {
     const alert = page.getByRole('alert');
     await alert.getByText('应用启动失败，请检查网络后重试').waitFor();
     expect(await alert.innerText()).not.toMatch(/[A-Za-z]/);
-    await page.screenshot({ path: join(SHOTS, 'start-failure.png') });
+    await shot(page, join(SHOTS, 'start-failure.png'));
 
     failing = false;
     await alert.getByRole('button', { name: '重试' }).click();

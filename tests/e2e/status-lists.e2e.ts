@@ -1,11 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ROOT, usePhone } from './harness';
+import { HOME, ROOT, screenOf, shotsIn, signIn, usePhone } from './harness';
 
-const SHOTS = join(ROOT, 'test-results', 'status-lists');
-mkdirSync(SHOTS, { recursive: true });
+const shot = shotsIn(join(ROOT, 'test-results', 'status-lists'));
 
 const LISTS = [
   { row: 'alarm', route: 'pages/vehicle_alarm/vehicle_alarm', op: '/api/Home/getTodayWarnTargets' },
@@ -32,26 +30,9 @@ async function json(
   return (await res.json()) as { resultCode: number; data: Record<string, unknown>[]; count: number };
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.locator('input[name="account"]').fill('demo');
-  await page.locator('input[name="password"]').fill('Zolvane2026');
-  await page.locator('.submit').click();
-  await page.locator('[data-test="status-alarm"] .status-value').filter({ hasText: /\d/ }).waitFor();
-}
-
 // The launch update check runs before sign-in and is answered 401 once; the request layer
 // refreshes the token by design, but the browser still logs the status.
 const pageErrors = (errors: string[]) => errors.filter((e) => !e.includes('status of 401'));
-
-/** A screenshot once the loading overlay and the popups' transitions are over. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SHOTS, name) });
-}
-
-const screenOf = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);
 
 describe('fleet status lists from the home screen', () => {
   const phone = usePhone();
@@ -74,7 +55,7 @@ describe('fleet status lists from the home screen', () => {
       if (figure === 0) await screen.getByText('暂无符合条件的数据').waitFor();
       await shot(page, `list-${list.row}.png`);
       await page.goBack();
-      await screenOf(page, 'pages/index/index').waitFor();
+      await screenOf(page, HOME).waitFor();
     }
     expect(pageErrors(phone.errors)).toEqual([]);
   });

@@ -1,23 +1,30 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
-import { ROOT, simLogin, simMessages, usePhone } from './harness';
+import {
+  DEMO_PASSWORD,
+  HOME,
+  MONITORING,
+  ROOT,
+  screenOf,
+  sharedStack,
+  shotsIn,
+  signIn,
+  simLogin,
+  simMessages,
+  usePhone,
+} from './harness';
 
-const SHOTS = join(ROOT, 'test-results', 'tree-message');
-mkdirSync(SHOTS, { recursive: true });
-
-const MAP = 'pages/monitoring/monitoring';
-const screenOf = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);
+const shot = shotsIn(join(ROOT, 'test-results', 'tree-message'));
+const MAP = MONITORING;
 
 // Straight calls to the demo server as the demo user, to know what the map should draw.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any;
 let token = '';
 async function sim(path: string, body: Record<string, unknown>): Promise<Json> {
-  const res = await fetch(`${inject('simUrl')}${path}`, {
+  const res = await fetch(`${sharedStack().simUrl}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify(body),
@@ -52,20 +59,6 @@ async function drawnVehicles(map: Locator, count: number): Promise<void> {
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.locator('input[name="account"]').fill('demo');
-  await page.locator('input[name="password"]').fill('Zolvane2026');
-  await page.locator('.submit').click();
-  await screenOf(page, 'pages/index/index').locator('[data-test=menu1] .entry').first().waitFor();
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SHOTS, name) });
-}
-
 // The launch update check runs before sign-in and is answered 401 once; the request layer
 // refreshes the token by design, but the browser still logs the status.
 const pageErrors = (errors: string[]) => errors.filter((e) => !e.includes('status of 401'));
@@ -77,7 +70,7 @@ describe('terminal messages', () => {
     const { page } = phone;
     await signIn(page);
     const before = (await simMessages()).length;
-    await screenOf(page, 'pages/index/index').getByText('下发报文').click();
+    await screenOf(page, HOME).getByText('下发报文').click();
     const screen = screenOf(page, 'pages/message/message');
     await screen.getByText('全部车辆').waitFor();
     await screen.getByText('请选择发送模板').waitFor();
@@ -111,8 +104,8 @@ describe('terminal messages', () => {
     expect(await simMessages()).toHaveLength(before);
     await ask.getByRole('button', { name: '确定' }).click();
     await page.locator('.van-toast').getByText('下发成功!').waitFor();
-    await screenOf(page, 'pages/index/index').waitFor({ state: 'visible', timeout: 8000 });
-    expect(await page.locator('section.screen[data-route="pages/message/message"]').count()).toBe(0);
+    await screenOf(page, HOME).waitFor({ state: 'visible', timeout: 8000 });
+    expect(await screenOf(page, 'pages/message/message').count()).toBe(0);
     const sent = (await simMessages()).slice(before);
     expect(sent).toMatchObject([{ sendType: 1, equipmentId: null, content: text, loginType: 1 }]);
     expect(pageErrors(phone.errors)).toEqual([]);
@@ -120,7 +113,7 @@ describe('terminal messages', () => {
   it("a free text from the information panel goes to that one vehicle's terminal", async () => {
     const { page } = phone;
     await signIn(page);
-    await screenOf(page, 'pages/index/index').locator('[data-test="menu1"]').getByText('地图监控').click();
+    await screenOf(page, HOME).locator('[data-test="menu1"]').getByText('地图监控').click();
     const map = screenOf(page, MAP);
     const search = map.locator('[data-test="map-search"]');
     await search.locator('input').fill('粤B10002');
@@ -152,16 +145,16 @@ describe('vehicle tree drawer', () => {
   let unchecked: { carId: unknown; equipmentId: unknown } | null = null;
 
   beforeAll(async () => {
-    token = String((await simLogin({ loginType: 1, account: 'demo', passWord: md5('Zolvane2026') })).Token);
+    token = String((await simLogin({ loginType: 1, account: 'demo', passWord: md5(DEMO_PASSWORD) })).Token);
   });
   afterAll(async () => {
-    // the demo server is shared by every test file: check the vehicle again
+    // the demo server is shared by the file's tests: check the vehicle again
     if (unchecked) await checkVehicle(unchecked.carId, unchecked.equipmentId, 1);
   });
 
   async function openMap(page: Page): Promise<Locator> {
     await signIn(page);
-    await screenOf(page, 'pages/index/index').locator('[data-test="menu1"]').getByText('地图监控').click();
+    await screenOf(page, HOME).locator('[data-test="menu1"]').getByText('地图监控').click();
     const screen = screenOf(page, MAP);
     await screen.locator('[data-test="map"]').waitFor();
     return screen;

@@ -1,22 +1,24 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ROOT, phoneContextOptions, startStack, usePhone } from './harness';
+import {
+  animationsDone,
+  chinaCalendar,
+  fleetNow,
+  ROOT,
+  phoneContextOptions,
+  screenOf,
+  shotsIn,
+  signIn,
+  startStack,
+  usePhone,
+} from './harness';
 
-const SHOTS = join(ROOT, 'test-results', 'video');
-mkdirSync(SHOTS, { recursive: true });
+const shot = shotsIn(join(ROOT, 'test-results', 'video'));
 
 const LIVE = 'pages/liveVideo/liveVideo';
-const screenOf = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.locator('input[name="account"]').fill('demo');
-  await page.locator('input[name="password"]').fill('Zolvane2026');
-  await page.locator('.submit').click();
-  await page.locator('[data-test="menu1"] .entry').first().waitFor();
-}
+// A night-shift vehicle with cameras: it drives, and so records, on every day at every hour.
+const RELAY_PLATE = '粤A10023';
 
 async function openLive(page: Page, plate: string, shots = false): Promise<Locator> {
   await signIn(page);
@@ -24,11 +26,11 @@ async function openLive(page: Page, plate: string, shots = false): Promise<Locat
   const live = screenOf(page, LIVE);
   if (shots) {
     await live.locator('[data-test="map"][data-rendered="1"]').waitFor({ timeout: 15000 });
-    await page.screenshot({ path: join(SHOTS, 'live-start.png') });
+    await shot(page, 'live-start.png');
   }
   await live.locator('.search-row input').fill(plate);
   await live.locator('.vehicle-list .row', { hasText: plate }).first().waitFor();
-  if (shots) await page.screenshot({ path: join(SHOTS, 'live-search.png') });
+  if (shots) await shot(page, 'live-search.png');
   await live.locator('.vehicle-list .row', { hasText: plate }).first().click();
   await live.getByRole('button', { name: '查询' }).click();
   await live.locator('[data-test="channel"]').first().waitFor();
@@ -52,6 +54,15 @@ async function startAll(page: Page, live: Locator, count: number): Promise<void>
 const times = (live: Locator) =>
   live.locator('video').evaluateAll((vs) => vs.map((v) => (v as HTMLVideoElement).currentTime));
 
+/** Waits until every tile has played for more than `seconds` past `since` (or from the start). */
+async function advancing(live: Locator, seconds: number, since?: number[]): Promise<void> {
+  await expect
+    .poll(async () => (await times(live)).every((t, i) => t - (since?.[i] ?? 0) > seconds), {
+      timeout: 15000,
+    })
+    .toBe(true);
+}
+
 describe('video', () => {
   // the phone knows where it is: the live screen's map is centred there
   const phone = usePhone({
@@ -63,11 +74,8 @@ describe('video', () => {
     const live = await openLive(page, '粤S10003', true);
     expect(await live.locator('[data-test="channel"]').count()).toBe(4);
     await startAll(page, live, 6);
-    await page.waitForTimeout(2500);
-    const before = await times(live);
-    await page.waitForTimeout(2500);
-    const after = await times(live);
-    expect(after.map((t, i) => t - before[i] > 1)).toEqual([true, true, true, true, true, true]);
+    await advancing(live, 0.5);
+    await advancing(live, 1, await times(live));
     // stopping one tile leaves the others playing
     await live.locator('[data-test="tile-1"] [data-test="stop"]').click();
     await expect.poll(() => live.locator('video').count()).toBe(5);
@@ -78,43 +86,46 @@ describe('video', () => {
     const { page } = phone;
     const live = await openLive(page, '粤B10002');
     await startAll(page, live, 9);
-    await page.waitForTimeout(2500);
-    const before = await times(live);
-    await page.waitForTimeout(2500);
-    const after = await times(live);
-    expect(after.filter((t, i) => t - before[i] > 1)).toHaveLength(9);
-    await page.screenshot({ path: join(SHOTS, 'live-grid.png') });
+    await advancing(live, 0.5);
+    await advancing(live, 1, await times(live));
+    await shot(page, 'live-grid.png');
     // the grid scrolls: its last row too
     await live.locator('[data-test="tile-9"]').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: join(SHOTS, 'live-grid-end.png') });
+    await shot(page, 'live-grid-end.png');
     await live.locator('[data-test="more"]').click();
     const popup = page.locator('.van-popup', { hasText: '更多通道' });
     await popup.locator('.check').first().waitFor();
     expect(await popup.locator('.check').count()).toBe(9);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: join(SHOTS, 'live-more.png') });
+    await shot(page, 'live-more.png');
     await popup.getByRole('button', { name: '取消' }).click();
   });
 
   it('a history query lists recordings after polling and plays one', async () => {
     const { page } = phone;
-    await openLive(page, '粤B10002');
+    await openLive(page, RELAY_PLATE);
     await page.locator('.title-bar').getByText('历史').click();
     const form = screenOf(page, 'pages/historyOption/historyOption');
-    await form.locator('[data-test="row-car"]', { hasText: '粤B10002' }).waitFor();
-    // yesterday (within this month), so the whole day lies in the past
+    await form.locator('[data-test="row-car"]', { hasText: RELAY_PLATE }).waitFor();
+    // the fleet's yesterday, so the whole day lies in the past
     await form.locator('[data-test="row-date"]').click();
     const datePopup = page.locator('.van-popup', { hasText: '日期' });
-    const today = new Date().getDate();
-    if (today > 1)
-      await datePopup
-        .locator('.van-picker-column')
-        .nth(2)
-        .locator('.van-picker-column__item')
-        .nth(today - 2)
-        .click();
-    await page.waitForTimeout(400);
+    const yesterday = chinaCalendar(fleetNow() - 24 * 3600000);
+    const columns = datePopup.locator('.van-picker-column');
+    await columns.first().waitFor();
+    const values = [
+      String(yesterday.year),
+      String(yesterday.month).padStart(2, '0'),
+      String(yesterday.day).padStart(2, '0'),
+    ];
+    for (const [i, value] of values.entries()) {
+      await columns
+        .nth(i)
+        .locator('.van-picker-column__item', { hasText: new RegExp(`^${value}$`) })
+        .dispatchEvent('click');
+      await animationsDone(page);
+    }
     await datePopup.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => form.locator('[data-test="row-date"]').innerText()).toContain(values.join('-'));
     await form.locator('[data-test="row-start"]').click();
     const startPopup = page.locator('.van-popup', { hasText: '开始时间' });
     await startPopup.getByRole('button', { name: '确认' }).click();
@@ -125,10 +136,9 @@ describe('video', () => {
       .nth(0)
       .locator('.van-picker-column__item', { hasText: '23' })
       .click();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await endPopup.getByRole('button', { name: '确认' }).click();
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: join(SHOTS, 'history-form.png') });
+    await shot(page, 'history-form.png');
     await form.getByRole('button', { name: '查询' }).click();
 
     const player = screenOf(page, 'pages/historyVideo/historyVideo');
@@ -142,7 +152,7 @@ describe('video', () => {
       .poll(() => video.evaluate((v) => (v as HTMLVideoElement).currentTime), { timeout: 10000 })
       .toBeGreaterThan(1);
     await expect.poll(() => rows.nth(1).evaluate((r) => r.classList.contains('marked'))).toBe(true);
-    await page.screenshot({ path: join(SHOTS, 'history-player.png') });
+    await shot(page, 'history-player.png');
   });
 
   it('full screen plays with sound; leaving it by other means mutes again', async () => {
@@ -162,7 +172,7 @@ describe('video', () => {
         timeout: 10000,
       })
       .toBeGreaterThan(1);
-    await page.screenshot({ path: join(SHOTS, 'live-full.png') });
+    await shot(page, 'live-full.png');
     // the system leaves full screen (back gesture)
     await page.evaluate(() => document.exitFullscreen());
     await expect.poll(muted, { timeout: 5000 }).toBe(true);
@@ -188,17 +198,16 @@ describe('video', () => {
     await live.locator('[data-test="tile-2"] [role="alert"]').waitFor();
     await live.locator('[data-test="tile-3"] [role="alert"]').waitFor();
     await live.locator('[data-test="tile-4"] [role="alert"]').waitFor();
-    const before = await times(live);
-    await page.waitForTimeout(2000);
-    const after = await times(live);
-    expect(after[0] - before[0]).toBeGreaterThan(1);
+    const before = (await times(live))[0];
+    await expect.poll(async () => (await times(live))[0] - before, { timeout: 15000 }).toBeGreaterThan(1);
     expect(await live.locator('[data-test="tile-1"] [role="alert"]').count()).toBe(0);
-    await page.screenshot({ path: join(SHOTS, 'live-errors.png') });
+    await shot(page, 'live-errors.png');
   });
 
   it('live channels served as HLS play through the gateway too', async () => {
     const stack = await startStack({ sim: { liveFormat: 'hls' } });
     const context = await phone.browser.newContext(phoneContextOptions(stack.gatewayUrl));
+    await context.clock.install({ time: fleetNow() });
     try {
       const page = await context.newPage();
       const live = await openLive(page, '粤B10001');

@@ -1,5 +1,7 @@
 // The details frame shared by the report details screens: the handed-over row as the header
 // record, the title, the first page, paging at the list's end and, for stops, the addresses.
+import { TableExport } from '@/core/export/table';
+import type { ExportHost } from '@/core/export/screens';
 import { navigateBack } from '@/core/runtime';
 import type { ScreenInstance } from '@/core/screen';
 import { LIST_FAILURE_TEXT } from '@/core/resultList';
@@ -28,6 +30,7 @@ export function detailsData(route: string) {
     oracleStart: 0,
     /** The failure state's text when the first page could not be loaded. */
     listFailure: '',
+    exporter: new TableExport(),
   };
 }
 
@@ -47,14 +50,14 @@ export interface DetailsHost {
 const configOf = (host: { detailsRoute: string }): DetailsConfig =>
   reportOfDetails(host.detailsRoute).details;
 
-function sourceValue(host: DetailsHost, source: DetailSource): unknown {
+function sourceValue(host: DetailsHost, source: DetailSource, offset: number): unknown {
   switch (source) {
     case 'userDeptId':
       return currentUser().deptId;
     case 'userId':
       return currentUser().utId;
     case 'offset':
-      return host.oracleStart;
+      return offset;
     case 'limit':
       return REPORT_PAGE_SIZE;
     default:
@@ -62,11 +65,15 @@ function sourceValue(host: DetailsHost, source: DetailSource): unknown {
   }
 }
 
-/** The details request at the current offset; paging requests add their own fields. */
-export function detailsRequest(host: DetailsHost, paging: boolean): Record<string, unknown> {
+/** The details request at the current offset (or another); paging requests add their own fields. */
+export function detailsRequest(
+  host: DetailsHost,
+  paging: boolean,
+  offset: number = host.oracleStart,
+): Record<string, unknown> {
   const d = configOf(host);
   const fields = { ...d.request, ...(paging ? d.pagingOnly : {}) };
-  return Object.fromEntries(Object.entries(fields).map(([f, s]) => [f, sourceValue(host, s)]));
+  return Object.fromEntries(Object.entries(fields).map(([f, s]) => [f, sourceValue(host, s, offset)]));
 }
 
 /** "粤B12345-3次" */
@@ -124,6 +131,11 @@ export const detailsMethods = {
     if (!rows) return;
     if (rows.length) this.list = [...this.list, ...rows];
     else errorToast(NO_MORE_DETAILS);
+  },
+
+  /** "导出": every record of the details, to a file. */
+  handleExport(this: DetailsHost & { exporter: TableExport }): Promise<void> {
+    return this.itemError ? Promise.resolve() : this.exporter.start(this as unknown as ExportHost);
   },
 
   /** The way back from a link that cannot be shown. */

@@ -1,6 +1,8 @@
 // The report query panel as a mixin: a report screen spreads `reportPanelData(ROUTE)` into its
 // data and `reportPanelMethods` into its methods, names its query handler, and calls
 // `loadReport()` at load. Everything that differs between reports comes from REPORT_SCREENS.
+import { TableExport } from '@/core/export/table';
+import type { ExportHost } from '@/core/export/screens';
 import { navigateTo } from '@/core/runtime';
 import type { ScreenInstance } from '@/core/screen';
 import type { ResultPage } from '@/core/resultPage';
@@ -65,6 +67,7 @@ export function reportPanelData(route: ReportRoute) {
     alarmisSelected: 0,
     scrollmarginleft: 0,
     tablescrollleft: 0,
+    exporter: new TableExport(),
   };
 }
 
@@ -220,6 +223,11 @@ export const reportPanelMethods = {
   /** A row of the table goes to the details as it is shown (times split). */
   handtableclick(this: ReportHost, row: Row): void {
     void navigateTo(handOffUrl(reportScreen(this.reportRoute).details.route, row));
+  },
+
+  /** "导出": every row the query selects, to a file. */
+  handleExport(this: ReportHost & { exporter: TableExport }): Promise<void> {
+    return this.exporter.start(this as unknown as ExportHost);
   },
 
   /** The wide table's sideways scroll moves the indicator's thumb twice as far. */

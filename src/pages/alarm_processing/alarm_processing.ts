@@ -4,6 +4,8 @@
 import type { TimerId } from '@/platform';
 import { defineScreen } from '@/core/screen';
 import { ICON_FONT_1 } from '@/core/routes';
+import { TableExport } from '@/core/export/table';
+import type { ExportHost } from '@/core/export/screens';
 import { loadResultList, pageWindow, resultListData, resultListMethods } from '@/core/resultList';
 import type { PageWindow } from '@/core/resultList';
 import { currentUser, getStore } from '@/core/store';
@@ -88,6 +90,7 @@ export default defineScreen({
       allalarmtextareatext: '',
       noalarmtimer: null as TimerId | null,
       allnoalarmtimer: null as TimerId | null,
+      exporter: new TableExport(),
     };
   },
 
@@ -140,6 +143,11 @@ export default defineScreen({
         request: ({ window }) => getwarnList<Envelope<Row>>(this.warnListRequest(window)),
         rows: withoutTicks,
       });
+    },
+
+    /** "导出": every alarm of the range and filters, to a file. */
+    handleExport(): Promise<void> {
+      return this.exporter.start(this as unknown as ExportHost);
     },
 
     /** The page scrolled to its bottom: the next page is appended, or "没有更多了". */

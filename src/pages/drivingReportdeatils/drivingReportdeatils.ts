@@ -1,6 +1,8 @@
 // Driving-behaviour details: one kind's alarms per day of the month, seven days in view.
 import { defineScreen } from '@/core/screen';
 import { navigateBack } from '@/core/runtime';
+import { TableExport } from '@/core/export/table';
+import type { ExportHost } from '@/core/export/screens';
 import { LIST_FAILURE_TEXT } from '@/core/resultList';
 import { currentUser } from '@/core/store';
 import { emptyTrend, trendChart } from '@/core/charts';
@@ -17,6 +19,7 @@ export default defineScreen({
       item: {} as Row,
       lineChart: emptyTrend(TREND_DAYS_IN_VIEW) as CartesianChart,
       listFailure: '',
+      exporter: new TableExport(),
     };
   },
 
@@ -41,19 +44,29 @@ export default defineScreen({
 
   methods: {
     async getdrivingBehabiorMXListfun(): Promise<void> {
-      const [year, month] = this.item.datatime as [unknown, unknown];
-      const res = await getdrivingBehabiorMXList<Envelope<Row>>({
-        deptId: currentUser().deptId,
-        nYear: Number(year),
-        nMonth: Number(month),
-        vItem: this.item.vItem,
-      }).catch(() => null);
+      const res = await this.daysRequest().catch(() => null);
       if (!res || res.resultCode !== 0) {
         this.listFailure = LIST_FAILURE_TEXT;
         return;
       }
       this.listFailure = '';
       this.lineChart = trendChart(rowsOf(res).filter(isRow), TREND_DAYS_IN_VIEW);
+    },
+
+    /** The kind's days of the month; the export asks the same. */
+    daysRequest(): Promise<Envelope<Row>> {
+      const [year, month] = this.item.datatime as [unknown, unknown];
+      return getdrivingBehabiorMXList<Envelope<Row>>({
+        deptId: currentUser().deptId,
+        nYear: Number(year),
+        nMonth: Number(month),
+        vItem: this.item.vItem,
+      });
+    },
+
+    /** "导出": the kind's alarms per day, to a file. */
+    handleExport(): Promise<void> {
+      return this.itemError ? Promise.resolve() : this.exporter.start(this as unknown as ExportHost);
     },
 
     leaveDetails(): void {

@@ -2,6 +2,8 @@
 // kinds of driving behaviour plus the rest, and every kind with its share.
 import { defineScreen } from '@/core/screen';
 import { navigateTo } from '@/core/runtime';
+import { TableExport } from '@/core/export/table';
+import type { ExportHost } from '@/core/export/screens';
 import { LIST_FAILURE_TEXT } from '@/core/resultList';
 import { currentUser } from '@/core/store';
 import type { RingChart } from '@/core/charts';
@@ -25,6 +27,7 @@ export default defineScreen({
       monthVisible: false,
       /** The failure state's text when the month could not be loaded. */
       listFailure: '',
+      exporter: new TableExport(),
     };
   },
 
@@ -37,11 +40,7 @@ export default defineScreen({
     async getdrivingBehabiorListfun(): Promise<void> {
       const [year, month] = this.calendarArray;
       showLoading();
-      const res = await getdrivingBehabiorList<Envelope<Row>>({
-        deptId: currentUser().deptId,
-        nYear: Number(year),
-        nMonth: Number(month),
-      }).catch(() => null);
+      const res = await this.behaviourRequest().catch(() => null);
       hideLoading();
       if (!res || res.resultCode !== 0) {
         this.listFailure = LIST_FAILURE_TEXT;
@@ -50,6 +49,21 @@ export default defineScreen({
       this.listFailure = '';
       this.tableList = rowsOf(res).filter(isRow);
       this.ringChart = behaviourRing(year, month, this.tableList);
+    },
+
+    /** The month's request; the export asks the same. */
+    behaviourRequest(): Promise<Envelope<Row>> {
+      const [year, month] = this.calendarArray;
+      return getdrivingBehabiorList<Envelope<Row>>({
+        deptId: currentUser().deptId,
+        nYear: Number(year),
+        nMonth: Number(month),
+      });
+    },
+
+    /** "导出": every kind of the month with its share, to a file. */
+    handleExport(): Promise<void> {
+      return this.exporter.start(this as unknown as ExportHost);
     },
 
     handleOpenMonth(): void {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryMap } from '@/platform/memory';
-import type { MemoryMap, MemoryPlatform } from '@/platform/memory';
+import type { HttpHandler, MemoryMap, MemoryPlatform } from '@/platform/memory';
+import { TransportError } from '@/platform';
 import type { InstanceOf } from '@/core/screen';
 import type { ScreenStack } from '@/core/runtime';
 import { getStore } from '@/core/store';
@@ -34,19 +35,12 @@ const car = (carId: number, lng: unknown, lat: unknown, extra: Record<string, un
 
 const idle = () => flush(30);
 
-async function open(loginType: 1 | 2, plain: Record<string, unknown> = {}): Promise<Screen> {
-  p = await setupPlatform({
-    plain: {
-      token: 'tok',
-      userInfo: { utId: loginType === 1 ? 7 : 100002, deptId: 3, utName: '张三', vRoleName: '车主' },
-      loginType,
-      ...plain,
-    } as never,
-  });
-  p.setHttp((req) => {
+/** The scripted server of these tests; `select` replaces the getTargetsSelect answer. */
+function scripted(select?: Record<string, unknown>): HttpHandler {
+  return (req) => {
     const body = req.json as Record<string, unknown>;
     if (req.path === SELECT)
-      return { status: 200, data: { resultCode: 0, data: body.type === 1 ? fleet : search } };
+      return { status: 200, data: select ?? { resultCode: 0, data: body.type === 1 ? fleet : search } };
     if (req.path === INFO) {
       const row = info[String(body.carId)];
       return { status: 200, data: row ? { resultCode: 0, data: [row] } : { resultCode: 1, data: [] } };
@@ -62,7 +56,23 @@ async function open(loginType: 1 | 2, plain: Record<string, unknown> = {}): Prom
         },
       };
     return { status: 200, data: { resultCode: 0, data: [] } };
+  };
+}
+
+async function open(
+  loginType: 1 | 2,
+  plain: Record<string, unknown> = {},
+  http: HttpHandler = scripted(),
+): Promise<Screen> {
+  p = await setupPlatform({
+    plain: {
+      token: 'tok',
+      userInfo: { utId: loginType === 1 ? 7 : 100002, deptId: 3, utName: '张三', vRoleName: '车主' },
+      loginType,
+      ...plain,
+    } as never,
   });
+  p.setHttp(http);
   stack = setupStack({ [ROUTE]: screenDef, [SAFETY]: { data: () => ({}) } });
   await stack.push(ROUTE);
   const s = stack.top!.instance as unknown as Screen;
@@ -125,6 +135,42 @@ describe('map monitoring, account users', () => {
     ]);
     expect(map.markers.vehicles.map((m) => m.id)).toEqual([1, 2, 3]);
     expect(events()).toContain('mapMonitor/viewPage/3');
+  });
+
+  it('says so when the vehicles cannot be loaded, and draws them at the next show or retry', async () => {
+    let down = true;
+    const answer = scripted();
+    const s = await open(1, {}, (req) => {
+      if (down && req.path === SELECT && (req.json as { type: number }).type === 1)
+        throw new TransportError('down');
+      return answer(req);
+    });
+    expect(s.carDataFailed).toBe(true);
+    expect(map.markers.vehicles).toEqual([]);
+    expect(p.notices.lastToast()?.title).toBe('网络繁忙，请稍后再试');
+
+    down = false;
+    stack.appHidden();
+    stack.appShown();
+    await idle();
+    expect(s.carDataFailed).toBe(false);
+    expect(map.markers.vehicles.map((m) => m.id)).toEqual([1, 2]);
+
+    down = true;
+    stack.appHidden();
+    stack.appShown();
+    await idle();
+    expect([s.carDataFailed, map.markers.vehicles.length]).toEqual([true, 0]);
+    down = false;
+    await s.retryCarData();
+    expect([s.carDataFailed, map.markers.vehicles.length]).toEqual([false, 2]);
+
+    // an answer that refuses is the server's word, not a failure to reach it
+    fleet = [];
+    const refused = scripted({ resultCode: 3, data: [] });
+    p.setHttp((req) => (req.path === SELECT ? refused(req) : answer(req)));
+    await s.retryCarData();
+    expect([s.carDataFailed, map.markers.vehicles.length]).toEqual([false, 0]);
   });
 
   it('a search choice adds the next marker, centres on a known one, and refuses one without position', async () => {

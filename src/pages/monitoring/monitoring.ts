@@ -64,6 +64,8 @@ export default defineScreen({
       map: raw(new MapBinding()),
       /** Answers of an older marker reload than the last one are dropped. */
       carDataSeq: 0,
+      /** The last marker reload got no answer: the map says so instead of looking empty. */
+      carDataFailed: false,
       /** The map has been given a centre (stored, the device's, a vehicle's). */
       centred: false,
       offMap: raw([] as (() => void)[]),
@@ -169,7 +171,9 @@ export default defineScreen({
       const res = await getTargetsSelect<Envelope<VehicleRow>>({ type: 1, userId: currentUser().utId }).catch(
         () => null,
       );
-      if (seq !== this.carDataSeq || !res || res.resultCode !== 0) return;
+      if (seq !== this.carDataSeq) return;
+      this.carDataFailed = res === null;
+      if (!res || res.resultCode !== 0) return;
       const located = rowsOf(res).filter((v) => positionOf(v) !== null);
       this.setVehicles(located.map((v, i) => ({ ...v, id: i + 1 })));
       // With no centre stored nor from the device, the first vehicles show where to look.
@@ -177,6 +181,11 @@ export default defineScreen({
         this.centred = true;
         this.map.fitPoints(located.map((v) => positionOf(v)!));
       }
+    },
+
+    /** "重试" on the map's failure notice. */
+    retryCarData(): Promise<void> {
+      return this.getCarData();
     },
 
     setVehicles(list: MapVehicle[]): void {

@@ -4,6 +4,9 @@ import { defineScreen } from '@/core/screen';
 import { loadResultList, resultListData, resultListMethods } from '@/core/resultList';
 import { companyPickerData, companyPickerMethods, filterBarData, filterBarMethods } from '@/core/pickers';
 import type { Highlight } from '@/core/pickers';
+import type { PageQuery } from '@/core/resultList';
+import { TableExport } from '@/core/export/table';
+import type { ExportHost } from '@/core/export/screens';
 import { getOfflinetargets } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 
@@ -56,6 +59,7 @@ export default defineScreen({
       addrstring: '',
       tablescrollleft: 0,
       scrollmarginleft: 0,
+      exporter: new TableExport(),
     };
   },
 
@@ -81,21 +85,30 @@ export default defineScreen({
     getOffLinetargets(): Promise<boolean> {
       if (this.offlineStatus.offlinename === DURATION_LABEL) this.offlineStatus.offlinename = '';
       return loadResultList(this, {
-        request: ({ user, window }) =>
-          getOfflinetargets<Envelope<OfflineVehicleRow>>({
-            deptId: user.deptId,
-            userId: user.utId,
-            selectedDeptIdName: this.vehicleShowdeptName.deptName,
-            selectedDeptId: this.vehicleShowdeptName.deptId,
-            offlineStatus: this.offlineStatus.offlineId,
-            oracleStart: window.offset,
-            limit: window.limit,
-          }),
+        request: (q) => this.pageRequest(q),
         shown: () => {
           this.tablescrollleft = 0;
           this.scrollmarginleft = 0;
         },
       });
+    },
+
+    /** The list's request for one page; the export asks for every page the same way. */
+    pageRequest({ user, window }: PageQuery): Promise<Envelope<OfflineVehicleRow>> {
+      return getOfflinetargets<Envelope<OfflineVehicleRow>>({
+        deptId: user.deptId,
+        userId: user.utId,
+        selectedDeptIdName: this.vehicleShowdeptName.deptName,
+        selectedDeptId: this.vehicleShowdeptName.deptId,
+        offlineStatus: this.offlineStatus.offlineId,
+        oracleStart: window.offset,
+        limit: window.limit,
+      });
+    },
+
+    /** "导出": every row of the list as it is filtered, to a file. */
+    handleExport(): Promise<void> {
+      return this.exporter.start(this as unknown as ExportHost);
     },
 
     /** A tap in the duration panel. */

@@ -2,6 +2,7 @@
 // geocoding answers, its address in place of the coordinates.
 import { defineScreen } from '@/core/screen';
 import { loadResultList } from '@/core/resultList';
+import type { PageQuery } from '@/core/resultList';
 import { openStatusList, statusListData, statusListMethods } from '@/core/statusList';
 import { gettodayOnlineTargets } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
@@ -70,14 +71,7 @@ export default defineScreen({
 
     getTodayOnlineTargets(): Promise<boolean> {
       return loadResultList(this, {
-        request: ({ user, window }) =>
-          gettodayOnlineTargets<Envelope<OnlineAnswerRow>>({
-            deptId: user.deptId,
-            userId: user.utId,
-            carNo: this.vehicleShowCarNo.carNo,
-            oracleStart: window.offset,
-            limit: window.limit,
-          }),
+        request: (q) => this.pageRequest(q),
         rows: (answerRows): OnlineVehicleRow[] =>
           answerRows.map((row) => ({
             ...row,
@@ -91,6 +85,17 @@ export default defineScreen({
             if (location !== null) void this.fillAddress(version, index, location);
           });
         },
+      });
+    },
+
+    /** The list's request for one page; the export asks for every page the same way. */
+    pageRequest({ user, window }: PageQuery): Promise<Envelope<OnlineAnswerRow>> {
+      return gettodayOnlineTargets<Envelope<OnlineAnswerRow>>({
+        deptId: user.deptId,
+        userId: user.utId,
+        carNo: this.vehicleShowCarNo.carNo,
+        oracleStart: window.offset,
+        limit: window.limit,
       });
     },
 

@@ -4,6 +4,7 @@
 // and a step touches one point only. Beside the replay the screen tells how the trip went: a
 // summary, the stops on the path and a speed chart, all worked out in pieces after the path.
 import { PageViewTimer } from '@/core/behavior';
+import { TRACK_FORMATS, TrackExport } from '@/core/export/track';
 import { MapBinding } from '@/core/map/binding';
 import {
   nextSpeed,
@@ -200,6 +201,7 @@ export default defineScreen({
         visibleSize: 0,
         region: null,
       }),
+      trackExport: new TrackExport(),
     };
   },
 
@@ -614,6 +616,16 @@ export default defineScreen({
           return;
         }
       }
+    },
+
+    /** "导出轨迹": the track as GPX or KML, as the user chooses, shared or saved. */
+    async exportTrack(): Promise<void> {
+      if (this.pointCount === 0 || this.trackExport.running) return;
+      const choice = await platform().notices.showActionSheet({ itemList: TRACK_FORMATS.map((f) => f.text) });
+      const format = choice === null ? undefined : TRACK_FORMATS[choice]?.format;
+      if (!format || this.$timers.disposed) return;
+      const plate = shownText(this.coordinate.points[0]?.cno);
+      await this.trackExport.start(this.coordinate, format, plate, () => this.pause());
     },
 
     cardRows(): CardRow[] {

@@ -1,6 +1,7 @@
 // Vehicles without a position: ten to a page, narrowed to one vehicle by the picker.
 import { defineScreen } from '@/core/screen';
 import { loadResultList } from '@/core/resultList';
+import type { PageQuery } from '@/core/resultList';
 import { openStatusList, statusListData, statusListMethods } from '@/core/statusList';
 import { textRule } from '@/core/pickers';
 import { getnoLocTargets } from '@/utils/api';
@@ -38,16 +39,18 @@ export default defineScreen({
     },
 
     getNoLocTargets(): Promise<boolean> {
-      return loadResultList(this, {
-        request: ({ user, window }) =>
-          getnoLocTargets<Envelope<UnlocatedVehicleRow>>({
-            deptId: user.deptId,
-            userId: user.utId,
-            // the plate goes out by the 3-character rule: a shorter one lists every vehicle
-            carNo: textRule(this.vehicleShowCarNo.carNo),
-            pageStart: window.offset,
-            limit: window.limit,
-          }),
+      return loadResultList(this, { request: (q) => this.pageRequest(q) });
+    },
+
+    /** The list's request for one page; the export asks for every page the same way. */
+    pageRequest({ user, window }: PageQuery): Promise<Envelope<UnlocatedVehicleRow>> {
+      return getnoLocTargets<Envelope<UnlocatedVehicleRow>>({
+        deptId: user.deptId,
+        userId: user.utId,
+        // the plate goes out by the 3-character rule: a shorter one lists every vehicle
+        carNo: textRule(this.vehicleShowCarNo.carNo),
+        pageStart: window.offset,
+        limit: window.limit,
       });
     },
   },

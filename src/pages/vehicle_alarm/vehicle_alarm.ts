@@ -1,6 +1,7 @@
 // Today's alarmed vehicles: ten to a page, narrowed to one vehicle by the picker.
 import { defineScreen } from '@/core/screen';
 import { loadResultList } from '@/core/resultList';
+import type { PageQuery } from '@/core/resultList';
 import { openStatusList, statusListData, statusListMethods } from '@/core/statusList';
 import { getStore } from '@/core/store';
 import { gettodaywarnTargets } from '@/utils/api';
@@ -40,17 +41,19 @@ export default defineScreen({
     },
 
     getTodaywarnTargets(): Promise<boolean> {
-      return loadResultList(this, {
-        request: ({ user, window }) =>
-          gettodaywarnTargets<Envelope<AlarmedVehicleRow>>({
-            deptId: user.deptId,
-            id: user.utId,
-            loginType: getStore('loginType'),
-            targId: this.vehicleShowCarNo.carId,
-            // 1-based row numbers of the page's first and last row
-            pageStart: window.firstRow,
-            pageEnd: window.lastRow,
-          }),
+      return loadResultList(this, { request: (q) => this.pageRequest(q) });
+    },
+
+    /** The list's request for one page; the export asks for every page the same way. */
+    pageRequest({ user, window }: PageQuery): Promise<Envelope<AlarmedVehicleRow>> {
+      return gettodaywarnTargets<Envelope<AlarmedVehicleRow>>({
+        deptId: user.deptId,
+        id: user.utId,
+        loginType: getStore('loginType'),
+        targId: this.vehicleShowCarNo.carId,
+        // 1-based row numbers of the page's first and last row
+        pageStart: window.firstRow,
+        pageEnd: window.lastRow,
       });
     },
   },

@@ -10,6 +10,7 @@ import type {
   Position,
   Settings,
   StoreValue,
+  ShareOutcome,
   SystemInfo,
   ToastOptions,
   UploadRequest,
@@ -71,8 +72,16 @@ export interface MemoryPlatform extends Platform {
    */
   idle(): Promise<void>;
   video: MemoryVideo;
+  /** Every file handed to the share service, in order. */
+  shared: SharedFile[];
   /** The device's network goes away or comes back; listeners hear of it at once. */
   setOnline(online: boolean): void;
+}
+
+export interface SharedFile {
+  name: string;
+  mime: string;
+  bytes: Blob;
 }
 
 export interface MemoryOptions {
@@ -90,6 +99,8 @@ export interface MemoryOptions {
   upload?: (req: UploadRequest) => { status: number; data: string };
   download?: (url: string) => { status: number; file: LocalFile };
   install?: (file: LocalFile) => Promise<void>;
+  /** How the share service answers; 'shared' unless told. */
+  share?: ShareOutcome | (() => Promise<ShareOutcome>);
 }
 
 // Taken before a test can fake the timers: the idle wait must not depend on the fake clock.
@@ -137,6 +148,14 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     },
     settings: { ...MEMORY_SETTINGS, ...opts.settings },
     video: createMemoryVideo(),
+    shared: [],
+    share: {
+      async file(name, mime, bytes) {
+        p.shared.push({ name, mime, bytes });
+        const answer = opts.share ?? 'shared';
+        return typeof answer === 'function' ? answer() : answer;
+      },
+    },
     storage: {
       loadAll: async () => new Map([...plain].map(([k, v]) => [k, structuredClone(v)])),
       put: (key, value) => deviceWrite().then(() => void plain.set(key, structuredClone(value))),

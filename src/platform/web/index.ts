@@ -8,6 +8,7 @@ import { createWebHttp } from './http';
 import { createWebNotices } from './notices';
 import { createWebOutside } from './outside';
 import { createWebPosition } from './position';
+import { createWebShare } from './share';
 import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
 import { createWebVideo } from './video';
@@ -29,5 +30,6 @@ export function createWebPlatform(settings: Settings, installer: PackageInstalle
     clock: createWebClock(),
     settings,
     video: createWebVideo(),
+    share: createWebShare(),
   };
 }

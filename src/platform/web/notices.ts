@@ -1,14 +1,7 @@
 // Notices, loading overlay, dialogs and the action sheet on Vant.
 import { createApp, h, nextTick, ref } from 'vue';
-import {
-  ActionSheet,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-} from 'vant';
+import { ActionSheet, closeToast, Dialog, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import type { App, Component } from 'vue';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
@@ -25,6 +18,9 @@ function afterPaint(): Promise<void> {
   });
 }
 
+// A notice is read out as it comes, not offered as a dialog to enter (Vant's toast is one).
+const NOTICE = { role: 'status', 'aria-live': 'polite' } as object;
+
 export function createWebNotices(): Notices {
   // Vant's toast is one shared overlay: a notice replaces the loading indicator in it. Remember
   // which of the two it shows, so that hiding the indicator after a notice took its place (the
@@ -35,6 +31,7 @@ export function createWebNotices(): Notices {
     async showToast(opts: ToastOptions) {
       const show = opts.icon === 'success' ? showSuccessToast : showToast;
       show({
+        ...NOTICE,
         message: opts.title,
         duration: opts.duration,
         forbidClick: opts.mask,
@@ -53,7 +50,7 @@ export function createWebNotices(): Notices {
       closeToast();
     },
     showLoading(opts) {
-      showLoadingToast({ message: opts.title, forbidClick: opts.mask, duration: 0 });
+      showLoadingToast({ ...NOTICE, message: opts.title, forbidClick: opts.mask, duration: 0 });
       showing = 'loading';
     },
     hideLoading() {
@@ -62,26 +59,20 @@ export function createWebNotices(): Notices {
       closeToast();
     },
     async showModal(opts: ModalOptions) {
-      try {
-        await showConfirmDialog({
-          title: opts.title,
-          message: opts.content,
-          showCancelButton: opts.showCancel ?? true,
-          confirmButtonText: opts.confirmText || '确定',
-          cancelButtonText: opts.cancelText || '取消',
-        });
-        return { confirm: true };
-      } catch {
-        return { confirm: false };
-      }
+      const action = await ask({
+        title: opts.title,
+        message: opts.content,
+        showCancelButton: opts.showCancel ?? true,
+        confirmButtonText: opts.confirmText || '确定',
+        cancelButtonText: opts.cancelText || '取消',
+      });
+      return { confirm: action === 'confirm' };
     },
     showActionSheet(opts) {
       return pickAction(opts.itemList, opts.title);
     },
     async alert(opts) {
-      await showDialog({ title: opts.title, message: opts.content, confirmButtonText: '确定' }).catch(
-        () => undefined,
-      );
+      await ask({ title: opts.title, message: opts.content, confirmButtonText: '确定' });
     },
     hideKeyboard() {
       const active = document.activeElement;
@@ -90,32 +81,76 @@ export function createWebNotices(): Notices {
   };
 }
 
-// Mounted on demand and removed once it has slid away.
-function pickAction(items: string[], title?: string): Promise<number | null> {
+/**
+ * Mounts `component` over the page until it has slid away, then resolves with what `settle`
+ * recorded; closed any other way (the back gesture), it settles as dismissed.
+ */
+function overlay<T>(
+  component: Component,
+  props: (settle: (value: T) => void) => Record<string, unknown>,
+  dismissed: T,
+): Promise<T> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const show = ref(true);
-    let chosen: number | null = null;
+    let result = dismissed;
+    const extra = props((value) => (result = value));
     const app = createApp({
       render: () =>
-        h(ActionSheet, {
+        h(component, {
+          ...extra,
           show: show.value,
-          title,
-          actions: items.map((name) => ({ name })),
-          cancelText: '取消',
-          closeOnClickAction: true,
-          closeOnPopstate: true,
           'onUpdate:show': (v: boolean) => (show.value = v),
-          // Emitted after update:show, so the choice is only settled once the sheet has closed.
-          onSelect: (_action: unknown, index: number) => (chosen = index),
           onClosed: () => {
-            resolve(chosen);
+            resolve(result);
             app.unmount();
             host.remove();
           },
         }),
     });
+    prepareApp(app);
     app.mount(host);
   });
+}
+
+let prepareApp: (app: App) => void = () => undefined;
+
+/** Every app the notices mount for a dialog or sheet is handed to `prepare` first (the back gesture's hook). */
+export function prepareOverlayApps(prepare: (app: App) => void): void {
+  prepareApp = prepare;
+}
+
+type DialogAction = 'confirm' | 'cancel';
+
+function ask(props: Record<string, unknown>): Promise<DialogAction> {
+  return overlay<DialogAction>(
+    Dialog,
+    (settle) => ({
+      ...props,
+      // Back is the one way out besides the buttons; Vant's own popstate close would be a second.
+      closeOnPopstate: false,
+      // Vant names the dialog by an id that is its text; its title (or message) is the name.
+      'aria-labelledby': undefined,
+      'aria-label': props.title || props.message,
+      callback: (action: DialogAction) => settle(action),
+    }),
+    'cancel',
+  );
+}
+
+function pickAction(items: string[], title?: string): Promise<number | null> {
+  return overlay<number | null>(
+    ActionSheet,
+    (settle) => ({
+      title,
+      actions: items.map((name) => ({ name })),
+      cancelText: '取消',
+      closeOnClickAction: true,
+      'aria-label': title || '请选择',
+      // Emitted after update:show, so the choice is only settled once the sheet has closed.
+      onSelect: (_action: unknown, index: number) => settle(index),
+    }),
+    null,
+  );
 }

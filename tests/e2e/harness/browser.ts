@@ -8,6 +8,9 @@ import {
 } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { fleetNow } from './clock';
+import { startSharedStack } from './shared';
+import type { Stack } from './stack';
 
 export { CHROMIUM_ARGS };
 
@@ -46,25 +49,44 @@ export interface Phone {
   readonly url: string;
 }
 
+export interface PhoneOptions {
+  /** the stack the phone talks to; defaults to the file's shared stack */
+  stack?: () => Stack;
+  /** a gateway of the test's own, when it is not a whole stack */
+  baseURL?: () => string;
+  context?: BrowserContextOptions;
+}
+
 /**
  * Registers the hooks of a test file: one browser for the file, a new context and page for
- * every test. `baseURL` defaults to the shared gateway.
+ * every test, with the browser's clock set to the fleet's and running on.
  */
-export function usePhone(options: { baseURL?: () => string; context?: BrowserContextOptions } = {}): Phone {
+export function usePhone(options: PhoneOptions = {}): Phone {
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
   let page: Page | undefined;
   let errors: string[] = [];
-  const baseURL = () => (options.baseURL ? options.baseURL() : inject('gatewayUrl'));
+  let shared: Stack | undefined;
+  const baseURL = () => {
+    if (options.baseURL) return options.baseURL();
+    if (options.stack) return options.stack().gatewayUrl;
+    if (!shared) throw new Error('the shared stack is not running');
+    return shared.gatewayUrl;
+  };
 
   beforeAll(async () => {
-    browser = await launchChromium();
+    const needsShared = !options.baseURL && !options.stack;
+    [browser, shared] = await Promise.all([
+      launchChromium(),
+      needsShared ? startSharedStack() : Promise.resolve(undefined),
+    ]);
   });
   afterAll(async () => {
     await browser?.close();
   });
   beforeEach(async () => {
     context = await browser!.newContext({ ...phoneContextOptions(baseURL()), ...options.context });
+    await context.clock.install({ time: fleetNow() });
     page = await context.newPage();
     errors = [];
     page.on('pageerror', (e) => errors.push(e.message));

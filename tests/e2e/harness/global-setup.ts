@@ -1,28 +1,25 @@
-// Once per e2e run: check for chromium, build the client, start the demo server and a gateway.
+// Once per e2e run: check for chromium, build the client, and fix the instant the run starts from.
 import type { TestProject } from 'vitest/node';
 import { ensureClientBuilt } from '../../../scripts/client-build';
 import { findChromium } from './chromium';
-import { DIST_DIR, ROOT, startStack } from './stack';
+import { pinnedInstant } from './clock';
+import { DIST_DIR, ROOT } from './stack';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    gatewayUrl: string;
-    simUrl: string;
     distDir: string;
     chromiumPath: string;
+    /** the fleet's clock at the start of the run (ms) */
+    fleetNow: number;
   }
 }
 
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+export default async function setup(project: TestProject): Promise<void> {
   const chromiumPath = findChromium();
+  const instant = pinnedInstant();
   await ensureClientBuilt(ROOT, DIST_DIR);
-  const ttl = Number(process.env.SIM_TOKEN_TTL_MS);
-  const stack = await startStack({
-    sim: Number.isInteger(ttl) && ttl > 0 ? { tokenTtlMs: ttl } : {},
-  });
-  project.provide('gatewayUrl', stack.gatewayUrl);
-  project.provide('simUrl', stack.simUrl);
   project.provide('distDir', DIST_DIR);
   project.provide('chromiumPath', chromiumPath);
-  return () => stack.close();
+  project.provide('fleetNow', instant);
+  console.log(`e2e: the fleet's clock starts at ${new Date(instant).toISOString()}`);
 }

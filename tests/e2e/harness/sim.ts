@@ -1,10 +1,10 @@
 // What the demo server recorded, read over its debug routes.
-import { inject } from 'vitest';
+import { sharedStack } from './shared';
 
 export type UsageEvent = Record<string, unknown>;
 
 /** Usage events the demo server received, oldest first. */
-export async function simEvents(simUrl: string = inject('simUrl')): Promise<UsageEvent[]> {
+export async function simEvents(simUrl: string = sharedStack().simUrl): Promise<UsageEvent[]> {
   const res = await fetch(`${simUrl}/__sim/events`);
   if (!res.ok) throw new Error(`demo server events: ${res.status}`);
   const body = (await res.json()) as { data?: UsageEvent[] };
@@ -12,7 +12,7 @@ export async function simEvents(simUrl: string = inject('simUrl')): Promise<Usag
 }
 
 /** Terminal messages the demo server accepted, oldest first. */
-export async function simMessages(simUrl: string = inject('simUrl')): Promise<Record<string, unknown>[]> {
+export async function simMessages(simUrl: string = sharedStack().simUrl): Promise<Record<string, unknown>[]> {
   const res = await fetch(`${simUrl}/__sim/messages`);
   if (!res.ok) throw new Error(`demo server messages: ${res.status}`);
   const body = (await res.json()) as { data?: Record<string, unknown>[] };
@@ -37,7 +37,7 @@ export async function waitForEvent(
 /** Logs in straight at the demo server (for tests that need a token without the screens). */
 export async function simLogin(
   body: Record<string, unknown>,
-  simUrl: string = inject('simUrl'),
+  simUrl: string = sharedStack().simUrl,
 ): Promise<Record<string, unknown>> {
   const res = await fetch(`${simUrl}/api/Login/userLogin`, {
     method: 'POST',

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { clientSettingsOf, gatewaySettingsOf, readSettings } from '../../../server/gateway/env';
 import { startGateway, type GatewayOptions } from '../../../server/gateway/server';
 import { startSim, type SimHandle, type StartSimOptions } from '../../../server/sim/server';
+import { fleetNow } from './clock';
 import { startCuttableLink, type CuttableLink } from './cut';
 
 export const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
@@ -35,6 +36,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     dbPath: ':memory:',
     vehicles: 300,
     debugRoutes: true,
+    clock: fleetNow,
     ...opts.sim,
   });
   let fleetLink: CuttableLink | undefined;

@@ -23,16 +23,16 @@ import { arrowImage, ARROW_IMAGE } from './images';
 import { CanvasAtlas, LABEL_FONT } from './atlas';
 import { MarkerGlLayer } from './markerLayer';
 import { buildMarkerQuads, LABEL_GAP, markerAt, mercatorX, mercatorY, type MarkerQuads } from './markerQuads';
-import { LAND, LAND_COLOR, SEA_COLOR } from './land';
-
-/** The style a map is built with, as the library's setStyle takes it. */
-type MapStyle = Exclude<Parameters<MapLibreMap['setStyle']>[0], string | null>;
+import { basemapOf, basemapStyle, type MapStyle } from './style';
+import type { BasemapSetting } from '@/shared/facts';
 
 export interface WebMapOptions {
   center?: MapCoordinate;
   zoom?: number;
   /** Raster tile template ({z}/{x}/{y}); the empty text draws the bundled outline only. Default: the setting. */
   tileUrl?: string;
+  /** The basemap; null draws the bundled outline only. Default: the setting. */
+  basemap?: BasemapSetting | null;
 }
 
 /** The web map view, with what tests and benchmarks need to know when drawing is done. */
@@ -73,19 +73,13 @@ function warmPath(center: [number, number], zoom: number): FeatureCollection {
   };
 }
 
-function baseStyle(tileUrl: string, path: FeatureCollection): MapStyle {
+/** The basemap with the path and its arrows over it. */
+function baseStyle(basemap: MapStyle, path: FeatureCollection): MapStyle {
   const style: MapStyle = {
-    version: 8,
-    sources: { land: { type: 'geojson', data: LAND }, path: { type: 'geojson', data: path } },
-    layers: [
-      { id: 'sea', type: 'background', paint: { 'background-color': SEA_COLOR } },
-      { id: 'land', type: 'fill', source: 'land', paint: { 'fill-color': LAND_COLOR } },
-    ],
+    ...basemap,
+    sources: { ...basemap.sources, path: { type: 'geojson', data: path } },
+    layers: [...basemap.layers],
   };
-  if (tileUrl) {
-    style.sources.tiles = { type: 'raster', tiles: [tileUrl], tileSize: 256 };
-    style.layers.push({ id: 'tiles', type: 'raster', source: 'tiles' });
-  }
   style.layers.push(
     {
       id: 'path',
@@ -120,8 +114,13 @@ function emptyCollection(): FeatureCollection {
 function loaded(map: MapLibreMap): Promise<void> {
   return new Promise((resolve, reject) => {
     if (map.loaded()) return resolve();
-    const fail = (e: { error?: Error }) => reject(e.error ?? new Error('map failed to load'));
-    map.once('error', fail);
+    // a basemap tile that fails to load leaves a gap, not a map that failed
+    const fail = (e: { error?: Error; sourceId?: string }) => {
+      if (e.sourceId !== undefined) return;
+      map.off('error', fail);
+      reject(e.error ?? new Error('map failed to load'));
+    };
+    map.on('error', fail);
     map.once('load', () => {
       map.off('error', fail);
       resolve();
@@ -157,7 +156,7 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
   const zoom = opts.zoom ?? 16;
   const map = new maplibregl.Map({
     container,
-    style: baseStyle(opts.tileUrl ?? platform().settings.tileUrl, warmPath(center, zoom)),
+    style: baseStyle(await basemapStyle(...basemapOf(opts, platform().settings)), warmPath(center, zoom)),
     center,
     zoom,
     attributionControl: false,
@@ -169,6 +168,8 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
     // The marker layer draws with WebGL2, which every current phone has.
     canvasContextAttributes: { contextType: 'webgl2' },
   });
+  // End-to-end tests read what was drawn from the map itself: they set this list up before the app starts.
+  (window as { __zolvaneMaps?: MapLibreMap[] }).__zolvaneMaps?.push(map);
   map.touchZoomRotate.disableRotation();
   map.on('styleimagemissing', (e: { id: string }) => {
     if (e.id === ARROW_IMAGE && !map.hasImage(ARROW_IMAGE))

@@ -1,0 +1,196 @@
+// Exporting a list: every page the query selects, asked for as the screen asks, a few at a time,
+// with the progress shown and a cancel that drops what is still on its way; then the rows as
+// the screen shows them, written to an XLSX file and handed to the share sheet.
+import { clearPlaceholderFilters } from '@/core/pickers/bar';
+import { pageWindow } from '@/core/resultList';
+import type { PageWindow } from '@/core/resultList';
+import { isRow, shown } from '@/core/reports/rows';
+import type { Row } from '@/core/reports/rows';
+import { platform } from '@/platform';
+import { rowsOf } from '@/utils/api';
+import { formatDateTime } from '@/utils/dates';
+import { reverseGeocode } from '@/utils/geocoding';
+import { errorToast } from '@/utils/notices';
+import { exportScreen, screenName } from './screens';
+import type { ExportColumn, ExportHost, ExportScreen } from './screens';
+import { ExportTask } from './task';
+import type { CellValue } from './xlsx';
+
+/** Beyond this a phone's memory and the share sheet suffer; the user narrows the query instead. */
+export const MAX_EXPORT_ROWS = 50000;
+/** Pages asked for side by side once the total is known. */
+export const PAGES_AT_ONCE = 3;
+const LOOKUPS_AT_ONCE = 6;
+
+export const EXPORT_TEXTS = {
+  nothing: '暂无可导出的数据',
+  tooMany: `数据超过${MAX_EXPORT_ROWS}条，请缩小查询范围后再导出`,
+  fetchFailed: '导出失败：数据未能全部取得，请稍后重试',
+  writeFailed: '导出失败：无法生成表格文件',
+} as const;
+
+/** What the screen hands over besides itself: whether it is still there. */
+interface Host extends ExportHost {
+  $timers: { disposed: boolean };
+}
+
+class Stop extends Error {}
+
+/** A file name without characters a file system refuses. */
+export function fileNameOf(...parts: string[]): string {
+  return parts
+    .filter(Boolean)
+    .join('_')
+    .replace(/[\\/:*?"<>|\s]+/g, '')
+    .slice(0, 120);
+}
+
+/** "2026-05-01_0830": when a list of no range was exported. */
+function exportedAt(ms: number): string {
+  return formatDateTime(new Date(ms)).slice(0, 16).replace(' ', '_').replace(':', '');
+}
+
+function cellOf(value: unknown): CellValue {
+  return typeof value === 'number' && Number.isFinite(value) ? value : shown(value);
+}
+
+export class TableExport extends ExportTask {
+  /** Starts exporting the screen's list as its query stands; a second tap while running does nothing. */
+  async start(screen: ExportHost): Promise<void> {
+    if (this.running) return;
+    const host = screen as Host;
+    const cfg = exportScreen(host.$route);
+    const ticket = this.begin('fetching', '条');
+    const live = () => {
+      if (!this.current(ticket)) throw new Stop();
+      if (host.$timers.disposed) {
+        this.cancel();
+        throw new Stop();
+      }
+    };
+    // the same placeholder rule as the screen's own query
+    clearPlaceholderFilters(host as Parameters<typeof clearPlaceholderFilters>[0]);
+    try {
+      const rows = await this.fetchAll(cfg, host, ticket, live);
+      if (rows.length === 0) {
+        this.close();
+        errorToast(EXPORT_TEXTS.nothing);
+        return;
+      }
+      const columns = cfg.columns(host);
+      const cells = await this.cellsOf(columns, rows, ticket, live);
+      this.progress(ticket, 'writing', rows.length, rows.length);
+      const name = screenName(host.$route);
+      const blob = await this.write(name, cfg, host, columns, cells);
+      live();
+      const range = cfg.range?.(host);
+      const stamp = range
+        ? `${range[0].slice(0, 10)}至${range[1].slice(0, 10)}`
+        : (cfg.stamp?.(host) ?? exportedAt(platform().clock.now()));
+      const title = host.$title && host.$title !== name ? host.$title : '';
+      await this.finish(ticket, `${fileNameOf(name, title, stamp)}.xlsx`, blob.type, blob);
+    } catch (e) {
+      if (e instanceof Stop) return;
+      this.fail(ticket, e instanceof Error && e.message ? e.message : EXPORT_TEXTS.fetchFailed);
+    }
+  }
+
+  /** Every row of the list, in the list's order. */
+  private async fetchAll(cfg: ExportScreen, host: Host, ticket: number, live: () => void): Promise<Row[]> {
+    const windowOf = (page: number): PageWindow =>
+      pageWindow({ currentPage: page, pageSize: cfg.pageSize, total: 0 });
+    const ask = async (page: number): Promise<{ rows: Row[]; count: number }> => {
+      const res = await cfg.request(host, windowOf(page));
+      live();
+      if (!res || res.resultCode !== 0) throw new Error(EXPORT_TEXTS.fetchFailed);
+      return { rows: rowsOf(res).filter(isRow), count: Number(res.count ?? 0) };
+    };
+    const expected = cfg.expected?.(host) ?? 0;
+    this.progress(ticket, 'fetching', 0, expected);
+
+    if (cfg.paging === 'single') return (await ask(1)).rows;
+
+    if (cfg.paging === 'untilEmpty') {
+      const rows: Row[] = [];
+      for (let page = 1; ; page++) {
+        const answer = await ask(page);
+        rows.push(...answer.rows);
+        if (rows.length > MAX_EXPORT_ROWS) throw new Error(EXPORT_TEXTS.tooMany);
+        this.progress(ticket, 'fetching', rows.length, Math.max(expected, rows.length));
+        // a short page is the last one: no need to ask for the empty one after it
+        if (answer.rows.length < cfg.pageSize) return rows;
+      }
+    }
+
+    const first = await ask(1);
+    const total = Number.isFinite(first.count) ? first.count : 0;
+    if (total > MAX_EXPORT_ROWS) throw new Error(EXPORT_TEXTS.tooMany);
+    const pages = Math.max(1, Math.ceil(total / cfg.pageSize));
+    const byPage: Row[][] = [first.rows];
+    let fetched = first.rows.length;
+    this.progress(ticket, 'fetching', fetched, total);
+    let next = 2;
+    const worker = async () => {
+      while (next <= pages) {
+        const page = next++;
+        const answer = await ask(page);
+        byPage[page - 1] = answer.rows;
+        fetched += answer.rows.length;
+        this.progress(ticket, 'fetching', Math.min(fetched, total), total);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(PAGES_AT_ONCE, pages - 1) }, worker));
+    return byPage.flat();
+  }
+
+  /** The cells as the screen shows them, addresses looked up where the screen shows them. */
+  private async cellsOf(
+    columns: ExportColumn[],
+    rows: Row[],
+    ticket: number,
+    live: () => void,
+  ): Promise<CellValue[][]> {
+    const cells = rows.map((row, i) => columns.map((c) => cellOf(c.value(row, i))));
+    const lookups: { r: number; c: number; location: string }[] = [];
+    columns.forEach((col, c) => {
+      if (!col.address) return;
+      rows.forEach((row, r) => {
+        const location = col.address!(row);
+        if (location !== null) lookups.push({ r, c, location });
+        else if (col.addressFallback === 'empty') cells[r][c] = '';
+      });
+    });
+    if (lookups.length === 0) return cells;
+    let done = 0;
+    let next = 0;
+    this.progress(ticket, 'addresses', 0, lookups.length);
+    const worker = async () => {
+      while (next < lookups.length) {
+        const job = lookups[next++];
+        const address = await reverseGeocode(job.location);
+        live();
+        if (address !== null) cells[job.r][job.c] = address;
+        else if (columns[job.c].addressFallback === 'empty') cells[job.r][job.c] = '';
+        this.progress(ticket, 'addresses', ++done, lookups.length);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(LOOKUPS_AT_ONCE, lookups.length) }, worker));
+    return cells;
+  }
+
+  private async write(
+    name: string,
+    cfg: ExportScreen,
+    host: Host,
+    columns: ExportColumn[],
+    rows: CellValue[][],
+  ): Promise<Blob> {
+    // the writer and its library load only now, in a chunk of their own
+    const xlsx = await import('./xlsx').catch(() => null);
+    if (!xlsx) throw new Error(EXPORT_TEXTS.writeFailed);
+    const heading = [name, ...cfg.describe(host)].join('  ');
+    return xlsx.xlsxBlob({ sheet: name, heading, titles: columns.map((c) => c.title), rows }).catch(() => {
+      throw new Error(EXPORT_TEXTS.writeFailed);
+    });
+  }
+}

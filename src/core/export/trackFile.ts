@@ -1,0 +1,91 @@
+// What the GPX and KML writers share: the track as the player holds it, the fleet's clock, XML
+// text escaping, and writing a long track in pieces with the page free in between.
+import type { TrackPoint } from '@/core/playback/track';
+
+/** The player's track: the records, and their positions as numbers (GCJ-02, as the server sent them). */
+export interface ExportableTrack {
+  points: readonly TrackPoint[];
+  latitude: ArrayLike<number>;
+  longitude: ArrayLike<number>;
+}
+
+export interface TrackFileOptions {
+  /** What the track is called in the file: the plate number as a rule. */
+  name: string;
+  /** The page's turn between two pieces. */
+  pause(): Promise<void>;
+  /** Points written so far, of all. */
+  progress?(done: number, total: number): void;
+  /** Checked between pieces; a cancelled write gives no file. */
+  cancelled?(): boolean;
+}
+
+/** Neither format has a field for the datum: both say it in words, where a reader sees it. */
+export const DATUM_NOTE = '坐标系：GCJ-02（与服务器发送的坐标一致，未转换为 WGS-84）';
+
+/** Points written in one task: about 60 ms of GPX on a desktop, well under 200 ms on a slow phone. */
+export const POINTS_PER_PIECE = 10000;
+
+// The fleet server keeps China time (UTC+8, no daylight saving) whatever the phone's zone.
+const FLEET_OFFSET_MS = 8 * 3600000;
+const FLEET_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/;
+
+/** A fleet time text as UTC ("2026-05-01T00:00:05Z"); null when it is not one. */
+export function fleetTimeUtc(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
+  const m = FLEET_TIME.exec(text);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0));
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
+  const ms = Date.UTC(y, mo - 1, d, h, mi, s) - FLEET_OFFSET_MS;
+  return new Date(ms).toISOString().replace('.000Z', 'Z');
+}
+
+export function finiteOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+const XML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&apos;',
+};
+
+export function xmlText(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => XML_ESCAPES[c]);
+}
+
+/**
+ * The file as one Blob: the head, every point's text a piece at a time (each piece turned into
+ * bytes in its own task), the tail. Null when cancelled between pieces.
+ */
+export async function writeInPieces(
+  track: ExportableTrack,
+  head: string,
+  pointsText: (from: number, to: number) => string,
+  tail: string,
+  mime: string,
+  opts: TrackFileOptions,
+): Promise<Blob | null> {
+  const n = track.latitude.length;
+  const parts: Blob[] = [new Blob([head])];
+  for (let from = 0; from < n; from += POINTS_PER_PIECE) {
+    if (from > 0) {
+      await opts.pause();
+      if (opts.cancelled?.()) return null;
+    }
+    const to = Math.min(n, from + POINTS_PER_PIECE);
+    parts.push(new Blob([pointsText(from, to)]));
+    opts.progress?.(to, n);
+  }
+  if (opts.cancelled?.()) return null;
+  parts.push(new Blob([tail]));
+  return new Blob(parts, { type: mime });
+}
