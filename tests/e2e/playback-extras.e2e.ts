@@ -1,29 +1,18 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { TrackPoint } from '../../src/core/playback/track';
 import { readSeries, TripCounter } from '../../src/core/playback/trip';
-import { ROOT, usePhone } from './harness';
+import { animationsDone, nextFrames, ROOT, screenOf, shotsIn, signIn, usePhone } from './harness';
 
-const SHOTS = join(ROOT, 'test-results', 'playback-extras');
-mkdirSync(SHOTS, { recursive: true });
+const shot = shotsIn(join(ROOT, 'test-results', 'playback-extras'));
 
 const QUERY = 'pages/trackPlayback/trackPlayback';
 const PLAYER = 'pages/playback_result/playback_result';
 // A relay vehicle: it drives and idles at any hour, so the test does not depend on the time of day.
 const PLATE = '粤A10023';
 
-const screenOf = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);
 const pageErrors = (errors: string[]) => errors.filter((e) => !e.includes('status of 401'));
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.locator('input[name="account"]').fill('demo');
-  await page.locator('input[name="password"]').fill('Zolvane2026');
-  await page.locator('.submit').click();
-  await page.locator('[data-test=menu1] .entry').first().waitFor();
-}
 
 async function pickOption(page: Page, tab: number, column: number, text: string): Promise<void> {
   const option = page
@@ -33,6 +22,7 @@ async function pickOption(page: Page, tab: number, column: number, text: string)
     .nth(column)
     .locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) });
   await option.dispatchEvent('click');
+  await animationsDone(page);
 }
 
 /** Yesterday 00:00 to 02:00 of the relay vehicle, opened in the player; the answer's points. */
@@ -49,7 +39,6 @@ async function openTwoHours(page: Page): Promise<TrackPoint[]> {
   await page.locator('.van-picker-group .van-tab', { hasText: '选择时间' }).click();
   await pickOption(page, 1, 0, '02');
   await pickOption(page, 1, 1, '00');
-  await page.waitForTimeout(400);
   await page.locator('.van-picker-group .van-picker__confirm').click();
   await expect.poll(() => query.locator('[data-row=end] .value').innerText()).toBe(`${yesterday} 02:00`);
   const answer = page.waitForResponse((r) => r.url().includes('/api/GpsReplay/getGpsReplayList'));
@@ -110,7 +99,7 @@ describe('track player: the trip explained', () => {
     // "全程": both flags (drawn over the map as their own elements) inside what the card and the
     // controls leave free
     await player.locator('[data-test=whole-route]').click();
-    await page.waitForTimeout(800);
+    await nextFrames(page, 3);
     const top = (await player.locator('[data-test=summary]').boundingBox())!;
     const panel = (await player.locator('.panel').boundingBox())!;
     for (const flag of ['start', 'end']) {
@@ -123,11 +112,11 @@ describe('track player: the trip explained', () => {
     const drawn = Number(await player.locator('[data-test=map]').getAttribute('data-points'));
     expect(drawn).toBeGreaterThan(trip.stops.length);
     expect(drawn).toBeLessThan((n - 2) / 2);
-    await page.screenshot({ path: join(SHOTS, 'whole-route.png') });
+    await shot(page, 'whole-route.png');
 
     await summary.locator('.summary-head').click();
     expect(await summary.locator('.summary-row').count()).toBe(7);
-    await page.screenshot({ path: join(SHOTS, 'summary-open.png') });
+    await shot(page, 'summary-open.png');
     await summary.locator('.summary-head').click();
 
     // a tap in the middle of the chart: the card, the slider and its time follow
@@ -142,7 +131,7 @@ describe('track player: the trip explained', () => {
     expect(await times.nth(1).innerText()).toBe(shown.slice(11));
     const value = Number(await player.locator('.van-slider__button-wrapper').getAttribute('aria-valuenow'));
     expect(Math.abs(value - ((index + 1) / n) * 100)).toBeLessThan(1);
-    await page.screenshot({ path: join(SHOTS, 'chart-tap.png') });
+    await shot(page, 'chart-tap.png');
 
     // at a stop: a tap just after its start shows its point, idling
     if (trip.stops.length > 0) {
@@ -151,7 +140,7 @@ describe('track player: the trip explained', () => {
       await tapChart(page, chart, f);
       await expect.poll(() => card.locator('.time').innerText()).toBe(points[stop.index].insTime);
       expect(await card.innerText()).toContain('怠速');
-      await page.screenshot({ path: join(SHOTS, 'at-stop.png') });
+      await shot(page, 'at-stop.png');
     }
 
     expect(pageErrors(phone.errors)).toEqual([]);
