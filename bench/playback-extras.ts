@@ -7,6 +7,7 @@ import { startBenchBrowser } from './browser';
 const POINTS = 260_000;
 const RUNS = 3;
 const TAPS = 30;
+const STEPS = 1000;
 /** Points the screen counts of the trip in one task. */
 const TRIP_PIECE = 65000;
 const TARGET_READY_MS = 1500;
@@ -35,15 +36,19 @@ try {
   const taps: Result[] = [];
   const slides: Result[] = [];
   const work: Result[] = [];
+  const steps: Result[] = [];
+  const plainSteps: Result[] = [];
   for (let r = 0; r < RUNS; r++) {
     // alternately, so that neither gets the quieter moments of a busy machine
     await call('makeTrack', POINTS);
     plain.push(await call<Result>('openPlayer', false));
     slides.push(await call<Result>('chartTaps', TAPS, true));
+    plainSteps.push(await call<Result>('stepCost', STEPS));
     await call('makeTrack', POINTS);
     full.push(await call<Result>('openPlayer', true));
     taps.push(await call<Result>('chartTaps', TAPS));
     work.push(await call<Result>('extrasWork', TRIP_PIECE));
+    steps.push(await call<Result>('stepCost', STEPS));
   }
   const fig = (rs: Result[], key: string) => median(rs.map((r) => r[key]));
   const per = (rs: Result[], key: string, f: (x: number) => string) => rs.map((r) => f(r[key])).join(' / ');
@@ -59,6 +64,9 @@ try {
   );
   console.log(
     `playback extras: the additions' own work: longest piece of ${TRIP_PIECE} points ${per(work, 'longestPieceMs', ms)}, all pieces ${per(work, 'totalMs', ms)}, chart thinning and summary ${per(work, 'chartMs', ms)}`,
+  );
+  console.log(
+    `playback extras: one step with the view's update, without / with the additions: p99 ${per(plainSteps, 'p99Ms', ms)} / ${per(steps, 'p99Ms', ms)}, median ${ms(fig(plainSteps, 'medianMs'))} / ${ms(fig(steps, 'medianMs'))}`,
   );
   full.forEach((r, i) =>
     console.log(

@@ -275,6 +275,24 @@ async function chartTaps(count: number, slider = false): Promise<Record<string, 
   };
 }
 
+/** Single playback steps with the view's update after each: the cost of one step at 8×. */
+async function stepCost(count: number): Promise<Record<string, number>> {
+  const { screen } = current!;
+  const took: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const t = performance.now();
+    (screen.step as () => void)();
+    await nextTick();
+    took.push(performance.now() - t);
+    if (i % 50 === 0) await frame();
+  }
+  took.sort((a, b) => a - b);
+  return {
+    p99Ms: took[Math.min(took.length - 1, Math.floor(took.length * 0.99))],
+    medianMs: took[took.length >> 1],
+  };
+}
+
 /** The additions' own work on the open track, piece by piece as the screen does it. */
 function extrasWork(piece: number): Record<string, number> {
   const track = current!.screen.coordinate as PlayableTrack;
@@ -300,4 +318,4 @@ function extrasWork(piece: number): Record<string, number> {
   return { longestPieceMs: longest, totalMs: total, chartMs };
 }
 
-Object.assign(window, { playbackExtrasBench: { makeTrack, openPlayer, chartTaps, extrasWork } });
+Object.assign(window, { playbackExtrasBench: { makeTrack, openPlayer, chartTaps, extrasWork, stepCost } });
