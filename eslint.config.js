@@ -73,6 +73,7 @@ export default tseslint.config(
     plugins: { layers },
     rules: {
       'layers/view-imports': 'error',
+      'layers/mode-literals': 'error',
       'no-restricted-imports': [
         'error',
         {

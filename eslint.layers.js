@@ -58,6 +58,43 @@ function chainFrom(file, seen = new Set()) {
   return chain;
 }
 
+/**
+ * Screen fields that hold a mode: the view compares them with the names its logic exports, never
+ * with a bare number (or a number written as text), which says nothing and drifts from the logic.
+ */
+const MODE_FIELDS = new Set(['loginType', 'type', 'openType', 'dealwithNum', 'offlineSelectNum']);
+const EQUALITY = new Set(['===', '!==', '==', '!=']);
+
+function modeField(node) {
+  if (node.type === 'Identifier') return MODE_FIELDS.has(node.name) ? node.name : null;
+  if (node.type === 'MemberExpression' && !node.computed && node.property.type === 'Identifier')
+    return MODE_FIELDS.has(node.property.name) ? node.property.name : null;
+  return null;
+}
+
+const numberLiteral = (node) =>
+  node.type === 'Literal' &&
+  (typeof node.value === 'number' || (typeof node.value === 'string' && /^-?\d+$/.test(node.value)));
+
+function modeLiteralCheck(context) {
+  return (node) => {
+    if (!EQUALITY.has(node.operator)) return;
+    for (const [field, other] of [
+      [node.left, node.right],
+      [node.right, node.left],
+    ]) {
+      const name = modeField(field);
+      if (name && numberLiteral(other)) {
+        context.report({
+          node: other,
+          message: `compare ${name} with the mode names its logic exports, not ${other.raw}`,
+        });
+        return;
+      }
+    }
+  };
+}
+
 export const layers = {
   rules: {
     'view-imports': {
@@ -83,6 +120,20 @@ export const layers = {
               });
           },
         };
+      },
+    },
+    'mode-literals': {
+      meta: {
+        type: 'problem',
+        docs: { description: 'views compare mode fields with named modes, not number literals' },
+        schema: [],
+      },
+      create(context) {
+        const check = modeLiteralCheck(context);
+        const script = { BinaryExpression: check };
+        const services = context.sourceCode.parserServices;
+        if (!services?.defineTemplateBodyVisitor) return script;
+        return services.defineTemplateBodyVisitor({ BinaryExpression: check }, script);
       },
     },
   },

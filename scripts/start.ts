@@ -56,6 +56,7 @@ async function main(): Promise<void> {
       initialPassword: settings.initialPassword,
       demoPassword: settings.sim.demoPassword,
       mapAk: settings.mapAk,
+      gatewaySecret: settings.gateway.clientSecret,
       ...clockSettingsOf(process.env),
     });
     closers.push(() => sim.close());

@@ -2,15 +2,25 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { BUILD_FOLDERS, CONFIG_PATH, PREFIX, VERSION_PATH } from './paths';
 
 /** The build's compressed copies of a file (see vite.config.ts). */
 const COPY = /\.(?:br|gz)$/i;
 
 /** Paths the client shell never falls back for: their answers come from elsewhere or not at all. */
-const NO_FALLBACK =
-  /^\/(?:fleet|fleet-tls|media|geocoder|assets|static|icons)(?:\/|$)|^\/(?:config|version)\.json(?:\?|$)/;
+const NO_FALLBACK = new RegExp(
+  `^(?:${[...Object.values(PREFIX), ...BUILD_FOLDERS].map(escaped).join('|')})(?:/|\\?|$)|` +
+    `^(?:${[CONFIG_PATH, VERSION_PATH].map(escaped).join('|')})(?:\\?|$)`,
+);
+
+function escaped(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** A name the build never serves: a dotfile (.env, .git) is nobody's business. */
+const isDotName = (name: string) => name.startsWith('.');
 
 interface Build {
   id: string;
@@ -22,6 +32,7 @@ function filesUnder(dir: string, prefix = ''): string[] {
   if (!existsSync(dir)) return [];
   const found: string[] = [];
   for (const name of readdirSync(dir).sort()) {
+    if (isDotName(name)) continue;
     const full = join(dir, name);
     if (statSync(full).isDirectory())
       found.push(...filesUnder(full, `${prefix}${encodeURIComponent(name)}/`));
@@ -42,7 +53,7 @@ export function readBuild(distDir: string): Build | null {
   const assetsDir = join(distDir, 'assets');
   if (existsSync(assetsDir)) {
     for (const name of readdirSync(assetsDir).sort()) {
-      if (COPY.test(name) || !statSync(join(assetsDir, name)).isFile()) continue;
+      if (COPY.test(name) || isDotName(name) || !statSync(join(assetsDir, name)).isFile()) continue;
       hash.update(name);
       shell.push(`/assets/${name}`);
     }
@@ -55,10 +66,12 @@ export function readBuild(distDir: string): Build | null {
   return { id: hash.digest('hex').slice(0, 16), shell };
 }
 
-export async function registerClient(
-  app: FastifyInstance,
-  opts: { distDir: string; appVersion: string },
-): Promise<void> {
+export interface ClientOptions {
+  distDir: string;
+  appVersion: string;
+}
+
+export const clientPlugin: FastifyPluginAsync<ClientOptions> = async (app, opts) => {
   const { distDir } = opts;
   let cached: { at: number; build: Build | null } = { at: -Infinity, build: null };
   const build = () => {
@@ -79,7 +92,7 @@ export async function registerClient(
   });
 
   // The web build's update "package": the installer accepts only this document, from this origin.
-  app.get('/version.json', (_req, reply) => {
+  app.get(VERSION_PATH, (_req, reply) => {
     const b = build();
     if (!b) return reply.code(404).send({ error: 'client not built' });
     return reply
@@ -95,6 +108,8 @@ export async function registerClient(
       cacheControl: false,
       // The build's .br and .gz copies, chosen by the browser's Accept-Encoding.
       preCompressed: true,
+      // not even to confirm they exist
+      dotfiles: 'ignore',
       setHeaders(res, path) {
         // Hashed names never change content; everything else is asked about again each time.
         res.setHeader(
@@ -126,4 +141,4 @@ export async function registerClient(
       .header('cache-control', 'no-cache')
       .send(readFileSync(join(distDir, 'index.html')));
   });
-}
+};

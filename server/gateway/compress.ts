@@ -52,6 +52,8 @@ export function compressor(coding: Coding): Transform {
         chunkSize: 64 * 1024,
         params: {
           [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+          // a 1 MiB window packs a fleet answer as tight as the default 4 MiB, at a quarter of the memory
+          [zlib.constants.BROTLI_PARAM_LGWIN]: 20,
           [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
         },
       })

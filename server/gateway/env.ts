@@ -1,4 +1,5 @@
 // The settings of `npm start`, each with its default. The demo values belong to the demo server.
+import { randomBytes } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { APP_VERSION, BASEMAP_PATHS } from '../../src/shared/facts';
@@ -24,6 +25,11 @@ export interface StartSettings {
     publicHosts: string[];
     maxConnections: number;
     maxConnectionsPerClient: number;
+    maxRelays: number;
+    maxRelaysPerClient: number;
+    maxCompressedStreams: number;
+    /** Signs the client address the fleet server is told; drawn at each start when not set. */
+    clientSecret: string;
   };
   sim: {
     port: number;
@@ -88,6 +94,10 @@ export function readSettings(env: Env = process.env): StartSettings {
       publicHosts: publicHosts(text(env, 'GATEWAY_PUBLIC_HOSTS', '')),
       maxConnections: number(env, 'GATEWAY_MAX_CONNECTIONS', 4096, 1, 1000000),
       maxConnectionsPerClient: number(env, 'GATEWAY_MAX_CONNECTIONS_PER_CLIENT', 256, 0, 1000000),
+      maxRelays: number(env, 'GATEWAY_MAX_RELAYS', 1024, 1, 1000000),
+      maxRelaysPerClient: number(env, 'GATEWAY_MAX_RELAYS_PER_CLIENT', 32, 1, 1000000),
+      maxCompressedStreams: number(env, 'GATEWAY_MAX_COMPRESSED', 16, 0, 100000),
+      clientSecret: text(env, 'GATEWAY_CLIENT_SECRET', randomBytes(24).toString('base64url')),
     },
     sim: {
       port: number(env, 'SIM_PORT', 8081, 0, 65535),
@@ -143,6 +153,7 @@ export function gatewaySettingsOf(s: StartSettings) {
     mapAk: s.mapAk,
     allowedHosts: s.gateway.allowedHosts,
     publicHosts: s.gateway.publicHosts,
+    clientSecret: s.gateway.clientSecret,
     // with no basemap of the operator's, the demo server's own is drawn
     basemap: {
       ...s.basemap,
@@ -151,6 +162,9 @@ export function gatewaySettingsOf(s: StartSettings) {
     limits: {
       maxConnections: s.gateway.maxConnections,
       maxConnectionsPerClient: s.gateway.maxConnectionsPerClient,
+      maxRelays: s.gateway.maxRelays,
+      relaysPerClient: s.gateway.maxRelaysPerClient,
+      maxCompressedStreams: s.gateway.maxCompressedStreams,
     },
   };
 }

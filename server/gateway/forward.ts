@@ -12,6 +12,8 @@ import {
   type Coding,
 } from './compress';
 import { GATEWAY_HEADER } from '../../src/shared/facts';
+import { CLIENT_HEADER, CLIENT_MAC_HEADER, clientMac } from './protocol';
+import type { Shares } from './shares';
 
 export { GATEWAY_HEADER };
 
@@ -19,6 +21,8 @@ export { GATEWAY_HEADER };
 const REQUEST_HEADERS = [
   'authorization',
   'content-type',
+  // compressed bytes are meaningless without it
+  'content-encoding',
   'accept',
   'accept-language',
   'range',
@@ -60,6 +64,19 @@ export interface ForwardOptions {
   streamAgents: { http: http.Agent; https: https.Agent };
   /** Largest request body passed on; uploads are 5 MiB. */
   maxBodyBytes: number;
+  /** An ordinary answer must be complete within this, however it trickles; media are exempt. */
+  answerDeadlineMs?: number;
+  /** Media answers open at once, per client and in all; beyond them a stream is refused. */
+  streamShares?: Shares;
+  /** Answers being compressed at once; beyond them answers pass as they came. */
+  compressors?: Shares;
+  /** Signs the client address passed to fleet servers; without it none is passed. */
+  clientSecret?: string;
+}
+
+/** The client address as the gateway saw it. */
+export function clientOf(req: FastifyRequest): string {
+  return req.raw.socket.remoteAddress ?? '';
 }
 
 /** Addresses read as media: their answers may stream for as long as the video plays. */
@@ -90,6 +107,15 @@ export function refuse(reply: FastifyReply, why: string): FastifyReply {
     .code(403)
     .header(GATEWAY_HEADER, 'refused')
     .header('cache-control', 'no-store')
+    .send({ error: why });
+}
+
+export function busy(reply: FastifyReply, why: string): FastifyReply {
+  return reply
+    .code(503)
+    .header(GATEWAY_HEADER, 'refused')
+    .header('cache-control', 'no-store')
+    .header('retry-after', '5')
     .send({ error: why });
 }
 
@@ -140,8 +166,21 @@ export function forward(
   if (length !== null && length >= 0) headers['content-length'] = length;
   else if (length === null && !['GET', 'HEAD', 'OPTIONS'].includes(req.method)) headers['content-length'] = 0;
 
+  // only this gateway says who the client is
+  if (opts.clientSecret !== undefined) {
+    const client = clientOf(req);
+    headers[CLIENT_HEADER] = client;
+    headers[CLIENT_MAC_HEADER] = clientMac(opts.clientSecret, client);
+  }
+
   const lib = up.protocol === 'https:' ? https : http;
-  const pool = isStream(req, up.path) ? opts.streamAgents : opts.agents;
+  const stream = isStream(req, up.path);
+  const pool = stream ? opts.streamAgents : opts.agents;
+  if (stream && opts.streamShares) {
+    const release = opts.streamShares.take(clientOf(req));
+    if (!release) return now(busy(reply, 'too many open streams'));
+    reply.raw.once('close', release);
+  }
   return new Promise((resolve) => {
     let answered = false;
     const giveUp = (answer: () => FastifyReply) => {
@@ -168,6 +207,13 @@ export function forward(
         answered = true;
         clearTimeout(timer);
         incoming.setTimeout(opts.timeoutMs, () => incoming.destroy(new Error('upstream went silent')));
+        if (!stream && opts.answerDeadlineMs !== undefined) {
+          const deadline = setTimeout(
+            () => incoming.destroy(new Error('answer not complete in time')),
+            opts.answerDeadlineMs,
+          );
+          incoming.once('close', () => clearTimeout(deadline));
+        }
         reply.code(incoming.statusCode ?? 502);
         for (const name of ANSWER_HEADERS) {
           const v = incoming.headers[name];
@@ -175,14 +221,16 @@ export function forward(
         }
         // A server's page shown on the app's origin must not run as the app: it can be read,
         // never run, and never taken for another type.
-        reply.header('content-security-policy', 'sandbox');
+        reply.header('content-security-policy', "sandbox; frame-ancestors 'none'");
+        reply.header('x-frame-options', 'DENY');
         reply.header('x-content-type-options', 'nosniff');
         // No content-type upstream means none here either (Fastify would otherwise pick one).
         if (incoming.headers['content-type'] === undefined) reply.removeHeader('content-type');
         if (isCompressible(incoming.headers['content-type']) && !incoming.headers['content-encoding'])
           reply.header('vary', varyOnEncoding(incoming.headers.vary));
         const coding = compressionOf(req, incoming);
-        if (!coding) {
+        const compressing = !coding ? null : opts.compressors ? opts.compressors.take('') : () => {};
+        if (!coding || !compressing) {
           resolve(reply.send(incoming));
           return;
         }
@@ -192,7 +240,11 @@ export function forward(
         reply.header('content-encoding', coding);
         const etag = incoming.headers.etag;
         if (etag && !etag.startsWith('W/')) reply.header('etag', `W/${etag}`);
-        resolve(reply.send(pipeline(incoming, compressor(coding), () => undefined)));
+        // A reset upstream or a page gone ends the encoder at once, and with it its memory.
+        const z = compressor(coding);
+        z.once('close', compressing);
+        reply.raw.once('close', () => z.destroy());
+        resolve(reply.send(pipeline(incoming, z, () => undefined)));
       },
     );
     // Counted from the request, so a call queued behind busy sockets is given up in time too.

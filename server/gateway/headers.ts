@@ -30,17 +30,21 @@ function originOf(template: string | undefined): string | null {
 }
 
 /**
- * The app's policy: its own scripts only; workers (map, video) and video sources from blob:;
+ * The app's policy: its own built scripts only (never a forwarded path such as /fleet/…, which
+ * is the same origin); workers (map, video) and video sources from blob:;
  * same-origin calls and WebSockets; pictures from the gateway, data: and blob: (drawn canvases).
  * Inline style attributes are the UI library's way of sizing things.
  */
 export function appPolicy(requestHost: string, tileOrigin: string | null): string {
   const tiles = tileOrigin ? ` ${tileOrigin}` : '';
+  // both schemes: behind a TLS front the page is https while the gateway hears plain HTTP
+  const own = (path: string) => `http://${requestHost}${path} https://${requestHost}${path}`;
+  const workers = `${own('/assets/')} ${own('/sw.js')} blob:`;
   return [
     "default-src 'self'",
-    "script-src 'self'",
-    "worker-src 'self' blob:",
-    "child-src 'self' blob:",
+    `script-src ${own('/assets/')}`,
+    `worker-src ${workers}`,
+    `child-src ${workers}`,
     `connect-src 'self' ws://${requestHost} wss://${requestHost}${tiles}`,
     `img-src 'self' data: blob:${tiles}`,
     "media-src 'self' blob:",

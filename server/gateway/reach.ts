@@ -30,8 +30,14 @@ for (const [addr, bits] of [
   INNER.addSubnet(addr, bits, 'ipv4');
 for (const [addr, bits] of [
   ['::', 127],
+  // IPv4-compatible (::a.b.c.d), 6to4 and Teredo carry an IPv4 address inside them
+  ['::', 96],
+  ['2002::', 16],
+  ['2001::', 32],
   ['fc00::', 7],
   ['fe80::', 10],
+  // site-local, deprecated but still routed inside some networks
+  ['fec0::', 10],
   ['ff00::', 8],
   ['64:ff9b::', 96],
 ] as const)
@@ -100,32 +106,57 @@ export class Reach {
   /** Whether a listed host:port passes the operator's patterns and, for an address, its range. */
   async permits(hp: HostPort): Promise<boolean> {
     const host = bare(hp.host);
+    // The fleet server's own machine runs other services too: only the base's port, or one
+    // the operator named with the host, is reached there.
+    if (await this.onBaseMachine(host))
+      return hp.port === this.o.base.port || this.namedWithPort(host, hp.port);
     const matched = this.o.patterns.some(
       (p) =>
         (p.port === null || p.port === hp.port) &&
         (p.host === '*' ||
           (p.host.startsWith('*.') ? host.endsWith(p.host.slice(1)) : bare(p.host) === host)),
     );
-    if (!matched && !this.onBaseHostName(host)) return false;
+    if (!matched) return false;
     // A name is checked again when it is resolved, at connect time.
     if (!net.isIP(host)) return true;
     return this.addressOk(host, host);
   }
 
-  private onBaseHostName(host: string): boolean {
-    return host === bare(this.o.base.host);
+  private namedWithPort(host: string, port: number): boolean {
+    return this.o.patterns.some(
+      (p) => !p.host.startsWith('*') && bare(p.host) === host && (p.port === null || p.port === port),
+    );
+  }
+
+  /** Whether host names the base's machine: its name, one of its addresses, or loopback when it is local. */
+  private async onBaseMachine(host: string): Promise<boolean> {
+    if (host === bare(this.o.base.host)) return true;
+    if (host === 'localhost') return this.baseIsLocal();
+    return net.isIP(host) !== 0 && this.onBaseHost(host);
+  }
+
+  private async baseIsLocal(): Promise<boolean> {
+    const addresses = await this.baseAddresses();
+    return addresses.some((a) => isLoopback(a));
+  }
+
+  private async baseAddresses(): Promise<string[]> {
+    const baseHost = bare(this.o.base.host);
+    if (net.isIP(baseHost)) return [baseHost];
+    if (baseHost === 'localhost') return ['127.0.0.1', '::1'];
+    return this.resolve(baseHost).catch(() => []);
   }
 
   /** Whether a connection for host may go to address ip. */
   private async addressOk(host: string, ip: string): Promise<boolean> {
     if (!isInnerAddress(ip) || this.named.has(host)) return true;
-    return this.onBaseHost(ip);
+    // an inner address only for a name of the base's machine, whose ports permits() checked
+    return (await this.onBaseMachine(host)) && this.onBaseHost(ip);
   }
 
   /** The base's own machine: one of its addresses, or any loopback address when it is local. */
   private async onBaseHost(ip: string): Promise<boolean> {
-    const baseHost = bare(this.o.base.host);
-    const addresses = net.isIP(baseHost) ? [baseHost] : await this.resolve(baseHost).catch(() => []);
+    const addresses = await this.baseAddresses();
     return addresses.some((a) => a === ip || (isLoopback(a) && isLoopback(ip)));
   }
 

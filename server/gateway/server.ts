@@ -2,17 +2,24 @@
 // It keeps no session state, so any number can run behind a load balancer.
 import http from 'node:http';
 import https from 'node:https';
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
-import { AllowList } from './allowlist';
+import Fastify, { type FastifyPluginAsync } from 'fastify';
+import { AllowList, MAX_LISTED } from './allowlist';
 import { Reach, parseHostPatterns, type HostPattern } from './reach';
-import { registerClient } from './client';
+import { clientPlugin } from './client';
+import { fleetPlugin } from './fleet';
+import { SessionCheck, geocoderPlugin } from './geocoder';
 import { registerAppHeaders } from './headers';
-import { forward, refuse, unreachable, type ForwardOptions } from './forward';
-import { registerMedia } from './media';
+import type { ForwardOptions } from './forward';
+import { mediaPlugin } from './media';
 import { registerBasemap, type GatewayBasemap } from './basemap';
-import { hostKey, parseHostPort, safeRestPath, splitFleetUrl } from './target';
+import { CONFIG_PATH } from './paths';
+import { SERVER_LIST_PATH, serverListEntries } from './protocol';
+import { RateLimit, Shares } from './shares';
+import { parseHostPort } from './target';
 import { APP_VERSION, NETWORK_TIMEOUT_MS } from '../../src/shared/facts';
 import type { ClientSettings } from '../../src/shared/facts';
+
+export { withKey } from './geocoder';
 
 /** What /config.json hands the client at start. */
 export type { ClientSettings };
@@ -44,9 +51,23 @@ export interface GatewayOptions {
   /** Resolver for the connect-time check (tests). */
   resolve?: (host: string) => Promise<string[]>;
   limits?: Partial<Limits>;
+  /** Signs the client address passed to fleet servers (GATEWAY_CLIENT_SECRET); none passed without it. */
+  clientSecret?: string;
   /** TILE_URL, MAP_STYLE_URL or MAP_PMTILES, or the demo server's basemap. */
   basemap?: GatewayBasemap;
 }
+
+/** What a route family is handed: the checks and pools every family shares. */
+export interface GatewayContext {
+  allows(key: string): Promise<boolean>;
+  forward: ForwardOptions;
+  lookup: ReturnType<Reach['lookup']>;
+  timeoutMs: number;
+  options: GatewayOptions;
+}
+
+/** Further route families that need only the shared context: one line each. */
+const FAMILIES: Array<FastifyPluginAsync<GatewayContext>> = [];
 
 export interface Limits {
   /** A socket silent this long is closed. */
@@ -59,6 +80,21 @@ export interface Limits {
   maxConnectionsPerClient: number;
   /** Upstream sockets per fleet server, in each of the two pools (calls, streams). */
   upstreamSockets: number;
+  /** Media answers of /fleet/ open at once per client: a share of the stream pool. */
+  streamsPerClient: number;
+  /** Live-video relays open at once, per client and in all (their pool is their own). */
+  relaysPerClient: number;
+  maxRelays: number;
+  /** A relay whose upstream sends nothing this long is closed. */
+  relayIdleMs: number;
+  /** The longest a relay lives when its address names no earlier expiry. */
+  relayLifetimeMs: number;
+  /** Answers compressed at once; the rest pass uncompressed. A brotli stream holds ~5 MiB natively. */
+  maxCompressedStreams: number;
+  /** An ordinary /fleet/ answer must be complete within this. */
+  answerDeadlineMs: number;
+  /** Geocoder lookups per client and minute. */
+  geocoderPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -70,6 +106,14 @@ export const DEFAULT_LIMITS: Limits = {
   maxConnections: 4096,
   maxConnectionsPerClient: 256,
   upstreamSockets: 256,
+  streamsPerClient: 32,
+  relaysPerClient: 32,
+  maxRelays: 1024,
+  relayIdleMs: 30000,
+  relayLifetimeMs: 4 * 3600000,
+  maxCompressedStreams: 16,
+  answerDeadlineMs: 2 * NETWORK_TIMEOUT_MS,
+  geocoderPerMinute: 120,
 };
 
 /** Largest body passed on by default: an upload of 5 MiB and its form around it. */
@@ -110,15 +154,33 @@ export async function startGateway(o: GatewayOptions): Promise<GatewayHandle> {
   });
   const agents = pool(limits.upstreamSockets);
   const streamAgents = pool(limits.upstreamSockets);
+  const relayAgent = new http.Agent({ keepAlive: false, maxSockets: limits.maxRelays, lookup });
   // The geocoder is the operator's own setting, reached wherever it is.
   const geocoderAgents = {
     http: new http.Agent({ keepAlive: true, maxSockets: 64, timeout: 4000 }),
     https: new https.Agent({ keepAlive: true, maxSockets: 64, timeout: 4000 }),
   };
   const maxBodyBytes = o.bodyLimit ?? DEFAULT_BODY_LIMIT;
-  const fwd: ForwardOptions = { timeoutMs, agents, streamAgents, maxBodyBytes };
-  const geoFwd: ForwardOptions = { ...fwd, agents: geocoderAgents, streamAgents: geocoderAgents };
+  const compressors = new Shares(limits.maxCompressedStreams, limits.maxCompressedStreams);
+  const fwd: ForwardOptions = {
+    timeoutMs,
+    agents,
+    streamAgents,
+    maxBodyBytes,
+    answerDeadlineMs: limits.answerDeadlineMs,
+    streamShares: new Shares(limits.streamsPerClient, Infinity),
+    compressors,
+    clientSecret: o.clientSecret,
+  };
+  const geoFwd: ForwardOptions = {
+    ...fwd,
+    agents: geocoderAgents,
+    streamAgents: geocoderAgents,
+    streamShares: undefined,
+    clientSecret: undefined,
+  };
   const basePrefix = base.pathname.replace(/\/+$/, '');
+  const baseHost = parseHostPort(base.host) ?? { host: base.hostname, port: 80 };
 
   const allow = new AllowList({
     permits: (hp) => reach.permits(hp),
@@ -126,16 +188,14 @@ export async function startGateway(o: GatewayOptions): Promise<GatewayHandle> {
     refreshMs: o.serverListRefreshMs,
     missGapMs: o.serverListMissGapMs,
     fetchList: async () => {
-      const res = await fetch(`${base.origin}${basePrefix}/api/Login/getPCSInfo`, {
+      const res = await fetch(`${base.origin}${basePrefix}${SERVER_LIST_PATH}`, {
         signal: AbortSignal.timeout(10000),
       });
       if (!res.ok) throw new Error(`server list: ${res.status}`);
-      const answer = (await res.json()) as { data?: unknown };
-      return Array.isArray(answer.data)
-        ? answer.data.map((e) => (e && typeof e === 'object' ? (e as { vUrl?: unknown }).vUrl : undefined))
-        : [];
+      return serverListEntries(await res.json(), MAX_LISTED);
     },
   });
+  const allows = (key: string) => allow.allows(key);
 
   const app = Fastify({
     logger: false,
@@ -156,63 +216,27 @@ export async function startGateway(o: GatewayOptions): Promise<GatewayHandle> {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (_req, _payload, done) => done(null));
 
-  app.get('/config.json', (_req, reply) => reply.header('cache-control', 'no-store').send(o.clientSettings));
+  app.get(CONFIG_PATH, (_req, reply) => reply.header('cache-control', 'no-store').send(o.clientSettings));
 
-  const fleetVia = (prefix: '/fleet' | '/fleet-tls') => async (req: FastifyRequest, reply: FastifyReply) => {
-    const parts = splitFleetUrl(req.raw.url ?? '', prefix);
-    if (!parts) return refuse(reply, 'not a fleet server address');
-    if (!(await allow.allows(hostKey(parts.target)))) return refuse(reply, 'not a listed fleet server');
-    const tls = prefix === '/fleet-tls';
-    if (tls && req.method !== 'GET' && req.method !== 'HEAD')
-      return refuse(reply, 'https servers are read only');
-    return forward(
-      req,
-      reply,
-      {
-        protocol: tls ? 'https:' : 'http:',
-        hostname: parts.target.host.replace(/^\[|\]$/g, ''),
-        port: parts.target.port,
-        path: parts.rest,
-        // pictures named by an answer, on a server that is not the one the page signed in to
-        withAuthorization: !tls,
-      },
-      fwd,
-    );
-  };
-  const fleet = fleetVia('/fleet');
-  app.all('/fleet', fleet);
-  app.all('/fleet/*', fleet);
-  // Pictures of https servers: read only, and only from hosts the list allows.
-  app.all('/fleet-tls/*', fleetVia('/fleet-tls'));
-
-  const geocode = async (req: FastifyRequest, reply: FastifyReply) => {
-    const rest = safeRestPath((req.raw.url ?? '').slice('/geocoder'.length));
-    if (rest === null) return refuse(reply, 'not a geocoder address');
-    if (!geocoder) return unreachable(reply, 'no geocoder configured');
-    const prefix = geocoder.pathname.replace(/\/+$/, '');
-    return forward(
-      req,
-      reply,
-      {
-        protocol: geocoder.protocol as 'http:' | 'https:',
-        hostname: geocoder.hostname.replace(/^\[|\]$/g, ''),
-        port: Number(geocoder.port) || (geocoder.protocol === 'https:' ? 443 : 80),
-        path: prefix + (o.mapAk === undefined ? rest : withKey(rest, o.mapAk)),
-        withAuthorization: false,
-      },
-      geoFwd,
-    );
-  };
-  app.get('/geocoder', geocode);
-  app.get('/geocoder/*', geocode);
-
-  await registerMedia(app, {
-    allows: (key) => allow.allows(key),
-    timeoutMs,
-    agent: streamAgents.http,
-    lookup,
+  // Each family is a plugin of its own: its hooks and decorations stay inside it.
+  const context: GatewayContext = { allows, forward: fwd, lookup, timeoutMs, options: o };
+  await app.register(fleetPlugin, { allows, forward: fwd });
+  await app.register(geocoderPlugin, {
+    url: geocoder,
+    mapAk: o.mapAk,
+    forward: geoFwd,
+    sessions: new SessionCheck({ base: baseHost, basePrefix, allows, agent: agents.http, timeoutMs }),
+    rate: new RateLimit(limits.geocoderPerMinute, 60000),
   });
-
+  await app.register(mediaPlugin, {
+    allows,
+    timeoutMs,
+    idleMs: limits.relayIdleMs,
+    maxLifetimeMs: limits.relayLifetimeMs,
+    agent: relayAgent,
+    lookup,
+    relays: new Shares(limits.relaysPerClient, limits.maxRelays),
+  });
   await app.register(registerBasemap, {
     basemap: o.basemap,
     fleetBaseUrl: o.fleetBaseUrl,
@@ -220,8 +244,9 @@ export async function startGateway(o: GatewayOptions): Promise<GatewayHandle> {
     permits: (hp) => reach.permits(hp),
     lookup,
   });
-
-  await registerClient(app, { distDir: o.distDir, appVersion: o.appVersion ?? APP_VERSION });
+  for (const family of FAMILIES) await app.register(family, context);
+  // last: its not-found handler answers the app's page for whatever the others do not route
+  await app.register(clientPlugin, { distDir: o.distDir, appVersion: o.appVersion ?? APP_VERSION });
 
   await app.listen({ port: o.port, host });
   const addr = app.server.address();
@@ -238,6 +263,7 @@ export async function startGateway(o: GatewayOptions): Promise<GatewayHandle> {
         a.http.destroy();
         a.https.destroy();
       }
+      relayAgent.destroy();
     },
   };
 }
@@ -260,14 +286,4 @@ function capPerClient(server: http.Server, cap: number): void {
       else open.set(who, left);
     });
   });
-}
-
-/** The geocoder's path with the operator's key first in its query, whatever key the page sent. */
-export function withKey(rest: string, ak: string): string {
-  const q = rest.indexOf('?');
-  const path = q < 0 ? rest : rest.slice(0, q);
-  const others = (q < 0 ? '' : rest.slice(q + 1))
-    .split('&')
-    .filter((p) => p !== '' && !/^ak(?:=|$)/i.test(p));
-  return `${path}?${['ak=' + encodeURIComponent(ak), ...others].join('&')}`;
 }

@@ -1,6 +1,11 @@
-// Bounds on what clients may write: usage events, guest tokens and uploads are refused once a
-// user or a client writes too fast or has used up its daily share.
+// Bounds on what clients may write and ask: usage events, guest tokens, uploads and feedback are
+// refused once a user or a client writes too fast or has used up its daily share; reports over
+// the whole fleet run a few at a time, in slices, so every other call is still answered. Who a
+// client is comes from the gateway when it vouches for it.
+import { timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
+import { CLIENT_HEADER, CLIENT_MAC_HEADER, clientMac } from '../gateway/protocol';
 import { Throttle } from './throttle';
 
 export interface WriteLimits {
@@ -16,6 +21,8 @@ export interface WriteLimits {
   uploadsPerHour: number;
   /** bytes uploaded per user within a day */
   uploadBytesPerDay: number;
+  /** feedback messages per user and hour */
+  feedbackPerHour: number;
 }
 
 export const DEFAULT_WRITE_LIMITS: WriteLimits = {
@@ -25,6 +32,7 @@ export const DEFAULT_WRITE_LIMITS: WriteLimits = {
   guestTokensLive: 1000,
   uploadsPerHour: 20,
   uploadBytesPerDay: 50 * 1024 * 1024,
+  feedbackPerHour: 10,
 };
 
 export const TOO_FAST = '操作过于频繁，请稍后再试';
@@ -39,6 +47,7 @@ export class WriteGuard {
   private readonly events: Throttle;
   private readonly guests: Throttle;
   private readonly uploads: Throttle;
+  private readonly feedback: Throttle;
 
   constructor(
     private readonly db: Database.Database,
@@ -48,6 +57,12 @@ export class WriteGuard {
     this.events = new Throttle(limits.eventsPerMinute, MINUTE, now);
     this.guests = new Throttle(limits.guestTokensPerMinute, MINUTE, now);
     this.uploads = new Throttle(limits.uploadsPerHour, HOUR, now);
+    this.feedback = new Throttle(limits.feedbackPerHour, HOUR, now);
+  }
+
+  /** Whether this user may send another feedback message now. */
+  feedbackAllowed(loginType: number, userId: number): boolean {
+    return this.feedback.hit(`${loginType}:${userId}`);
   }
 
   /** Why a usage event of this user is refused, or null when it may be kept. */
@@ -91,5 +106,49 @@ export class WriteGuard {
       .prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE userId = ? AND at > ?')
       .get(userId, this.now() - DAY) as { bytes: number };
     return bytes;
+  }
+}
+
+/**
+ * The client a request stands for: the address the gateway vouches for (its MAC under the
+ * shared secret), else the peer's own address. Without a secret no header is believed.
+ */
+export function clientAddress(req: FastifyRequest, secret: string | undefined): string {
+  const claimed = req.headers[CLIENT_HEADER];
+  const mac = req.headers[CLIENT_MAC_HEADER];
+  if (!secret || typeof claimed !== 'string' || typeof mac !== 'string' || claimed.length > 64) return req.ip;
+  const want = Buffer.from(clientMac(secret, claimed));
+  const given = Buffer.from(mac);
+  return want.length === given.length && timingSafeEqual(want, given) ? claimed : req.ip;
+}
+
+export const REPORT_BUSY = '系统繁忙，请稍后再试';
+
+/**
+ * Work over many vehicles: a few at once, each done in slices between which the server answers
+ * other calls.
+ */
+export class SlicedWork {
+  private running = 0;
+
+  constructor(
+    private readonly atOnce = 2,
+    private readonly sliceSize = 200,
+  ) {}
+
+  /** fn over every item in order, or null when enough such work is running already. */
+  async map<T, R>(items: readonly T[], fn: (item: T) => R): Promise<R[] | null> {
+    if (this.running >= this.atOnce) return null;
+    this.running++;
+    try {
+      const out: R[] = [];
+      for (let i = 0; i < items.length; i++) {
+        if (i > 0 && i % this.sliceSize === 0) await new Promise((r) => setImmediate(r));
+        out.push(fn(items[i]));
+      }
+      return out;
+    } finally {
+      this.running--;
+    }
   }
 }

@@ -27,6 +27,7 @@ const handle = await startSim({
   demoPassword: env.SIM_DEMO_PASSWORD || 'Zolvane2026',
   appVersion: env.SIM_APP_VERSION || '2.0.1',
   debugRoutes: env.SIM_DEBUG_ROUTES === '1',
+  gatewaySecret: env.GATEWAY_CLIENT_SECRET || undefined,
   ...clockSettings,
 });
 console.log(`demo fleet server at ${handle.url}`);

@@ -5,6 +5,7 @@
 import type { Vehicle } from './fleet';
 import type { Calendar } from './clock';
 import { durationText, hash, rng } from './util';
+import { STATUS_CLASS } from '../../src/shared/vehicleStatus';
 
 const H = 3600000;
 const MIN = 60000;
@@ -313,14 +314,14 @@ export class Motion {
       const never = v.kind === 'unlocated';
       st.online = !never;
       st.located = false;
-      st.statusClass = never ? '离线' : '未知';
+      st.statusClass = never ? STATUS_CLASS.offline : STATUS_CLASS.unknown;
       st.status = never ? '离线-从未定位' : '未知-无GPS信号';
       return st;
     }
     if (v.kind === 'repair') {
       st.lat = v.homeLat;
       st.lng = v.homeLng;
-      st.statusClass = '维修';
+      st.statusClass = STATUS_CLASS.repair;
       st.status = '维修-返厂检修';
       st.fixAt = t - (t % (5 * MIN));
       return st;
@@ -333,7 +334,7 @@ export class Motion {
     st.direction = m.direction;
     if (off) {
       st.online = false;
-      st.statusClass = '离线';
+      st.statusClass = STATUS_CLASS.offline;
       st.status = '离线-' + durationText(t - silent);
       st.fixAt = silent;
       return st;
@@ -347,18 +348,18 @@ export class Motion {
       st.level = m.level;
       st.accOn = true;
       st.fixAt = fix;
-      st.statusClass = m.level ? '报警/警告' : '行驶中';
+      st.statusClass = m.level ? STATUS_CLASS.alarm : STATUS_CLASS.driving;
       st.status =
         m.level === 2 ? '报警/警告-超速报警' : m.level === 1 ? '报警/警告-超速预警' : `行驶中-${speed}km/h`;
     } else if (m.kind === 'idle') {
       st.accOn = true;
       st.fixAt = fix;
-      st.statusClass = '怠速';
+      st.statusClass = STATUS_CLASS.idling;
       st.status = '怠速-' + durationText(t - m.since);
     } else {
       // a parked terminal still reports, every five minutes
       st.fixAt = Math.min(t, Math.max(m.since, t - (t % PARKED_REPORT_MS)));
-      st.statusClass = 'acc关';
+      st.statusClass = STATUS_CLASS.accOff;
       st.status = 'acc关-停车' + durationText(t - m.since);
     }
     return st;

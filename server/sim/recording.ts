@@ -29,9 +29,9 @@ export function registerRecordingRoutes(app: FastifyInstance, sim: Sim): void {
       if (begin === null || end === null || end <= begin)
         return reply.code(404).send({ error: 'no such recording' });
       const count = Math.min(MAX_SEGMENTS, Math.max(1, Math.round((end - begin) / (SEGMENT_S * 1000))));
-      // each segment signed until the playlist's own address expires
+      // each segment signed like the playlist: until it expires, and for its login
       const tokens = Array.from({ length: SEGMENTS }, (_, i) =>
-        sim.media.token(`/video/seg${i}.ts`, expires),
+        sim.media.derive(`/video/seg${i}.ts`, path, req.query.token),
       );
       const lines = [
         '#EXTM3U',

@@ -16,6 +16,8 @@ import { registerBasemap } from './basemap';
 export const MEDIA_DIR = fileURLToPath(new URL('./media/', import.meta.url));
 
 const SEGMENT_S = 2;
+/** How often an open live stream looks at whether its address still holds. */
+const LIVE_RECHECK_MS = 2000;
 const SEGMENTS = 3;
 
 const IMAGE_TYPES: ReadonlyArray<{ ext: string; mime: string; magic: number[] }> = [
@@ -150,6 +152,13 @@ export function registerRoutes(app: FastifyInstance, sim: Sim, opts: RouteOption
     if (unsigned(req)) return reply.code(403).send(refused);
     if (!flvClip) return reply.code(404).send({ error: 'no FLV sample' });
     const stream = liveFlv(flvClip);
+    // an open stream ends with its address: at its expiry, or when its login ends
+    const path = (req.raw.url ?? '').split('?')[0];
+    const token = (req.query as { token?: unknown }).token;
+    const recheck = setInterval(() => {
+      if (sim.media.expiry(path, token) === null) stream.destroy();
+    }, LIVE_RECHECK_MS);
+    stream.once('close', () => clearInterval(recheck));
     req.raw.on('close', () => stream.destroy());
     return reply.type('video/x-flv').header('cache-control', 'no-store').send(stream);
   });
@@ -175,7 +184,7 @@ export function registerRoutes(app: FastifyInstance, sim: Sim, opts: RouteOption
         const seg = `/video/seg${k % SEGMENTS}.ts`;
         lines.push(
           `#EXTINF:${SEGMENT_S.toFixed(3)},`,
-          `../../..${seg.slice(6)}?token=${sim.media.token(seg, expires)}`,
+          `../../..${seg.slice(6)}?token=${sim.media.derive(seg, playlist, req.query.token)}`,
         );
       }
       return reply

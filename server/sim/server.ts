@@ -43,6 +43,8 @@ export interface StartSimOptions {
   writeLimits?: Partial<WriteLimits>;
   /** where uploads are kept; defaults to beside the database, or a temporary folder */
   dataDir?: string;
+  /** Shared with the gateway, which signs the client address it passes on with it. */
+  gatewaySecret?: string;
   /** serves GET /__sim/events */
   debugRoutes?: boolean;
   /** The fleet's start instant (ms, or ISO text with its zone); its clock runs on from there. */
@@ -104,6 +106,7 @@ export async function buildSim(o: StartSimOptions = {}): Promise<Omit<SimHandle,
       ...o.loginThrottle,
     },
     writeLimits: { ...DEFAULT_WRITE_LIMITS, ...o.writeLimits },
+    gatewaySecret: o.gatewaySecret,
     clock,
     tz,
   });

@@ -6,7 +6,8 @@ import { DEPTS, DeptTree, type Vehicle } from './fleet';
 import { Motion, type VehicleState } from './motion';
 import { addressText } from './geo';
 import { MediaSigner } from './mediatoken';
-import { WriteGuard, type WriteLimits } from './limits';
+import type { FastifyRequest } from 'fastify';
+import { SlicedWork, WriteGuard, clientAddress, type WriteLimits } from './limits';
 import { Calendar, type Clock } from './clock';
 import { hash, pick, rng, round } from './util';
 
@@ -45,6 +46,8 @@ export interface SimConfig {
   appVersion: string;
   /** lifetime of a signed media address */
   mediaTtlMs?: number;
+  /** Shared with the gateway: the client addresses it signs with it are believed. */
+  gatewaySecret?: string;
   clock: Clock;
   /** the fleet's time zone: its texts and its days, weeks and months */
   tz: string;
@@ -86,6 +89,8 @@ export class Sim {
   baseUrl = '';
   /** rates and shares of what clients write */
   readonly writes: WriteGuard;
+  /** reports over many vehicles, a few at a time and in slices */
+  readonly fleetWork = new SlicedWork();
   private alarmsCheckedAt = 0;
   private stateAt = -1;
   private states = new Map<number, VehicleState>();
@@ -98,7 +103,13 @@ export class Sim {
     this.vehicles = loadVehicles(db);
     this.seededAt = Number(getMeta(db, 'seededAt'));
     this.motion = new Motion(this.seededAt, cfg.fixIntervalS * 1000, this.cal);
-    this.media = new MediaSigner(() => this.now(), cfg.mediaTtlMs);
+    // an address lives while a token of its login does: logout deletes them all
+    const sessionAlive = db.prepare('SELECT 1 FROM tokens WHERE session = ? LIMIT 1');
+    this.media = new MediaSigner(
+      () => this.now(),
+      cfg.mediaTtlMs,
+      (session) => sessionAlive.get(session) !== undefined,
+    );
     this.writes = new WriteGuard(db, cfg.writeLimits, () => this.now());
     for (const v of this.vehicles) {
       this.byId.set(v.carId, v);
@@ -119,6 +130,16 @@ export class Sim {
 
   now(): number {
     return this.cfg.clock();
+  }
+
+  /** The login (session key) a request's bearer token belongs to; '' when none. */
+  sessionOf(req: FastifyRequest): string {
+    return this.tokenRecord(req.headers.authorization)?.session ?? '';
+  }
+
+  /** The client a request comes from, as the gateway vouches for it. */
+  clientOf(req: FastifyRequest): string {
+    return clientAddress(req, this.cfg.gatewaySecret);
   }
 
   // ---- tokens and sessions

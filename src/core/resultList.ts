@@ -13,14 +13,11 @@
 //              });
 //            },
 //
-// The sequence is fixed here: placeholder filters cleared, loading on, request with the current
-// user and both page windows, loading off, `resultCode` 0 checked, rows and total taken.
+// The sequence is fixed here: loading on, request with the current user and both page windows, loading off, `resultCode` 0 checked, rows and total taken.
 // A request that fails (no answer, or `resultCode` other than 0) never reads as an empty list:
 // the rows and the pager stay on the page they showed and `listFailure` holds the text of the
 // failure state, which the list view shows with a retry in place of the empty state when there
 // is nothing to show. An answer that arrives after a newer request was sent is dropped.
-import { clearPlaceholderFilters } from './pickers/bar';
-import type { ChosenCompany, ChosenVehicle } from './pickers/engine';
 import { resultPageData, resultPageMethods } from './resultPage';
 import type { ResultPage } from './resultPage';
 import { currentUser } from './store';
@@ -66,8 +63,6 @@ export interface ResultListHost<Row> {
   tableList: Row[];
   listFailure: string;
   listPending?: boolean;
-  vehicleShowCarNo?: ChosenVehicle;
-  vehicleShowdeptName?: ChosenCompany;
 }
 
 /** What a list's request is made from: who asks, and for which rows. */
@@ -107,7 +102,6 @@ export async function loadResultList<Row, Answer = Row>(
   host: ResultListHost<Row>,
   query: ListQuery<Answer, Row>,
 ): Promise<boolean> {
-  clearPlaceholderFilters(host);
   const state = stateOf(host, host.page);
   const ticket = ++state.sent;
   const requested = host.page.currentPage;

@@ -16,8 +16,6 @@ export interface RouteEntry {
   /** Title bar text; empty for screens that draw their own bar. */
   title: string;
   bar: 'own' | 'platform';
-  /** Rendered by the native view layer on the phone (map and video screens). */
-  native?: boolean;
   buttons?: TitleButton[];
 }
 
@@ -37,8 +35,8 @@ export const ROUTES: readonly RouteEntry[] = [
   { path: 'pages/login/login', title: '', bar: 'own' },
   { path: 'pages/index/index', title: '', bar: 'own' },
   { path: 'pages/changePwd/changePwd', title: '修改密码', bar: 'platform' },
-  { path: 'pages/playback_result/playback_result', title: '轨迹回放', bar: 'platform', native: true },
-  { path: 'pages/historyVideo/historyVideo', title: '历史视频', bar: 'platform', native: true },
+  { path: 'pages/playback_result/playback_result', title: '轨迹回放', bar: 'platform' },
+  { path: 'pages/historyVideo/historyVideo', title: '历史视频', bar: 'platform' },
   { path: 'pages/historyOption/historyOption', title: '历史视频', bar: 'platform' },
   { path: 'pages/trackPlayback/trackPlayback', title: '轨迹回放', bar: 'platform' },
   { path: 'pages/aboutUs/aboutUs', title: '关于我们', bar: 'platform' },
@@ -50,16 +48,14 @@ export const ROUTES: readonly RouteEntry[] = [
     path: 'pages/monitoring/monitoring',
     title: '地图监控',
     bar: 'platform',
-    native: true,
     buttons: MONITORING_BUTTONS,
   },
-  { path: 'pages/oneCar_location/oneCar_location', title: '单车定位', bar: 'platform', native: true },
+  { path: 'pages/oneCar_location/oneCar_location', title: '单车定位', bar: 'platform' },
   { path: 'pages/message/message', title: '下发报文', bar: 'platform' },
   {
     path: 'pages/liveVideo/liveVideo',
     title: '实时视频',
     bar: 'platform',
-    native: true,
     buttons: LIVE_VIDEO_BUTTONS,
   },
   { path: 'pages/vehicle_alarm/vehicle_alarm', title: '今日报警车辆', bar: 'platform' },

@@ -2,6 +2,7 @@
 // lookup yields null: the caller then changes nothing and shows nothing.
 import { platform } from '@/platform';
 import { gcj02_to_bd09 } from './coords';
+import { sessionHeaders } from './request';
 import { NETWORK_TIMEOUT_MS } from './settings';
 
 const CACHE_SIZE = 256;
@@ -23,13 +24,18 @@ interface GeocoderAnswer {
 
 async function ask(location: string): Promise<string | null> {
   const { http, settings } = platform();
-  // the gateway adds the service's key on the way
+  // the gateway adds the service's key on the way, for signed-in pages only
   const url =
     settings.geocoderUrl +
     '/reverse_geocoding/v3/?output=json&coordtype=bd09ll&location=' +
     encodeURIComponent(location);
   try {
-    const res = await http.request({ url, method: 'GET', headers: {}, timeoutMs: NETWORK_TIMEOUT_MS });
+    const res = await http.request({
+      url,
+      method: 'GET',
+      headers: sessionHeaders(),
+      timeoutMs: NETWORK_TIMEOUT_MS,
+    });
     const answer = res.data as GeocoderAnswer | null;
     if (res.status !== 200 || !answer || typeof answer !== 'object' || answer.status !== 0 || !answer.result)
       return null;

@@ -67,6 +67,17 @@ export function request<T = unknown>(desc: CallDescription): Promise<T> {
   });
 }
 
+/**
+ * What tells the gateway that a call outside the fleet's own API (the geocoder) comes from a
+ * signed-in page: the session's token and, when it is not the default one, its server.
+ */
+export function sessionHeaders(): Record<string, string> {
+  const token = session?.token() ?? '';
+  if (!session || token === '') return {};
+  const ip = session.serverIp();
+  return { Authorization: `Bearer ${token}`, ...(ip === '' ? {} : { 'X-Zolvane-Fleet': ip }) };
+}
+
 function addressOf(path: string): string {
   const ip = current().serverIp();
   return ip === '' ? baseUrl() + path : `http://${ip}${path}`;
@@ -136,6 +147,12 @@ function sharedRefresh(): Promise<void> {
   return refreshing;
 }
 
+function tokenText(body: unknown): string | null {
+  if (typeof body === 'string') return body;
+  if (typeof body === 'number' && Number.isFinite(body)) return String(body);
+  return null;
+}
+
 /** Fetches a new token at the default server; resolves once it is stored. */
 function refreshToken(): Promise<void> {
   const fields = current().tokenRequest();
@@ -149,7 +166,9 @@ function refreshToken(): Promise<void> {
       timeoutMs: NETWORK_TIMEOUT_MS,
     })
     .then((res) => {
-      // The body is the token whatever it is, but the store keeps it as the text it is sent as.
-      current().saveToken(typeof res.data === 'string' ? res.data : String(res.data));
+      // The body is the token whatever the status; a body that is no text or number (an error
+      // record) is no token, so the old one stays rather than "[object Object]".
+      const token = tokenText(res.data);
+      if (token !== null) current().saveToken(token);
     });
 }

@@ -352,7 +352,10 @@ export interface ArgOverride {
 }
 
 export interface FuzzOptions {
+  /** Keyed by handler name; a feature's handler as "field.name". */
   overrides?: Record<string, ArgOverride>;
+  /** Fields holding a feature object (the tree drawer) whose handlers the views call too. */
+  features?: string[];
 }
 
 const STUB: AnyScreenDefinition = { data: () => ({}) };
@@ -384,10 +387,14 @@ function describe(e: unknown): string {
 }
 
 /** Rows the screen shows: records in its data lists, not its column and tab descriptions. */
-function screenRows(s: AnyScreenInstance): { list: unknown[]; row: unknown; index: number }[] {
+function screenRows(
+  s: AnyScreenInstance,
+  features: string[] = [],
+): { list: unknown[]; row: unknown; index: number }[] {
   const out: { list: unknown[]; row: unknown; index: number }[] = [];
-  for (const key of Object.keys(s)) {
-    const v = (s as Record<string, unknown>)[key];
+  const holders = [s, ...features.map((f) => s[f] as Record<string, unknown>)];
+  for (const [holder, key] of holders.flatMap((h) => Object.keys(h).map((k) => [h, k] as const))) {
+    const v = (holder as Record<string, unknown>)[key];
     if (key.startsWith('$') || /head|column|tabs|buttons/i.test(key) || !Array.isArray(v)) continue;
     v.slice(0, 20).forEach((row, index) => {
       if (row && typeof row === 'object') out.push({ list: v, row, index });
@@ -422,7 +429,7 @@ function argFor(
   const { s, literals } = ctx;
   if (/^(?:row|item|entry|node|parent|record|chanel|ch|slot)$/.test(name)) {
     // a view passes only rows it drew from the screen's lists
-    const shown = screenRows(s);
+    const shown = screenRows(s, ctx.options.features);
     if (shown.length === 0) throw NO_ROW;
     const chosen = shown[k % shown.length];
     paired.index = chosen.index;
@@ -452,11 +459,34 @@ function argFor(
   return k % 3 === 0 ? (literals[k % Math.max(literals.length, 1)] ?? '') : pickValue;
 }
 
-function methodsOf(def: AnyScreenDefinition): string[] {
-  return Object.entries(def.methods ?? {})
-    .filter(([name]) => isHandler(name))
-    .map(([name]) => name)
+function methodsOf(def: AnyScreenDefinition, s: AnyScreenInstance, features: string[] = []): string[] {
+  const own = Object.keys(def.methods ?? {})
+    .filter(isHandler)
     .sort();
+  const held = features.flatMap((f) => {
+    const proto = Object.getPrototypeOf(s[f]) as object;
+    // attach is the screen's own call at load, never the view's
+    return Object.getOwnPropertyNames(proto)
+      .filter((name) => name !== 'constructor' && name !== 'attach' && isHandler(name))
+      .filter((name) => typeof Object.getOwnPropertyDescriptor(proto, name)?.value === 'function')
+      .sort()
+      .map((name) => `${f}.${name}`);
+  });
+  return [...own, ...held];
+}
+
+type Handler = (...a: unknown[]) => unknown;
+
+/**
+ * The object a handler is called on, its name there and its source (the screen's bound copies
+ * hide their parameter names): the screen's own, or a feature's.
+ */
+function handlerOf(ctx: Ctx, name: string): [Record<string, unknown>, string, Handler] {
+  const dot = name.indexOf('.');
+  if (dot < 0) return [ctx.s as Record<string, unknown>, name, ctx.def.methods![name] as Handler];
+  const target = ctx.s[name.slice(0, dot)] as Record<string, unknown>;
+  const method = name.slice(dot + 1);
+  return [target, method, target[method] as Handler];
 }
 
 function guard(ctx: Ctx, what: string, fn: () => unknown): void {
@@ -478,7 +508,7 @@ async function runStep(step: Step, ctx: Ctx, stack: ScreenStack, handlers: strin
     case 'call': {
       if (handlers.length === 0) return;
       const name = handlers[step.method % handlers.length];
-      const fn = ctx.def.methods![name] as (...a: unknown[]) => unknown;
+      const [target, method, fn] = handlerOf(ctx, name);
       const override = ctx.options.overrides?.[name];
       if (override?.when && !override.when(s)) return;
       let args: unknown[];
@@ -496,7 +526,7 @@ async function runStep(step: Step, ctx: Ctx, stack: ScreenStack, handlers: strin
         if (fn.length < params.length && step.args[3] % 2 === 0) args = args.slice(0, fn.length);
       }
       ctx.trace.push(`${name}(${args.map((a) => shortJson(a)).join(', ')})`);
-      guard(ctx, ctx.trace.at(-1)!, () => (s[name] as (...a: unknown[]) => unknown)(...args));
+      guard(ctx, ctx.trace.at(-1)!, () => (target[method] as Handler)(...args));
       break;
     }
     case 'tick':
@@ -642,7 +672,7 @@ export async function runCase(
     trace: [],
     rowPool: c.answers.flatMap((a) => (a.kind === 'answer' ? [a.data] : [])),
   };
-  const handlers = methodsOf(def);
+  const handlers = methodsOf(def, s, options.features);
   const track = () => {
     for (const e of stack.stack) if (e.definition === def && e.instance) mine.add(e.instance);
   };

@@ -9,16 +9,25 @@ import type { AnyScreenInstance } from '@/core/screen';
 const SEED = Number(process.env.FUZZ_SEED ?? 20261223);
 const RUNS = Number(process.env.FUZZ_RUNS ?? 80);
 
+/** Fields of a screen holding a feature object whose handlers the views call. */
+const FEATURES: Record<string, string[]> = { monitoring: ['tree'] };
+
 /** Arguments the parameter names cannot tell: the values the views pass. */
 const OVERRIDES: Record<string, Record<string, ArgOverride>> = {
   login: { changeLoginType: { args: ([k]) => [1 + (k % 2)] } },
   // the tree hands over its own company nodes
   monitoring: {
-    carChildrenTreeListPaging: { when: (s) => s.deptsList.length > 0, args: ([k], s) => [companyOf(s, k)] },
-    changeDeptsCheck: { when: (s) => s.deptsList.length > 0, args: ([k], s) => [companyOf(s, k)] },
-    handleDeptsClick: {
-      when: (s) => s.deptsList.length > 0,
-      args: ([k], s) => [companyOf(s, k), s.deptsList[0], k % 2],
+    'tree.carChildrenTreeListPaging': {
+      when: (s) => s.tree.deptsList.length > 0,
+      args: ([k], s) => [companyOf(s, k)],
+    },
+    'tree.changeDeptsCheck': {
+      when: (s) => s.tree.deptsList.length > 0,
+      args: ([k], s) => [companyOf(s, k)],
+    },
+    'tree.handleDeptsClick': {
+      when: (s) => s.tree.deptsList.length > 0,
+      args: ([k], s) => [companyOf(s, k), s.tree.deptsList[0], k % 2],
     },
   },
   trackPlayback: { handleTimeOptions: { args: ([k]) => [1 + (k % 4)] } },
@@ -27,7 +36,7 @@ const OVERRIDES: Record<string, Record<string, ArgOverride>> = {
 
 /** One company node of the vehicle tree: the root or one of its sub-companies. */
 function companyOf(s: AnyScreenInstance, k: number): unknown {
-  const root = s.deptsList[0];
+  const root = s.tree.deptsList[0];
   const subs = (root.children as { type: string }[]).filter((c) => c.type === 'd');
   return [root, ...subs][k % (subs.length + 1)];
 }
@@ -57,7 +66,10 @@ describe('screens survive any answer', () => {
       await fc.assert(
         fc.asyncProperty(caseArb, async (c) => {
           run++;
-          const failures = await runCase(route, def!, c, { overrides: OVERRIDES[name] });
+          const failures = await runCase(route, def!, c, {
+            overrides: OVERRIDES[name],
+            features: FEATURES[name],
+          });
           if (failures.length > 0) throw new Error(failures.join('\n'));
           passed++;
         }),

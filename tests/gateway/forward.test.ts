@@ -30,6 +30,8 @@ beforeAll(async () => {
     clientSettings: SETTINGS,
     timeoutMs: 500,
     serverListMissGapMs: 0,
+    // the test servers share the fleet server's machine: the operator names its address
+    allowedHosts: '*, 127.0.0.1',
   });
 });
 
@@ -223,6 +225,7 @@ describe('geocoder and settings', () => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end('{"status":0,"result":{"formatted_address":"深圳"}}');
     };
+    fleet.sessions.add('secret');
     const q = '?ak=K&output=json&coordtype=bd09ll&location=22.54,114.06';
     const res = await fetch(`${gw.url}/geocoder/reverse_geocoding/v3/${q}`, {
       headers: { authorization: 'Bearer secret' },

@@ -15,6 +15,7 @@ const NAMES: Record<string, string[]> = {
   'mixed.example.com': ['fd00::1', '203.0.113.11'],
   'lan.example.com': ['192.168.1.20'],
   localhost: ['::1', '127.0.0.1'],
+  'rebind-local.example.com': ['127.0.0.1'],
 };
 const resolve = async (host: string) => {
   const found = NAMES[host];
@@ -32,7 +33,7 @@ describe('the operator’s allow list', () => {
 
   it.each([
     // base, patterns, listed entry, allowed
-    ['127.0.0.1:8081', '*', '127.0.0.1:9000', true],
+    ['127.0.0.1:8081', '*', '127.0.0.1:9000', false],
     ['127.0.0.1:8081', '*', 'localhost:8081', true],
     ['127.0.0.1:8081', '*', '203.0.113.5:80', true],
     ['127.0.0.1:8081', '*', '169.254.169.254:80', false],
@@ -46,8 +47,11 @@ describe('the operator’s allow list', () => {
     ['127.0.0.1:8081', '*', '[::ffff:169.254.169.254]:80', false],
     ['127.0.0.1:8081', '*', '[::ffff:10.0.0.1]:80', false],
     ['127.0.0.1:8081', '*', '224.0.0.1:80', false],
-    ['127.0.0.1:8081', '*', '[::1]:9000', true],
-    ['10.0.0.5:8081', '*', '10.0.0.5:9000', true],
+    ['127.0.0.1:8081', '*', '[::1]:9000', false],
+    ['127.0.0.1:8081', '*', 'localhost:22', false],
+    ['127.0.0.1:8081', '*, 127.0.0.1:9000', '127.0.0.1:9000', true],
+    ['127.0.0.1:8081', '*, localhost', 'localhost:9000', true],
+    ['10.0.0.5:8081', '*', '10.0.0.5:9000', false],
     ['10.0.0.5:8081', '*', '10.0.0.6:8081', false],
     ['10.0.0.5:8081', '*', '127.0.0.1:8081', false],
     ['10.0.0.5:8081', '10.0.0.6:8081', '10.0.0.6:8081', true],
@@ -61,7 +65,16 @@ describe('the operator’s allow list', () => {
     ['10.0.0.5:8081', '*.example.com:*', 'aexample.com:9', false],
     ['10.0.0.5:8081', '*:8081', '203.0.113.5:8082', false],
     ['10.0.0.5:8081', '', '203.0.113.5:8081', false],
-    ['10.0.0.5:8081', '', '10.0.0.5:1', true],
+    ['10.0.0.5:8081', '', '10.0.0.5:1', false],
+    ['10.0.0.5:8081', '', '10.0.0.5:8081', true],
+    ['fleet.example.com:8081', 'maps.example.com:443', 'fleet.example.com:22', false],
+    ['fleet.example.com:8081', 'maps.example.com:443', 'maps.example.com:443', true],
+    ['fleet.example.com:8081', 'maps.example.com:443', 'maps.example.com:22', false],
+    ['127.0.0.1:8081', '*', '[::10.0.0.1]:80', false],
+    ['127.0.0.1:8081', '*', '[fec0::1]:80', false],
+    ['127.0.0.1:8081', '*', '[2002:a00:1::1]:80', false],
+    ['127.0.0.1:8081', '*', '[2001:0:4136:e378:8000:63bf:3fff:fdd2]:80', false],
+    ['127.0.0.1:8081', '*', '[2001:db9::1]:80', true],
   ])('base %s, allowed "%s": %s is %s', async (base, patterns, entry, allowed) => {
     const got = await reach(base, patterns).permits(parseHostPort(entry)!);
     if (!allowed) {
@@ -80,7 +93,8 @@ describe('the operator’s allow list', () => {
     ['127.0.0.1:8081', '*', 'localhost', '::1'],
     ['10.0.0.5:8081', '*', 'localhost', null],
     ['10.0.0.5:8081', 'lan.example.com:8081', 'lan.example.com', '192.168.1.20'],
-    ['192.168.1.20:8081', '*', 'lan.example.com', '192.168.1.20'],
+    ['192.168.1.20:8081', '*', 'lan.example.com', null],
+    ['127.0.0.1:8081', '*', 'rebind-local.example.com', null],
     ['127.0.0.1:8081', '*', 'nowhere.example.com', null],
   ])('base %s, allowed "%s": %s connects to %s', async (base, patterns, name, address) => {
     const lookup = reach(base, patterns).lookup();
@@ -156,6 +170,8 @@ describe('a gateway in front of a tampered server list', () => {
       timeoutMs: 200,
       serverListMissGapMs: 0,
       bodyLimit: 1000,
+      // the operator names the second service of the fleet server's machine
+      allowedHosts: `*, 127.0.0.1:${holdPort}`,
       resolve,
       limits: {
         headersTimeoutMs: 300,
@@ -215,7 +231,8 @@ describe('a gateway in front of a tampered server list', () => {
     };
     const res = await rawRequest(gw.url, at(`127.0.0.1:${fleet.port}`, '/user_serve.html'));
     expect(res.status).toBe(200);
-    expect(res.headers['content-security-policy']).toBe('sandbox');
+    expect(res.headers['content-security-policy']).toBe("sandbox; frame-ancestors 'none'");
+    expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.body.toString()).toContain('用户服务协议');
     fleet.received.length = 0;
@@ -370,7 +387,8 @@ describe('the app’s own origin', () => {
     ['/reverse_geocoding/v3/', '?ak=OperatorKey0000000000000000000001'],
   ])('adds the map key to the geocoder request %s', async (path, query) => {
     fleet.received.length = 0;
-    await rawRequest(gw.url, `/geocoder${path}`);
+    fleet.sessions.add('signed-in-token');
+    await rawRequest(gw.url, `/geocoder${path}`, { headers: { authorization: 'Bearer signed-in-token' } });
     expect(fleet.received[0].url).toBe(`/geocoder/reverse_geocoding/v3/${query}`);
     const config = await rawRequest(gw.url, '/config.json');
     expect(config.body.toString()).not.toContain('OperatorKey');
@@ -389,7 +407,9 @@ describe('the app’s own origin', () => {
     const res = await rawRequest(gw.url, '/', { headers: { host: 'app.example.com' } });
     expect(res.status).toBe(200);
     expect(res.headers['content-security-policy']).toBe(
-      "default-src 'self'; script-src 'self'; worker-src 'self' blob:; child-src 'self' blob:; " +
+      "default-src 'self'; script-src http://app.example.com/assets/ https://app.example.com/assets/; " +
+        'worker-src http://app.example.com/assets/ https://app.example.com/assets/ http://app.example.com/sw.js https://app.example.com/sw.js blob:; ' +
+        'child-src http://app.example.com/assets/ https://app.example.com/assets/ http://app.example.com/sw.js https://app.example.com/sw.js blob:; ' +
         "connect-src 'self' ws://app.example.com wss://app.example.com https://tiles.example.com; " +
         "img-src 'self' data: blob: https://tiles.example.com; media-src 'self' blob:; " +
         "style-src 'self' 'unsafe-inline'; font-src 'self' data:; object-src 'none'; base-uri 'self'; " +

@@ -48,6 +48,7 @@ beforeAll(async () => {
     clientSettings: SETTINGS,
     timeoutMs: 1000,
     serverListMissGapMs: 0,
+    allowedHosts: `*, 127.0.0.1:${wsPort}`,
   });
 });
 

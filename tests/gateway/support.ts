@@ -19,7 +19,11 @@ export interface FakeFleet {
   received: Received[];
   /** The vUrl entries getPCSInfo lists; change it to move the list. */
   servers: string[];
-  /** Answers everything but getPCSInfo; the default echoes the body. */
+  /** Bearer tokens of signed-in sessions, as the session check call accepts them. */
+  sessions: Set<string>;
+  /** Session check calls received. */
+  sessionChecks: number;
+  /** Answers everything but getPCSInfo and the session check; the default echoes the body. */
   answer: (r: Received, res: http.ServerResponse) => void;
   close(): Promise<void>;
 }
@@ -28,6 +32,8 @@ export async function fakeFleet(): Promise<FakeFleet> {
   const fleet = {
     received: [] as Received[],
     servers: [] as string[],
+    sessions: new Set<string>(),
+    sessionChecks: 0,
     answer: (r: Received, res: http.ServerResponse) => {
       res.writeHead(200, { 'content-type': r.headers['content-type'] ?? 'application/octet-stream' });
       res.end(r.body);
@@ -48,6 +54,14 @@ export async function fakeFleet(): Promise<FakeFleet> {
         res.end(
           JSON.stringify({ resultCode: 0, data: fleet.servers.map((vUrl, i) => ({ ID: i + 1, vUrl })) }),
         );
+        return;
+      }
+      if (r.url === '/api/Home/getEnum') {
+        fleet.sessionChecks++;
+        const token = /^Bearer (.+)$/.exec(r.headers.authorization ?? '')?.[1] ?? '';
+        const ok = fleet.sessions.has(token);
+        res.writeHead(ok ? 200 : 401, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(ok ? { resultCode: 0, data: [] } : { error: 'token required' }));
         return;
       }
       fleet.received.push(r);

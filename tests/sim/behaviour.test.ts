@@ -320,7 +320,7 @@ describe('video', () => {
 
   it('streams a live channel as FLV and as a looping playlist of served segments, and a recording for its listed length', async () => {
     const { url: flv } = (await call('/api/Video/videoPlay', { equipId: '013800000002', chanel: 9 })).body;
-    expect(flv).toMatch(/\/video\/live\/013800000002\/9\/live\.flv\?token=\d+\.[\w-]{43}$/);
+    expect(flv).toMatch(/\/video\/live\/013800000002\/9\/live\.flv\?token=\d+\.[\w-]{22}\.[\w-]{43}$/);
     const live = await fetch(flv);
     expect(live.headers.get('content-type')).toBe('video/x-flv');
     const reader = live.body!.getReader();

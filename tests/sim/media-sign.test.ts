@@ -85,7 +85,7 @@ describe('signed media addresses', () => {
     const lines = (await (await fetch(playlist)).text()).split('\n').filter((l) => l.includes('.ts'));
     expect(lines.length).toBe(3);
     for (const l of lines) {
-      expect(l).toMatch(/^\.\.\/\.\.\/\.\.\/seg\d\.ts\?token=\d+\.[\w-]{43}$/);
+      expect(l).toMatch(/^\.\.\/\.\.\/\.\.\/seg\d\.ts\?token=\d+\.(?:[\w-]{22})?\.[\w-]{43}$/);
       expect(await statusOf(new URL(l, playlist).href)).toBe(206);
     }
     expect(await statusOf(`${sim.url}/video/live/013800000002/1/index.m3u8`)).toBe(403);

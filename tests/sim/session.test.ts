@@ -146,7 +146,7 @@ describe('tokens', () => {
     await sim.post(
       '/api/UpdLogout/logout',
       { vKey: user.vKey, vIV: user.vIV, loginType: 1, cfg: [{ userCfgType: 1, vContent: '' }] },
-      token,
+      refreshed,
     );
     // logout ends the login's refreshed tokens too, and no refresh brings it back
     const body = { userId: user.utId, deptId: user.deptId, loginType: 1 };

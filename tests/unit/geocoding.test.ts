@@ -3,6 +3,7 @@ import { TransportError } from '@/platform';
 import type { HttpRequest } from '@/platform';
 import type { MemoryPlatform } from '@/platform/memory';
 import { gcj02_to_bd09 } from '@/utils/coords';
+import { useSession } from '@/utils/request';
 import { clearGeocodingCache, getRegeocoding, reverseGeocode } from '@/utils/geocoding';
 import { flush, setupPlatform } from './support';
 
@@ -66,6 +67,20 @@ describe('reverse geocoding', () => {
         encodeURIComponent(`${bdLat},${bdLng}`),
     );
     expect(address).toBe(`路${bdLat},${bdLng}附近`);
+  });
+
+  it('tells the gateway whose session asks, and of which server', async () => {
+    useSession({
+      token: () => 'tok-1',
+      serverIp: () => '10.1.2.3:8081',
+      tokenRequest: () => ({ loginType: 1, Name: 'demo' }),
+      saveToken: () => undefined,
+    });
+    await reverseGeocode('36.65,117.12');
+    expect(calls[0].headers).toMatchObject({
+      Authorization: 'Bearer tok-1',
+      'X-Zolvane-Fleet': '10.1.2.3:8081',
+    });
   });
 
   it('sends a location text as given, without conversion', async () => {

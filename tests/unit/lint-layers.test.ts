@@ -17,10 +17,7 @@ describe('view layering lint', () => {
       "import { buttonLabel } from '@/core/pickers/engine';",
       'src/core/pickers/engine.ts -> src/core/store.ts',
     ],
-    [
-      "import { LIST_FAILURE_TEXT } from '@/core/resultList';",
-      'src/core/resultList.ts -> src/core/pickers/bar.ts -> src/core/store.ts',
-    ],
+    ["import { LIST_FAILURE_TEXT } from '@/core/resultList';", 'src/core/resultList.ts -> src/core/store.ts'],
     [
       "import { buttonLabel } from '@/core/pickers';",
       'src/core/pickers/index.ts -> src/core/pickers/engine.ts',

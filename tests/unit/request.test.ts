@@ -146,7 +146,12 @@ describe('request: token refresh on 401', () => {
     ]);
   });
 
-  it('stores an error answer of the refresh as the token all the same', async () => {
+  it.each([
+    ['a text of an error answer is the token all the same', 500, 'fresh', 'fresh'],
+    ['a number is the token as text', 200, 12345, '12345'],
+    ['a record is no token: the old one stays', 500, { msg: 'x' }, 'old'],
+    ['null is no token: the old one stays', 200, null, 'old'],
+  ])('refresh answer: %s', async (_, status, body, token) => {
     setUser(1);
     p.setHttp(
       scripted(
@@ -154,13 +159,13 @@ describe('request: token refresh on 401', () => {
           { status: 401, data: '' },
           { status: 200, data: {} },
         ],
-        { status: 500, data: { msg: 'x' } },
+        { status, data: body },
       ),
     );
     await targetInfo({});
-    expect(p.httpCalls[2].headers.Authorization).toBe('Bearer [object Object]');
+    expect(p.httpCalls[2].headers.Authorization).toBe(`Bearer ${token}`);
     const { getStore } = await import('@/core/store');
-    expect(getStore('token')).toBe('[object Object]');
+    expect(getStore('token')).toBe(token);
   });
 
   it('a refresh without answer keeps the old token, replays nothing, shows nothing', async () => {

@@ -176,13 +176,6 @@ describe('route registry', () => {
     expect(ROUTES).toHaveLength(36);
     expect(ROUTES[0].path).toBe('pages/login/login');
     expect(ROUTES.at(-1)!.path).toBe('pages/newmoniStatistics/newmoniStatistics');
-    expect(ROUTES.filter((r) => r.native).map((r) => r.path.split('/')[1])).toEqual([
-      'playback_result',
-      'historyVideo',
-      'monitoring',
-      'oneCar_location',
-      'liveVideo',
-    ]);
     for (const r of ROUTES) expect(r.path).toMatch(/^pages\/(\w+)\/\1$/);
   });
 

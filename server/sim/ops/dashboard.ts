@@ -10,6 +10,7 @@ import { alarmsOf, countBy, UNHANDLED } from './alarms';
 import { fail, idOf, int, numbered, ok, text, type Body, type OpDef, type OpGroup } from './common';
 import { dayTrend, MONTH, monthRange } from './report';
 import { plateMatches } from './targets';
+import { SAFETY_TABS, safetyTabTextOf, type SafetyCountField } from '../../../src/shared/vehicleStatus';
 
 const DAY = 86400000;
 
@@ -165,24 +166,13 @@ export const dashboardOps: OpGroup = (sim): OpDef[] => [
   },
 ];
 
-const SAFETY_STATES = ['', '行驶中', '报警', '怠速', 'acc关', '离线'];
-const STATE_KEYS: Record<string, 'driving' | 'warn' | 'idling' | 'acc' | 'offline' | undefined> = {
-  行驶中: 'driving',
-  报警: 'warn',
-  怠速: 'idling',
-  acc关: 'acc',
-  离线: 'offline',
-};
+const SAFETY_STATES = SAFETY_TABS.map((t) => (t.code === 0 ? '' : t.text));
+const STATE_KEYS: Record<string, SafetyCountField | undefined> = Object.fromEntries(
+  SAFETY_TABS.filter((t) => t.code !== 0).map((t) => [t.text, t.field]),
+);
 
-/**
- * The safety screens know five states, so every vehicle falls in one of their tabs: the alarm
- * class is "报警", and a vehicle in the workshop or without GPS is parked with its engine off.
- */
-const SAFETY_OF: Record<string, string> = { '报警/警告': '报警', 维修: 'acc关', 未知: 'acc关' };
-
-function safetyState(statusClass: string): string {
-  return SAFETY_OF[statusClass] ?? statusClass;
-}
+/** The safety screens know five states, so every vehicle falls in one of their tabs. */
+const safetyState = safetyTabTextOf;
 
 function vehicleScore(alarms: number): number {
   return Math.max(60, Math.round(100 - alarms * 1.5));

@@ -9,6 +9,7 @@ import { alarmsOf, countBy, dealResult, episodesOf, type AlarmRow, type Episode 
 import { fail, idOf, int, numbered, ok, text, type Body, type OpDef, type OpGroup } from './common';
 import { reportRangeRefusal, STOPS_MAX_MS, STOPS_TOO_LONG, tooLong } from './ranges';
 import { plateMatches } from './targets';
+import { REPORT_BUSY } from '../limits';
 
 const DAY = 86400000;
 
@@ -184,22 +185,29 @@ export const reportOps: OpGroup = (sim): OpDef[] => [
         pageEnd: num,
       },
     },
-    handler: ({ user }, b) => {
+    handler: async ({ user }, b) => {
       const range = reportRange(sim, b);
       if (!Array.isArray(range)) return range;
       const tooMany = tooLong(range[0], range[1], STOPS_MAX_MS, STOPS_TOO_LONG);
       if (tooMany) return tooMany;
       const car = idOf(b, 'targId');
-      const rows = sim
-        .inDept(user, idOf(b, 'deptId'))
-        .filter((v) => car === null || v.carId === car)
-        .map((v) => ({ v, stops: sim.motion.stops(v, range[0], Math.min(range[1], sim.now())) }))
-        .filter((r) => r.stops.length > 0);
+      const until = Math.min(range[1], sim.now());
+      // Stops are worked out from each vehicle's motion: over a whole fleet that is seconds of
+      // work, done in slices (other calls answered between them) and kept only as totals.
+      const totals = await sim.fleetWork.map(
+        sim.inDept(user, idOf(b, 'deptId')).filter((v) => car === null || v.carId === car),
+        (v) => {
+          const stops = sim.motion.stops(v, range[0], until);
+          return { v, cnt: stops.length, total: stops.reduce((sum, x) => sum + x.end - x.start, 0) };
+        },
+      );
+      if (totals === null) return fail(1, REPORT_BUSY);
+      const rows = totals.filter((r) => r.cnt > 0);
       const first = Math.max(1, int(b, 'pageStart'));
-      const page = rows.slice(first - 1, Math.max(first - 1, int(b, 'pageEnd'))).map(({ v, stops }) => ({
+      const page = rows.slice(first - 1, Math.max(first - 1, int(b, 'pageEnd'))).map(({ v, cnt, total }) => ({
         carNo: v.carNo,
-        totalDur: durationText(stops.reduce((s, x) => s + x.end - x.start, 0)),
-        cnt: stops.length,
+        totalDur: durationText(total),
+        cnt,
         targId: v.carId,
         sTime: sim.cal.fmtDateTime(range[0]),
         eTime: sim.cal.fmtDateTime(range[1]),

@@ -17,6 +17,8 @@ function cfgOf(sim: Sim, loginType: number, userId: number) {
     .all(loginType, userId);
 }
 
+const bearer = (header: string | undefined) => /^Bearer (.+)$/.exec(header ?? '')?.[1] ?? '';
+
 export const TOO_MANY_LOGINS = '登录失败次数过多，请稍后再试';
 
 function startSession(sim: Sim, loginType: number, userId: number) {
@@ -74,10 +76,13 @@ export const sessionOps: OpGroup = (sim): OpDef[] => {
         const loginType = int(b, 'loginType');
         const account = text(b, 'account').trim();
         const password = text(b, 'passWord');
-        const accountKey = `${loginType}:${account.toUpperCase()}`;
+        const client = sim.clientOf(req);
+        // Wrong passwords hold the account for the client that typed them only: a stranger's
+        // guesses never lock its owner out.
+        const accountKey = `${loginType}:${account.toUpperCase()}|${client}`;
         // Counted before the password check, so a burst of concurrent attempts cannot all slip in
         // while the checks run; a success clears the count.
-        if (!clientAttempts.hit(req.ip) || !failedLogins.hit(accountKey)) return fail(4, TOO_MANY_LOGINS);
+        if (!clientAttempts.hit(client) || !failedLogins.hit(accountKey)) return fail(4, TOO_MANY_LOGINS);
         const refused = (code: number, message: string) => fail(code, message);
         if (loginType === 1) {
           const u = sim.db.prepare('SELECT * FROM users WHERE account = ?').get(account) as
@@ -182,17 +187,23 @@ export const sessionOps: OpGroup = (sim): OpDef[] => {
         const name = text(b, 'Name');
         let token = '';
         let status = 200;
-        if (!refreshes.hit(req.ip)) {
+        const client = sim.clientOf(req);
+        if (!refreshes.hit(client)) {
           status = 429;
         } else if (uid === null) {
           // nobody signed in yet: a token that only reaches the update check
-          if (sim.writes.guestTokenAllowed(req.ip)) token = sim.issueToken(0, 0);
+          if (sim.writes.guestTokenAllowed(client)) token = sim.issueToken(0, 0);
           else status = 429;
         } else {
           const p = sim.principal(loginType, uid);
           const session = p && p.name === name ? sessionToRefresh(sim, p, req.headers.authorization) : null;
-          if (p && session) token = sim.issueToken(p.loginType, p.userId, session);
-          else status = 401;
+          if (p && session) {
+            token = sim.issueToken(p.loginType, p.userId, session);
+            // rotated: the token presented refreshes once, so a copy of it is worth one refresh at most
+            sim.db
+              .prepare('DELETE FROM tokens WHERE token = ?')
+              .run(tokenKey(bearer(req.headers.authorization)));
+          } else status = 401;
         }
         return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(token));
       },

@@ -58,13 +58,13 @@ export const videoOps: OpGroup = (sim): OpDef[] => [
     name: 'videoPlay',
     path: '/api/Video/videoPlay',
     body: { fields: { equipId: id, chanel: numText } },
-    handler: ({ user }, b) => {
+    handler: ({ user, req }, b) => {
       const v = sim.byEquip.get(text(b, 'equipId'));
       const ch = int(b, 'chanel');
       if (!v || !sim.vehicleFor(user, v.carId)) return fail(1, '未查询到该设备');
       if (ch < 1 || ch > v.channels) return fail(1, '该通道不存在');
       const live = `/video/live/${v.equipmentId}/${ch}/${sim.cfg.liveFormat === 'hls' ? 'index.m3u8' : 'live.flv'}`;
-      return ok([], { url: sim.baseUrl + sim.media.sign(live) });
+      return ok([], { url: sim.baseUrl + sim.media.sign(live, sim.sessionOf(req)) });
     },
   },
   {
@@ -109,7 +109,7 @@ export const videoOps: OpGroup = (sim): OpDef[] => [
     body: {
       fields: { equipmentId: id, ch: num, beginTime: match(str, SECONDS14), endTime: match(str, SECONDS14) },
     },
-    handler: ({ user }, b) => {
+    handler: ({ user, req }, b) => {
       const v = sim.byEquip.get(text(b, 'equipmentId'));
       if (!v || !sim.vehicleFor(user, v.carId)) return fail(1, '未查询到该设备');
       const ch = int(b, 'ch');
@@ -120,7 +120,7 @@ export const videoOps: OpGroup = (sim): OpDef[] => [
       const refused = tooLong(begin, end, VIDEO_MAX_MS, VIDEO_TOO_LONG);
       if (refused) return refused;
       const path = recordingPath(v.equipmentId, ch, text(b, 'beginTime'), text(b, 'endTime'));
-      return ok([], { url: sim.baseUrl + sim.media.sign(path) });
+      return ok([], { url: sim.baseUrl + sim.media.sign(path, sim.sessionOf(req)) });
     },
   },
 ];

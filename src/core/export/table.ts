@@ -1,7 +1,6 @@
 // Exporting a list: every page the query selects, asked for as the screen asks, a few at a time,
 // with the progress shown and a cancel that drops what is still on its way; then the rows as
 // the screen shows them, written to an XLSX file and handed to the share sheet.
-import { clearPlaceholderFilters } from '@/core/pickers/bar';
 import { pageWindow } from '@/core/resultList';
 import type { PageWindow } from '@/core/resultList';
 import { isRow, shown } from '@/core/reports/rows';
@@ -68,8 +67,6 @@ export class TableExport extends ExportTask {
         throw new Stop();
       }
     };
-    // the same placeholder rule as the screen's own query
-    clearPlaceholderFilters(host as Parameters<typeof clearPlaceholderFilters>[0]);
     try {
       const rows = await this.fetchAll(cfg, host, ticket, live);
       if (rows.length === 0) {

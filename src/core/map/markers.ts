@@ -2,12 +2,11 @@
 // heading except while idling or offline, 27 × 27 on its centre, the plate in a callout whose
 // colours tell the plate colour.
 import type { MapCallout, MapCoordinate, MapMarker } from '@/platform';
-import { statusClassOf, statusIconOf } from '@/core/pickers/status';
+import { statusIconOf, statusRowOf } from '@/shared/vehicleStatus';
 
 export const VEHICLE_MARKER_SIZE = 27;
 export const POINT_MARKER_SIZE = 21;
 export const POINT_ICON = '/static/imgs/point.png';
-const UNTURNED_CLASSES = new Set(['怠速', '离线']);
 const BLUE_PLATE = '蓝色';
 
 export interface MarkedVehicle {
@@ -42,7 +41,7 @@ export function rawPositionOf(v: MarkedVehicle): MapCoordinate {
 
 /** Marker rotation: 360 − heading; idling and offline vehicles and a heading that is no number stay unturned. */
 export function vehicleRotation(status: unknown, direction: unknown): number {
-  if (UNTURNED_CLASSES.has(statusClassOf(status))) return 0;
+  if (!statusRowOf(status).turns) return 0;
   const heading = numberOf(direction);
   return heading === null ? 0 : 360 - heading;
 }

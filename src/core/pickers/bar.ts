@@ -7,7 +7,6 @@
 // The screen's route must have its row in PICKER_SCREENS.
 import { currentUser } from '@/core/store';
 import { barPicker, choose, clear, firstPage, nextPage, search, textRule } from './engine';
-import { COMPANY_PLACEHOLDER, VEHICLE_PLACEHOLDER } from './labels';
 import type { ChosenCompany, ChosenVehicle, CompanyRow, Highlight, VehicleRow } from './labels';
 import { barScreen, PICKER_SCREENS } from './screens';
 import type { BarRoute } from './screens';
@@ -208,12 +207,3 @@ export const filterBarMethods = {
     closePopup(this);
   },
 };
-
-/** A chosen placeholder row means no filter: its name is emptied before the query. */
-export function clearPlaceholderFilters(host: {
-  vehicleShowCarNo?: ChosenVehicle;
-  vehicleShowdeptName?: ChosenCompany;
-}): void {
-  if (host.vehicleShowCarNo?.carNo === VEHICLE_PLACEHOLDER) host.vehicleShowCarNo.carNo = '';
-  if (host.vehicleShowdeptName?.deptName === COMPANY_PLACEHOLDER) host.vehicleShowdeptName.deptName = '';
-}

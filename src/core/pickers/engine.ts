@@ -340,7 +340,9 @@ export function choose(host: object, c: PickerConfig, row: Row, index: number): 
   const s = stateOf(host, c.fields);
   const { idKey, nameKey } = KINDS[c.kind];
   s.selected = index;
-  s.chosen = { [nameKey]: row[nameKey], [idKey]: row[idKey] };
+  // The placeholder row stands for no filter: nothing is chosen by name.
+  const name = row[nameKey] === KINDS[c.kind].placeholder()[nameKey] ? '' : row[nameKey];
+  s.chosen = { [nameKey]: name, [idKey]: row[idKey] };
   const page = (host as { page?: unknown }).page;
   if (page && typeof page === 'object') (page as { currentPage: number }).currentPage = 1;
 }

@@ -115,17 +115,8 @@ export function sliderIndex(value: number, n: number): number {
   return Math.min(n - 1, Math.max(0, Math.floor((value * n) / 100 + 0.5) - 1));
 }
 
-export const STATUS_TEXTS: Readonly<Record<string, string>> = {
-  '1': '离线',
-  '2': '行驶中',
-  '3': '怠速',
-  '4': '报警',
-  '5': '警告',
-};
-
-/** The status's word, with the alarm's name beside it where the point gives one. */
-export function statusText(status: unknown, alarm = ''): string {
-  const text = STATUS_TEXTS[String(status)] ?? '';
+/** A status word with the alarm's name beside it where the point gives one. */
+export function withAlarm(text: string, alarm: string): string {
   return text && alarm ? `${text}（${alarm}）` : text;
 }
 

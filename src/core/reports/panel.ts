@@ -18,8 +18,18 @@ import {
   vehiclePickerMethods,
 } from '@/core/pickers';
 import type { ChosenCompany, ChosenVehicle } from '@/core/pickers';
-import * as api from '@/utils/api';
-import { getEnumlist, rowsOf } from '@/utils/api';
+import {
+  getalarmList,
+  getalarmMXList,
+  getEnumlist,
+  getoverSpeedList,
+  getoverSpeedListMx,
+  getstopTargetsList,
+  getstopTargetsListMX,
+  gettiredReportList,
+  gettiredReportListMX,
+  rowsOf,
+} from '@/utils/api';
 import type { Envelope, OperationName } from '@/utils/api';
 import type { DateRange } from '@/utils/dates';
 import { presetData, presetMethods } from './presets';
@@ -39,13 +49,30 @@ export interface EnumEntry {
 
 type Call = <T>(body: Record<string, unknown>) => Promise<T>;
 
-/** Sends one catalogue operation by name. */
-export function sendOperation<T>(name: OperationName, body: Record<string, unknown>): Promise<T> {
-  return (api[name] as Call)<T>(body);
+/**
+ * The operations REPORT_SCREENS names for its lists and details. The table stays free of the
+ * request layer, since views read it, so it names them and the calls are found here.
+ */
+const REPORT_OPERATIONS = {
+  getalarmList,
+  getalarmMXList,
+  getoverSpeedList,
+  getoverSpeedListMx,
+  gettiredReportList,
+  gettiredReportListMX,
+  getstopTargetsList,
+  getstopTargetsListMX,
+} satisfies Partial<Record<OperationName, Call>>;
+
+export type ReportOperation = keyof typeof REPORT_OPERATIONS;
+
+/** Sends one report operation by its name in REPORT_SCREENS. */
+export function sendOperation<T>(name: ReportOperation, body: Record<string, unknown>): Promise<T> {
+  return (REPORT_OPERATIONS[name] as Call)<T>(body);
 }
 
 /** Sends one catalogue operation by name; null when no answer came. */
-export function callOperation<T>(name: OperationName, body: Record<string, unknown>): Promise<T | null> {
+export function callOperation<T>(name: ReportOperation, body: Record<string, unknown>): Promise<T | null> {
   return sendOperation<T>(name, body).catch(() => null);
 }
 

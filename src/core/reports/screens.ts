@@ -1,7 +1,7 @@
 // Every report screen built on the report query panel, and the ways in which it differs: its
 // query and request fields, page window, presets, filters, table and details. The mechanics
 // live once in panel.ts and details.ts; a report screen only names its route here.
-import type { OperationName } from '@/utils/api';
+import type { ReportOperation } from './panel';
 import type { PresetSetName } from './presets';
 
 export type FilterKind = 'vehicle' | 'company' | 'vehicleType' | 'alarmType';
@@ -44,7 +44,7 @@ export interface Line {
 
 export interface DetailsConfig {
   route: string;
-  operation: OperationName;
+  operation: ReportOperation;
   /** The title: plate, "-", count, "次". */
   title: { plate: string; count: string };
   /** Split time fields of the row, joined back at load. */
@@ -72,9 +72,7 @@ export interface DetailsConfig {
 }
 
 export interface ReportScreen {
-  operation: OperationName;
-  /** The screen's name for its query handler. */
-  query: string;
+  operation: ReportOperation;
   presets: PresetSetName;
   /** Filter buttons in order; button n opens panel n. */
   filters: readonly FilterKind[];
@@ -137,7 +135,6 @@ const EPISODE_DETAIL_REQUEST = {
 export const REPORT_SCREENS = {
   'pages/police_report/police_report': {
     operation: 'getalarmList',
-    query: 'getalarmListfun',
     presets: 'calendar',
     filters: ['vehicle', 'company', 'vehicleType', 'alarmType'],
     request: {
@@ -192,7 +189,6 @@ export const REPORT_SCREENS = {
   },
   'pages/overspeed_report/overspeed_report': {
     operation: 'getoverSpeedList',
-    query: 'getoverSpeedListfun',
     presets: 'calendar',
     filters: ['vehicle', 'company', 'vehicleType'],
     request: {
@@ -243,7 +239,6 @@ export const REPORT_SCREENS = {
   },
   'pages/fatigue_report/fatigue_report': {
     operation: 'gettiredReportList',
-    query: 'gettiredReportListfun',
     presets: 'calendar',
     filters: ['vehicle', 'company', 'vehicleType'],
     request: {
@@ -280,7 +275,6 @@ export const REPORT_SCREENS = {
   },
   'pages/parking_report/parking_report': {
     operation: 'getstopTargetsList',
-    query: 'getstopTargetsListfun',
     presets: 'daysBack',
     filters: ['vehicle', 'company'],
     request: { deptId: 'companyId', targId: 'carId', ...RANGE, pageStart: 'firstRow', pageEnd: 'lastRow' },

@@ -5,7 +5,7 @@ import { createInstance, defineScreen } from '@/core/screen';
 import type { InstanceOf } from '@/core/screen';
 import { getStore } from '@/core/store';
 import { flush, idle, setupPlatform } from '../../../tests/unit/support';
-import { changeGetItem, deptNode, treeDrawerData, treeDrawerMethods } from './treeDrawer';
+import { changeGetItem, deptNode, TreeDrawer } from './treeDrawer';
 import type { CarNode, DeptNode } from './treeDrawer';
 
 const DEPTS = '/api/Targets/getTreeDepts';
@@ -54,22 +54,27 @@ let answers: Record<string, (b: Body) => unknown>;
 const screenDef = defineScreen({
   data() {
     return {
-      ...treeDrawerData(),
+      tree: new TreeDrawer(),
       latitude: null as number | string | null,
       longitude: null as number | string | null,
       carReloads: 0,
     };
   },
   methods: {
-    ...treeDrawerMethods,
     getCarData() {
       this.carReloads++;
     },
+    treeCentreMap(longitude: number | string, latitude: number | string) {
+      this.longitude = longitude;
+      this.latitude = latitude;
+    },
   },
 });
-type Host = InstanceOf<typeof screenDef>;
+type Screen = InstanceOf<typeof screenDef>;
+/** The screen holding the drawer under test. */
+let screen: Screen;
 
-async function host(plain: Record<string, unknown> = {}): Promise<Host> {
+async function host(plain: Record<string, unknown> = {}): Promise<TreeDrawer> {
   answers = {
     [DEPTS]: (b) => ({ resultCode: 0, data: [dept(b.deptId, 0, TREE[b.deptId] ?? null)] }),
     [TARGETS]: (b) => ({
@@ -90,11 +95,13 @@ async function host(plain: Record<string, unknown> = {}): Promise<Host> {
       [EVENTS]: (b: Body) => answers[EVENTS](b),
     }),
   });
-  return createInstance(
+  screen = createInstance(
     screenDef,
     { path: 'pages/monitoring/monitoring', title: '' },
     (t) => t,
-  ) as unknown as Host;
+  ) as unknown as Screen;
+  screen.tree.attach(screen);
+  return screen.tree;
 }
 
 const bodies = (path: string) => p.httpCalls.filter((c) => c.path === path).map((c) => c.json as Body);
@@ -103,7 +110,7 @@ const toasts = () => p.notices.log.filter((n) => n.kind === 'toast').map((n) => 
 const names = (n: DeptNode) => n.children.map((c) => (c.type === 'd' ? c.deptName : c.carNo));
 const sub = (n: DeptNode, i: number) => n.children[i] as DeptNode;
 
-async function loaded(plain?: Record<string, unknown>): Promise<{ s: Host; root: DeptNode }> {
+async function loaded(plain?: Record<string, unknown>): Promise<{ s: TreeDrawer; root: DeptNode }> {
   const s = await host(plain);
   s.listenChangeDepts();
   await s.getdeptsList();
@@ -354,7 +361,7 @@ describe('checks', () => {
     await s.handleCarChildrenTreeItemClick(root.children[2] as CarNode);
     await s.changeDeptsCheck(root);
     expect([getStore('longitude'), getStore('latitude')]).toEqual(stored ?? [1, 2]);
-    expect([s.longitude, s.latitude]).toEqual([null, null]);
+    expect([screen.longitude, screen.latitude]).toEqual([null, null]);
   });
 });
 
@@ -399,7 +406,7 @@ describe('search', () => {
       equipIdList: 'E300',
     });
     expect(s.treeSearchList[0].isCheck).toBe(1);
-    expect([s.longitude, s.latitude, getStore('longitude')]).toEqual([113.5, 22.1, '']);
+    expect([screen.longitude, screen.latitude, getStore('longitude')]).toEqual([113.5, 22.1, '']);
 
     answers[CHECK] = () => ({ resultCode: 3, resultDesc: '无权操作', nType: 1, targetInfo: [] });
     await s.handleCarSearchItemClick(0, 300, 'E300');
@@ -450,10 +457,8 @@ describe('tabs, opening and closing the drawer', () => {
       treeCarNo: '',
       isTreeSearch: false,
       selectDeptId: null,
-      carReloads: 1,
-      longitude: 113.2,
-      latitude: 22.7,
     });
+    expect(screen).toMatchObject({ carReloads: 1, longitude: 113.2, latitude: 22.7 });
     await flush(20);
     expect(bodies(DEPTS).slice(reloads)).toEqual([{ type: 1, userId: 9, deptId: 1 }]);
     expect(events()).toEqual([
@@ -476,7 +481,7 @@ describe('timer and notice subscription', () => {
     s.treeHide();
     await vi.advanceTimersByTimeAsync(900000);
     expect(bodies(DEPTS)).toHaveLength(3);
-    expect(s.$timers.active).toBe(0);
+    expect(screen.$timers.active).toBe(0);
   });
 
   it('after the first hide, opening a company no longer stops the drawer from scrolling', async () => {

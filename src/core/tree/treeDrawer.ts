@@ -1,12 +1,13 @@
-// The company/vehicle tree drawer of the map screen, as a mixin: the screen spreads
-// `treeDrawerData()` into its data and `treeDrawerMethods` into its methods, and supplies
-// `getCarData()` (the marker reload) and the `latitude` / `longitude` centre fields.
-//   data() { return { ...treeDrawerData(), latitude: null, longitude: null, ... } }
-//   onLoad() { if (account user) this.listenChangeDepts(); }
-//   onShow() { if (account user) this.treeShow(); }
-//   onHide() / onUnload() { this.treeHide(); }
-// Each company node keeps the paging of its own list (`pageStart`, `limit`), so a view draws
-// the tree by walking the nodes and calling these handlers with the node it was tapped on.
+// The company/vehicle tree drawer of the map screen, as an object the screen holds (`this.tree`)
+// with its own state and handlers, so none of its names can meet the screen's. The screen
+// attaches itself at load as the host: its timers, the marker reload and the map centre.
+//   data() { return { tree: new TreeDrawer(), ... } }
+//   onLoad() { this.tree.attach(this); if (account user) this.tree.listenChangeDepts(); }
+//   onShow() { if (account user) this.tree.treeShow(); }
+//   onHide() / onUnload() { this.tree.treeHide(); }
+// The tree is paged (15 vehicles a page) and the view toggles its nodes in place, so it stays
+// reactive. Each company node keeps the paging of its own list (`pageStart`, `limit`), so a view
+// draws the tree by walking the nodes and calling these handlers with the node it was tapped on.
 import { reportEvent, reportSearch, reportTap, EventType, pageViewSeconds } from '@/core/behavior';
 import { positionOf } from '@/core/map/markers';
 import { cleanSearchText, isSearchable } from '@/core/pickers/engine';
@@ -25,12 +26,13 @@ import {
 } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 import { errorToast } from '@/utils/notices';
+import { TAB_ALL } from '@/core/modes';
+import type { TreeTab } from '@/core/modes';
 
 export const TREE_PAGE_SIZE = 15;
 export const TREE_RELOAD_MS = 300000;
 export const CHANGE_DEPTS = 'changeDepts';
-export const TAB_ALL = 1;
-export const TAB_VIDEO = 2;
+export { TAB_ALL, TAB_VIDEO } from '@/core/modes';
 
 export interface CarNode {
   type: 't';
@@ -138,50 +140,14 @@ function noticeOf(res: CheckAnswer): void {
   if (text !== '') errorToast(text);
 }
 
-export function treeDrawerData() {
-  return {
-    /** The tab: 1 all vehicles, 2 vehicles with cameras. */
-    type: TAB_ALL as number,
-    deptsList: [] as DeptNode[],
-    pageStartOne: 0,
-    limitOne: TREE_PAGE_SIZE,
-    /** The drawer is shown. */
-    deptOpen: false,
-    selectDeptId: null as RecordId | null,
-    treeCarNo: '',
-    isTreeSearch: false,
-    treeSearchList: [] as SearchRow[],
-    treeEnterTime: 0,
-    treeLeaveTime: 0,
-    /** The tree refresh timer. */
-    timer: null as TimerId | null,
-    /** The "changeDepts" listener while subscribed. */
-    changeDeptsListener: null as ChannelListener | null,
-  };
-}
-
-export type TreeDrawerData = ReturnType<typeof treeDrawerData>;
-
-/** What the screen spreading the mixin provides. */
-export interface TreeHost extends TreeDrawerData {
+/** What the screen holding the drawer provides. */
+export interface TreeHost {
   readonly $timers: ScreenTimers;
-  latitude: number | string | null | undefined;
-  longitude: number | string | null | undefined;
   /** Reloads the map's markers from the checked vehicles. */
   getCarData(): unknown;
-}
-
-/** The handlers that call one another. */
-interface TreeCalls {
-  getdeptsList(): Promise<void>;
-  treeScrolls(): boolean;
-  storeTreeCentre(res: CheckAnswer): void;
+  /** Asks the map to show this centre. */
   treeCentreMap(longitude: number | string, latitude: number | string): void;
-  changeCarTreeSts(shown: boolean): void;
-  stopChangeDepts(): void;
 }
-
-type Self = TreeHost & TreeCalls;
 
 const user = currentUser;
 
@@ -249,11 +215,40 @@ function sameId(a: RecordId | null | undefined, b: RecordId | null | undefined):
   return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 }
 
-export const treeDrawerMethods = {
+export class TreeDrawer {
+  /** The tab: all vehicles, or those with cameras. */
+  type: TreeTab = TAB_ALL;
+  deptsList: DeptNode[] = [];
+  /** Paging of the root's own vehicles. */
+  pageStartOne = 0;
+  /** The drawer is shown. */
+  deptOpen = false;
+  /** The company last opened or closed; the drawer's list scrolls only while it is the root. */
+  selectDeptId: RecordId | null = null;
+  treeCarNo = '';
+  isTreeSearch = false;
+  treeSearchList: SearchRow[] = [];
+  treeEnterTime = 0;
+  treeLeaveTime = 0;
+  /** The tree refresh timer. */
+  timer: TimerId | null = null;
+  /** The "changeDepts" listener while subscribed. */
+  private changeDeptsListener: ChannelListener | null = null;
+  private holder: TreeHost | null = null;
+
+  /** The screen holding the drawer, from its load on. */
+  attach(host: TreeHost): void {
+    this.holder = host;
+  }
+
+  private get host(): TreeHost {
+    if (!this.holder) throw new Error('the tree drawer is used before its screen attached it');
+    return this.holder;
+  }
+
   /** Rebuilds the tree: the user's company with its sub-companies, then its first vehicles. */
-  async getdeptsList(this: Self): Promise<void> {
+  async getdeptsList(): Promise<void> {
     this.pageStartOne = 0;
-    this.limitOne = TREE_PAGE_SIZE;
     this.deptsList = [];
     const type = this.type;
     const own = user().deptId;
@@ -268,10 +263,10 @@ export const treeDrawerMethods = {
     if (!cars || this.deptsList[0] !== root) return;
     root.children.push(...cars);
     this.pageStartOne = TREE_PAGE_SIZE;
-  },
+  }
 
   /** The drawer's list reached its end: the root's next vehicles, unless a sub-company is open. */
-  async carTreeListPaging(this: Self): Promise<void> {
+  async carTreeListPaging(): Promise<void> {
     if (!this.treeScrolls()) return;
     const root = this.deptsList[0];
     if (!root) return;
@@ -280,16 +275,16 @@ export const treeDrawerMethods = {
     if (!cars || cars.length === 0 || !current) return;
     current.children.push(...cars);
     this.pageStartOne += TREE_PAGE_SIZE;
-  },
+  }
 
   /** The drawer's own list scrolls only while no sub-company is open. */
-  treeScrolls(this: Self): boolean {
+  treeScrolls(): boolean {
     const root = this.deptsList[0];
     return this.selectDeptId === null || (root !== undefined && sameId(this.selectDeptId, root.deptId));
-  },
+  }
 
   /** A tap on a company's name: load and open it, or close it (the root stays open). */
-  async handleDeptsClick(this: Self, node: DeptNode, parent: DeptNode | null, depth: number) {
+  async handleDeptsClick(node: DeptNode, parent: DeptNode | null, depth: number) {
     if (depth === 0 || !parent || node.loading) return;
     node.pageStart = 0;
     node.limit = TREE_PAGE_SIZE;
@@ -309,17 +304,17 @@ export const treeDrawerMethods = {
       channel.emit(CHANGE_DEPTS, { deptId: node.deptPid });
     }
     changeGetItem(parent, node);
-  },
+  }
 
   /** A company's own list reached its end: the offset grows first, then the page is appended. */
-  async carChildrenTreeListPaging(this: Self, node: DeptNode): Promise<void> {
+  async carChildrenTreeListPaging(node: DeptNode): Promise<void> {
     node.pageStart += TREE_PAGE_SIZE;
     const cars = await loadCars(this.type, node.deptId, node.pageStart);
     if (cars && cars.length > 0) node.children.push(...cars);
-  },
+  }
 
   /** The check image of a company row, the root's included. */
-  async changeDeptsCheck(this: Self, node: DeptNode): Promise<void> {
+  async changeDeptsCheck(node: DeptNode): Promise<void> {
     const res = await sendCheck(this.type, node.isCheck, { deptId: node.deptId });
     if (!res) return;
     if (res.resultCode === 0) node.isCheck = node.isCheck === 0 ? 1 : 0;
@@ -331,32 +326,27 @@ export const treeDrawerMethods = {
       noticeOf(res);
     }
     this.storeTreeCentre(res);
-  },
+  }
 
   /** A vehicle row of the tree. */
-  async handleCarChildrenTreeItemClick(this: Self, node: CarNode): Promise<void> {
+  async handleCarChildrenTreeItemClick(node: CarNode): Promise<void> {
     const res = await sendCheck(this.type, node.isCheck, node);
     if (!res) return;
     if (res.resultCode === 0) node.isCheck = node.isCheck === 0 ? 1 : 0;
     else noticeOf(res);
     this.storeTreeCentre(res);
-  },
+  }
 
   /** The centre after a check in the tree is stored; the map goes there when the drawer closes. */
-  storeTreeCentre(this: Self, res: CheckAnswer): void {
+  storeTreeCentre(res: CheckAnswer): void {
     const p = centreOf(res);
     if (!p) return;
     setStore('longitude', p.longitude);
     setStore('latitude', p.latitude);
-  },
+  }
 
   /** A vehicle row of the search list; a check centres the map at once. */
-  async handleCarSearchItemClick(
-    this: Self,
-    index: number,
-    carId: RecordId,
-    equipmentId: RecordId,
-  ): Promise<void> {
+  async handleCarSearchItemClick(index: number, carId: RecordId, equipmentId: RecordId): Promise<void> {
     const row = this.treeSearchList[index];
     if (!row) return;
     const res = await sendCheck(this.type, row.isCheck, { carId, equipmentId });
@@ -364,30 +354,23 @@ export const treeDrawerMethods = {
     if (res.resultCode === 0) row.isCheck = row.isCheck === 0 ? 1 : 0;
     else noticeOf(res);
     const p = centreOf(res);
-    if (p) this.treeCentreMap(p.longitude, p.latitude);
-  },
+    if (p) this.host.treeCentreMap(p.longitude, p.latitude);
+  }
 
-  /** Asks the map to show this centre. */
-  treeCentreMap(this: Self, longitude: number | string, latitude: number | string): void {
-    this.longitude = longitude;
-    this.latitude = latitude;
-  },
-
-  handleClickTab(this: Self, tab: number): void {
+  handleClickTab(tab: TreeTab): void {
     if (tab === this.type) return;
     this.type = tab;
     this.selectDeptId = null;
     this.pageStartOne = 0;
-    this.limitOne = TREE_PAGE_SIZE;
     this.treeCarNo = '';
     this.treeSearchList = [];
     this.isTreeSearch = false;
     void this.getdeptsList();
     reportTap('tree', tab === TAB_ALL ? 'ckAllVehTab' : 'ckVideoVehTab');
-  },
+  }
 
   /** Every input of the search field. */
-  async treeTargetSearch(this: Self, input: string): Promise<void> {
+  async treeTargetSearch(input: string): Promise<void> {
     this.treeCarNo = input;
     if (input === '') {
       this.isTreeSearch = false;
@@ -407,22 +390,22 @@ export const treeDrawerMethods = {
     this.isTreeSearch = true;
     this.treeSearchList = rows;
     if (rows.length > 0) reportSearch('tree');
-  },
+  }
 
   /** The round button on the map. */
-  handleClickBtn(this: Self): void {
+  handleClickBtn(): void {
     this.treeEnterTime = platform().clock.now();
     this.deptOpen = true;
     reportTap('mapMonitor', 'ckTree');
-  },
+  }
 
   /** "确定" at the drawer's foot. */
-  handleCarTreeComfirm(this: Self): void {
+  handleCarTreeComfirm(): void {
     this.changeCarTreeSts(false);
-  },
+  }
 
   /** The drawer opened or closed (mask or "确定"). */
-  changeCarTreeSts(this: Self, shown: boolean): void {
+  changeCarTreeSts(shown: boolean): void {
     if (shown || !this.deptOpen) {
       this.deptOpen = shown;
       return;
@@ -433,11 +416,11 @@ export const treeDrawerMethods = {
     this.treeCarNo = '';
     this.isTreeSearch = false;
     this.treeSearchList = [];
-    this.getCarData();
+    this.host.getCarData();
     void this.getdeptsList();
     const lng = getStore('longitude');
     const lat = getStore('latitude');
-    if (lng !== '' && lat !== '') this.treeCentreMap(lng, lat);
+    if (lng !== '' && lat !== '') this.host.treeCentreMap(lng, lat);
     this.treeLeaveTime = platform().clock.now();
     reportEvent({
       srcPage: 'tree',
@@ -445,10 +428,10 @@ export const treeDrawerMethods = {
       eventType: EventType.pageView,
       nDuration: pageViewSeconds(this.treeEnterTime, this.treeLeaveTime),
     });
-  },
+  }
 
   /** From load on, the company last opened or closed narrows the drawer's scrolling. */
-  listenChangeDepts(this: Self): void {
+  listenChangeDepts(): void {
     if (this.changeDeptsListener) return;
     const listener: ChannelListener = (payload) => {
       const deptId = (payload as { deptId?: RecordId } | null)?.deptId;
@@ -456,27 +439,25 @@ export const treeDrawerMethods = {
     };
     this.changeDeptsListener = listener;
     platform().channel.on(CHANGE_DEPTS, listener);
-  },
+  }
 
-  stopChangeDepts(this: Self): void {
+  stopChangeDepts(): void {
     if (!this.changeDeptsListener) return;
     platform().channel.off(CHANGE_DEPTS, this.changeDeptsListener);
     this.changeDeptsListener = null;
-  },
+  }
 
   /** Show: reload the tree, then every five minutes while the screen stays shown. */
-  treeShow(this: Self): void {
+  treeShow(): void {
     void this.getdeptsList();
-    this.$timers.clearInterval(this.timer);
-    this.timer = this.$timers.setShownInterval(() => void this.getdeptsList(), TREE_RELOAD_MS);
-  },
+    this.host.$timers.clearInterval(this.timer);
+    this.timer = this.host.$timers.setShownInterval(() => void this.getdeptsList(), TREE_RELOAD_MS);
+  }
 
   /** Hide or unload: the timer stops and the subscription ends. */
-  treeHide(this: Self): void {
-    this.$timers.clearInterval(this.timer);
+  treeHide(): void {
+    this.host.$timers.clearInterval(this.timer);
     this.timer = null;
     this.stopChangeDepts();
-  },
-};
-
-export type TreeDrawerMethods = typeof treeDrawerMethods;
+  }
+}

@@ -41,8 +41,12 @@ export const STATUS_ENTRIES: readonly StatusEntry[] = [
   { statusname: '已处理', statusId: '2' },
 ];
 
-/** What the alarm popup area shows: 0 handle panel, 1 view panel, 2 batch bar, 3 batch panel. */
-export type PopupArea = 0 | 1 | 2 | 3 | '';
+/** What the alarm popup area shows (`dealwithNum`); '' is nothing. */
+export const POPUP_AREA = { handle: 0, view: 1, batchBar: 2, batchPanel: 3 } as const;
+export type PopupArea = (typeof POPUP_AREA)[keyof typeof POPUP_AREA] | '';
+
+/** The filter buttons, as `offlineSelectNum` names the open one. */
+export const FILTER = { vehicle: '1', company: '2', alarmType: '3', status: '4' } as const;
 
 export interface DealView {
   carname: string;
@@ -192,12 +196,12 @@ export default defineScreen({
         this.nodealobject = row;
         this.alarminputtext = `您的车辆现在${String(row.vWarnTypeName ?? '')}报警，请注意。`;
         this.alarmtextareatext = '';
-        this.dealwithNum = 0;
+        this.dealwithNum = POPUP_AREA.handle;
         this.alarmpopShow = true;
         return;
       }
       this.dealobjects = row;
-      this.dealwithNum = 1;
+      this.dealwithNum = POPUP_AREA.view;
       this.alarmpopShow = true;
       void this.getseltargetsWarnfun(row);
     },
@@ -292,7 +296,7 @@ export default defineScreen({
     /** The close icon: back to the batch bar in batch mode, else nothing. */
     closeAlarmPop(): void {
       this.alarmpopShow = false;
-      this.dealwithNum = this.isEditStatus ? 2 : '';
+      this.dealwithNum = this.isEditStatus ? POPUP_AREA.batchBar : '';
     },
 
     /** The title-bar button: batch mode on, or off again. */
@@ -302,7 +306,7 @@ export default defineScreen({
         return;
       }
       this.isEditStatus = true;
-      this.dealwithNum = 2;
+      this.dealwithNum = POPUP_AREA.batchBar;
       this.alarmpopShow = false;
       this.$setTitleButton(0, BATCH_CANCEL);
     },
@@ -333,7 +337,7 @@ export default defineScreen({
         errorToast('请先选择要批量处理的信息！');
         return;
       }
-      this.dealwithNum = 3;
+      this.dealwithNum = POPUP_AREA.batchPanel;
       this.alarmpopShow = true;
     },
   },

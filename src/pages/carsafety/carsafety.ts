@@ -4,22 +4,10 @@ import { navigateTo } from '@/core/runtime';
 import { defineScreen } from '@/core/screen';
 import { currentUser } from '@/core/store';
 import { resultListMethods } from '@/core/resultList';
-import { statusIconOf } from '@/core/pickers/status';
+import type { SafetyCountField } from '@/shared/vehicleStatus';
 import { loadSafetyPage, requestText, safetyListData, takeSearchText } from '@/core/safety/list';
 import { getvehicleSafetySelect, getvehicleSafetyStatusSelect, rowsOf } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
-
-export type StateCountField = 'all' | 'driving' | 'warn' | 'idling' | 'acc' | 'offline';
-
-/** The state tabs: the code sent as `targetStatus`, the tab text, the count's field. */
-export const SAFETY_STATES: readonly { code: number; text: string; field: StateCountField }[] = [
-  { code: 0, text: '全部', field: 'all' },
-  { code: 1, text: '行驶中', field: 'driving' },
-  { code: 2, text: '报警', field: 'warn' },
-  { code: 3, text: '怠速', field: 'idling' },
-  { code: 4, text: 'acc关', field: 'acc' },
-  { code: 5, text: '离线', field: 'offline' },
-];
 
 export interface SafetyVehicleRow {
   targetId: number | string;
@@ -28,13 +16,8 @@ export interface SafetyVehicleRow {
   [field: string]: unknown;
 }
 
-/** The status icon of a row: this list calls the alarm state "报警". */
-export function safetyStatusIcon(state: unknown): string {
-  return statusIconOf(state === '报警' ? '报警/警告' : state);
-}
-
 /** A tab's count as shown; nothing before the counts came or when a count is not a number. */
-export function stateCount(counts: Record<string, unknown>, field: StateCountField): string {
+export function stateCount(counts: Record<string, unknown>, field: SafetyCountField): string {
   const v = counts[field];
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return v;

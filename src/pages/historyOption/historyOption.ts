@@ -10,6 +10,7 @@ import { platform } from '@/platform';
 import { historyVideoSelect } from '@/utils/api';
 import { digitsOnly, formatDate, parseDateTime } from '@/utils/dates';
 import { errorToast } from '@/utils/notices';
+import { ENTRY } from '@/core/modes';
 
 const ROUTE = 'pages/historyOption/historyOption';
 const SRC_PAGE = 'historicalVideoQp';
@@ -18,7 +19,7 @@ export const PLAYER_ROUTE = '/pages/historyVideo/historyVideo';
 export default defineScreen({
   data() {
     return {
-      type: 1,
+      type: ENTRY.choose as number,
       carNo: undefined as string | undefined,
       targetId: '' as RecordId,
       equipmentId: '' as RecordId,
@@ -41,7 +42,7 @@ export default defineScreen({
   onLoad(query: Query) {
     this.date = formatDate(new Date(platform().clock.now()));
     if (query.type) this.type = Number(query.type);
-    if (this.type === 2) {
+    if (this.type === ENTRY.given) {
       this.targetId = query.carId ?? '';
       this.carNo = query.carNo;
       this.equipmentId = query.equipmentId ?? '';
@@ -79,7 +80,7 @@ export default defineScreen({
     },
 
     handleCarNoClick(): void {
-      if (this.type === 2) return;
+      if (this.type === ENTRY.given) return;
       this.carPopupVisible = true;
     },
 

@@ -1,14 +1,14 @@
 // Home screen of account users: menus, banners, fleet summary and the user drawer with logout.
-import { platform } from '@/platform';
 import { barMetrics } from '@/core/appState';
 import { newerVersion } from '@/core/launch';
 import { PageViewTimer, reportTap } from '@/core/behavior';
 import { navigateTo, redirectTo } from '@/core/runtime';
+import { confirmLogout } from '@/core/logout';
 import { defineScreen } from '@/core/screen';
-import { currentUser, getStore, removeStore } from '@/core/store';
+import { currentUser, getStore } from '@/core/store';
 import type { BannerRecord, MenuRecord, UserInfo } from '@/core/store';
 import { ENTRY_ROUTE } from '@/shared/facts';
-import { gettargetsData, logout, rowsOf } from '@/utils/api';
+import { gettargetsData, rowsOf } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 import { mediaUrl } from '@/utils/media';
 
@@ -70,31 +70,6 @@ function targetOf(table: Record<string, MenuTarget>, code: unknown): MenuTarget 
 
 function open(url: string): void {
   navigateTo(url).catch(() => undefined);
-}
-
-/**
- * "退出" of a user drawer: asks, tells the server the map centre, ends the session and
- * returns to login. Resolves true when the user was logged out.
- */
-export async function confirmLogout(): Promise<boolean> {
-  const { confirm } = await platform().notices.showModal({ title: '提示', content: '确定退出当前账号？' });
-  if (!confirm) return false;
-  const user = currentUser();
-  const longitude = getStore('longitude');
-  const latitude = getStore('latitude');
-  const vContent = longitude === '' || latitude === '' ? '' : `${longitude},${latitude}`;
-  const res = await logout<Envelope>({
-    vKey: user.vKey,
-    vIV: user.vIV,
-    loginType: getStore('loginType'),
-    cfg: [{ userCfgType: 1, vContent }],
-  }).catch(() => null);
-  if (!res || res.resultCode !== 0) return false;
-  removeStore('userInfo');
-  removeStore('token');
-  removeStore('login');
-  void redirectTo(ENTRY_ROUTE);
-  return true;
 }
 
 export default defineScreen({

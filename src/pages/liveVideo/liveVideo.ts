@@ -14,6 +14,8 @@ import type { MapView } from '@/platform';
 import { getTargetDeviceList, rowsOf, videoPlay } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 import { errorToast } from '@/utils/notices';
+import { ENTRY, OPEN_TYPE } from '@/core/modes';
+import type { OpenType } from '@/core/modes';
 
 const ROUTE = 'pages/liveVideo/liveVideo';
 export const HISTORY_ROUTE = '/pages/historyOption/historyOption';
@@ -57,12 +59,12 @@ export const playerName = (slotId: number): string => `video${slotId}`;
 export default defineScreen({
   data() {
     return {
-      type: 1,
+      type: ENTRY.choose as number,
       carId: '' as RecordId,
       mapSearchCarNo: '',
       equipmentId: undefined as RecordId | undefined,
       mapSearchOpen: false,
-      openType: 2 as 1 | 2,
+      openType: OPEN_TYPE.search as OpenType,
       searchCarList: [] as VehicleRow[],
       mapCarPage: 0,
       mapCarLimit: 7,
@@ -82,7 +84,6 @@ export default defineScreen({
       longitude: 0,
       windowHeight: 0,
       mapHeight: 0,
-      fullControlsWidth: 0,
       /** The background map: centred on the device, no vehicles drawn. */
       binding: raw(new MapBinding()),
     };
@@ -90,7 +91,6 @@ export default defineScreen({
 
   onLoad(query: Query) {
     const info = platform().system.getSystemInfo();
-    this.fullControlsWidth = info.windowHeight;
     if (query.type) this.type = Number(query.type);
     platform()
       .position.getLocation()
@@ -105,14 +105,14 @@ export default defineScreen({
         () => undefined,
       );
     this.windowHeight = this.mapHeight = info.windowHeight;
-    if (this.type === 2) {
+    if (this.type === ENTRY.given) {
       this.carId = query.carId ?? '';
       this.mapSearchCarNo = query.carNo ?? '';
       this.equipmentId = query.equipmentId;
-      this.openType = 1;
+      this.openType = OPEN_TYPE.own;
       return;
     }
-    this.openType = 2;
+    this.openType = OPEN_TYPE.search;
     void fieldFirstPage(this, ROUTE);
   },
 
@@ -176,7 +176,7 @@ export default defineScreen({
       const rows = await fieldSearch(this, ROUTE, text);
       if (!rows) return;
       this.mapSearchOpen = true;
-      this.openType = 2;
+      this.openType = OPEN_TYPE.search;
     },
 
     handleMapSearchListEnd(): Promise<unknown> {
@@ -189,14 +189,14 @@ export default defineScreen({
       this.mapSearchCarNo = row.carNo;
       this.carId = row.carId;
       this.equipmentId = row.equipmentId;
-      this.openType = 1;
+      this.openType = OPEN_TYPE.own;
       fieldChosen(this, ROUTE);
     },
 
     async handleMapSearchClear(): Promise<void> {
       this.carId = '';
       this.forgetChannels();
-      this.openType = 2;
+      this.openType = OPEN_TYPE.search;
       await fieldClear(this, ROUTE);
     },
 

@@ -11,6 +11,8 @@ import { getPCSInfo, login, rowsOf } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 import { errorToast, hideLoading, showLoading, successToast } from '@/utils/notices';
 import { DISPLAY_NAME, baseUrl, initialPassword } from '@/utils/settings';
+import { LOGIN_TYPE } from '@/core/modes';
+import type { LoginType } from '@/core/modes';
 
 export interface ServerEntry {
   ID: string | number;
@@ -30,7 +32,7 @@ interface LoginAnswer {
 
 /** What one login attempt sent, kept for the store writes after the answer. */
 interface Attempt {
-  loginType: 1 | 2;
+  loginType: LoginType;
   account: string;
   password: string;
   remember: boolean;
@@ -107,7 +109,7 @@ function serverEntries(rows: Record<string, unknown>[]): ServerEntry[] {
 export default defineScreen({
   data() {
     return {
-      loginType: 1 as 1 | 2,
+      loginType: LOGIN_TYPE.account as LoginType,
       ip: '',
       ipid: '',
       ipList: [] as ServerEntry[],
@@ -146,7 +148,7 @@ export default defineScreen({
     if (this.networkDown) this.showStoredServer();
     else this.getServerList();
     const loginType = getStore('loginType');
-    this.loginType = loginType === 2 ? 2 : 1;
+    this.loginType = loginType === LOGIN_TYPE.vehicle ? LOGIN_TYPE.vehicle : LOGIN_TYPE.account;
     this.account = getStore('account');
     this.passWord = getStore('passWord');
     this.account2 = getStore('account2');
@@ -239,7 +241,7 @@ export default defineScreen({
       this.ipDrawerOpen = false;
     },
 
-    changeLoginType(type: 1 | 2) {
+    changeLoginType(type: LoginType) {
       this.loginType = type;
     },
 
@@ -312,8 +314,8 @@ export default defineScreen({
 
     /** Server, name or password of the active tab is missing: "登录" and "自动登录" are disabled. */
     formIncomplete(): boolean {
-      const name = this.loginType === 1 ? this.account : this.account2;
-      const password = this.loginType === 1 ? this.passWord : this.passWord2;
+      const name = this.loginType === LOGIN_TYPE.account ? this.account : this.account2;
+      const password = this.loginType === LOGIN_TYPE.account ? this.passWord : this.passWord2;
       return this.ipid === '' || name === '' || password === '';
     },
 
@@ -330,8 +332,8 @@ export default defineScreen({
       if (this.loggingIn) return;
       const attempt: Attempt = {
         loginType: this.loginType,
-        account: this.loginType === 1 ? this.account : this.account2,
-        password: this.loginType === 1 ? this.passWord : this.passWord2,
+        account: this.loginType === LOGIN_TYPE.account ? this.account : this.account2,
+        password: this.loginType === LOGIN_TYPE.account ? this.passWord : this.passWord2,
         remember: this.remember,
         login: this.login,
       };

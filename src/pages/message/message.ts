@@ -8,6 +8,8 @@ import { currentUser, getStore } from '@/core/store';
 import { getMsgTemplate, gettargetsData, rowsOf, SendMsg } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 import { errorToast, hideLoading, showLoading, successToast } from '@/utils/notices';
+import { ENTRY } from '@/core/modes';
+import type { Entry } from '@/core/modes';
 
 export const MSG_MAX = 250;
 export const NO_TEMPLATE = '无可用报文模板';
@@ -45,7 +47,7 @@ export default defineScreen({
   data() {
     return {
       /** 1 all vehicles, 2 the one vehicle given by the route. */
-      type: 1,
+      type: ENTRY.choose as Entry,
       sendType: 1,
       carNo: '',
       equipmentId: '',
@@ -68,8 +70,8 @@ export default defineScreen({
   },
 
   onLoad(query) {
-    this.type = query.type === '2' ? 2 : 1;
-    if (this.type === 2) {
+    this.type = query.type === '2' ? ENTRY.given : ENTRY.choose;
+    if (this.type === ENTRY.given) {
       this.equipmentId = query.equipmentId ?? '';
       this.carNo = query.carNo ?? '';
       this.sendType = 0;

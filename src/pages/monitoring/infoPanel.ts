@@ -5,60 +5,19 @@ import type { MapMarker } from '@/platform';
 import type { MapBinding } from '@/core/map/binding';
 import { positionOf, vehicleMarker } from '@/core/map/markers';
 import { reportTap } from '@/core/behavior';
-import { statusClassOf } from '@/core/pickers/status';
+import { isOfflineStatus } from '@/shared/vehicleStatus';
 import { navigateTo } from '@/core/runtime';
 import type { ScreenTimers } from '@/core/screen';
 import { currentUser } from '@/core/store';
 import type { RecordId } from '@/core/pickers';
-import { rowsOf, targetInfo } from '@/utils/api';
-import type { Envelope } from '@/utils/api';
-import { getRegeocoding } from '@/utils/geocoding';
+import { addressOf, fetchTargetInfo, OFFLINE_NOTICE } from '@/core/vehicleInfo';
+import type { PanelRecord } from '@/core/vehicleInfo';
 import { errorToast } from '@/utils/notices';
 import { serverPhone } from '@/utils/settings';
 
-export const OFFLINE_NOTICE = '该车辆处于离线状态，无法对其进行实时定位';
 export const NO_MAP_APP = '本机未安装指定的地图应用';
 export const MAP_APPS = ['腾讯地图', '百度地图', '高德地图'] as const;
 const MAP_APP_SHEET_TITLE = '选择地图应用';
-
-/** One vehicle's current data (`targetInfo`), with the address added. */
-export interface PanelRecord {
-  carId?: RecordId;
-  carNo?: string;
-  equipmentId?: RecordId;
-  Latitude?: number | string;
-  Longitude?: number | string;
-  status?: string;
-  direction?: number | string;
-  color?: string;
-  speed?: number | string;
-  mileage?: number | string;
-  alarmType?: string;
-  gpsDatetime?: string;
-  goStopTime?: string;
-  driverName?: string;
-  ownerName?: string;
-  driverCode?: string;
-  deptName?: string;
-  linkPhone?: string | null;
-  isVideo?: number | string;
-  addr?: string;
-  [field: string]: unknown;
-}
-
-/** The first record of a `targetInfo` answer; null for a refused answer or none. */
-export async function fetchTargetInfo(carId: RecordId | null | undefined): Promise<PanelRecord | null> {
-  const res = await targetInfo<Envelope<PanelRecord>>({ carId: carId ?? '' }).catch(() => null);
-  if (!res || res.resultCode !== 0) return null;
-  return rowsOf(res)[0] ?? null;
-}
-
-/** The address of a record's position: '' when it has none or the service failed. */
-export async function addressOf(record: PanelRecord): Promise<string> {
-  const at = positionOf(record);
-  if (!at) return '';
-  return (await getRegeocoding(at.longitude, at.latitude)) ?? '';
-}
 
 /** A value for the route text, encoded so that it cannot add parameters. */
 const q = (v: unknown): string => encodeURIComponent(v === null || v === undefined ? '' : String(v));
@@ -137,7 +96,7 @@ export const infoPanelMethods = {
     if (!record || this.$timers.disposed) return;
     const panel: PanelRecord = { ...record, addr: this.carInfo.addr ?? '' };
     this.carInfo = panel;
-    if (statusClassOf(panel.status) === '离线') {
+    if (isOfflineStatus(panel.status)) {
       errorToast(OFFLINE_NOTICE);
       return;
     }

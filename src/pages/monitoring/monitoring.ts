@@ -18,16 +18,15 @@ import { getTargetsSelect, getVersionUpd, rowsOf } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 import { errorToast } from '@/utils/notices';
 import { serverPhone } from '@/utils/settings';
-import { confirmLogout } from '../index/index';
-import { treeDrawerData, treeDrawerMethods } from '@/core/tree/treeDrawer';
+import { confirmLogout } from '@/core/logout';
+import { TreeDrawer } from '@/core/tree/treeDrawer';
 import { infoPanelData, infoPanelMethods } from './infoPanel';
-import type { PanelRecord } from './infoPanel';
+import type { PanelRecord } from '@/core/vehicleInfo';
+import { LOGIN_TYPE } from '@/core/modes';
 
 const ROUTE = 'pages/monitoring/monitoring';
 export const MAP_ZOOM = 16;
 export const NO_GPS_NOTICE = '未查询到此车辆GPS数据信息';
-const ACCOUNT = 1;
-const VEHICLE = 2;
 /** Title-bar buttons of the route: the drawer glyph (left) and "车辆安全". */
 const GLYPH_BUTTON = 0;
 const SAFETY_BUTTON = 1;
@@ -51,7 +50,7 @@ export default defineScreen({
       carList: raw([] as MapVehicle[]),
       markers: raw([] as MapMarker[]),
       ...infoPanelData(),
-      ...treeDrawerData(),
+      tree: new TreeDrawer(),
       mapSearchCarNo: '',
       mapSearchList: [] as VehicleRow[],
       mapSearchOpen: false,
@@ -60,7 +59,6 @@ export default defineScreen({
       hasUpd: false,
       userDrawerOpen: false,
       enterTime: 0,
-      leaveTime: 0,
       map: raw(new MapBinding()),
       /** Answers of an older marker reload than the last one are dropped. */
       carDataSeq: 0,
@@ -73,6 +71,7 @@ export default defineScreen({
   },
 
   onLoad() {
+    this.tree.attach(this);
     const { system } = platform();
     this.windowHeight = system.getSystemInfo().windowHeight;
     this.mapHeight = this.windowHeight;
@@ -94,24 +93,25 @@ export default defineScreen({
       this.map.onRegionChange(() => this.regionchange()),
       this.map.onMarkerTap((id) => void this.handleMarkerClick(id)),
     ]);
-    if (this.loginType === ACCOUNT) {
-      this.listenChangeDepts();
+    if (this.loginType === LOGIN_TYPE.account) {
+      this.tree.listenChangeDepts();
       this.$setTitleButton(SAFETY_BUTTON, { width: 0 });
     }
   },
 
   onShow() {
     this.enterTime = platform().clock.now();
-    if (this.loginType === ACCOUNT) {
-      this.treeShow();
+    if (this.loginType === LOGIN_TYPE.account) {
+      this.tree.treeShow();
       this.$setTitleButton(GLYPH_BUTTON, { text: '', width: 0 });
       void this.getCarData();
       void fieldFirstPage(this, ROUTE);
-    } else if (this.loginType === VEHICLE) {
+    } else if (this.loginType === LOGIN_TYPE.vehicle) {
       void this.getOneCarInfo();
       void this.getVersion();
     }
-    if (this.loginType === ACCOUNT && this.carInfoCarId !== null) void this.openInfoPanel(this.carInfoCarId);
+    if (this.loginType === LOGIN_TYPE.account && this.carInfoCarId !== null)
+      void this.openInfoPanel(this.carInfoCarId);
   },
 
   onHide() {
@@ -127,14 +127,13 @@ export default defineScreen({
   },
 
   onNavigationBarButtonTap(e: TitleButtonTap) {
-    if (this.loginType !== VEHICLE) return;
+    if (this.loginType !== LOGIN_TYPE.vehicle) return;
     if (e.index === GLYPH_BUTTON) this.userDrawerOpen = true;
     else if (e.index === SAFETY_BUTTON) this.goCarSafety();
   },
 
   methods: {
     ...infoPanelMethods,
-    ...treeDrawerMethods,
 
     /** The tree's centre after a check, or the stored one when the drawer closes. */
     treeCentreMap(longitude: number | string, latitude: number | string): void {
@@ -157,11 +156,12 @@ export default defineScreen({
 
     /** Hide and unload: the page view is told. */
     leave(): void {
-      this.leaveTime = platform().clock.now();
-      const pageView = new PageViewTimer(this.loginType === VEHICLE ? 'singleInfoWd' : 'mapMonitor');
+      const pageView = new PageViewTimer(
+        this.loginType === LOGIN_TYPE.vehicle ? 'singleInfoWd' : 'mapMonitor',
+      );
       pageView.enter(this.enterTime);
       pageView.leave();
-      this.treeHide();
+      this.tree.treeHide();
     },
 
     /** Reloads the markers from the vehicles checked in the tree. */
@@ -205,7 +205,7 @@ export default defineScreen({
     },
 
     async handleMarkerClick(id: number): Promise<void> {
-      if (this.loginType === VEHICLE) {
+      if (this.loginType === LOGIN_TYPE.vehicle) {
         await this.getOneCarInfo();
         this.carInfoCarId = this.carInfo.carId ?? this.carInfoCarId;
       } else {
@@ -279,7 +279,7 @@ export default defineScreen({
     /** The map is as high as the window less what the bottom panels cover. */
     updateMapHeight(): void {
       if (this.infoOpen) this.mapHeight = this.windowHeight - this.infoPanelHeight;
-      else if (this.loginType === ACCOUNT && this.mapSearchOpen)
+      else if (this.loginType === LOGIN_TYPE.account && this.mapSearchOpen)
         this.mapHeight = this.windowHeight - this.searchBoxHeight;
       else this.mapHeight = this.windowHeight;
     },

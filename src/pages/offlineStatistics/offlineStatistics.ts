@@ -14,6 +14,9 @@ const ROUTE = 'pages/offlineStatistics/offlineStatistics';
 const PAGE_SIZE = 10;
 export const DURATION_LABEL = '离线时长';
 
+/** The filter buttons, as `offlineSelectNum` names the open one. */
+export const FILTER = { company: '1', duration: '2' } as const;
+
 export interface OfflineDuration {
   offlinename: string;
   offlineId: string;

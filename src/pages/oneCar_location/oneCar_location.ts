@@ -15,12 +15,14 @@ import {
   isSearchable,
 } from '@/core/pickers';
 import type { RecordId, VehicleRow } from '@/core/pickers';
-import { statusClassOf } from '@/core/pickers/status';
+import { isOfflineStatus, statusClassOf, statusRowOf } from '@/shared/vehicleStatus';
 import { defineScreen, raw } from '@/core/screen';
 import type { TimerId } from '@/platform';
 import { errorToast } from '@/utils/notices';
-import { addressOf, fetchTargetInfo, OFFLINE_NOTICE } from '../monitoring/infoPanel';
-import type { PanelRecord } from '../monitoring/infoPanel';
+import { addressOf, fetchTargetInfo, OFFLINE_NOTICE } from '@/core/vehicleInfo';
+import type { PanelRecord } from '@/core/vehicleInfo';
+import { ENTRY, OPEN_TYPE } from '@/core/modes';
+import type { Entry, OpenType } from '@/core/modes';
 
 const ROUTE = 'pages/oneCar_location/oneCar_location';
 export const TRACK_ZOOM = 13;
@@ -31,7 +33,6 @@ export const PATH_COLOR = '#8EB1F6';
 export const PATH_WIDTH = 8;
 export const NO_VEHICLE_NOTICE = '请选择车牌号';
 const VEHICLE_MARKER_ID = 1;
-const UNTURNED = new Set(['怠速', '离线']);
 
 /** One fix of the track: the vehicle's data at that time, with its address. */
 export type Fix = PanelRecord & { addr: string };
@@ -65,7 +66,7 @@ function lineOf(path: readonly PathPoint[], arrowLine: boolean): MapPolyline[] {
 export default defineScreen({
   data() {
     return {
-      type: 1,
+      type: ENTRY.choose as Entry,
       carId: '' as RecordId,
       mapSearchCarNo: '',
       mapCarStatus: '',
@@ -81,7 +82,7 @@ export default defineScreen({
       latitude: null as number | null,
       longitude: null as number | null,
       mapSearchOpen: false,
-      openType: 2,
+      openType: OPEN_TYPE.search as OpenType,
       isMore: false,
       searchCarList: [] as VehicleRow[],
       mapCarPage: 0,
@@ -93,7 +94,6 @@ export default defineScreen({
       /** Measured height of the bottom panel, after layout. */
       panelHeight: 0,
       enterTime: 0,
-      leaveTime: 0,
       infoEnterTime: 0,
       map: raw(new MapBinding()),
       /** A new track (clear, another vehicle) drops what is still on its way for the old one. */
@@ -105,11 +105,11 @@ export default defineScreen({
   onLoad(query) {
     const { clock, system } = platform();
     this.enterTime = clock.now();
-    this.type = query.type === '2' ? 2 : 1;
+    this.type = query.type === '2' ? ENTRY.given : ENTRY.choose;
     this.windowHeight = system.getSystemInfo().windowHeight;
     this.mapHeight = this.windowHeight;
     this.offMap = raw([this.map.onMarkerTap((id) => this.tapMarkersClick(id))]);
-    if (this.type === 2) {
+    if (this.type === ENTRY.given) {
       this.carId = query.carId ?? '';
       this.mapSearchCarNo = query.carNo ?? '';
       this.carInfo = parseRecord(query.carInfo);
@@ -168,7 +168,6 @@ export default defineScreen({
     /** The page view: of the tracking once it has answered, else of the query. */
     reportView(): void {
       const now = platform().clock.now();
-      this.leaveTime = now;
       reportEvent({
         srcPage: this.isInfo ? 'singlePosRp' : 'singlePosQp',
         reqPage: 'viewPage',
@@ -191,17 +190,17 @@ export default defineScreen({
     // ---- the bottom panel ------------------------------------------------------------------
 
     handlemapSearchOpenClick(): void {
-      if (this.type !== 1) return;
+      if (this.type !== ENTRY.choose) return;
       this.mapSearchOpen = !this.mapSearchOpen;
       this.updateMapHeight();
     },
 
     async handleMapSearchClick(input: string): Promise<void> {
-      if (this.type !== 1) return;
+      if (this.type !== ENTRY.choose) return;
       if (isSearchable(cleanSearchText(input))) this.stopTimer();
       const rows = await fieldSearch(this, ROUTE, input);
       if (!rows) return;
-      this.openType = 2;
+      this.openType = OPEN_TYPE.search;
       this.mapSearchOpen = true;
       this.updateMapHeight();
     },
@@ -209,7 +208,7 @@ export default defineScreen({
     async handleClearCarNo(): Promise<void> {
       this.stopTimer();
       this.newTrack();
-      this.openType = 2;
+      this.openType = OPEN_TYPE.search;
       await fieldClear(this, ROUTE);
     },
 
@@ -226,7 +225,7 @@ export default defineScreen({
       this.mapSearchCarNo = item.carNo;
       this.carId = item.carId;
       this.mapCarStatus = statusClassOf(item.status);
-      this.openType = 1;
+      this.openType = OPEN_TYPE.own;
       fieldChosen(this, ROUTE);
       this.newTrack();
     },
@@ -237,7 +236,7 @@ export default defineScreen({
         errorToast(NO_VEHICLE_NOTICE);
         return;
       }
-      if (this.type === 1 && this.mapCarStatus === '离线') {
+      if (this.type === ENTRY.choose && isOfflineStatus(this.mapCarStatus)) {
         errorToast(OFFLINE_NOTICE);
         return;
       }
@@ -270,7 +269,7 @@ export default defineScreen({
       const record = await fetchTargetInfo(this.carId);
       if (!record || seq !== this.trackSeq) return;
       this.isInfo = true;
-      this.openType = 1;
+      this.openType = OPEN_TYPE.own;
       this.isStart = this.timer !== null;
       const first = this.mapSearchList.length === 0;
       if (!first && record.gpsDatetime === this.mapSearchList[0].gpsDatetime) return;
@@ -305,7 +304,7 @@ export default defineScreen({
       this.centreOn(at);
       if (this.markers[0]?.id !== VEHICLE_MARKER_ID)
         this.setMarkers([vehicleMarker(record, VEHICLE_MARKER_ID), ...this.markers]);
-      const heading = UNTURNED.has(newest.status) ? 0 : newest.direction;
+      const heading = statusRowOf(newest.status).turns ? newest.direction : 0;
       const seq = this.trackSeq;
       void this.map.animateMarker(VEHICLE_MARKER_ID, at, heading, MOVE_MS).then(() => {
         // Once moved, the marker is the newest fix's own.

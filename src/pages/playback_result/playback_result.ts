@@ -14,7 +14,7 @@ import {
   shownText,
   showsPoints,
   sliderIndex,
-  statusText,
+  withAlarm,
   withUnit,
 } from '@/core/playback/track';
 import type { PlayableTrack, TrackPoint } from '@/core/playback/track';
@@ -30,6 +30,7 @@ import {
 import type { SummaryRow, TripStop, TripSummary } from '@/core/playback/trip';
 import type { TimelineChart } from '@/core/charts';
 import { defineScreen, raw } from '@/core/screen';
+import { playbackStatusText } from '@/shared/vehicleStatus';
 import { peekStoreInParts } from '@/core/store';
 import { platform } from '@/platform';
 import type { MapCoordinate, MapMarker, MapPadding, MapRegion, MapView, TimerId } from '@/platform';
@@ -632,7 +633,7 @@ export default defineScreen({
       const info = this.info;
       if (!info) return [];
       const rows: CardRow[] = [
-        { label: '行驶状态', value: statusText(info.status, alarmName(info)) },
+        { label: '行驶状态', value: withAlarm(playbackStatusText(info.status), alarmName(info)) },
         { label: '行驶速度', value: shownText(info.speed) + 'km/h' },
         { label: '行驶公里数', value: withUnit(shownText(info.milleageInterval), 'km') },
         { label: '停车时长', value: shownText(info.stopInterval) },

@@ -13,6 +13,8 @@ import { platform } from '@/platform';
 import { getGpsReplayList, rowsOf } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 import { errorToast, hideLoading, showLoading } from '@/utils/notices';
+import { ENTRY } from '@/core/modes';
+import type { Entry } from '@/core/modes';
 
 const ROUTE = 'pages/trackPlayback/trackPlayback';
 const PLAYER_ROUTE = 'pages/playback_result/playback_result';
@@ -24,7 +26,7 @@ export type PickerTarget = '' | 'start' | 'end';
 export default defineScreen({
   data() {
     return {
-      type: 1,
+      type: ENTRY.choose as Entry,
       carNo: '',
       targetId: '' as string | number,
       startDate: '',
@@ -47,8 +49,8 @@ export default defineScreen({
 
   onLoad(query) {
     this.setDefaultRange();
-    this.type = query.type === '2' ? 2 : 1;
-    if (this.type === 2) {
+    this.type = query.type === '2' ? ENTRY.given : ENTRY.choose;
+    if (this.type === ENTRY.given) {
       this.targetId = query.carId ?? '';
       this.carNo = query.carNo ?? '';
     } else {
@@ -81,7 +83,7 @@ export default defineScreen({
     // ---- the vehicle row and its popup ----
 
     handleCarRowClick(): void {
-      if (this.type === 1) this.carPopupShow = true;
+      if (this.type === ENTRY.choose) this.carPopupShow = true;
     },
 
     closeCarPopup(): void {

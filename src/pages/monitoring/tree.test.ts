@@ -5,8 +5,8 @@ import type { MemoryMap, MemoryPlatform } from '@/platform/memory';
 import type { InstanceOf } from '@/core/screen';
 import type { ScreenStack } from '@/core/runtime';
 import { flush, setupPlatform, setupStack } from '../../../tests/unit/support';
-import screenDef from '@/pages/monitoring/monitoring';
-import type { DeptNode } from './treeDrawer';
+import screenDef from './monitoring';
+import type { DeptNode } from '@/core/tree/treeDrawer';
 
 const ROUTE = 'pages/monitoring/monitoring';
 const OTHER = 'pages/userCenter/userCenter';
@@ -76,10 +76,10 @@ describe('the tree drawer on the map screen', () => {
     await vi.advanceTimersByTimeAsync(300000);
     expect(reloads()).toHaveLength(2);
 
-    const root = s.deptsList[0];
-    await s.handleDeptsClick(root.children[0] as DeptNode, root, 1);
-    expect(s.selectDeptId).toBe(2);
-    expect(s.treeScrolls()).toBe(false);
+    const root = s.tree.deptsList[0];
+    await s.tree.handleDeptsClick(root.children[0] as DeptNode, root, 1);
+    expect(s.tree.selectDeptId).toBe(2);
+    expect(s.tree.treeScrolls()).toBe(false);
 
     await stack.push(OTHER);
     await vi.advanceTimersByTimeAsync(900000);
@@ -91,24 +91,26 @@ describe('the tree drawer on the map screen', () => {
     expect(reloads()).toHaveLength(4);
 
     // the subscription ended at the hide: opening a company no longer narrows the scrolling
-    s.selectDeptId = null;
-    const fresh = s.deptsList[0];
-    await s.handleDeptsClick(fresh.children[0] as DeptNode, fresh, 1);
-    expect([s.selectDeptId, s.treeScrolls()]).toEqual([null, true]);
+    s.tree.selectDeptId = null;
+    const fresh = s.tree.deptsList[0];
+    await s.tree.handleDeptsClick(fresh.children[0] as DeptNode, fresh, 1);
+    expect([s.tree.selectDeptId, s.tree.treeScrolls()]).toEqual([null, true]);
   });
 
   it('after an uncheck, closing the drawer redraws the map without the vehicle and centres on the stored point', async () => {
     const s = await open();
     expect(map.markers.vehicles.map((m) => m.id)).toEqual([1, 2, 3]);
-    s.handleClickBtn();
-    await s.treeTargetSearch('粤B2');
-    s.treeSearchList = [{ type: 't', carId: 2, carNo: '粤B2', equipmentId: 'E2', status: '', isCheck: 1 }];
-    await s.handleCarSearchItemClick(0, 2, 'E2');
-    s.changeCarTreeSts(false);
+    s.tree.handleClickBtn();
+    await s.tree.treeTargetSearch('粤B2');
+    s.tree.treeSearchList = [
+      { type: 't', carId: 2, carNo: '粤B2', equipmentId: 'E2', status: '', isCheck: 1 },
+    ];
+    await s.tree.handleCarSearchItemClick(0, 2, 'E2');
+    s.tree.changeCarTreeSts(false);
     await flush(30);
     expect(s.carList.map((v) => v.carNo)).toEqual(['粤B1', '粤B3']);
     expect(map.markers.vehicles).toHaveLength(2);
     expect(map.center).toEqual({ longitude: 113.9, latitude: 22.4 });
-    expect([s.deptOpen, s.type, s.isTreeSearch]).toEqual([false, 1, false]);
+    expect([s.tree.deptOpen, s.tree.type, s.tree.isTreeSearch]).toEqual([false, 1, false]);
   });
 });

@@ -1,0 +1,57 @@
+// What the gateway knows of the fleet protocol: where a server lists its siblings, which field
+// of an entry names one, how a session token is checked, and how a media address says when it
+// ends. Nothing else in the gateway reads the fleet's own names.
+import { createHmac } from 'node:crypto';
+
+/** The server list, answered without a session. */
+export const SERVER_LIST_PATH = '/api/Login/getPCSInfo';
+
+/** The field of a server list entry holding HOST:PORT. */
+export const SERVER_ADDRESS_FIELD = 'vUrl';
+
+/** The entries of a server list answer, as written, cut at max. */
+export function serverListEntries(answer: unknown, max: number): unknown[] {
+  const data = answer && typeof answer === 'object' ? (answer as { data?: unknown }).data : undefined;
+  if (!Array.isArray(data)) return [];
+  return data
+    .slice(0, max)
+    .map((e) =>
+      e && typeof e === 'object' ? (e as Record<string, unknown>)[SERVER_ADDRESS_FIELD] : undefined,
+    );
+}
+
+/**
+ * A cheap call that needs a signed-in session (a guest token is refused): its success tells
+ * the gateway that the fleet server accepted the token.
+ */
+export const SESSION_CHECK = { path: '/api/Home/getEnum', body: '{"type":0}' } as const;
+
+/** Whether a session check answer means a signed-in session. */
+export function sessionAccepted(status: number, answer: unknown): boolean {
+  return (
+    status === 200 &&
+    !!answer &&
+    typeof answer === 'object' &&
+    (answer as { resultCode?: unknown }).resultCode === 0
+  );
+}
+
+/**
+ * When a signed media address stops working (ms), from its "token=EXPIRES.MAC" query; null
+ * when it carries none.
+ */
+export function mediaExpiry(pathAndQuery: string): number | null {
+  const q = pathAndQuery.indexOf('?');
+  if (q < 0) return null;
+  const token = new URLSearchParams(pathAndQuery.slice(q + 1)).get('token');
+  const m = token === null ? null : /^(\d{10,15})\./.exec(token);
+  return m ? Number(m[1]) : null;
+}
+
+/** The client address the gateway vouches for, and its MAC under the shared secret. */
+export const CLIENT_HEADER = 'x-zolvane-client';
+export const CLIENT_MAC_HEADER = 'x-zolvane-client-mac';
+
+export function clientMac(secret: string, address: string): string {
+  return createHmac('sha256', secret).update(address).digest('base64url');
+}
