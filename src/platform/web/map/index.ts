@@ -11,7 +11,15 @@ import maplibregl from 'maplibre-gl';
 import type { GeoJSONSource, Map as MapLibreMap, MapEventType } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import type { FeatureCollection } from 'geojson';
-import type { MapCoordinate, MapMarker, MapPolyline, MapRegion, MapView, MarkerLayer } from '../../map';
+import type {
+  MapCoordinate,
+  MapMarker,
+  MapPadding,
+  MapPolyline,
+  MapRegion,
+  MapView,
+  MarkerLayer,
+} from '../../map';
 import { platform } from '../../index';
 import { arrowImage, ARROW_IMAGE } from './images';
 import { CanvasAtlas } from './atlas';
@@ -332,13 +340,13 @@ function composeMap(container: HTMLElement, built: SpareMap): WebMapView {
     setZoom(zoom) {
       if (!destroyed) map.jumpTo({ zoom });
     },
-    fitPoints(points, padding = 40) {
+    fitPoints(points, padding: number | MapPadding = 40) {
       if (destroyed || points.length === 0) return;
       const b = new maplibregl.LngLatBounds();
       for (const p of points) b.extend([Number(p.longitude), Number(p.latitude)]);
       map.fitBounds(b, { padding, animate: false, maxZoom: 17 });
     },
-    fitRegion(region, padding = 0) {
+    fitRegion(region, padding: number | MapPadding = 0) {
       if (destroyed) return;
       map.fitBounds(
         [

@@ -62,6 +62,8 @@ export class MovingMarkers {
     const known = this.moving.get(m.id);
     if (known) return known;
     const { root, picture, label } = element(() => this.onTap(m.id));
+    // a start or end flag stays visible over the car standing on it
+    if (layer === 'flags') root.style.zIndex = '1';
     const marker = new maplibregl.Marker({ element: root, rotationAlignment: 'viewport' })
       .setLngLat([Number(m.longitude), Number(m.latitude)])
       .addTo(this.map);
