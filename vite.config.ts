@@ -222,6 +222,10 @@ export default defineConfig({
     outDir: 'dist',
     assetsDir: 'assets',
     target: 'es2020',
+    // The map library is one module of about 1 MB minified (270 KB compressed) that no split can
+    // shrink; it loads only when a map screen first opens, never with the sign-in. The limit sits
+    // just above it, so a chunk that grows past it still warns.
+    chunkSizeWarningLimit: 1100,
     // The entry has a name of its own, so the preload lists of lazy chunks can leave it out: it
     // is loaded already, and Firefox reports a module preloaded twice as a failed preload.
     rolldownOptions: { output: { entryFileNames: `assets/${ENTRY_CHUNK}-[hash].js` } },

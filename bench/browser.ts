@@ -5,6 +5,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { createServer } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/harness/chromium';
+import { startSim } from '../server/sim/server';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -23,12 +24,23 @@ export interface BenchBrowser {
 
 type Benches = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
-export async function startBenchBrowser(): Promise<BenchBrowser> {
+export interface BenchBrowserOptions {
+  /** Serves the demo server's basemap at /basemap/ beside the pages (its style and tiles). */
+  basemap?: boolean;
+}
+
+export async function startBenchBrowser(options: BenchBrowserOptions = {}): Promise<BenchBrowser> {
+  const sim = options.basemap ? await startSim({ port: 0, dbPath: ':memory:' }) : null;
   const server = await createServer({
     root: ROOT,
     configFile: `${ROOT}/vite.config.ts`,
     logLevel: 'error',
-    server: { port: 0, host: '127.0.0.1' },
+    server: {
+      port: 0,
+      host: '127.0.0.1',
+      // The style names its tiles on the address it was asked at, so they come this way too.
+      ...(sim ? { proxy: { '/basemap': { target: sim.url } } } : {}),
+    },
   });
   await server.listen();
   const address = server.httpServer!.address();
@@ -60,6 +72,7 @@ export async function startBenchBrowser(): Promise<BenchBrowser> {
     async close() {
       await browser.close();
       await server.close();
+      await sim?.close();
     },
   };
 }

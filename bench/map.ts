@@ -1,101 +1,168 @@
-// Map drawing: 1,000 and 10,000 vehicles with turned icons and always-on labels, our map view
-// against Leaflet DOM markers, in headless Chromium with software WebGL. Time from the answer to
-// the complete frame, and one zoom step; both maps measured in the same run.
-import { startBenchBrowser } from './browser';
+// Map drawing in headless Chromium with software WebGL at the phone's pixel ratio (3): 1,000,
+// 10,000 and 50,000 vehicles with turned icons and always-on plate labels, drawn by our map view
+// and, on the same data in the same run, by MapLibre's symbol layers, deck.gl's IconLayer and
+// TextLayer, and Leaflet markers with the plate in their divIcon. Every figure twice: main thread
+// (the map has issued the frame) and GPU finished (a pixel of that frame read back). Medians of
+// RUNS rounds after a warm-up; the load average is printed, since other work on the machine
+// slows software WebGL.
+import { loadavg } from 'node:os';
+import { startBenchBrowser, type BenchPage } from './browser';
+import type { Kind, Timing } from './map-page/main';
 
-const SIZES = [1000, 10000];
-const LEAFLET_LIMIT_MS = 60000;
-const TARGET_DRAW_MS = 500;
-const TARGET_RATIO = 5;
-const TARGET_ZOOM_MS = 100;
+const RUNS = 3;
+// MAP_BENCH_SIZES=1000 measures that size alone.
+const SIZES: number[] = process.env.MAP_BENCH_SIZES?.split(',').map(Number) ?? [1000, 10000, 50000];
+/** Peers too slow to wait for at a size are left out there. */
+const PEER_LIMIT_MS = 60000;
+const TARGETS = {
+  drawGpu10k: 500,
+  zoomGpu10k: 300,
+  drawMain10k: 100,
+  zoomMain10k: 50,
+  drawGpu50k: 2500,
+};
+const ALL_PEERS: { kind: Kind; name: string; sizes: number[] }[] = [
+  { kind: 'ours', name: 'ours', sizes: SIZES },
+  { kind: 'symbols', name: 'MapLibre symbol layers', sizes: SIZES },
+  { kind: 'deck', name: 'deck.gl Icon+Text layers', sizes: SIZES },
+  { kind: 'leaflet', name: 'Leaflet divIcon markers', sizes: SIZES.filter((n) => n <= 10000) },
+];
 
-const bench = await startBenchBrowser();
+// MAP_BENCH_ONLY=ours,deck measures those alone, while working on one of them.
+const only = process.env.MAP_BENCH_ONLY?.split(',');
+const PEERS = ALL_PEERS.filter((p) => !only || only.includes(p.kind));
 
-const openPage = () => bench.openPage('map-page', 'mapBench');
+/** The demo basemap, served beside the pages: the fleet drawn over streets and place names. */
+const BASEMAP_URL = '/basemap/style.json';
+/** With the basemap, the size the targets are set at; Leaflet has no vector basemap. */
+const BASEMAP_SIZES = SIZES.filter((n): boolean => n === 10000);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const load = () =>
+  loadavg()
+    .map((x) => x.toFixed(2))
+    .join(' ');
 
+interface Row {
+  draw: Timing;
+  zoom: Timing | null;
+  bare: Timing | null;
+}
+
+function medianTiming(ts: Timing[]): Timing {
+  return {
+    mainMs: median(ts.map((t) => t.mainMs)),
+    gpuMs: median(ts.map((t) => t.gpuMs)),
+    frames: median(ts.map((t) => t.frames)),
+  };
+}
+
+function withLimit<T>(p: Promise<T>): Promise<T> {
+  return Promise.race([
+    p,
+    new Promise<never>((_, reject) => setTimeout(() => reject(new Error('over the limit')), PEER_LIMIT_MS)),
+  ]);
+}
+
+async function measure(page: BenchPage, n: number, ours: boolean): Promise<Row> {
+  const call = (fn: string, ...args: unknown[]) => withLimit(page.call<Timing>(fn, ...args));
+  await call('draw', n); // warm-up: workers, pictures, shaders, glyphs, compiled code
+  const draws: Timing[] = [];
+  const zooms: Timing[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    draws.push(await call('draw', n));
+    zooms.push(await call('zoom'));
+    await page.call('reset');
+  }
+  const bare: Timing[] = [];
+  // Ours without labels, to tell what the labels cost.
+  if (ours) for (let r = 0; r < RUNS; r++) bare.push(await call('draw', n, false));
+  return { draw: medianTiming(draws), zoom: medianTiming(zooms), bare: ours ? medianTiming(bare) : null };
+}
+
+const fmt = (t: Timing | null) =>
+  t === null ? 'n/a' : `${t.mainMs.toFixed(0)} / ${t.gpuMs.toFixed(0)} ms (${t.frames} fr)`;
+
+const bench = await startBenchBrowser({ basemap: true });
+const results = new Map<string, Row | string>();
 try {
-  const results: {
-    n: number;
-    ours: number;
-    bare: number;
-    leaflet: number | null;
-    oursZoom: number;
-    oursFirstFrame: number;
-    leafletZoom: number | null;
-  }[] = [];
-  for (const n of SIZES) {
-    const ours = await openPage();
-    const call = (name: 'drawOurs' | 'zoomOurs' | 'zoomFirstFrame', arg?: number, labels = true) =>
-      ours.call<number>(name, arg, labels);
-    await call('drawOurs', n); // warm-up: workers, pictures, shaders, compiled code
-    const draws = [await call('drawOurs', n), await call('drawOurs', n), await call('drawOurs', n)];
-    const zooms = [await call('zoomOurs'), await call('zoomOurs'), await call('zoomOurs')];
-    const firstFrames = [
-      await call('zoomFirstFrame'),
-      await call('zoomFirstFrame'),
-      await call('zoomFirstFrame'),
-    ];
-    // The same without labels, to tell what the labels cost.
-    const bare = [
-      await call('drawOurs', n, false),
-      await call('drawOurs', n, false),
-      await call('drawOurs', n, false),
-    ];
-    await ours.context.close();
-
-    const base = await openPage();
-    let leaflet: number | null = null;
-    let leafletZoom: number | null = null;
-    try {
-      leaflet = await Promise.race([
-        base.call<number>('drawLeaflet', n),
-        new Promise<never>((_, reject) => setTimeout(() => reject(new Error('timeout')), LEAFLET_LIMIT_MS)),
-      ]);
-      leafletZoom = await base.call<number>('zoomLeaflet');
-    } catch {
-      leaflet = null;
-    }
-    await base.context.close();
-    results.push({
-      n,
-      ours: median(draws),
-      bare: median(bare),
-      leaflet,
-      oursZoom: median(zooms),
-      oursFirstFrame: median(firstFrames),
-      leafletZoom,
-    });
-  }
-
-  const missed: string[] = [];
-  for (const r of results) {
-    const ratio = r.leaflet === null ? null : r.leaflet / r.ours;
-    console.log(
-      `map: ${r.n} vehicles drawn in ${r.ours.toFixed(0)} ms (ours, median of 3) vs ${
-        r.leaflet === null ? `over ${LEAFLET_LIMIT_MS} ms` : `${r.leaflet.toFixed(0)} ms`
-      } (Leaflet DOM markers): x${ratio === null ? `>${(LEAFLET_LIMIT_MS / r.ours).toFixed(0)}` : ratio.toFixed(1)} faster`,
-    );
-    console.log(
-      `map: ${r.n} vehicles without labels drawn in ${r.bare.toFixed(0)} ms (ours): labels cost x${(r.ours / r.bare).toFixed(1)}`,
-    );
-    console.log(
-      `map: ${r.n} vehicles, zoom step ${r.oursZoom.toFixed(0)} ms to the complete frame, first frame at the new zoom after ${r.oursFirstFrame.toFixed(0)} ms (ours) vs ${
-        r.leafletZoom === null ? 'n/a' : `${r.leafletZoom.toFixed(0)} ms`
-      } (Leaflet)${r.leafletZoom === null ? '' : `: x${(r.leafletZoom / r.oursZoom).toFixed(1)}`}`,
-    );
-  }
-  const large = results[results.length - 1];
-  const largeRatio = large.leaflet === null ? Infinity : large.leaflet / large.ours;
-  if (large.ours > TARGET_DRAW_MS) missed.push(`${large.n} vehicles drawn in over ${TARGET_DRAW_MS} ms`);
-  if (largeRatio < TARGET_RATIO) missed.push(`under x${TARGET_RATIO} faster than Leaflet`);
-  if (results.some((r) => r.oursZoom > TARGET_ZOOM_MS)) missed.push(`a zoom step over ${TARGET_ZOOM_MS} ms`);
   console.log(
-    missed.length === 0
-      ? `map: targets met (${large.n} drawn <= ${TARGET_DRAW_MS} ms, >= x${TARGET_RATIO} faster, zoom step <= ${TARGET_ZOOM_MS} ms)`
-      : `map: targets missed: ${missed.join('; ')}`,
+    `map: load average before ${load()}; ${RUNS} rounds each, medians; figures main thread / GPU finished`,
   );
+  for (const style of ['', BASEMAP_URL]) {
+    for (const peer of PEERS) {
+      if (style && peer.kind === 'leaflet') continue;
+      for (const n of style ? peer.sizes.filter((x) => BASEMAP_SIZES.includes(x)) : peer.sizes) {
+        const key = `${style}:${peer.kind}:${n}`;
+        const page = await bench.openPage('map-page', 'mapBench');
+        try {
+          await page.call('open', peer.kind, style);
+          results.set(key, await measure(page, n, peer.kind === 'ours'));
+        } catch (e) {
+          results.set(key, e instanceof Error ? e.message : String(e));
+        } finally {
+          await page.context.close();
+        }
+        console.log(
+          `map: ${peer.name}, ${n} vehicles, ${style ? 'demo basemap' : 'outline'} measured (load average ${load()})`,
+        );
+      }
+    }
+  }
+
+  for (const style of ['', BASEMAP_URL]) {
+    console.log(
+      `\nmap: ${style ? 'demo basemap (streets, districts, names)' : 'bundled outline'}; draw = answer to the fleet drawn, zoom = one step in`,
+    );
+    console.log(['vehicles', ...PEERS.map((p) => p.name)].join(' | '));
+    for (const n of style ? BASEMAP_SIZES : SIZES) {
+      for (const what of ['draw', 'zoom'] as const) {
+        const cells = PEERS.map((p) => {
+          const r = results.get(`${style}:${p.kind}:${n}`);
+          if (r === undefined) return '-';
+          return typeof r === 'string' ? r : fmt(r[what]);
+        });
+        console.log([`${n} ${what}`, ...cells].join(' | '));
+      }
+      const ours = results.get(`${style}:ours:${n}`);
+      if (ours && typeof ours !== 'string') console.log(`${n} draw without labels | ${fmt(ours.bare)}`);
+    }
+  }
+
+  const checks: [string, number | null, number][] = [];
+  for (const style of ['', BASEMAP_URL]) {
+    const o10 = results.get(`${style}:ours:10000`);
+    const o50 = results.get(`${style}:ours:50000`);
+    const on = style ? ', demo basemap' : ', outline';
+    const rows: [string, number | null, number][] = [
+      ['10,000 drawn, GPU finished', typeof o10 === 'object' ? o10.draw.gpuMs : null, TARGETS.drawGpu10k],
+      [
+        '10,000 zoom step, GPU finished',
+        typeof o10 === 'object' ? (o10.zoom?.gpuMs ?? null) : null,
+        TARGETS.zoomGpu10k,
+      ],
+      ['10,000 drawn, main thread', typeof o10 === 'object' ? o10.draw.mainMs : null, TARGETS.drawMain10k],
+      [
+        '10,000 zoom step, main thread',
+        typeof o10 === 'object' ? (o10.zoom?.mainMs ?? null) : null,
+        TARGETS.zoomMain10k,
+      ],
+      ['50,000 drawn, GPU finished', typeof o50 === 'object' ? o50.draw.gpuMs : null, TARGETS.drawGpu50k],
+    ];
+    for (const [what, value, target] of rows) {
+      // 50,000 are drawn on the outline only, to keep the run short.
+      if (style && what.startsWith('50,000')) continue;
+      checks.push([what + on, value, target]);
+    }
+  }
+  console.log('');
+  for (const [what, value, target] of checks) {
+    const verdict = value === null ? 'MISSED (not measured)' : value <= target ? 'met' : 'MISSED';
+    console.log(
+      `map: target ${what} <= ${target} ms: ${value === null ? '-' : value.toFixed(0)} ms, ${verdict}`,
+    );
+  }
+  console.log(`map: load average after ${load()}`);
 } finally {
   await bench.close();
 }

@@ -1,9 +1,10 @@
 // Track playback of a 3-day track at 1-second fixes (260,000 points) in headless Chromium with
-// software WebGL: from the parsed answer to the player drawn (store write, read, first frame; and
+// software WebGL: from the answer's bytes arrived (its parse counted) to the player drawn (store write, read, first frame; and
 // for one day at 1 s, whose 86,400 points are each drawn as a marker too),
 // one step at 8×, one zoom step with the whole path and its arrows. Beside each, measured in the
 // same run, a baseline that keeps the track in localStorage and draws one DOM element per point,
 // and our own step on a 10-point track.
+import { loadavg } from 'node:os';
 import { startBenchBrowser } from './browser';
 
 const POINTS = 260_000;
@@ -12,6 +13,8 @@ const TARGET_READY_MS = 1500;
 const TARGET_BLOCK_MS = 200;
 const TARGET_STEP_MS = 2;
 const TARGET_ZOOM_TASK_MS = 50;
+/** The map's own start-up: the screen pushed to its first frame finished, whatever the track. */
+const TARGET_MAP_START_MS = 400;
 const BASELINE_LIMIT_MS = 180000;
 const RUNS = 3;
 
@@ -99,7 +102,9 @@ try {
   await base.context.close();
 
   console.log(
-    `playback: ${open.points} points, ${(chars / 1e6).toFixed(1)} M characters of JSON; medians of ${RUNS} rounds`,
+    `playback: ${open.points} points, ${(chars / 1e6).toFixed(1)} M characters of JSON; medians of ${RUNS} rounds; load average ${loadavg()
+      .map((x) => x.toFixed(2))
+      .join(' ')}`,
   );
   console.log(
     `playback: per round: longest task while opening ${rounds.open.map((r) => task(r.longestMs)).join(' / ')}; zoom ${rounds.zoom.map((r) => task(r.longestMs)).join(' / ')}; step p99 ${rounds.step.map((r) => ms(r.p99Ms)).join(' / ')}`,
@@ -109,15 +114,19 @@ try {
       `playback: round ${i + 1}, long tasks while opening (ms@ms from the answer): ${r.tasks || 'none'}`,
     ),
   );
+  const smallMap = medianOf(smallOpen);
   console.log(
     `playback: the same opening at 10 points, per round: longest task ${smallOpen.map((r) => task(r.longestMs)).join(' / ')}, player drawn after ${smallOpen.map((r) => ms(r.readyMs)).join(' / ')}`,
   );
-  console.log(`playback: JSON.parse of the answer ${ms(open.parseMs)} (not counted below)`);
   console.log(
-    `playback: answer to player drawn ${ms(open.readyMs)} (store write reached IndexedDB after ${ms(open.writtenMs)}), longest main-thread task ${task(open.longestMs)}`,
+    `playback: the map's own start-up (screen pushed to map view handed over / first frame GPU finished): ${ms(smallMap.mapViewMs)} / ${ms(smallMap.mapFinishedMs)} at 10 points, ${ms(open.mapViewMs)} / ${ms(open.mapFinishedMs)} at ${open.points}`,
+  );
+  console.log(`playback: JSON.parse of the answer ${ms(open.parseMs)} (counted below)`);
+  console.log(
+    `playback: answer's bytes to player drawn ${ms(open.readyMs)} main thread / ${ms(open.finishedMs)} GPU finished (store write reached IndexedDB after ${ms(open.writtenMs)}), longest main-thread task ${task(open.longestMs)}`,
   );
   console.log(
-    `playback: one day at 1 s, ${day.points} points each drawn as a marker too: player drawn after ${ms(day.readyMs)}, longest task per round ${dayRounds.map((r) => task(r.longestMs)).join(' / ')}; zoom step drawn after ${ms(dayZoom.idleMs)}, longest task ${task(dayZoom.longestMs)}`,
+    `playback: one day at 1 s, ${day.points} points each drawn as a marker too: player drawn after ${ms(day.readyMs)} / ${ms(day.finishedMs)} GPU finished, longest task per round ${dayRounds.map((r) => task(r.longestMs)).join(' / ')}; zoom step drawn after ${ms(dayZoom.idleMs)} / ${ms(dayZoom.finishedMs)} GPU finished, longest task ${task(dayZoom.longestMs)}`,
   );
   console.log(
     `playback: read back from IndexedDB as at the next start: ${back.points} points in ${ms(back.readMs)}`,
@@ -140,7 +149,7 @@ try {
     );
   }
   console.log(
-    `playback: zoom step with the whole path and its arrows: longest task ${task(zoom.longestMs)}, drawn after ${ms(zoom.idleMs)}`,
+    `playback: zoom step with the whole path and its arrows: longest task ${task(zoom.longestMs)}, drawn after ${ms(zoom.idleMs)} main thread / ${ms(zoom.finishedMs)} GPU finished`,
   );
   if (baseZoom) {
     console.log(
@@ -149,13 +158,15 @@ try {
   }
   if (baseFailure) console.log(`playback: baseline did not finish: ${baseFailure}`);
 
-  if (Number(open.readyMs) > TARGET_READY_MS) missed.push(`player drawn after over ${TARGET_READY_MS} ms`);
+  if (Number(open.finishedMs) > TARGET_READY_MS) missed.push(`player drawn after over ${TARGET_READY_MS} ms`);
+  if (Number(smallMap.mapFinishedMs) > TARGET_MAP_START_MS)
+    missed.push(`the map's start-up over ${TARGET_MAP_START_MS} ms`);
   if (Number(open.longestMs) > TARGET_BLOCK_MS) missed.push(`a main-thread task over ${TARGET_BLOCK_MS} ms`);
   if (Number(step.p99Ms) > TARGET_STEP_MS) missed.push(`8× step p99 over ${TARGET_STEP_MS} ms`);
   if (Number(zoom.longestMs) > TARGET_ZOOM_TASK_MS) missed.push(`zoom task over ${TARGET_ZOOM_TASK_MS} ms`);
   console.log(
     missed.length === 0
-      ? `playback: targets met (drawn <= ${TARGET_READY_MS} ms, no task > ${TARGET_BLOCK_MS} ms, step p99 <= ${TARGET_STEP_MS} ms, zoom task <= ${TARGET_ZOOM_TASK_MS} ms)`
+      ? `playback: targets met (drawn <= ${TARGET_READY_MS} ms with the parse, no task > ${TARGET_BLOCK_MS} ms, map start-up <= ${TARGET_MAP_START_MS} ms, step p99 <= ${TARGET_STEP_MS} ms, zoom task <= ${TARGET_ZOOM_TASK_MS} ms)`
       : `playback: targets missed: ${missed.join('; ')}`,
   );
 } finally {

@@ -1,11 +1,24 @@
-// The page of the map benchmark: our map view and a Leaflet DOM-marker map side by side, each
-// fed the same fleet answer. Timings are read by bench/map.ts.
+// The page of the map benchmark: the same fleet answer drawn by our map view, by MapLibre's own
+// symbol layers, by deck.gl's IconLayer and TextLayer over a MapLibre map, and by Leaflet with
+// the plate inside each marker's divIcon. Each figure is taken twice: when the map has issued
+// the frame's drawing (main thread) and when one pixel read back after it returns (GPU
+// finished). Timings are read by bench/map.ts.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import maplibregl from 'maplibre-gl';
+import type { GeoJSONSource, Map as MapLibreMap, StyleSpecification } from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import { MapboxOverlay } from '@deck.gl/mapbox';
+import { IconLayer, TextLayer } from '@deck.gl/layers';
 import { createWebMap, type WebMapView } from '@/platform/web/map';
+import { LAND, LAND_COLOR, SEA_COLOR } from '@/platform/web/map/land';
+import { LABEL_FONT } from '@/platform/web/map/atlas';
 import { positionOf, vehicleMarker } from '@/core/map/markers';
-import { plateCallout } from '@/core/map/markers';
-import { statusIconOf } from '@/core/pickers/status';
+import { installPlatform, type MapMarker } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
+
+// The map reads its settings from the platform; each peer is handed its basemap itself.
+installPlatform(createMemoryPlatform());
 
 const STATUSES = ['行驶中-正常', '报警/警告-超速', 'acc关-停车', '怠速-怠速', '离线-离线', '维修-返厂检修'];
 const COLORS = ['蓝色', '黄色', '绿色', '白色'];
@@ -30,19 +43,78 @@ function answer(n: number): string {
 }
 
 type Vehicle = Record<string, unknown>;
-const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+export type Kind = 'ours' | 'symbols' | 'deck' | 'leaflet';
+export interface Timing {
+  mainMs: number;
+  gpuMs: number;
+  frames: number;
+}
 
-let ours: WebMapView | null = null;
-let leaflet: L.Map | null = null;
-let leafletLayer: L.LayerGroup | null = null;
 const REGION = {
   southwest: { longitude: 113.2, latitude: 22.45 },
   northeast: { longitude: 114.3, latitude: 23.2 },
 };
+const BOUNDS: [[number, number], [number, number]] = [
+  [REGION.southwest.longitude, REGION.southwest.latitude],
+  [REGION.northeast.longitude, REGION.northeast.latitude],
+];
+const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function oursReady(): Promise<WebMapView> {
+/** The markers of an answer, parsed: what every peer starts from. */
+function markersOf(text: string, labels: boolean): MapMarker[] {
+  const rows = (JSON.parse(text) as { data: Vehicle[] }).data.filter((v) => positionOf(v));
+  const markers = rows.map((v, i) => vehicleMarker(v, i + 1));
+  if (!labels) for (const m of markers) delete m.callout;
+  return markers;
+}
+
+/** The outline the app draws with no tile server, or a style handed in (a basemap). */
+async function baseStyle(styleUrl: string): Promise<StyleSpecification> {
+  if (styleUrl) return (await (await fetch(styleUrl)).json()) as StyleSpecification;
+  return {
+    version: 8,
+    sources: { land: { type: 'geojson', data: LAND } },
+    layers: [
+      { id: 'sea', type: 'background', paint: { 'background-color': SEA_COLOR } },
+      { id: 'land', type: 'fill', source: 'land', paint: { 'fill-color': LAND_COLOR } },
+    ],
+  };
+}
+
+/**
+ * Waits for the map's next idle after `start` and times it: main thread when the library says
+ * the frame is done, GPU finished once a pixel of that frame has been read back (the read waits
+ * for every drawing command before it).
+ */
+function timed(map: MapLibreMap, t0: number, start: () => void): Promise<Timing> {
+  return new Promise((resolve) => {
+    let frames = 0;
+    const count = () => frames++;
+    map.on('render', count);
+    map.once('idle', () => {
+      const mainMs = performance.now() - t0;
+      const gl = map.getCanvas().getContext('webgl2')!;
+      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+      const gpuMs = performance.now() - t0;
+      map.off('render', count);
+      resolve({ mainMs, gpuMs, frames });
+    });
+    start();
+    map.triggerRepaint();
+  });
+}
+
+// ---- ours ---------------------------------------------------------------------------------------
+let ours: WebMapView | null = null;
+
+async function oursReady(styleUrl: string): Promise<WebMapView> {
   if (!ours) {
-    ours = await createWebMap(document.getElementById('ours')!, { tileUrl: '', zoom: 9 });
+    const el = document.getElementById('map')!;
+    ours = await createWebMap(el, {
+      basemap: styleUrl ? { kind: 'style', url: styleUrl } : null,
+      zoom: 9,
+    });
     ours.fitRegion(REGION);
     // The vehicle pictures are loaded once per app, before any answer.
     ours.setMarkers(
@@ -50,115 +122,294 @@ async function oursReady(): Promise<WebMapView> {
       STATUSES.map((status, i) => vehicleMarker({ status, Longitude: 0.1 * i + 1, Latitude: 1 }, i)),
     );
     await ours.idle();
-    await new Promise((r) => setTimeout(r, 300));
+    await pause(300);
     ours.setMarkers('vehicles', []);
     await ours.idle();
   }
   return ours;
 }
 
-async function drawOurs(n: number, labels = true): Promise<number> {
-  const view = await oursReady();
-  // The whole fleet in view, as after the answer of a fit.
-  view.fitRegion(REGION);
-  await view.idle();
-  const text = answer(n);
-  const t0 = performance.now();
-  const rows = (JSON.parse(text) as { data: Vehicle[] }).data.filter((v) => positionOf(v));
-  const markers = rows.map((v, i) => vehicleMarker(v, i + 1));
-  if (!labels) for (const m of markers) delete m.callout;
-  view.setMarkers('vehicles', markers);
-  await view.idle();
-  return performance.now() - t0;
+// ---- MapLibre symbol layers ---------------------------------------------------------------------
+let libre: MapLibreMap | null = null;
+let deck: MapboxOverlay | null = null;
+
+async function libreReady(styleUrl: string): Promise<MapLibreMap> {
+  if (libre) return libre;
+  const map = new maplibregl.Map({
+    container: document.getElementById('map')!,
+    style: await baseStyle(styleUrl),
+    bounds: BOUNDS,
+    attributionControl: false,
+    fadeDuration: 0,
+    localIdeographFontFamily: LABEL_FONT,
+    canvasContextAttributes: { contextType: 'webgl2' },
+  });
+  await new Promise((r) => map.once('load', r));
+  libre = map;
+  return map;
 }
 
-/** One zoom step in, to a level not drawn before (no tiles cached for it). */
-async function zoomOurs(): Promise<number> {
-  const view = await oursReady();
-  await view.idle();
-  const t0 = performance.now();
-  view.setZoom(view.getZoom() + 1);
-  await view.idle();
-  return performance.now() - t0;
+async function loadPicture(url: string): Promise<ImageBitmap> {
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`${url}: ${res.status}`);
+  return createImageBitmap(await res.blob());
 }
 
-/** The same step, until the first frame at the new zoom (drawn from the tiles already laid out). */
-async function zoomFirstFrame(): Promise<number> {
-  const view = await oursReady();
-  await view.idle();
-  const t0 = performance.now();
-  const drawn = new Promise<void>((resolve) => view.map.once('render', () => resolve()));
-  view.setZoom(view.getZoom() + 1);
-  await drawn;
-  const ms = performance.now() - t0;
-  await view.idle();
-  return ms;
+/** The bubble behind a plate: a rounded rectangle stretched to the text. */
+function bubble(color: string): ImageData {
+  const c = document.createElement('canvas');
+  c.width = c.height = 24;
+  const ctx = c.getContext('2d')!;
+  ctx.fillStyle = color;
+  ctx.beginPath();
+  ctx.roundRect(0, 0, 24, 24, 12);
+  ctx.fill();
+  return ctx.getImageData(0, 0, 24, 24);
 }
+
+async function symbolsReady(styleUrl: string): Promise<MapLibreMap> {
+  const known = libre;
+  const map = await libreReady(styleUrl);
+  if (known) return map;
+  for (const [i, status] of STATUSES.entries()) {
+    const path = vehicleMarker({ status, Longitude: 1, Latitude: 1 }, i).iconPath;
+    if (!path || map.hasImage(path)) continue;
+    const img = await loadPicture(path);
+    map.addImage(path, img, { pixelRatio: img.width / 27 });
+  }
+  for (const [name, color] of [
+    ['plate-blue', '#1890FF'],
+    ['plate-other', '#FFBC32'],
+  ])
+    map.addImage(name, bubble(color), {
+      pixelRatio: 3,
+      stretchX: [[12, 12]],
+      stretchY: [[12, 12]],
+      content: [4, 4, 20, 20],
+    });
+  map.addSource('vehicles', { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+  map.addLayer({
+    id: 'vehicles',
+    type: 'symbol',
+    source: 'vehicles',
+    layout: {
+      'icon-image': ['get', 'icon'],
+      'icon-size': 27 / 27,
+      'icon-rotate': ['get', 'turn'],
+      'icon-rotation-alignment': 'viewport',
+      'icon-allow-overlap': true,
+      'icon-ignore-placement': true,
+    },
+  });
+  map.addLayer({
+    id: 'plates',
+    type: 'symbol',
+    source: 'vehicles',
+    filter: ['has', 'plate'],
+    layout: {
+      'text-field': ['get', 'plate'],
+      'text-font': ['sans-serif'],
+      'text-size': 12,
+      'text-anchor': 'bottom',
+      'text-offset': [0, -1.4],
+      'text-allow-overlap': true,
+      'text-ignore-placement': true,
+      'icon-image': ['get', 'bubble'],
+      'icon-text-fit': 'both',
+      'icon-text-fit-padding': [5, 5, 5, 5],
+      'icon-allow-overlap': true,
+      'icon-ignore-placement': true,
+    },
+    paint: { 'text-color': ['get', 'ink'] },
+  });
+  return map;
+}
+
+function drawSymbols(map: MapLibreMap, markers: readonly MapMarker[]): void {
+  (map.getSource('vehicles') as GeoJSONSource).setData({
+    type: 'FeatureCollection',
+    features: markers.map((m) => ({
+      type: 'Feature',
+      properties: {
+        icon: m.iconPath,
+        turn: -m.rotate,
+        ...(m.callout
+          ? {
+              plate: m.callout.content,
+              ink: m.callout.color,
+              bubble: m.callout.bgColor === '#1890FF' ? 'plate-blue' : 'plate-other',
+            }
+          : {}),
+      },
+      geometry: { type: 'Point', coordinates: [m.longitude, m.latitude] },
+    })),
+  });
+}
+
+// ---- deck.gl ------------------------------------------------------------------------------------
+const rgb = (hex: string): [number, number, number] => [
+  parseInt(hex.slice(1, 3), 16),
+  parseInt(hex.slice(3, 5), 16),
+  parseInt(hex.slice(5, 7), 16),
+];
+
+function deckLayers(markers: readonly MapMarker[]) {
+  const labelled = markers.filter((m) => m.callout);
+  return [
+    new IconLayer<MapMarker>({
+      id: 'vehicles',
+      data: markers,
+      getPosition: (m) => [m.longitude, m.latitude],
+      getIcon: (m) => ({ url: m.iconPath, width: 54, height: 54, id: m.iconPath }),
+      getSize: 27,
+      sizeUnits: 'pixels',
+      getAngle: (m) => m.rotate,
+    }),
+    new TextLayer<MapMarker>({
+      id: 'plates',
+      data: labelled,
+      getPosition: (m) => [m.longitude, m.latitude],
+      getText: (m) => m.callout!.content,
+      getColor: (m) => rgb(m.callout!.color),
+      getSize: 12,
+      fontFamily: LABEL_FONT,
+      characterSet: 'auto',
+      getTextAnchor: 'middle',
+      getAlignmentBaseline: 'bottom',
+      getPixelOffset: [0, -20],
+      background: true,
+      getBackgroundColor: (m) => rgb(m.callout!.bgColor),
+      backgroundPadding: [5, 5, 5, 5],
+    }),
+  ];
+}
+
+async function deckReady(styleUrl: string): Promise<MapLibreMap> {
+  const map = await libreReady(styleUrl);
+  if (!deck) {
+    deck = new MapboxOverlay({ interleaved: true, layers: [] });
+    map.addControl(deck);
+  }
+  return map;
+}
+
+// ---- Leaflet ------------------------------------------------------------------------------------
+let leaflet: L.Map | null = null;
+let leafletLayer: L.LayerGroup | null = null;
 
 function leafletReady(): L.Map {
   if (!leaflet) {
-    document.getElementById('ours')!.style.display = 'none';
-    const el = document.getElementById('baseline')!;
-    el.style.display = 'block';
-    leaflet = L.map(el, { zoomAnimation: false, fadeAnimation: false, markerZoomAnimation: false });
-    leaflet.fitBounds([
-      [REGION.southwest.latitude, REGION.southwest.longitude],
-      [REGION.northeast.latitude, REGION.northeast.longitude],
-    ]);
+    leaflet = L.map(document.getElementById('map')!, {
+      zoomAnimation: false,
+      fadeAnimation: false,
+      markerZoomAnimation: false,
+    });
+    leaflet.fitBounds(BOUNDS.map(([lng, lat]) => [lat, lng]) as L.LatLngBoundsLiteral);
   }
   return leaflet;
 }
 
-/** Leaflet's way: one DOM marker per vehicle, its picture turned by CSS, a permanent tooltip label. */
-async function drawLeaflet(n: number): Promise<number> {
-  const map = leafletReady();
-  leafletLayer?.remove();
-  await frame();
-  const text = answer(n);
-  const t0 = performance.now();
-  const rows = (JSON.parse(text) as { data: Vehicle[] }).data.filter((v) => positionOf(v));
-  const layer = L.layerGroup();
-  for (const v of rows) {
-    const m = vehicleMarker(v, 0);
-    const c = plateCallout(v.carNo, v.color);
-    const icon = L.divIcon({
-      className: '',
-      iconSize: [27, 27],
-      iconAnchor: [13.5, 13.5],
-      html: statusIconOf(v.status)
-        ? `<img src="${m.iconPath}" style="width:27px;height:27px;transform:rotate(${-m.rotate}deg)">`
-        : '',
-    });
-    L.marker([m.latitude, m.longitude], { icon })
-      .bindTooltip(c.content, {
-        permanent: true,
-        direction: 'top',
-        offset: [0, -14],
-        className: c.bgColor === '#1890FF' ? 'blue-plate' : 'other-plate',
-      })
-      .addTo(layer);
-  }
-  layer.addTo(map);
-  leafletLayer = layer;
-  document.body.getBoundingClientRect();
-  await frame();
-  await frame();
-  return performance.now() - t0;
+/** What a Leaflet user would write: the picture and the plate together in one divIcon. */
+function leafletMarker(m: MapMarker): L.Marker {
+  const c = m.callout;
+  const plate = c
+    ? `<div class="plate" style="color:${c.color};background:${c.bgColor}">${c.content}</div>`
+    : '';
+  const icon = L.divIcon({
+    className: 'vehicle',
+    iconSize: [27, 27],
+    iconAnchor: [13.5, 13.5],
+    html: `${plate}<img src="${m.iconPath}" style="transform:rotate(${-m.rotate}deg)">`,
+  });
+  return L.marker([m.latitude, m.longitude], { icon });
 }
 
-async function zoomLeaflet(): Promise<number> {
-  const map = leafletReady();
-  const t0 = performance.now();
-  map.setZoom(map.getZoom() + 1, { animate: false });
+async function leafletFrames(t0: number): Promise<Timing> {
   document.body.getBoundingClientRect();
   await frame();
+  const mainMs = performance.now() - t0;
   await frame();
-  return performance.now() - t0;
+  // A DOM map's pixels are the compositor's: the next frame is when they are on screen.
+  return { mainMs, gpuMs: performance.now() - t0, frames: 1 };
+}
+
+// ---- the benchmark's calls ---------------------------------------------------------------------
+let kind: Kind = 'ours';
+let styleUrl = '';
+
+/** Opens the map of one peer; one peer per page. */
+async function open(k: Kind, style = ''): Promise<void> {
+  kind = k;
+  styleUrl = style;
+  if (k === 'ours') await oursReady(style);
+  else if (k === 'symbols') await symbolsReady(style);
+  else if (k === 'deck') await deckReady(style);
+  else leafletReady();
+}
+
+/** From the answer's text to the whole fleet drawn, the whole fleet in view. */
+async function draw(n: number, labels = true): Promise<Timing> {
+  const text = answer(n);
+  if (kind === 'ours') {
+    const view = await oursReady(styleUrl);
+    view.fitRegion(REGION);
+    await view.idle();
+    const t0 = performance.now();
+    return timed(view.map, t0, () => {
+      view.setMarkers('vehicles', markersOf(text, labels));
+      void view.idle();
+    });
+  }
+  if (kind === 'leaflet') {
+    const map = leafletReady();
+    leafletLayer?.remove();
+    await frame();
+    const t0 = performance.now();
+    const layer = L.layerGroup(markersOf(text, labels).map(leafletMarker));
+    layer.addTo(map);
+    leafletLayer = layer;
+    return leafletFrames(t0);
+  }
+  const map = kind === 'symbols' ? await symbolsReady(styleUrl) : await deckReady(styleUrl);
+  map.fitBounds(BOUNDS, { animate: false });
+  await new Promise((r) => (map.loaded() ? r(null) : map.once('idle', r)));
+  const t0 = performance.now();
+  return timed(map, t0, () => {
+    const markers = markersOf(text, labels);
+    if (kind === 'symbols') drawSymbols(map, markers);
+    else deck!.setProps({ layers: deckLayers(markers) });
+  });
+}
+
+/** One zoom step in, to a level not drawn before. */
+async function zoom(): Promise<Timing> {
+  if (kind === 'leaflet') {
+    const map = leafletReady();
+    const t0 = performance.now();
+    map.setZoom(map.getZoom() + 1, { animate: false });
+    return leafletFrames(t0);
+  }
+  const map = kind === 'ours' ? (await oursReady(styleUrl)).map : libre!;
+  await new Promise((r) => (map.loaded() && !map.isMoving() ? r(null) : map.once('idle', r)));
+  await pause(100);
+  const t0 = performance.now();
+  return timed(map, t0, () => map.jumpTo({ zoom: map.getZoom() + 1 }));
+}
+
+/** Back to the whole fleet in view, for the next zoom step. */
+async function reset(): Promise<void> {
+  if (kind === 'leaflet')
+    leafletReady().fitBounds(BOUNDS.map(([lng, lat]) => [lat, lng]) as L.LatLngBoundsLiteral);
+  else {
+    const map = kind === 'ours' ? ours!.map : libre!;
+    map.fitBounds(BOUNDS, { animate: false });
+    await new Promise((r) => map.once('idle', r));
+  }
 }
 
 const style = document.createElement('style');
-style.textContent = `.blue-plate{color:#fff;background:#1890ff;border:0;border-radius:4px;padding:5px;font-size:12px}
-.other-plate{color:#0f1b33;background:#ffbc32;border:0;border-radius:4px;padding:5px;font-size:12px}`;
+style.textContent = `.vehicle img{width:27px;height:27px;display:block}
+.vehicle .plate{position:absolute;bottom:29px;left:50%;transform:translateX(-50%);white-space:nowrap;border-radius:4px;padding:5px;font-size:12px;line-height:1.2;font-family:${LABEL_FONT}}`;
 document.head.append(style);
 
-Object.assign(window, { mapBench: { drawOurs, zoomOurs, zoomFirstFrame, drawLeaflet, zoomLeaflet } });
+Object.assign(window, { mapBench: { open, draw, zoom, reset } });

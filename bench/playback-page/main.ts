@@ -1,5 +1,6 @@
 // The page of the playback benchmark: the real player screen and view on the web store
-// (IndexedDB) and the MapLibre map, fed a 3-day track at 1-second fixes; beside it a baseline
+// (IndexedDB) and the MapLibre map, fed a 3-day track at 1-second fixes from the moment its
+// bytes have arrived (the parse counted); beside it a baseline
 // that keeps the track in localStorage and draws one DOM element per point. Read by
 // bench/playback.ts.
 import { createApp, h, markRaw, nextTick, reactive, shallowRef, toRaw } from 'vue';
@@ -60,6 +61,13 @@ new PerformanceObserver((list) => {
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+
+/** When every drawing command so far has run: a pixel read back waits for them. */
+function fence(view: WebMapView): number {
+  const gl = view.map.getCanvas().getContext('webgl2')!;
+  gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+  return performance.now();
+}
 
 /** The longest task that began in [from, to] (0 when none was long); entries arrive late. */
 async function longestTask(from: number, to: number): Promise<number> {
@@ -140,22 +148,25 @@ async function openPlayer(days = 3): Promise<Record<string, number | string>> {
     current = null;
     await pause(300);
   }
-  const tp = performance.now();
-  const answer = JSON.parse(text) as { data: StoreSchema['track'] };
-  const parseMs = performance.now() - tp;
-  // the app keeps no answer text once it is parsed
-  text = '';
   await pause(300);
   const viewReady = new Promise<WebMapView>((r) => (mapView = r));
+  // The clock starts when the answer's bytes have arrived: its parse is part of the wait.
   const t0 = performance.now();
   // lines a profile up with the task list
   performance.mark('playback:answer');
+  const answer = JSON.parse(text) as { data: StoreSchema['track'] };
+  const parseMs = performance.now() - t0;
+  // the app keeps no answer text once it is parsed
+  text = '';
   handOverStore('track', answer.data);
   const settled = storeSettled().then(() => performance.now());
+  const pushed = performance.now();
   await stack.push(`${ROUTE}?isDriver=1&startDate=${START}&endDate=${START + days * DAY}`);
   const view = await viewReady;
+  const mapReady = performance.now();
   await view.idle();
   const ready = performance.now();
+  const finished = fence(view);
   const written = await settled;
   const screen = stack.top!.instance!;
   current = { screen, view };
@@ -167,7 +178,11 @@ async function openPlayer(days = 3): Promise<Record<string, number | string>> {
   return {
     tasks,
     parseMs,
+    // from the screen pushed to the map handed to it, and to its first frame finished
+    mapViewMs: mapReady - pushed,
+    mapFinishedMs: finished - pushed,
     readyMs: ready - t0,
+    finishedMs: finished - t0,
     writtenMs: written - t0,
     longestMs,
     points: screen.pointCount as number,
@@ -244,6 +259,7 @@ async function zoomStep(): Promise<Record<string, number>> {
   };
   let longest = 0;
   let slowest = 0;
+  let finished = 0;
   for (let k = 0; k < 3; k++) {
     view.fitRegion(region, 20);
     await view.idle();
@@ -252,10 +268,11 @@ async function zoomStep(): Promise<Record<string, number>> {
     view.setZoom(view.getZoom() + 1);
     await view.idle();
     const t1 = performance.now();
+    finished = Math.max(finished, fence(view) - t0);
     slowest = Math.max(slowest, t1 - t0);
     longest = Math.max(longest, await longestTask(t0, t1));
   }
-  return { longestMs: longest, idleMs: slowest };
+  return { longestMs: longest, idleMs: slowest, finishedMs: finished };
 }
 
 // ---- the baseline ----------------------------------------------------------------------------
@@ -275,9 +292,9 @@ async function baselineOpen(): Promise<Record<string, number | string>> {
     current = null;
     await pause(300);
   }
-  const data = (JSON.parse(text) as { data: { lat: number; lon: number }[] }).data;
   await pause(300);
   const t0 = performance.now();
+  const data = (JSON.parse(text) as { data: { lat: number; lon: number }[] }).data;
   let stored = 'stored';
   try {
     localStorage.setItem('track', JSON.stringify(data));

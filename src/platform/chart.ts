@@ -63,12 +63,31 @@ export interface GaugeChart {
   subtitle: ChartText;
 }
 
-export type ChartSpec = CartesianChart | RingChart | GaugeChart;
+/** One value over time, with the time of interest marked; a tap on it reports a time. */
+export interface TimelineChart {
+  kind: 'timeline';
+  name: string;
+  /** Milliseconds since 1970, ascending, one per value. */
+  times: readonly number[];
+  values: readonly number[];
+  color: string;
+  /** Shown beside the value axis. */
+  unit: string;
+  /** The marked time, or null for none. */
+  marker: number | null;
+  markerColor: string;
+  /** The value axis runs from 0 to this; 0 leaves the upper end to the chart. */
+  axisMax: number;
+}
+
+export type ChartSpec = CartesianChart | RingChart | GaugeChart | TimelineChart;
 
 /** One chart drawn into a host element. */
 export interface ChartHandle {
   /** Draws a new description in place of the old one. */
   update(spec: ChartSpec): void;
+  /** Taps on a timeline chart, as the time under the finger; returns the unsubscribe. */
+  onTap(listener: (time: number) => void): () => void;
   /** Fits the chart to its host's current size. */
   resize(): void;
   /** Releases the chart; later calls do nothing. */

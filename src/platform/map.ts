@@ -13,6 +13,14 @@ export interface MapRegion {
 }
 
 /** The label bubble drawn above a marker; always displayed. */
+/** Pixels kept free at each edge, where other controls cover the map. */
+export interface MapPadding {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
 export interface MapCallout {
   content: string;
   color: string;
@@ -62,13 +70,14 @@ export interface MapView {
   setCenter(center: MapCoordinate, zoom?: number): void;
   setZoom(zoom: number): void;
   /** Shows every point, `padding` pixels from the edges. */
-  fitPoints(points: readonly MapCoordinate[], padding?: number): void;
-  fitRegion(region: MapRegion, padding?: number): void;
+  fitPoints(points: readonly MapCoordinate[], padding?: number | MapPadding): void;
+  fitRegion(region: MapRegion, padding?: number | MapPadding): void;
   getCenter(): MapCoordinate;
   getZoom(): number;
   getRegion(): MapRegion;
   /**
-   * Moves one marker to `to` over `durationMs`, pointing it at `heading` (degrees clockwise
+   * Moves one marker to `to` over `durationMs`, from then on drawn above the layers (a moved
+   * flag above a moved vehicle), pointing it at `heading` (degrees clockwise
    * from north) at once, without turning it along the way. Resolves when it has arrived.
    */
   animateMarker(id: number, to: MapCoordinate, heading: number, durationMs: number): Promise<void>;

@@ -191,3 +191,34 @@ describe('category labels', () => {
     expect(labelsOf(31).width).toBeUndefined();
   });
 });
+
+describe('timeline chart option', () => {
+  it('draws value over time on a time axis spanning the series, with no animation to redo per step', () => {
+    const option = toEchartsOption({
+      kind: 'timeline',
+      name: '速度',
+      times: [1000, 2000, 5000],
+      values: [10, NaN, 30],
+      color: '#437CF0',
+      unit: 'km/h',
+      marker: 2000,
+      markerColor: '#FF7A45',
+      axisMax: 0,
+    }) as {
+      animation: boolean;
+      xAxis: { type: string; min: number; max: number };
+      series: { data: unknown }[];
+    };
+    expect([option.animation, option.xAxis.type, option.xAxis.min, option.xAxis.max]).toEqual([
+      false,
+      'time',
+      1000,
+      5000,
+    ]);
+    expect(option.series[0].data).toEqual([
+      [1000, 10],
+      [2000, 0],
+      [5000, 30],
+    ]);
+  });
+});

@@ -149,6 +149,10 @@ export function describeChart(spec: ChartSpec): string {
       return `${spec.title.text} ${spec.subtitle.text}`;
     case 'ring':
       return spec.slices.map((s) => `${s.name} ${s.value}`).join('；');
+    case 'timeline': {
+      const top = spec.values.reduce((m, v) => Math.max(m, v), 0);
+      return `${spec.name}：最高 ${top}${spec.unit}`;
+    }
     default:
       return spec.series
         .map((s) => `${s.name}：${spec.categories.map((c, i) => `${c} ${s.data[i] ?? 0}`).join('，')}`)

@@ -10,6 +10,7 @@ export type {
   GaugeChart,
   RingChart,
   RingSlice,
+  TimelineChart,
 } from '@/platform';
 export * from './figures';
 

@@ -1,12 +1,20 @@
 // A screen's side of its map view. The screen draws from load on, but the view only exists once
 // the map has been built: until then the binding keeps the latest of everything and hands it
 // over when the view attaches. Taps and moves reach the screen through it.
-import type { MapCoordinate, MapMarker, MapPolyline, MapRegion, MapView, MarkerLayer } from '@/platform';
+import type {
+  MapCoordinate,
+  MapMarker,
+  MapPadding,
+  MapPolyline,
+  MapRegion,
+  MapView,
+  MarkerLayer,
+} from '@/platform';
 
 type Placement =
   | { kind: 'center'; center: MapCoordinate; zoom?: number }
-  | { kind: 'points'; points: MapCoordinate[]; padding?: number }
-  | { kind: 'region'; region: MapRegion; padding?: number };
+  | { kind: 'points'; points: MapCoordinate[]; padding?: number | MapPadding }
+  | { kind: 'region'; region: MapRegion; padding?: number | MapPadding };
 
 export class MapBinding {
   private view: MapView | null = null;
@@ -59,7 +67,9 @@ export class MapBinding {
 
   setCenter(center: MapCoordinate, zoom?: number): void {
     if (zoom !== undefined) this.zoom = zoom;
-    this.place({ kind: 'center', center, zoom: zoom ?? this.zoom ?? undefined });
+    this.placement = { kind: 'center', center, zoom: zoom ?? this.zoom ?? undefined };
+    // a built map keeps the zoom the user pinched to unless one is given
+    this.view?.setCenter(center, zoom);
   }
 
   setZoom(zoom: number): void {
@@ -67,11 +77,11 @@ export class MapBinding {
     this.view?.setZoom(zoom);
   }
 
-  fitPoints(points: readonly MapCoordinate[], padding?: number): void {
+  fitPoints(points: readonly MapCoordinate[], padding?: number | MapPadding): void {
     this.place({ kind: 'points', points: [...points], padding });
   }
 
-  fitRegion(region: MapRegion, padding?: number): void {
+  fitRegion(region: MapRegion, padding?: number | MapPadding): void {
     this.place({ kind: 'region', region, padding });
   }
 
@@ -79,6 +89,11 @@ export class MapBinding {
   getCenter(): MapCoordinate | null {
     if (this.view) return this.view.getCenter();
     return this.placement?.kind === 'center' ? this.placement.center : null;
+  }
+
+  /** The map's zoom; before the view exists, the last one asked for (null when none). */
+  getZoom(): number | null {
+    return this.view ? this.view.getZoom() : this.zoom;
   }
 
   getRegion(): MapRegion | null {

@@ -115,6 +115,27 @@ export function sliderIndex(value: number, n: number): number {
   return Math.min(n - 1, Math.max(0, Math.floor((value * n) / 100 + 0.5) - 1));
 }
 
+/** A status word with the alarm's name beside it where the point gives one. */
+export function withAlarm(text: string, alarm: string): string {
+  return text && alarm ? `${text}（${alarm}）` : text;
+}
+
+/** Fields a point may name its alarm in; "无" names none. */
+const ALARM_FIELDS = ['alarmName', 'warnTypeName', 'warnType', 'alarmType'] as const;
+
+export function alarmName(point: TrackPoint): string {
+  for (const field of ALARM_FIELDS) {
+    const v = point[field];
+    if (typeof v === 'string' && v.trim() !== '' && v.trim() !== '无') return v.trim();
+  }
+  return '';
+}
+
+/** A figure with its unit, unless it is empty or carries one already. */
+export function withUnit(value: string, unit: string): string {
+  return value === '' || /[^\d.\s-]\s*$/.test(value) ? value : value + unit;
+}
+
 /** A field as the card shows it: null and absent are empty. */
 export function shownText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);

@@ -49,9 +49,10 @@ async function open(list: StoreValue[], { rangeMs = 2 * 3600000, isDriver = 0 } 
   return { p, stack, screen, map };
 }
 
+// the car's moves over time (it is lifted over the map without one at the start)
 const carAnimations = (map: MemoryMap) =>
   map.animations
-    .filter((a) => a.id === 1)
+    .filter((a) => a.id === 1 && a.durationMs > 0)
     .map((a) => [a.to.latitude, a.to.longitude, a.heading, a.durationMs]);
 
 describe('player: drawing', () => {
@@ -287,6 +288,8 @@ describe('player: slider', () => {
 
   it('redraws the car turned at the point and the points at 30 × 30; playback goes on from there', async () => {
     const { screen, map } = await open(track(5), { rangeMs: DAY });
+    // close enough that no point hides another
+    map.setZoom(18);
     screen.start();
     screen.sliderChange(60);
     expect(map.markers.vehicles[0]).toMatchObject({ latitude: 22.502, rotate: 340 });
@@ -312,7 +315,7 @@ describe('player: card and taps', () => {
     expect(screen.cardRows()).toEqual([
       { label: '行驶状态', value: '' },
       { label: '行驶速度', value: '0km/h' },
-      { label: '行驶公里数', value: '0.0' },
+      { label: '行驶公里数', value: '0.0km' },
       { label: '停车时长', value: '0分钟' },
       { label: '当前位置', value: '地址0', wide: true },
       { label: '驾驶员', value: '' },
@@ -364,5 +367,160 @@ describe('player: card and taps', () => {
     await flush();
     const views = p.httpCalls.filter((c) => c.path === '/api/Other/userBehavior').map((c) => c.json);
     expect(views).toMatchObject([{ srcPage: 'trackPbRp', reqPage: 'viewPage', eventType: 3, nDuration: 3 }]);
+  });
+});
+
+describe('player: the trip explained', () => {
+  const pad = (v: number) => String(v).padStart(2, '0');
+  /** A point `sec` seconds after 08:00 on 2026-03-10 (or later days), driving east. */
+  function at(i: number, sec: number, speed: number | null, extra: Record<string, StoreValue> = {}) {
+    const d = new Date(T0 + sec * 1000);
+    return point(0, {
+      lat: 22.5,
+      lon: 114 + i * 0.001,
+      insTime: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`,
+      speed,
+      ...extra,
+    });
+  }
+  // moving, then stopped from 08:02 for 5 minutes, moving again to 08:10
+  const stopped = [at(0, 0, 30), at(1, 60, 50), at(2, 120, 0), at(2, 300, 0), at(3, 420, 40), at(4, 600, 20)];
+
+  async function openExplained(list: StoreValue[], opts?: { rangeMs?: number }) {
+    const opened = await open(list, opts);
+    // the summary and the chart come in tasks of their own after the path
+    await vi.advanceTimersByTimeAsync(5);
+    return opened;
+  }
+
+  it('sums the trip up and marks its stops with their durations', async () => {
+    const { screen, map } = await openExplained(stopped, { rangeMs: DAY + 60000 });
+    expect(screen.summaryLine()).toBe('0.4km · 行驶5分 · 停车1次');
+    expect(screen.summaryRows()).toEqual([
+      { label: '行驶里程', value: '0.4km' },
+      { label: '行驶时长', value: '5分' },
+      { label: '停车次数', value: '1次' },
+      { label: '停车总时长', value: '5分' },
+      { label: '最长停车', value: '5分' },
+      { label: '最高速度', value: '50.0km/h' },
+      { label: '平均速度', value: '4.9km/h' },
+    ]);
+    // beyond a day no points are drawn, but the stop is, and is tappable while stopped
+    expect(map.markers.points).toMatchObject([
+      { latitude: 22.5, longitude: 114.002, callout: { content: '停5分' } },
+    ]);
+    const stopId = map.markers.points[0].id;
+    map.tap(stopId);
+    expect([screen.shownIndex, screen.info?.insTime]).toEqual([2, '2026-03-10 08:02:00']);
+    screen.sliderChange(100);
+    screen.start();
+    map.tap(stopId);
+    expect(screen.shownIndex).toBe(5);
+    screen.toggleSummary();
+    expect(screen.summaryOpen).toBe(true);
+  });
+
+  it('the stop length is the screen’s setting', async () => {
+    const { screen, map } = await open(stopped);
+    screen.stopMinMs = 10 * 60000;
+    const done = screen.startExtras();
+    await vi.advanceTimersByTimeAsync(5);
+    await done;
+    expect([screen.trip?.stopCount, map.markers.flags.length]).toEqual([0, 2]);
+  });
+
+  it('a tap on the speed chart moves the player there as the slider does; the chart marks the shown point', async () => {
+    const list = Array.from({ length: 3000 }, (_, i) => at(i % 50, i * 10, i === 1234 ? 133 : 40 + (i % 7)));
+    const { screen, map } = await openExplained(list);
+    const chart = screen.speedChart()!;
+    expect(chart.values.length).toBeLessThanOrEqual(390 * 4);
+    expect(Math.max(...chart.values)).toBe(133);
+    expect(chart.marker).toBe(T0);
+    screen.start();
+    screen.chartTap(T0 + 1234 * 10000 + 4000);
+    expect([screen.playIndex, screen.shownIndex, screen.info?.speed]).toEqual([1234, 1234, 133]);
+    expect(screen.sliderValue).toBeCloseTo((1235 / 3000) * 100, 6);
+    expect(map.markers.vehicles[0]).toMatchObject({ latitude: 22.5, longitude: 114 + 34 * 0.001 });
+    expect(screen.speedChart()!.marker).toBe(T0 + 1234 * 10000);
+    // point 1234 lies 0.034° east of the first: out of sight, so the map centres on it; a
+    // point in sight leaves the map where it is
+    expect(map.center).toEqual({ latitude: 22.5, longitude: 114 + 34 * 0.001 });
+    screen.chartTap(T0 + 1240 * 10000);
+    expect([screen.shownIndex, map.center]).toEqual([1240, { latitude: 22.5, longitude: 114 + 34 * 0.001 }]);
+    // playback goes on from there: the next step shows that point again, then the one after
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(screen.shownIndex).toBe(1241);
+  });
+
+  it('a track without speeds has no chart, and its summary says what is unknown', async () => {
+    const { screen } = await openExplained([at(0, 0, null), at(1, 60, null)]);
+    expect(screen.speedChart()).toBeNull();
+    expect(screen.summaryLine()).toBe('0.1km');
+  });
+
+  it('"全程" fits the whole route into what the card and the controls leave free', async () => {
+    const { screen, map } = await openExplained(stopped);
+    screen.showWholeRoute({ top: 180, bottom: 220 });
+    expect(map.calls.filter((c) => c.method === 'fitRegion').map((c) => c.args)).toEqual([
+      [
+        {
+          southwest: { latitude: 22.499, longitude: 114 },
+          northeast: { latitude: 22.501, longitude: 114.004 },
+        },
+        { top: 236, bottom: 260, left: 30, right: 30 },
+      ],
+    ]);
+  });
+
+  it('lifts the car over the map where it stands, then the flags over the car', async () => {
+    const { map } = await openExplained(track(3));
+    expect(map.animations.map((a) => [a.id, a.to.latitude, a.heading, a.durationMs])).toEqual([
+      [1, 22.5, 0, 0],
+      [2, 22.5, 0, 0],
+      [3, 22.502, 0, 0],
+    ]);
+  });
+
+  it('draws only the points the zoom can tell apart; taps and steps still reach every point', async () => {
+    // 2,000 points 1e-4° (about 10 m) apart: 2,330 px at zoom 13, about 116 cells of 20 px
+    const list = Array.from({ length: 2000 }, (_, i) =>
+      point(0, { lat: 22.5, lon: 114 + i * 1e-4, insTime: `p${i}` }),
+    );
+    const { screen, map } = await openExplained(list, { rangeMs: DAY });
+    const few = map.markers.points.length;
+    expect(few).toBeGreaterThan(100);
+    expect(few).toBeLessThan(130);
+    map.setZoom(18.5);
+    expect(map.markers.points).toHaveLength(1998);
+    const id = map.markers.points[1500].id;
+    map.tap(id);
+    expect(screen.info?.insTime).toBe('p1501');
+    map.setZoom(13.2);
+    expect(map.markers.points).toHaveLength(few);
+    screen.start();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(carAnimations(map).map((a) => a[1])).toEqual([114, 114.0001, 114.0002]);
+  });
+
+  it.each([
+    ['one day', [at(0, 0, 1), at(1, 3600, 1)], { start: '08:00:00', current: '08:00:00', end: '09:00:00' }],
+    [
+      'two days',
+      [at(0, 0, 1), at(1, 90000, 1)],
+      { start: '03-10 08:00', current: '03-10 08:00', end: '03-11 09:00' },
+    ],
+  ])('times beside the slider: %s', async (_name, list, texts) => {
+    const { screen } = await openExplained(list);
+    expect(screen.timeTexts()).toEqual(texts);
+  });
+
+  it.each([
+    [{ status: 4, alarmName: '超速报警' }, '报警（超速报警）', '12.5km'],
+    [{ status: 5, warnType: '无' }, '警告', '12.5km'],
+    [{ status: 2, milleageInterval: '3公里' }, '行驶中', '3公里'],
+  ])('card: %j reads %s, mileage %s', async (extra, status, km) => {
+    const { screen } = await open([point(0, { milleageInterval: '12.5', ...extra })]);
+    const rows = screen.cardRows();
+    expect([rows[0].value, rows[2].value]).toEqual([status, km]);
   });
 });

@@ -1,24 +1,39 @@
 // Track playback player: the whole path at once with its flags, then the car moving from point
 // to point at the chosen speed while the card shows the current point. The track may be a
 // quarter of a million points: it is read from the store once, kept out of the view's data,
-// and a step touches one point only.
+// and a step touches one point only. Beside the replay the screen tells how the trip went: a
+// summary, the stops on the path and a speed chart, all worked out in pieces after the path.
 import { PageViewTimer } from '@/core/behavior';
 import { TRACK_FORMATS, TrackExport } from '@/core/export/track';
 import { MapBinding } from '@/core/map/binding';
 import {
   nextSpeed,
+  alarmName,
   pathIndices,
   readTrack,
   shownText,
   showsPoints,
   sliderIndex,
+  withAlarm,
+  withUnit,
 } from '@/core/playback/track';
 import type { PlayableTrack, TrackPoint } from '@/core/playback/track';
+import { columnExtremes, nearestIndex, spacedIndices } from '@/core/playback/thin';
+import {
+  durationText,
+  readSeries,
+  STOP_MIN_MS,
+  summaryLine,
+  summaryRows,
+  TripCounter,
+} from '@/core/playback/trip';
+import type { SummaryRow, TripStop, TripSummary } from '@/core/playback/trip';
+import type { TimelineChart } from '@/core/charts';
 import { defineScreen, raw } from '@/core/screen';
 import { playbackStatusText } from '@/shared/vehicleStatus';
 import { peekStoreInParts } from '@/core/store';
 import { platform } from '@/platform';
-import type { MapCoordinate, MapMarker, MapRegion, MapView, TimerId } from '@/platform';
+import type { MapCoordinate, MapMarker, MapPadding, MapRegion, MapView, TimerId } from '@/platform';
 
 export const CAR_ID = 1;
 export const START_FLAG_ID = 2;
@@ -33,6 +48,18 @@ export const POINT_SIZE_AFTER_SLIDER = 30;
 export const NO_PLAYABLE_POINT = '选定车辆暂无轨迹回放数据';
 /** The path of a long track is worked out this many points at a time, a task each. */
 const PIECE = 50000;
+/** The trip is counted this many points a task (a few tens of milliseconds on a phone). */
+const TRIP_PIECE = 65000;
+
+export const SPEED_COLOR = '#437CF0';
+export const MARKER_COLOR = '#FF7A45';
+/**
+ * Pixels kept free around the whole route beside what the card and the controls cover: room
+ * for a flag standing on a point at the top, for half the car at the bottom and the sides.
+ */
+const ROUTE_MARGIN = { top: 56, bottom: 40, side: 30 };
+/** The whole route of a track that hardly moves is shown at least this many degrees wide. */
+const ROUTE_MIN_SPAN = 0.002;
 
 const CAR_ICON = '/static/imgs/track_car.png';
 const START_ICON = '/static/imgs/start.png';
@@ -42,6 +69,36 @@ const POINT_ICON = '/static/imgs/point.png';
 const CAR_ANCHOR = { x: 0.5, y: 0.5 };
 const FLAG_ANCHOR = { x: 0.5, y: 1 };
 const POINT_ANCHOR = { x: 0.5, y: 0.5 };
+
+const STOP_CALLOUT = {
+  color: '#FFFFFF',
+  bgColor: MARKER_COLOR,
+  fontSize: 11,
+  borderRadius: 4,
+  padding: 3,
+};
+
+/** What the screen works out about the trip after the path; out of the view's reactivity. */
+interface TripExtras {
+  /** Per point: local time in ms and speed in km/h (NaN when the point has none). */
+  times: Float64Array;
+  speeds: Float64Array;
+  stops: TripStop[];
+  chartTimes: number[];
+  chartValues: number[];
+  /** The intermediate points drawn at the current zoom, thinned to what can be told apart. */
+  visible: Uint32Array | null;
+  /** The point size they were thinned for. */
+  visibleSize: number;
+  /** The route's bounds. */
+  region: MapRegion | null;
+}
+
+export interface TimeTexts {
+  start: string;
+  current: string;
+  end: string;
+}
 
 export interface CardRow {
   label: string;
@@ -124,6 +181,27 @@ export default defineScreen({
       /** Size the intermediate points were drawn at; 0 while none are drawn. */
       pointSize: 0,
       untap: raw({ off: () => undefined as unknown }),
+      unmove: raw({ off: () => undefined as unknown }),
+      /** Index of the point the card shows. */
+      shownIndex: 0,
+      /** A stop is speed 0 for at least this long. */
+      stopMinMs: STOP_MIN_MS,
+      trip: null as TripSummary | null,
+      summaryOpen: false,
+      /** The speed chart has been worked out. */
+      chartReady: false,
+      /** The whole zoom level the intermediate points were thinned for; -1 while none. */
+      pointsZoom: -1,
+      extras: raw<TripExtras>({
+        times: new Float64Array(0),
+        speeds: new Float64Array(0),
+        stops: [],
+        chartTimes: [],
+        chartValues: [],
+        visible: null,
+        visibleSize: 0,
+        region: null,
+      }),
       trackExport: new TrackExport(),
     };
   },
@@ -135,6 +213,7 @@ export default defineScreen({
     this.showPoint = showsPoints(this.startDate, this.endDate);
     this.mapHeight = platform().system.getSystemInfo().windowHeight;
     this.untap.off = this.binding.onMarkerTap((id) => this.tapMarkersClick(id));
+    this.unmove.off = this.binding.onRegionChange(() => this.handleRegionChange());
     // a long track is read in a task of its own, after the screen has been drawn
     this.$timers.setTimeout(() => void this.loadTrack(), 0);
   },
@@ -151,6 +230,7 @@ export default defineScreen({
   onUnload() {
     this.stopTimer();
     this.untap.off();
+    this.unmove.off();
     this.binding.detach();
     this.pageView.leave();
   },
@@ -175,15 +255,17 @@ export default defineScreen({
     /** The card on the first point, the map on it with the markers; the path in the next task. */
     drawStart(): void {
       if (this.pointCount === 0) return;
-      this.info = this.coordinate.points[0];
+      this.show(0);
       this.centreOn(0, START_ZOOM);
       this.drawMarkers(0, POINT_SIZE);
+      this.liftMarkers();
       this.$timers.setTimeout(() => void this.drawPath(), 0);
     },
 
     /** The view built its map. */
     handleMapReady(view: MapView): void {
       this.binding.attach(view);
+      if (this.pointCount > 0 && this.viewBuilt) this.liftMarkers();
     },
 
     centreOn(i: number, zoom?: number): void {
@@ -217,24 +299,91 @@ export default defineScreen({
         anchor: FLAG_ANCHOR,
       });
       map.setMarkers('vehicles', [car]);
-      map.setMarkers('flags', [flag(START_FLAG_ID, 0, START_ICON), flag(END_FLAG_ID, n - 1, END_ICON)]);
+      // the flags never move: drawn once, so a jump redraws nothing but the car
+      if (map.markersOf('flags').length === 0)
+        map.setMarkers('flags', [flag(START_FLAG_ID, 0, START_ICON), flag(END_FLAG_ID, n - 1, END_ICON)]);
       // the points only change with their size, so a second slider change does not redraw them
       if (!this.showPoint || this.pointSize === pointSize) return;
-      const points: MapMarker[] = new Array(Math.max(0, n - 2));
-      for (let k = 1; k < n - 1; k++) {
-        points[k - 1] = {
-          id: k - 1 + FIRST_POINT_ID,
-          latitude: track.latitude[k],
-          longitude: track.longitude[k],
+      this.pointSize = pointSize;
+      this.drawPoints();
+    },
+
+    /** Id of the marker of stop s: after every point's. */
+    stopMarkerId(s: number): number {
+      return this.pointCount + FIRST_POINT_ID + s;
+    },
+
+    /**
+     * The intermediate points as many as the map can tell apart at its zoom (each keeps the id
+     * of its point), and the stops with their durations.
+     */
+    drawPoints(): void {
+      const track = this.coordinate;
+      const n = this.pointCount;
+      const size = this.pointSize;
+      const markers: MapMarker[] = [];
+      if (this.showPoint && size > 0) {
+        const zoom = Math.floor(this.binding.getZoom() ?? START_ZOOM);
+        if (zoom !== this.pointsZoom || size !== this.extras.visibleSize || !this.extras.visible) {
+          this.extras.visible = spacedIndices(track.latitude, track.longitude, zoom, size, 1, n - 1);
+          this.extras.visibleSize = size;
+          this.pointsZoom = zoom;
+        }
+        for (const k of this.extras.visible) {
+          markers.push({
+            id: k - 1 + FIRST_POINT_ID,
+            latitude: track.latitude[k],
+            longitude: track.longitude[k],
+            iconPath: POINT_ICON,
+            rotate: 0,
+            width: size,
+            height: size,
+            anchor: POINT_ANCHOR,
+          });
+        }
+      }
+      this.extras.stops.forEach((stop, s) =>
+        markers.push({
+          id: this.stopMarkerId(s),
+          ...at(track, stop.index),
           iconPath: POINT_ICON,
           rotate: 0,
-          width: pointSize,
-          height: pointSize,
+          width: POINT_SIZE,
+          height: POINT_SIZE,
           anchor: POINT_ANCHOR,
-        };
-      }
-      map.setMarkers('points', points);
-      this.pointSize = pointSize;
+          callout: { content: `停${durationText(stop.durationMs)}`, ...STOP_CALLOUT },
+        }),
+      );
+      if (markers.length > 0 || this.showPoint) this.binding.setMarkers('points', markers);
+    },
+
+    /** The map moved: the points are thinned again when the zoom changed by a level. */
+    handleRegionChange(): void {
+      if (!this.showPoint || this.pointSize === 0) return;
+      const zoom = Math.floor(this.binding.getZoom() ?? START_ZOOM);
+      if (zoom !== this.pointsZoom) this.drawPoints();
+    },
+
+    /** "全程": the whole route in the part of the map that `covered` leaves free. */
+    showWholeRoute(covered: { top: number; bottom: number } = { top: 0, bottom: 0 }): void {
+      const r = this.extras.region;
+      if (!r) return;
+      const grow = (lo: number, hi: number) => Math.max(0, (ROUTE_MIN_SPAN - (hi - lo)) / 2);
+      const dLat = grow(r.southwest.latitude, r.northeast.latitude);
+      const dLon = grow(r.southwest.longitude, r.northeast.longitude);
+      const padding: MapPadding = {
+        top: covered.top + ROUTE_MARGIN.top,
+        bottom: covered.bottom + ROUTE_MARGIN.bottom,
+        left: ROUTE_MARGIN.side,
+        right: ROUTE_MARGIN.side,
+      };
+      this.binding.fitRegion(
+        {
+          southwest: { latitude: r.southwest.latitude - dLat, longitude: r.southwest.longitude - dLon },
+          northeast: { latitude: r.northeast.latitude + dLat, longitude: r.northeast.longitude + dLon },
+        },
+        padding,
+      );
     },
 
     /** The path through every point; a straight run needs only its ends. */
@@ -253,6 +402,75 @@ export default defineScreen({
         }
       }
       this.binding.setPolylines([{ points, color: PATH_COLOR, width: PATH_WIDTH, arrowLine: true }]);
+      // the trip is worked out while the map draws the path
+      this.$timers.setTimeout(() => void this.startExtras(), 0);
+    },
+
+    /** The card shows point i. */
+    show(i: number): void {
+      this.info = this.coordinate.points[i];
+      this.shownIndex = i;
+    },
+
+    /**
+     * The car and the flags lifted over the map once it is there: the car then moves without
+     * the map drawing again (a slider or chart jump, like a step), and the flags, lifted after
+     * it, stay in sight over the car standing on them.
+     */
+    liftMarkers(): void {
+      if (!this.binding.attached) return;
+      const n = this.pointCount;
+      const track = this.coordinate;
+      const i = this.playIndex;
+      void this.binding.animateMarker(CAR_ID, at(track, i), track.dir[i], 0);
+      void this.binding.animateMarker(START_FLAG_ID, at(track, 0), 0, 0);
+      void this.binding.animateMarker(END_FLAG_ID, at(track, n - 1), 0, 0);
+    },
+
+    /**
+     * The summary, the stops and the speed chart, from the whole track a piece at a time; the
+     * stops then join the points on the map.
+     */
+    async startExtras(): Promise<void> {
+      const track = this.coordinate;
+      const n = this.pointCount;
+      const extras = this.extras;
+      extras.times = new Float64Array(n);
+      extras.speeds = new Float64Array(n);
+      const counter = new TripCounter(this.stopMinMs);
+      let south = Infinity;
+      let north = -Infinity;
+      let west = Infinity;
+      let east = -Infinity;
+      for (let from = 0; from < n; from += TRIP_PIECE) {
+        if (from > 0) await this.pause();
+        const to = Math.min(n, from + TRIP_PIECE);
+        readSeries(track.points, extras.times, extras.speeds, from, to);
+        counter.add(extras.times, extras.speeds, track.latitude, track.longitude, from, to);
+        for (let i = from; i < to; i++) {
+          const lat = track.latitude[i];
+          const lon = track.longitude[i];
+          if (lat < south) south = lat;
+          if (lat > north) north = lat;
+          if (lon < west) west = lon;
+          if (lon > east) east = lon;
+        }
+      }
+      extras.region = {
+        southwest: { latitude: south, longitude: west },
+        northeast: { latitude: north, longitude: east },
+      };
+      const trip = counter.result();
+      extras.stops = trip.stops;
+      this.trip = trip.summary;
+      await this.pause();
+      // a chart as wide as the screen shows at most a few points per pixel column
+      const columns = platform().system.getSystemInfo().windowWidth || 390;
+      const kept = columnExtremes(extras.times, extras.speeds, columns);
+      extras.chartTimes = Array.from(kept, (i) => extras.times[i]);
+      extras.chartValues = Array.from(kept, (i) => extras.speeds[i]);
+      this.chartReady = kept.length > 1;
+      this.drawPoints();
     },
 
     stopTimer(): void {
@@ -278,7 +496,7 @@ export default defineScreen({
       void Promise.resolve(map.getRegion()).then((region) => {
         if (region && outside(to, region)) this.centreOn(i);
       });
-      this.info = track.points[i];
+      this.show(i);
       this.sliderValue += 100 / n;
       this.playIndex = i + 1;
       if (this.playIndex >= n) {
@@ -305,11 +523,75 @@ export default defineScreen({
     /** The user moved the slider to v (0 to 100). */
     sliderChange(v: number): void {
       if (this.pointCount === 0) return;
+      this.moveTo(sliderIndex(v, this.pointCount), v);
+    },
+
+    /**
+     * The player jumps to point i, as the slider at `v` does; the map centres on it, or with
+     * `keepView` only when the point is out of sight.
+     */
+    moveTo(i: number, v: number, keepView = false): void {
       this.sliderValue = v;
-      this.playIndex = sliderIndex(v, this.pointCount);
-      this.drawMarkers(this.playIndex, POINT_SIZE_AFTER_SLIDER);
-      this.info = this.coordinate.points[this.playIndex];
-      this.centreOn(this.playIndex);
+      this.playIndex = i;
+      this.drawMarkers(i, POINT_SIZE_AFTER_SLIDER);
+      this.show(i);
+      const region = keepView ? this.binding.getRegion() : null;
+      if (!region || outside(at(this.coordinate, i), region)) this.centreOn(i);
+    },
+
+    /**
+     * A tap on the speed chart at `time`: the player moves to the nearest point. The map stays
+     * where it is while the point is in sight, so taps along the chart follow the car over the
+     * route the user is looking at.
+     */
+    chartTap(time: number): void {
+      const n = this.pointCount;
+      if (n === 0 || !this.chartReady) return;
+      const i = nearestIndex(this.extras.times, time);
+      if (i < 0) return;
+      this.moveTo(i, ((i + 1) / n) * 100, true);
+    },
+
+    toggleSummary(): void {
+      this.summaryOpen = !this.summaryOpen;
+    },
+
+    summaryRows(): SummaryRow[] {
+      return this.trip ? summaryRows(this.trip) : [];
+    },
+
+    summaryLine(): string {
+      return this.trip ? summaryLine(this.trip) : '';
+    },
+
+    /** The speed over the whole track with the shown point marked; null until worked out. */
+    speedChart(): TimelineChart | null {
+      if (!this.chartReady) return null;
+      const t = this.extras.times[this.shownIndex];
+      return {
+        kind: 'timeline',
+        name: '速度',
+        times: this.extras.chartTimes,
+        values: this.extras.chartValues,
+        color: SPEED_COLOR,
+        unit: 'km/h',
+        marker: Number.isFinite(t) ? t : null,
+        markerColor: MARKER_COLOR,
+        axisMax: 0,
+      };
+    },
+
+    /** The track's first and last time and the shown point's, short when all are of one day. */
+    timeTexts(): TimeTexts {
+      const points = this.coordinate.points;
+      const n = this.pointCount;
+      if (n === 0) return { start: '', current: '', end: '' };
+      const text = (i: number) => shownText(points[i].insTime);
+      const first = text(0);
+      const last = text(n - 1);
+      const oneDay = first.slice(0, 10) === last.slice(0, 10);
+      const short = (t: string) => (t.length < 19 ? t : oneDay ? t.slice(11, 19) : t.slice(5, 16));
+      return { start: short(first), current: short(text(this.shownIndex)), end: short(last) };
     },
 
     toggleCard(): void {
@@ -318,9 +600,12 @@ export default defineScreen({
 
     /** Taps on points and flags show their point while stopped; the car is not tappable. */
     tapMarkersClick(id: number): void {
-      if (this.isStart || !this.showPoint || id === CAR_ID) return;
+      if (this.isStart || id === CAR_ID) return;
       const track = this.coordinate;
       const n = this.pointCount;
+      const stop = this.extras.stops[id - this.stopMarkerId(0)];
+      if (stop) return this.show(stop.index);
+      if (!this.showPoint) return;
       // point k (1 .. n − 2) is marker k + 3
       const k = id === START_FLAG_ID ? 0 : id === END_FLAG_ID ? n - 1 : id - FIRST_POINT_ID + 1;
       if (k < 0 || k >= n || (id >= FIRST_POINT_ID && k > n - 2)) return;
@@ -328,7 +613,7 @@ export default defineScreen({
       const lon = track.longitude[k];
       for (let j = 0; j < n; j++) {
         if (track.latitude[j] === lat && track.longitude[j] === lon) {
-          this.info = track.points[j];
+          this.show(j);
           return;
         }
       }
@@ -348,9 +633,9 @@ export default defineScreen({
       const info = this.info;
       if (!info) return [];
       const rows: CardRow[] = [
-        { label: '行驶状态', value: playbackStatusText(info.status) },
+        { label: '行驶状态', value: withAlarm(playbackStatusText(info.status), alarmName(info)) },
         { label: '行驶速度', value: shownText(info.speed) + 'km/h' },
-        { label: '行驶公里数', value: shownText(info.milleageInterval) },
+        { label: '行驶公里数', value: withUnit(shownText(info.milleageInterval), 'km') },
         { label: '停车时长', value: shownText(info.stopInterval) },
         { label: '当前位置', value: shownText(info.addr), wide: true },
       ];

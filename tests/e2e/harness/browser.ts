@@ -24,6 +24,22 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
 }
 
+/**
+ * Run in the page before the app: the map reports what it drew to this probe, which writes it
+ * on the map's element for the tests' locators (data-vehicles, data-points, data-flags: markers
+ * drawn; data-rendered: 1 once the frame is complete).
+ */
+export function installMapProbe(): void {
+  (window as unknown as { __zolvaneMapProbe: unknown }).__zolvaneMapProbe = {
+    drawn(container: HTMLElement, layer: string, count: number) {
+      container.dataset[layer] = String(count);
+    },
+    rendered(container: HTMLElement, complete: boolean) {
+      container.dataset.rendered = complete ? '1' : '0';
+    },
+  };
+}
+
 export function phoneContextOptions(baseURL: string): BrowserContextOptions {
   return {
     baseURL,
@@ -86,6 +102,7 @@ export function usePhone(options: PhoneOptions = {}): Phone {
   });
   beforeEach(async () => {
     context = await browser!.newContext({ ...phoneContextOptions(baseURL()), ...options.context });
+    await context.addInitScript(installMapProbe);
     await context.clock.install({ time: fleetNow() });
     page = await context.newPage();
     errors = [];

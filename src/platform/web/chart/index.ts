@@ -11,6 +11,7 @@ export function createWebChartSurfaces(): ChartSurfaces {
       observer.observe(host);
       return {
         update: (next) => handle.update(next),
+        onTap: (listener) => handle.onTap(listener),
         resize: () => handle.resize(),
         dispose() {
           observer.disconnect();

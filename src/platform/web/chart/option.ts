@@ -1,6 +1,6 @@
 // Turns a chart description into an ECharts option. Plain data in, plain data out: no drawing
 // library is loaded here, so the mapping is checked in Node.
-import type { CartesianChart, ChartSpec, GaugeChart, RingChart } from '../../chart';
+import type { CartesianChart, ChartSpec, GaugeChart, RingChart, TimelineChart } from '../../chart';
 
 export type EchartsOption = Record<string, unknown>;
 
@@ -29,6 +29,8 @@ export function toEchartsOption(spec: ChartSpec, box?: ChartBox): EchartsOption 
       return ring(spec);
     case 'gauge':
       return gauge(spec);
+    case 'timeline':
+      return timeline(spec);
   }
 }
 
@@ -205,6 +207,64 @@ function gauge(spec: GaugeChart): EchartsOption {
           formatter: () => titleText,
         },
         data: [{ value, name: spec.subtitle.text }],
+        silent: true,
+      },
+    ],
+  };
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The plot's margins in a timeline chart; the marked time is drawn over the plot between them. */
+export const TIMELINE_GRID = { left: 36, right: 12, top: 18, bottom: 20 };
+
+function timeline(spec: TimelineChart): EchartsOption {
+  const first = spec.times[0];
+  const last = spec.times[spec.times.length - 1];
+  const data = spec.times.map((t, i) => [t, finite(spec.values[i])]);
+  return {
+    animation: false,
+    grid: { ...TIMELINE_GRID },
+    xAxis: {
+      type: 'time',
+      min: first,
+      max: last,
+      axisTick: { show: false },
+      axisLine: { lineStyle: { color: AXIS_LINE } },
+      splitLine: { show: false },
+      axisLabel: {
+        color: AXIS_TEXT,
+        fontSize: 10,
+        hideOverlap: true,
+        formatter: (t: number) => {
+          const d = new Date(t);
+          return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+        },
+      },
+    },
+    yAxis: {
+      type: 'value',
+      min: 0,
+      max: spec.axisMax > 0 ? spec.axisMax : undefined,
+      splitNumber: 2,
+      name: spec.unit,
+      nameGap: 6,
+      nameTextStyle: { color: AXIS_TEXT, fontSize: 10, align: 'right' },
+      axisLabel: { color: AXIS_TEXT, fontSize: 10 },
+      splitLine: { lineStyle: { color: '#EEEEEE' } },
+    },
+    series: [
+      {
+        id: 'timeline',
+        type: 'line',
+        name: spec.name,
+        data,
+        showSymbol: false,
+        color: spec.color,
+        lineStyle: { color: spec.color, width: 1.5 },
+        areaStyle: { color: spec.color, opacity: 0.12 },
+        // the points are thinned already; the library's own sampling would drop peaks
+        sampling: undefined,
         silent: true,
       },
     ],

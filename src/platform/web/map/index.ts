@@ -1,4 +1,6 @@
-// The map view on MapLibre GL. Markers and their labels are drawn by a WebGL layer of our own
+// The map view on MapLibre GL, composed of a few units: the marker layer and its quads, the
+// moving DOM markers, the frame scheduler, the icon loader, hit testing, visibility and
+// context-loss recovery. Markers and their labels are drawn by a WebGL layer of our own
 // (markerLayer.ts): the library's symbol layers lay out and place every label again at each new
 // zoom, which for a fleet of thousands is hundreds of milliseconds a step. The path is one
 // GeoJSON source drawn as a line with an arrow layer along it, replaced with one setData. Label
@@ -6,15 +8,30 @@
 // becomes a DOM marker, moved frame by frame.
 // This module is loaded only when a map screen opens (MapLibre and its CSS with it).
 import maplibregl from 'maplibre-gl';
-import type { GeoJSONSource, Map as MapLibreMap } from 'maplibre-gl';
+import type { GeoJSONSource, Map as MapLibreMap, MapEventType } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import type { FeatureCollection } from 'geojson';
-import type { MapCoordinate, MapMarker, MapPolyline, MapRegion, MapView, MarkerLayer } from '../../map';
+import type {
+  MapCoordinate,
+  MapMarker,
+  MapPadding,
+  MapPolyline,
+  MapRegion,
+  MapView,
+  MarkerLayer,
+} from '../../map';
 import { platform } from '../../index';
 import { arrowImage, ARROW_IMAGE } from './images';
-import { CanvasAtlas, LABEL_FONT } from './atlas';
+import { CanvasAtlas } from './atlas';
 import { MarkerGlLayer } from './markerLayer';
-import { buildMarkerQuads, LABEL_GAP, markerAt, mercatorX, mercatorY, type MarkerQuads } from './markerQuads';
+import { buildMarkerQuads, type MarkerQuads } from './markerQuads';
+import { MovingMarkers } from './movingMarkers';
+import { LayerScheduler } from './scheduler';
+import { IconLoader } from './icons';
+import { tappedMarker } from './hitTest';
+import { onContextRestored, watchVisibility } from './recovery';
+import { mapProbe } from './testProbe';
+import { keepSpareMap, takeSpareMap, type SpareMap } from './spareMap';
 import { basemapOf, basemapStyle, type MapStyle } from './style';
 import type { BasemapSetting } from '@/shared/facts';
 
@@ -36,8 +53,6 @@ export interface WebMapView extends MapView {
 
 /** Drawing order: flags under the fixes under the vehicles. */
 const MARKER_LAYERS: readonly MarkerLayer[] = ['flags', 'points', 'vehicles'];
-/** CSS pixels around a marker that still count as a tap on it. */
-const TAP_SLOP = 4;
 
 /**
  * An invisible path with one arrow across the first view. The library builds a layer's shaders
@@ -99,6 +114,22 @@ function baseStyle(basemap: MapStyle, path: FeatureCollection): MapStyle {
   return style;
 }
 
+function pathFeatures(lines: readonly MapPolyline[]): FeatureCollection {
+  return {
+    type: 'FeatureCollection',
+    features: lines
+      .filter((l) => l.points.length >= 2)
+      .map((l) => ({
+        type: 'Feature' as const,
+        properties: { color: l.color, width: l.width, arrow: l.arrowLine },
+        geometry: {
+          type: 'LineString' as const,
+          coordinates: l.points.map((p) => [Number(p.longitude), Number(p.latitude)]),
+        },
+      })),
+  };
+}
+
 function emptyCollection(): FeatureCollection {
   return { type: 'FeatureCollection', features: [] };
 }
@@ -120,15 +151,6 @@ function loaded(map: MapLibreMap): Promise<void> {
   });
 }
 
-function loadPicture(url: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image();
-    img.onload = () => resolve(img);
-    img.onerror = () => reject(new Error(`picture ${url} failed to load`));
-    img.src = url;
-  });
-}
-
 // One worker by default; the vehicle shards are laid out side by side on a few.
 let workersSet = false;
 function setWorkers(): void {
@@ -146,9 +168,23 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
     ? [opts.center.longitude, opts.center.latitude]
     : [114.06, 22.54];
   const zoom = opts.zoom ?? 16;
+  const basemap = basemapOf(opts, platform().settings);
+  // A kept map is taken only by a screen asking for the same basemap.
+  const key = JSON.stringify(basemap);
+  const kept = takeSpareMap(key);
+  if (kept) {
+    container.append(kept.element);
+    kept.map.resize();
+    kept.map.jumpTo({ center, zoom });
+    return composeMap(container, kept);
+  }
+  // The library draws in an element of its own, so the map can move to another screen.
+  const element = document.createElement('div');
+  element.style.cssText = 'position:absolute;inset:0';
+  container.append(element);
   const map = new maplibregl.Map({
-    container,
-    style: baseStyle(await basemapStyle(...basemapOf(opts, platform().settings)), warmPath(center, zoom)),
+    container: element,
+    style: baseStyle(await basemapStyle(...basemap), warmPath(center, zoom)),
     center,
     zoom,
     attributionControl: false,
@@ -167,89 +203,59 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
     if (e.id === ARROW_IMAGE && !map.hasImage(ARROW_IMAGE))
       map.addImage(ARROW_IMAGE, arrowImage(dpr), { pixelRatio: dpr });
   });
-  await loaded(map);
-
+  try {
+    await loaded(map);
+  } catch (error) {
+    map.remove();
+    element.remove();
+    throw error;
+  }
   const atlas = new CanvasAtlas();
-  let markerLayer = new MarkerGlLayer(atlas, MARKER_LAYERS);
+  const layer = new MarkerGlLayer(atlas, MARKER_LAYERS);
+  map.addLayer(layer);
+  return composeMap(container, { map, element, key, atlas, layer });
+}
+
+/** The map's units around a loaded map: marker layer, moving markers, scheduler, icons, taps. */
+function composeMap(container: HTMLElement, built: SpareMap): WebMapView {
+  const { map, atlas } = built;
+  let markerLayer = built.layer;
+  // Every handler added here goes when the screen lets the map go.
+  const offs: (() => void)[] = [];
+  const on = <T extends keyof MapEventType>(type: T, fn: (e: MapEventType[T]) => void) => {
+    map.on(type, fn);
+    offs.push(() => map.off(type, fn));
+  };
+  const probe = mapProbe();
   const quads = new Map<MarkerLayer, MarkerQuads>();
-  const iconsAsked = new Set<string>();
   const data = new Map<MarkerLayer, readonly MapMarker[]>();
   let lines: readonly MapPolyline[] = [];
-  const pending = new Set<MarkerLayer | 'path'>();
   const taps = new Set<(id: number) => void>();
   const moves = new Set<() => void>();
-  let visible = true;
   let destroyed = false;
+  const tapped = (id: number) => taps.forEach((l) => l(id));
+  const moving = new MovingMarkers(map, tapped);
+  const scheduler = new LayerScheduler<MarkerLayer | 'path'>(push);
+  const icons = new IconLoader(atlas, (path) => {
+    for (const [layer, list] of data) if (list.some((m) => m.iconPath === path)) scheduler.request(layer);
+  });
 
-  // The animated marker, drawn as a DOM marker instead of a feature of its layer.
-  interface MovingMarker {
-    layer: MarkerLayer;
-    marker: maplibregl.Marker;
-    show(m: MapMarker): void;
-    frame: number;
-  }
-  const moving = new Map<number, MovingMarker>();
-
-  map.addLayer(markerLayer);
   // The unseen path goes once drawn, unless a screen's path has replaced it already.
   map.once('idle', () => {
     if (!destroyed && lines.length === 0) (map.getSource('path') as GeoJSONSource).setData(emptyCollection());
   });
 
-  // A picture is loaded once; layers that drew before it arrived are drawn again with it. One
-  // that fails to load leaves its markers with their labels only.
-  function requireIcon(path: string): void {
-    if (!path || iconsAsked.has(path)) return;
-    iconsAsked.add(path);
-    void loadPicture(path)
-      .then((img) => {
-        if (destroyed) return;
-        atlas.addIcon(path, img);
-        for (const [layer, list] of data) if (list.some((m) => m.iconPath === path)) redraw(layer);
-      })
-      .catch((error: unknown) => console.error('map marker picture', error));
-  }
-
-  // Changes are pushed once per frame: a burst of updates of one layer costs one setData. A hidden
-  // map keeps them until it is shown again.
-  let frame = 0;
-  function redraw(layer: MarkerLayer | 'path'): void {
-    pending.add(layer);
-    if (!visible || frame || destroyed) return;
-    frame = requestAnimationFrame(flush);
-  }
-
-  function flush(): void {
-    cancelAnimationFrame(frame);
-    frame = 0;
-    if (!visible || destroyed) return;
-    const layers = [...pending];
-    pending.clear();
-    for (const layer of layers) push(layer);
-  }
-
   function push(layer: MarkerLayer | 'path'): void {
     if (layer === 'path') {
-      const features = lines
-        .filter((l) => l.points.length >= 2)
-        .map((l) => ({
-          type: 'Feature' as const,
-          properties: { color: l.color, width: l.width, arrow: l.arrowLine },
-          geometry: {
-            type: 'LineString' as const,
-            coordinates: l.points.map((p) => [Number(p.longitude), Number(p.latitude)]),
-          },
-        }));
-      (map.getSource('path') as GeoJSONSource).setData({ type: 'FeatureCollection', features });
+      (map.getSource('path') as GeoJSONSource).setData(pathFeatures(lines));
       return;
     }
-    const list = data.get(layer) ?? [];
     const drawn: MapMarker[] = [];
-    for (const m of list) {
+    for (const m of data.get(layer) ?? []) {
       const animated = moving.get(m.id);
       if (animated) animated.show(m);
       else {
-        if (m.iconPath) requireIcon(m.iconPath);
+        if (m.iconPath) icons.require(m.iconPath);
         drawn.push(m);
       }
     }
@@ -257,154 +263,49 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
     quads.set(layer, built);
     markerLayer.setQuads(layer, built);
     map.triggerRepaint();
-    container.dataset[layer] = String(
-      built.markers + [...moving.values()].filter((d) => d.layer === layer).length,
-    );
-  }
-
-  // ---- the animated marker -----------------------------------------------------------------
-  function promote(id: number): MovingMarker | null {
-    const known = moving.get(id);
-    if (known) return known;
-    for (const layer of MARKER_LAYERS) {
-      const m = (data.get(layer) ?? []).find((x) => x.id === id);
-      if (!m) continue;
-      const el = document.createElement('div');
-      el.className = 'zv-moving-marker';
-      // A zero-size box on the position (MapLibre places it absolutely); the picture and the
-      // label hang off it by their anchor, so a full-width block cannot shift them.
-      el.style.cssText = 'width:0;height:0;pointer-events:auto';
-      const pic = document.createElement('img');
-      pic.alt = '';
-      pic.style.cssText = 'position:absolute;display:block;transform-origin:center';
-      const label = document.createElement('div');
-      label.style.cssText = 'position:absolute;white-space:nowrap;transform:translate(-50%,-100%)';
-      el.append(pic, label);
-      el.addEventListener('click', (ev) => {
-        ev.stopPropagation();
-        taps.forEach((l) => l(id));
-      });
-      const marker = new maplibregl.Marker({ element: el, rotationAlignment: 'viewport' })
-        .setLngLat([Number(m.longitude), Number(m.latitude)])
-        .addTo(map);
-      const entry: MovingMarker = {
-        layer,
-        marker,
-        frame: 0,
-        show(next: MapMarker) {
-          const w = next.width;
-          const h = next.height;
-          if (next.iconPath) {
-            pic.src = next.iconPath;
-            pic.style.display = 'block';
-          } else pic.style.display = 'none';
-          pic.style.width = `${w}px`;
-          pic.style.height = `${h}px`;
-          pic.style.left = `${-next.anchor.x * w}px`;
-          pic.style.top = `${-next.anchor.y * h}px`;
-          const rotate = Number(next.rotate);
-          pic.style.transform = `rotate(${Number.isFinite(rotate) ? -rotate : 0}deg)`;
-          label.replaceChildren();
-          if (next.callout && next.callout.content !== '') {
-            const c = next.callout;
-            const bubble = document.createElement('div');
-            bubble.textContent = c.content;
-            bubble.style.cssText = `color:${c.color};background:${c.bgColor};border-radius:${c.borderRadius}px;padding:${c.padding}px;font-size:${c.fontSize}px;line-height:1.2;text-align:center;font-family:${LABEL_FONT}`;
-            label.append(bubble);
-            label.style.top = `${-(h * next.anchor.y + LABEL_GAP)}px`;
-          }
-          if (!entry.frame) entry.marker.setLngLat([Number(next.longitude), Number(next.latitude)]);
-        },
-      };
-      entry.show(m);
-      moving.set(id, entry);
-      redraw(layer);
-      return entry;
-    }
-    return null;
+    probe?.drawn(container, layer, built.markers + moving.count(layer));
   }
 
   function animate(id: number, to: MapCoordinate, heading: number, ms: number): Promise<void> {
-    const entry = promote(id);
-    if (!entry) return Promise.resolve();
-    cancelAnimationFrame(entry.frame);
-    entry.frame = 0;
-    const pic = entry.marker.getElement().querySelector('img');
-    if (pic) pic.style.transform = `rotate(${Number.isFinite(heading) ? heading : 0}deg)`;
-    const from = entry.marker.getLngLat();
-    const target: [number, number] = [Number(to.longitude), Number(to.latitude)];
-    if (!visible || ms <= 0) {
-      entry.marker.setLngLat(target);
-      return Promise.resolve();
+    let entry = moving.get(id);
+    if (!entry) {
+      const layer = MARKER_LAYERS.find((l) => (data.get(l) ?? []).some((x) => x.id === id));
+      const m = layer && data.get(layer)!.find((x) => x.id === id);
+      if (!layer || !m) return Promise.resolve();
+      entry = moving.take(layer, m);
+      scheduler.request(layer);
     }
-    return new Promise((resolve) => {
-      const start = performance.now();
-      const step = (now: number) => {
-        const t = Math.min(1, (now - start) / ms);
-        entry.marker.setLngLat([
-          from.lng + (target[0] - from.lng) * t,
-          from.lat + (target[1] - from.lat) * t,
-        ]);
-        if (t < 1 && !destroyed) entry.frame = requestAnimationFrame(step);
-        else {
-          entry.frame = 0;
-          resolve();
-        }
-      };
-      entry.frame = requestAnimationFrame(step);
-    });
+    return moving.move(entry, to, heading, ms, scheduler.shown);
   }
 
-  // ---- events and visibility ---------------------------------------------------------------
-  map.on('click', (e) => {
+  on('click', (e) => {
     if (taps.size === 0) return;
-    const at = e.lngLat;
-    const tap = { x: mercatorX(at.lng), y: mercatorY(at.lat) };
-    const worldSize = 512 * 2 ** map.getZoom();
-    // The top layer first, as drawn.
-    for (const layer of [...MARKER_LAYERS].reverse()) {
-      const q = quads.get(layer);
-      const id = q ? markerAt(q, tap, worldSize, TAP_SLOP) : null;
-      if (id !== null) {
-        taps.forEach((l) => l(id));
-        return;
-      }
-    }
+    const id = tappedMarker(quads, MARKER_LAYERS, e.lngLat, map.getZoom());
+    if (id !== null) tapped(id);
   });
-  map.on('moveend', () => moves.forEach((l) => l()));
+  on('moveend', () => moves.forEach((l) => l()));
 
-  // A screen under another one stays mounted but hidden: it gets no drawing until shown again.
-  const watcher = new IntersectionObserver((entries) => {
-    const now = entries[entries.length - 1]?.isIntersecting ?? visible;
-    if (now === visible) return;
-    visible = now;
-    if (!visible) return;
-    map.resize();
-    flush();
+  const stopWatching = watchVisibility(container, (visible) => {
+    if (visible) map.resize();
+    scheduler.setVisible(visible);
   });
-  watcher.observe(container);
+  const stopRecovering = onContextRestored(map, () => {
+    if (destroyed || map.getLayer(markerLayer.id)) return;
+    markerLayer = new MarkerGlLayer(atlas, MARKER_LAYERS);
+    built.layer = markerLayer;
+    atlas.version++;
+    map.addLayer(markerLayer);
+    for (const layer of MARKER_LAYERS) scheduler.request(layer);
+  });
 
+  // Whether every frame asked for has been drawn: what idle() waits on.
   let rendered = true;
-  // A lost drawing context (a phone reclaiming the GPU) takes the marker layer with it: the
-  // library restores its own layers, ours is added again and every layer pushed anew.
-  map.on('webglcontextrestored', () => {
-    const again = () => {
-      if (destroyed || map.getLayer(markerLayer.id)) return;
-      markerLayer = new MarkerGlLayer(atlas, MARKER_LAYERS);
-      atlas.version++;
-      map.addLayer(markerLayer);
-      for (const layer of MARKER_LAYERS) redraw(layer);
-    };
-    if (map.isStyleLoaded()) again();
-    else map.once('style.load', again);
-  });
-
-  map.on('idle', () => {
+  on('idle', () => {
     rendered = true;
-    container.dataset.rendered = '1';
+    probe?.rendered(container, true);
   });
-  map.on('render', () => {
-    if (rendered) container.dataset.rendered = '0';
+  on('render', () => {
+    if (rendered) probe?.rendered(container, false);
     rendered = false;
   });
 
@@ -421,19 +322,13 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
     setMarkers(layer, markers) {
       if (destroyed) return;
       data.set(layer, markers);
-      for (const [id, d] of moving) {
-        if (d.layer === layer && !markers.some((m) => m.id === id)) {
-          cancelAnimationFrame(d.frame);
-          d.marker.remove();
-          moving.delete(id);
-        }
-      }
-      redraw(layer);
+      moving.keepOnly(layer, markers);
+      scheduler.request(layer);
     },
     setPolylines(next) {
       if (destroyed) return;
       lines = next;
-      redraw('path');
+      scheduler.request('path');
     },
     setCenter(center, zoom) {
       if (destroyed) return;
@@ -445,13 +340,13 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
     setZoom(zoom) {
       if (!destroyed) map.jumpTo({ zoom });
     },
-    fitPoints(points, padding = 40) {
+    fitPoints(points, padding: number | MapPadding = 40) {
       if (destroyed || points.length === 0) return;
       const b = new maplibregl.LngLatBounds();
       for (const p of points) b.extend([Number(p.longitude), Number(p.latitude)]);
       map.fitBounds(b, { padding, animate: false, maxZoom: 17 });
     },
-    fitRegion(region, padding = 0) {
+    fitRegion(region, padding: number | MapPadding = 0) {
       if (destroyed) return;
       map.fitBounds(
         [
@@ -481,7 +376,7 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
     idle() {
       return new Promise((resolve) => {
         if (destroyed) return resolve();
-        flush();
+        scheduler.flush();
         if (map.loaded() && !map.isMoving() && rendered) {
           // A change pushed in this task is drawn at the next frame; wait for that one.
           map.once('idle', () => resolve());
@@ -494,14 +389,18 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
     destroy() {
       if (destroyed) return;
       destroyed = true;
-      cancelAnimationFrame(frame);
-      watcher.disconnect();
-      for (const d of moving.values()) cancelAnimationFrame(d.frame);
-      moving.clear();
+      scheduler.stop();
+      icons.stop();
+      stopWatching();
+      stopRecovering();
+      moving.stop();
       taps.clear();
       moves.clear();
-      // Releases the WebGL context as well.
-      map.remove();
+      offs.forEach((off) => off());
+      // Emptied for the next screen, which then starts from a drawn map.
+      for (const layer of MARKER_LAYERS) markerLayer.setQuads(layer, buildMarkerQuads([], atlas, 1));
+      (map.getSource('path') as GeoJSONSource | undefined)?.setData(emptyCollection());
+      keepSpareMap(built);
     },
   };
   return view;

@@ -1,69 +1,22 @@
 // The marker layers drawn straight into the map's WebGL2 context: every icon, bubble and glyph
-// of a layer is one instance of a single quad, so a fleet of any size is two draw calls and a
-// zoom or a move costs one frame, with no layout or placement to redo. Icons of all layers are
-// drawn first, then all labels, in the layers' order.
+// of a layer is a quad of two triangles, so a fleet of any size is a few draw calls and a zoom or
+// a move costs one frame, with no layout or placement to redo. Icons of all layers are drawn
+// first, then all labels, in the layers' order; within the labels, each bubble is followed by
+// its own text, so overlapping labels stay readable. Uploads wait for the map's next frame,
+// where the library expects its GL state to be touched.
 import type { CustomLayerInterface, CustomRenderMethodInput, Map as MapLibreMap } from 'maplibre-gl';
 import type { CanvasAtlas } from './atlas';
-import { QUAD_BYTES, type MarkerQuads, type QuadList } from './markerQuads';
-
-const VERTEX = `#version 300 es
-precision highp float;
-uniform mat4 u_matrix;
-uniform vec2 u_viewport;
-uniform vec2 u_atlas_size;
-layout(location = 0) in vec2 a_pos;
-layout(location = 1) in vec4 a_box;
-layout(location = 2) in vec4 a_tex;
-layout(location = 3) in vec2 a_turn_kind;
-layout(location = 4) in vec4 a_color;
-out vec2 v_tex;
-out vec2 v_local;
-out vec2 v_size;
-out float v_radius;
-out vec4 v_color;
-flat out int v_kind;
-void main() {
-  vec2 corner = vec2(float(gl_VertexID & 1), float(gl_VertexID >> 1));
-  vec4 clip = u_matrix * vec4(a_pos, 0.0, 1.0);
-  // The position on whole device pixels (y down), so glyphs sit on the pixel grid.
-  vec2 at = floor((vec2(clip.x, -clip.y) / clip.w * 0.5 + 0.5) * u_viewport + 0.5);
-  vec2 p = a_box.xy + corner * a_box.zw;
-  float c = cos(a_turn_kind.x);
-  float s = sin(a_turn_kind.x);
-  p = vec2(c * p.x - s * p.y, s * p.x + c * p.y);
-  vec2 screen = (at + p) / u_viewport * 2.0 - 1.0;
-  gl_Position = vec4(screen.x, -screen.y, 0.0, 1.0);
-  v_tex = mix(a_tex.xy, a_tex.zw, corner) / u_atlas_size;
-  v_local = corner * a_box.zw;
-  v_size = a_box.zw;
-  v_radius = a_tex.x;
-  v_color = vec4(a_color.rgb * a_color.a, a_color.a);
-  v_kind = int(a_turn_kind.y + 0.5);
-}`;
-
-const FRAGMENT = `#version 300 es
-precision mediump float;
-uniform sampler2D u_atlas;
-in vec2 v_tex;
-in vec2 v_local;
-in vec2 v_size;
-in float v_radius;
-in vec4 v_color;
-flat in int v_kind;
-out vec4 color;
-void main() {
-  if (v_kind == 0) {
-    color = texture(u_atlas, v_tex);
-  } else if (v_kind == 1) {
-    color = v_color * texture(u_atlas, v_tex).a;
-  } else {
-    vec2 half_size = v_size * 0.5;
-    float r = min(v_radius, min(half_size.x, half_size.y));
-    vec2 q = abs(v_local - half_size) - (half_size - vec2(r));
-    float d = length(max(q, 0.0)) + min(max(q.x, q.y), 0.0) - r;
-    color = v_color * clamp(0.5 - d, 0.0, 1.0);
-  }
-}`;
+import {
+  cornerRecords,
+  QUAD_ATTRIBUTES,
+  QUAD_BYTES,
+  quadIndices,
+  type MarkerQuads,
+  type QuadAttribute,
+  type QuadList,
+} from './markerQuads';
+import VERTEX from './marker.vert.glsl?raw';
+import FRAGMENT from './marker.frag.glsl?raw';
 
 interface Drawn {
   buffer: WebGLBuffer;
@@ -71,11 +24,26 @@ interface Drawn {
   list: QuadList;
 }
 
+type Part = { icons: Drawn | null; labels: Drawn | null };
+
 function compile(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader {
   const shader = gl.createShader(type)!;
   gl.shaderSource(shader, source);
   gl.compileShader(shader);
   return shader;
+}
+
+function glType(gl: WebGL2RenderingContext, a: QuadAttribute): number {
+  switch (a.type) {
+    case 'f32':
+      return gl.FLOAT;
+    case 'i16':
+      return gl.SHORT;
+    case 'u16':
+      return gl.UNSIGNED_SHORT;
+    case 'u8':
+      return gl.UNSIGNED_BYTE;
+  }
 }
 
 export class MarkerGlLayer implements CustomLayerInterface {
@@ -90,6 +58,9 @@ export class MarkerGlLayer implements CustomLayerInterface {
   private linked = false;
   private texture: WebGLTexture | null = null;
   private textureVersion = -1;
+  /** Shared by every list: quad i's corners are vertices 4i..4i+3 in each. */
+  private indices: WebGLBuffer | null = null;
+  private indexQuads = 0;
   private uniforms: Record<'matrix' | 'viewport' | 'atlasSize' | 'atlas', WebGLUniformLocation | null> = {
     matrix: null,
     viewport: null,
@@ -97,15 +68,16 @@ export class MarkerGlLayer implements CustomLayerInterface {
     atlas: null,
   };
   /** By layer, in drawing order: its icons and its labels. */
-  private drawn = new Map<string, { icons: Drawn | null; labels: Drawn | null }>();
+  private drawn = new Map<string, Part>();
+  /** Quads handed in since the last frame, uploaded at the next. */
+  private waiting = new Map<string, MarkerQuads>();
   private readonly matrix = new Float32Array(16);
+  private map: MapLibreMap | null = null;
 
   constructor(
     private readonly atlas: CanvasAtlas,
     private readonly order: readonly string[],
   ) {}
-
-  private map: MapLibreMap | null = null;
 
   onAdd(map: MapLibreMap, context: WebGLRenderingContext | WebGL2RenderingContext): void {
     if (!('createVertexArray' in context)) throw new Error('the marker layer needs WebGL2');
@@ -115,6 +87,7 @@ export class MarkerGlLayer implements CustomLayerInterface {
     const program = gl.createProgram()!;
     this.shaders = [compile(gl, gl.VERTEX_SHADER, VERTEX), compile(gl, gl.FRAGMENT_SHADER, FRAGMENT)];
     for (const shader of this.shaders) gl.attachShader(program, shader);
+    for (const a of QUAD_ATTRIBUTES) gl.bindAttribLocation(program, a.location, a.name);
     gl.linkProgram(program);
     this.program = program;
     this.linked = false;
@@ -122,14 +95,16 @@ export class MarkerGlLayer implements CustomLayerInterface {
     // background, the layer draws from the first frame after it is ready instead.
     this.building = gl.getExtension('KHR_parallel_shader_compile');
     this.texture = gl.createTexture();
+    this.indices = gl.createBuffer();
+    this.indexQuads = 0;
   }
 
   /** Whether the program can be used now; throws when it did not build. */
-  private ready(gl: WebGL2RenderingContext, map: MapLibreMap | null): boolean {
+  private ready(gl: WebGL2RenderingContext): boolean {
     if (this.linked) return true;
     const program = this.program!;
     if (this.building && !gl.getProgramParameter(program, this.building.COMPLETION_STATUS_KHR)) {
-      map?.triggerRepaint();
+      this.map?.triggerRepaint();
       return false;
     }
     if (!gl.getProgramParameter(program, gl.LINK_STATUS)) {
@@ -146,34 +121,43 @@ export class MarkerGlLayer implements CustomLayerInterface {
     return true;
   }
 
-  /** Replaces one layer's quads; drawn at the next frame. */
+  /** Replaces one layer's quads; uploaded and drawn at the next frame. */
   setQuads(layer: string, quads: MarkerQuads): void {
-    const gl = this.gl;
-    if (!gl) return;
-    const old = this.drawn.get(layer);
-    this.release(old?.icons ?? null);
-    this.release(old?.labels ?? null);
-    this.drawn.set(layer, { icons: this.upload(quads.icons), labels: this.upload(quads.labels) });
+    if (!this.gl) return;
+    this.waiting.set(layer, quads);
   }
 
-  private upload(list: QuadList): Drawn | null {
-    const gl = this.gl!;
+  prerender(context: WebGLRenderingContext | WebGL2RenderingContext): void {
+    if (this.waiting.size === 0) return;
+    const gl = context as WebGL2RenderingContext;
+    for (const [layer, quads] of this.waiting) {
+      const old = this.drawn.get(layer);
+      this.release(old?.icons ?? null);
+      this.release(old?.labels ?? null);
+      this.drawn.set(layer, { icons: this.upload(gl, quads.icons), labels: this.upload(gl, quads.labels) });
+    }
+    this.waiting.clear();
+  }
+
+  private upload(gl: WebGL2RenderingContext, list: QuadList): Drawn | null {
     if (list.count === 0) return null;
     const buffer = gl.createBuffer()!;
     const vao = gl.createVertexArray()!;
     gl.bindVertexArray(vao);
+    // The index buffer is bound into this array; grown in place, so earlier arrays keep it.
+    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, this.indices);
+    if (list.count > this.indexQuads) {
+      let quads = Math.max(1024, this.indexQuads);
+      while (quads < list.count) quads *= 2;
+      gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, quadIndices(quads), gl.STATIC_DRAW);
+      this.indexQuads = quads;
+    }
     gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
-    gl.bufferData(gl.ARRAY_BUFFER, list.data, gl.STATIC_DRAW);
-    const attribute = (loc: number, size: number, offset: number, type: number = gl.FLOAT, norm = false) => {
-      gl.enableVertexAttribArray(loc);
-      gl.vertexAttribPointer(loc, size, type, norm, QUAD_BYTES, offset);
-      gl.vertexAttribDivisor(loc, 1);
-    };
-    attribute(0, 2, 0);
-    attribute(1, 4, 8);
-    attribute(2, 4, 24);
-    attribute(3, 2, 40);
-    attribute(4, 4, 48, gl.UNSIGNED_BYTE, true);
+    gl.bufferData(gl.ARRAY_BUFFER, cornerRecords(list), gl.STATIC_DRAW);
+    for (const a of QUAD_ATTRIBUTES) {
+      gl.enableVertexAttribArray(a.location);
+      gl.vertexAttribPointer(a.location, a.size, glType(gl, a), a.normalized ?? false, QUAD_BYTES, a.offset);
+    }
     gl.bindVertexArray(null);
     gl.bindBuffer(gl.ARRAY_BUFFER, null);
     return { buffer, vao, list };
@@ -187,7 +171,7 @@ export class MarkerGlLayer implements CustomLayerInterface {
 
   render(context: WebGLRenderingContext | WebGL2RenderingContext, options: CustomRenderMethodInput): void {
     const gl = context as WebGL2RenderingContext;
-    if (!this.program || this.drawn.size === 0 || !this.ready(gl, this.map)) return;
+    if (!this.program || this.drawn.size === 0 || !this.ready(gl)) return;
     gl.useProgram(this.program);
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, this.texture);
@@ -221,7 +205,7 @@ export class MarkerGlLayer implements CustomLayerInterface {
         for (let r = 0; r < 4; r++) this.matrix[12 + r] = m[r] * ox + m[4 + r] * oy + m[12 + r];
         gl.uniformMatrix4fv(this.uniforms.matrix, false, this.matrix);
         gl.bindVertexArray(d.vao);
-        gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, d.list.count);
+        gl.drawElements(gl.TRIANGLES, d.list.count * 6, gl.UNSIGNED_INT, 0);
       }
     }
     gl.bindVertexArray(null);
@@ -235,13 +219,16 @@ export class MarkerGlLayer implements CustomLayerInterface {
       this.release(d.labels);
     }
     this.drawn.clear();
+    this.waiting.clear();
     if (this.program) gl.deleteProgram(this.program);
     for (const shader of this.shaders) gl.deleteShader(shader);
     this.shaders = [];
     this.map = null;
     if (this.texture) gl.deleteTexture(this.texture);
+    if (this.indices) gl.deleteBuffer(this.indices);
     this.program = null;
     this.texture = null;
+    this.indices = null;
     this.gl = null;
   }
 }

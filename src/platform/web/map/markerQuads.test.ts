@@ -6,11 +6,15 @@ import {
   mercatorX,
   mercatorY,
   QUAD_BUBBLE,
-  QUAD_BYTES,
   QUAD_GLYPH,
   QUAD_ICON,
   type MarkerAtlas,
+  readQuad,
+  cornerRecords,
+  quadIndices,
+  QUAD_BYTES,
   type QuadList,
+  type QuadRecord,
 } from './markerQuads';
 
 // Every glyph 10 device pixels wide and advancing 10; the one picture sits at 100, 0.
@@ -36,32 +40,8 @@ const marker = (over: Partial<MapMarker> = {}): MapMarker => ({
   ...over,
 });
 
-interface Quad {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-  turn: number;
-  kind: number;
-  color: number[];
-}
-
-function quadsOf(list: QuadList): Quad[] {
-  const f = new Float32Array(list.data);
-  const b = new Uint8Array(list.data);
-  return Array.from({ length: list.count }, (_, i) => {
-    const o = (i * QUAD_BYTES) / 4;
-    return {
-      left: f[o + 2],
-      top: f[o + 3],
-      width: f[o + 4],
-      height: f[o + 5],
-      turn: f[o + 10],
-      kind: f[o + 11],
-      color: [...b.subarray(i * QUAD_BYTES + 48, i * QUAD_BYTES + 52)],
-    };
-  });
-}
+const quadsOf = (list: QuadList): QuadRecord[] =>
+  Array.from({ length: list.count }, (_, i) => readQuad(list, i));
 
 describe('marker quads', () => {
   it('draws the icon turned about its centre and the label bubble just above it, in device pixels', () => {
@@ -119,5 +99,28 @@ describe('marker quads', () => {
     const alone = buildMarkerQuads([here], atlas, 1);
     expect(markerAt(alone, at(0, -20), world)).toBeNull();
     expect(markerAt(alone, at(10, 10), world)).toBe(7);
+  });
+
+  it('keeps each label whole over the one before it, and draws every quad as two triangles over its own corners', () => {
+    const q = buildMarkerQuads(
+      [marker({ id: 1 }), marker({ id: 2, callout: { ...marker().callout!, content: 'C' } })],
+      atlas,
+      1,
+    );
+    // Bubble, its text, then the next bubble over it with its own text.
+    expect(quadsOf(q.labels).map((r) => r.kind)).toEqual([
+      QUAD_BUBBLE,
+      QUAD_GLYPH,
+      QUAD_GLYPH,
+      QUAD_BUBBLE,
+      QUAD_GLYPH,
+    ]);
+    const corners = cornerRecords(q.labels);
+    const words = QUAD_BYTES / 4;
+    const record = (i: number) => [...new Uint32Array(q.labels.data, i * QUAD_BYTES, words)];
+    for (let v = 0; v < q.labels.count * 4; v++)
+      expect([...corners.subarray(v * words, (v + 1) * words)]).toEqual(record(Math.floor(v / 4)));
+    // Corners are x + 2y: the two triangles share the diagonal 1-2 and together touch all four.
+    expect([...quadIndices(2)]).toEqual([0, 1, 2, 1, 3, 2, 4, 5, 6, 5, 7, 6]);
   });
 });

@@ -29,8 +29,109 @@ export interface MarkerAtlas {
   rgba(color: string): readonly [number, number, number, number];
 }
 
-export const QUAD_FLOATS = 12;
-export const QUAD_BYTES = QUAD_FLOATS * 4 + 4;
+/** The kinds of number a quad's attribute is stored as. */
+type AttributeType = 'f32' | 'i16' | 'u16' | 'u8';
+
+interface AttributeSpec {
+  /** The name in the vertex shader. */
+  name: string;
+  size: number;
+  type: AttributeType;
+  /** Read by the shader as 0..1 instead of the stored number. */
+  normalized?: boolean;
+}
+
+const TYPE_BYTES: Record<AttributeType, number> = { f32: 4, i16: 2, u16: 2, u8: 1 };
+
+/**
+ * One quad's record, attribute by attribute: what the writer fills and what the upload hands
+ * the shader (each record repeated for the quad's four corners). Positions need float32; pixel
+ * boxes and atlas places are whole device pixels.
+ */
+const ATTRIBUTE_SPECS = [
+  // Mercator position, relative to the list's origin.
+  { name: 'a_pos', size: 2, type: 'f32' },
+  // The turn about the position, radians clockwise.
+  { name: 'a_turn', size: 1, type: 'f32' },
+  // Left, top, width, height: device pixels from the position before turning.
+  { name: 'a_box', size: 4, type: 'i16' },
+  // The atlas rectangle (left, top, right, bottom), or a bubble's corner radius first.
+  { name: 'a_tex', size: 4, type: 'u16' },
+  { name: 'a_color', size: 4, type: 'u8', normalized: true },
+  { name: 'a_kind', size: 1, type: 'u8' },
+] as const satisfies readonly AttributeSpec[];
+
+export type AttributeName = (typeof ATTRIBUTE_SPECS)[number]['name'];
+
+export interface QuadAttribute extends AttributeSpec {
+  name: AttributeName;
+  /** The shader's location: the attribute's place in the table. */
+  location: number;
+  /** Bytes from the record's start, aligned to the attribute's own size. */
+  offset: number;
+}
+
+function layOut(): { attributes: readonly QuadAttribute[]; bytes: number } {
+  let offset = 0;
+  const attributes = ATTRIBUTE_SPECS.map((spec, location) => {
+    const unit = TYPE_BYTES[spec.type];
+    offset = Math.ceil(offset / unit) * unit;
+    const placed: QuadAttribute = { ...spec, location, offset };
+    offset += unit * spec.size;
+    return placed;
+  });
+  // Records start on a 4-byte boundary, as WebGL asks of a stride.
+  return { attributes, bytes: Math.ceil(offset / 4) * 4 };
+}
+
+const LAYOUT = layOut();
+export const QUAD_ATTRIBUTES = LAYOUT.attributes;
+export const QUAD_BYTES = LAYOUT.bytes;
+const at = (name: AttributeName): QuadAttribute => QUAD_ATTRIBUTES.find((a) => a.name === name)!;
+const POS = at('a_pos').offset / 4;
+const TURN = at('a_turn').offset / 4;
+const BOX = at('a_box').offset / 2;
+const TEX = at('a_tex').offset / 2;
+const COLOR = at('a_color').offset;
+const KIND = at('a_kind').offset;
+const F32 = QUAD_BYTES / 4;
+const U16 = QUAD_BYTES / 2;
+
+/** One quad read back from its record, as the shader sees it. */
+export interface QuadRecord {
+  x: number;
+  y: number;
+  turn: number;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  tex: [number, number, number, number];
+  color: [number, number, number, number];
+  kind: number;
+}
+
+export function readQuad(list: QuadList, i: number): QuadRecord {
+  const f = new Float32Array(list.data);
+  const s = new Int16Array(list.data);
+  const u = new Uint16Array(list.data);
+  const b = new Uint8Array(list.data);
+  const o = i * QUAD_BYTES;
+  const t = (o >> 1) + TEX;
+  return {
+    x: f[(o >> 2) + POS],
+    y: f[(o >> 2) + POS + 1],
+    turn: f[(o >> 2) + TURN],
+    left: s[(o >> 1) + BOX],
+    top: s[(o >> 1) + BOX + 1],
+    width: s[(o >> 1) + BOX + 2],
+    height: s[(o >> 1) + BOX + 3],
+    tex: [u[t], u[t + 1], u[t + 2], u[t + 3]],
+    color: [b[o + COLOR], b[o + COLOR + 1], b[o + COLOR + 2], b[o + COLOR + 3]],
+    kind: b[o + KIND],
+  };
+}
+
 /** What a quad shows, read by the fragment shader. */
 export const QUAD_ICON = 0;
 export const QUAD_GLYPH = 1;
@@ -72,23 +173,29 @@ export function mercatorY(latitude: number): number {
 }
 
 class QuadWriter {
-  private floats: Float32Array;
-  private bytes: Uint8Array;
+  private floats!: Float32Array;
+  private shorts!: Int16Array;
+  private words!: Uint16Array;
+  private bytes!: Uint8Array;
   count = 0;
   constructor(
     capacity: number,
     readonly origin: readonly [number, number],
   ) {
-    const buffer = new ArrayBuffer(Math.max(1, capacity) * QUAD_BYTES);
+    this.view(new ArrayBuffer(Math.max(1, capacity) * QUAD_BYTES));
+  }
+
+  private view(buffer: ArrayBuffer): void {
     this.floats = new Float32Array(buffer);
+    this.shorts = new Int16Array(buffer);
+    this.words = new Uint16Array(buffer);
     this.bytes = new Uint8Array(buffer);
   }
 
   private grow(): void {
     const buffer = new ArrayBuffer(this.bytes.byteLength * 2);
     new Uint8Array(buffer).set(this.bytes);
-    this.floats = new Float32Array(buffer);
-    this.bytes = new Uint8Array(buffer);
+    this.view(buffer);
   }
 
   /**
@@ -112,25 +219,29 @@ class QuadWriter {
     color: readonly [number, number, number, number],
   ): void {
     if ((this.count + 1) * QUAD_BYTES > this.bytes.byteLength) this.grow();
-    const f = (this.count * QUAD_BYTES) / 4;
-    const fl = this.floats;
-    fl[f] = x - this.origin[0];
-    fl[f + 1] = y - this.origin[1];
-    fl[f + 2] = left;
-    fl[f + 3] = top;
-    fl[f + 4] = width;
-    fl[f + 5] = height;
-    fl[f + 6] = a;
-    fl[f + 7] = b;
-    fl[f + 8] = c;
-    fl[f + 9] = d;
-    fl[f + 10] = turn;
-    fl[f + 11] = kind;
-    const o = f * 4 + QUAD_FLOATS * 4;
-    this.bytes[o] = color[0];
-    this.bytes[o + 1] = color[1];
-    this.bytes[o + 2] = color[2];
-    this.bytes[o + 3] = color[3];
+    const f = this.count * F32;
+    this.floats[f + POS] = x - this.origin[0];
+    this.floats[f + POS + 1] = y - this.origin[1];
+    this.floats[f + TURN] = turn;
+    const s = this.count * U16;
+    const sh = this.shorts;
+    // Whole device pixels: the shader lays quads on the pixel grid.
+    sh[s + BOX] = Math.round(left);
+    sh[s + BOX + 1] = Math.round(top);
+    sh[s + BOX + 2] = Math.round(width);
+    sh[s + BOX + 3] = Math.round(height);
+    const w = this.words;
+    w[s + TEX] = Math.round(a);
+    w[s + TEX + 1] = b;
+    w[s + TEX + 2] = c;
+    w[s + TEX + 3] = d;
+    const o = this.count * QUAD_BYTES;
+    const by = this.bytes;
+    by[o + COLOR] = color[0];
+    by[o + COLOR + 1] = color[1];
+    by[o + COLOR + 2] = color[2];
+    by[o + COLOR + 3] = color[3];
+    by[o + KIND] = kind;
     this.count++;
   }
 
@@ -319,4 +430,35 @@ export function markerAt(
     }
   }
   return null;
+}
+
+/**
+ * The records of a list for drawing as plain triangles: each quad's record once per corner.
+ * Software WebGL, and many phone GPUs, draw an instanced quad far slower than four vertices.
+ */
+export function cornerRecords(list: QuadList): Uint32Array {
+  const words = QUAD_BYTES / 4;
+  const src = new Uint32Array(list.data, 0, list.count * words);
+  const out = new Uint32Array(list.count * words * 4);
+  let o = 0;
+  for (let q = 0; q < list.count; q++) {
+    const s = q * words;
+    for (let corner = 0; corner < 4; corner++) for (let w = 0; w < words; w++) out[o++] = src[s + w];
+  }
+  return out;
+}
+
+/** Two triangles per quad over its corners 0..3 (x + 2y), for `count` quads. */
+export function quadIndices(count: number): Uint32Array {
+  const out = new Uint32Array(count * 6);
+  for (let q = 0, i = 0; q < count; q++, i += 6) {
+    const v = q * 4;
+    out[i] = v;
+    out[i + 1] = v + 1;
+    out[i + 2] = v + 2;
+    out[i + 3] = v + 1;
+    out[i + 4] = v + 3;
+    out[i + 5] = v + 2;
+  }
+  return out;
 }

@@ -1,0 +1,23 @@
+// The marker under a tap, from the same boxes the quads are drawn with: the top layer first,
+// as drawn.
+import type { LngLat } from 'maplibre-gl';
+import { markerAt, mercatorX, mercatorY, type MarkerQuads } from './markerQuads';
+
+/** CSS pixels around a marker that still count as a tap on it. */
+export const TAP_SLOP = 4;
+
+export function tappedMarker<K>(
+  quads: ReadonlyMap<K, MarkerQuads>,
+  order: readonly K[],
+  at: LngLat,
+  zoom: number,
+): number | null {
+  const tap = { x: mercatorX(at.lng), y: mercatorY(at.lat) };
+  const worldSize = 512 * 2 ** zoom;
+  for (let i = order.length - 1; i >= 0; i--) {
+    const q = quads.get(order[i]);
+    const id = q ? markerAt(q, tap, worldSize, TAP_SLOP) : null;
+    if (id !== null) return id;
+  }
+  return null;
+}

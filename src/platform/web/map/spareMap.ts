@@ -1,0 +1,44 @@
+// One map kept for the next map screen. A new map costs its drawing context, the library's
+// shaders (compiled one by one, synchronously), its style and its first tiles: most of what a
+// map screen waits for before its first frame. A screen that closes hands its map here, emptied
+// and off the page; the next screen that asks for the same style takes it. One at most is kept,
+// so a phone holds one drawing context more than it shows.
+import type { Map as MapLibreMap } from 'maplibre-gl';
+import type { CanvasAtlas } from './atlas';
+import type { MarkerGlLayer } from './markerLayer';
+
+export interface SpareMap {
+  map: MapLibreMap;
+  /** The element the library draws in, moved from screen to screen. */
+  element: HTMLElement;
+  /** The style it was built with. */
+  key: string;
+  atlas: CanvasAtlas;
+  layer: MarkerGlLayer;
+}
+
+let spare: SpareMap | null = null;
+
+function lost(map: MapLibreMap): boolean {
+  return map.getCanvas().getContext('webgl2')?.isContextLost() ?? true;
+}
+
+/** The kept map when it was built with `key` and can still draw; otherwise none (and it goes). */
+export function takeSpareMap(key: string): SpareMap | null {
+  const kept = spare;
+  spare = null;
+  if (!kept) return null;
+  if (kept.key === key && !lost(kept.map)) return kept;
+  kept.map.remove();
+  return null;
+}
+
+/** Keeps an emptied map for the next screen, or releases it when one is kept already. */
+export function keepSpareMap(map: SpareMap): void {
+  map.element.remove();
+  if (spare || lost(map.map)) {
+    map.map.remove();
+    return;
+  }
+  spare = map;
+}
