@@ -37,6 +37,7 @@ async function main(): Promise<void> {
   if (await ensureClientBuilt(root, distDir)) console.log(`client built into ${distDir}`);
 
   let fleetBaseUrl = settings.fleetBaseUrl;
+  let fleetClock: (() => number) | undefined;
   if (!fleetBaseUrl) {
     const { startSim } = await import('../server/sim/server');
     const { clockSettingsOf } = await import('../server/sim/clock');
@@ -61,6 +62,7 @@ async function main(): Promise<void> {
     });
     closers.push(() => sim.close());
     fleetBaseUrl = sim.url;
+    fleetClock = () => sim.sim.now();
     console.log(`demo fleet server at ${sim.url} (${settings.sim.vehicles} vehicles, ${dbPath})`);
   }
 
@@ -75,6 +77,7 @@ async function main(): Promise<void> {
     clientSettings: clientSettingsOf(settings, fleetBaseUrl),
     appVersion: settings.appVersion,
     ...gatewaySettingsOf(settings),
+    fleetClock,
   });
   closers.push(() => gateway.close());
   if (!geocoderUrl) console.log('GEOCODER_URL is not set: vehicle addresses will not be looked up');

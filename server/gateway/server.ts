@@ -55,6 +55,11 @@ export interface GatewayOptions {
   clientSecret?: string;
   /** TILE_URL, MAP_STYLE_URL or MAP_PMTILES, or the demo server's basemap. */
   basemap?: GatewayBasemap;
+  /**
+   * The fleet server's clock, against which its media addresses' expiry is read: the wall clock,
+   * unless the fleet runs on a clock of its own (a demo server started at a chosen instant).
+   */
+  fleetClock?: () => number;
 }
 
 /** What a route family is handed: the checks and pools every family shares. */
@@ -236,6 +241,7 @@ export async function startGateway(o: GatewayOptions): Promise<GatewayHandle> {
     agent: relayAgent,
     lookup,
     relays: new Shares(limits.relaysPerClient, limits.maxRelays),
+    now: o.fleetClock,
   });
   await app.register(registerBasemap, {
     basemap: o.basemap,

@@ -55,6 +55,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       distDir: opts.distDir ?? DIST_DIR,
       clientSettings: clientSettingsOf(settings, fleetUrl),
       ...gatewaySettingsOf(settings),
+      // the demo server signs its media addresses on its own (pinned) clock
+      fleetClock: () => sim.sim.now(),
       ...opts.gateway,
     });
     return {
