@@ -121,6 +121,11 @@ for (const name of ['webkit', 'firefox'] as const) {
     });
 
     flow("draws the vehicles on the map and opens one vehicle's panel", async () => {
+      // the map reports what it drew only to a page that asks (read when a map is made)
+      await e.run(`window.__zolvaneMapProbe = {
+        drawn(container, layer, count) { container.dataset[layer] = String(count); },
+        rendered(container, complete) { container.dataset.rendered = complete ? '1' : '0'; },
+      };`);
       await tap(e, `${HOME} [data-test="menu1"] .entry`, '地图监控');
       await until(
         'vehicles drawn',
