@@ -160,6 +160,8 @@ describe('export of a report', () => {
     await signIn(page);
     await openFromHome(page, '报警处理');
     const alarms = screenOf(page, 'pages/alarm_processing/alarm_processing');
+    // yesterday's whole day: today may have just begun at the pinned instant
+    await alarms.locator('.preset', { hasText: '昨日' }).click();
     await alarms.locator('.alarm-card').first().waitFor();
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
     await page.waitForTimeout(300);
