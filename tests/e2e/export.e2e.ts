@@ -208,11 +208,15 @@ describe('export of a report', () => {
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, 'driving-export-row.png') });
+    expect(kinds.length).toBeGreaterThan(0);
+    // the export asks again, and the month's shares move on as the fleet raises alarms
+    const exported = page.waitForResponse((r) => r.url().includes('/api/Report/getDrivingBehabiorList'));
     const download = page.waitForEvent('download');
     await screen.getByRole('button', { name: '导出' }).click();
+    const sent = ((await (await exported).json()) as Json).data;
     const [{ data }] = await readXlsxFile(await bytesOf(await download));
     expect(String(data[0][0])).toMatch(/^驾驶行为分析 {2}月份：\d{4}年\d{2}月$/);
-    expect(data.slice(1)).toEqual([['驾驶行为', '占比'], ...kinds.map((k) => [k.vTypeName, k.vPercentage])]);
+    expect(data.slice(1)).toEqual([['驾驶行为', '占比'], ...sent.map((k) => [k.vTypeName, k.vPercentage])]);
     expect(pageErrors(phone.errors)).toEqual([]);
   });
 });
