@@ -6,7 +6,8 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import maplibregl from 'maplibre-gl';
-import type { GeoJSONSource, Map as MapLibreMap, StyleSpecification } from 'maplibre-gl';
+import type { GeoJSONSource, Map as MapLibreMap } from 'maplibre-gl';
+import type { MapStyle } from '@/platform/web/map/style';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { MapboxOverlay } from '@deck.gl/mapbox';
 import { IconLayer, TextLayer } from '@deck.gl/layers';
@@ -70,8 +71,8 @@ function markersOf(text: string, labels: boolean): MapMarker[] {
 }
 
 /** The outline the app draws with no tile server, or a style handed in (a basemap). */
-async function baseStyle(styleUrl: string): Promise<StyleSpecification> {
-  if (styleUrl) return (await (await fetch(styleUrl)).json()) as StyleSpecification;
+async function baseStyle(styleUrl: string): Promise<MapStyle> {
+  if (styleUrl) return (await (await fetch(styleUrl)).json()) as MapStyle;
   return {
     version: 8,
     sources: { land: { type: 'geojson', data: LAND } },
