@@ -5,11 +5,11 @@ import { PageViewTimer, reportTap } from '@/core/behavior';
 import { navigateTo, redirectTo } from '@/core/runtime';
 import { confirmLogout } from '@/core/logout';
 import { defineScreen } from '@/core/screen';
-import { currentUser, getStore } from '@/core/store';
+import { getStore } from '@/core/store';
 import type { BannerRecord, MenuRecord, UserInfo } from '@/core/store';
 import { ENTRY_ROUTE } from '@/shared/facts';
-import { gettargetsData, rowsOf } from '@/utils/api';
-import type { Envelope } from '@/utils/api';
+import { rowsOf } from '@/utils/api';
+import { requestFleetSummary, type TargetsSummary } from '@/core/fleetSummary';
 import { mediaUrl } from '@/utils/media';
 
 interface MenuTarget {
@@ -51,17 +51,7 @@ export const STATUS_LISTS = {
 } as const;
 export type StatusList = keyof typeof STATUS_LISTS;
 
-export interface TargetsSummary {
-  targetsNum?: number;
-  onlineNum?: number;
-  located?: number;
-  alarmTargetsNum?: number;
-  todayOnline?: number;
-  sevenOffline?: number;
-  thirtyOffline?: number;
-  notLocated?: number;
-  [key: string]: unknown;
-}
+export type { TargetsSummary } from '@/core/fleetSummary';
 
 /** A menu code's target; codes of the other group, unknown ones and inherited names have none. */
 function targetOf(table: Record<string, MenuTarget>, code: unknown): MenuTarget | undefined {
@@ -136,12 +126,7 @@ export default defineScreen({
     },
 
     async getTargetsData() {
-      const user = currentUser();
-      const res = await gettargetsData<Envelope<TargetsSummary>>({
-        userId: user.utId,
-        deptId: user.deptId,
-        loginType: getStore('loginType'),
-      }).catch(() => null);
+      const res = await requestFleetSummary();
       if (!res || res.resultCode !== 0) return;
       this.targetsdata = rowsOf(res)[0] ?? null;
     },

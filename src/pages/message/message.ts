@@ -5,7 +5,8 @@ import { PageViewTimer, reportTap } from '@/core/behavior';
 import { navigateBack } from '@/core/runtime';
 import { defineScreen } from '@/core/screen';
 import { currentUser, getStore } from '@/core/store';
-import { getMsgTemplate, gettargetsData, rowsOf, SendMsg } from '@/utils/api';
+import { getMsgTemplate, rowsOf, SendMsg } from '@/utils/api';
+import { requestFleetSummary } from '@/core/fleetSummary';
 import type { Envelope } from '@/utils/api';
 import { errorToast, hideLoading, showLoading, successToast } from '@/utils/notices';
 import { ENTRY } from '@/core/modes';
@@ -23,12 +24,7 @@ export function confirmAllText(count: number | null): string {
 
 /** The company's vehicle count from the fleet summary; null when it cannot be had. */
 async function fleetSize(): Promise<number | null> {
-  const user = currentUser();
-  const res = await gettargetsData<Envelope<{ targetsNum?: unknown }>>({
-    userId: user.utId,
-    deptId: user.deptId,
-    loginType: getStore('loginType'),
-  }).catch(() => null);
+  const res = await requestFleetSummary();
   const n = res && res.resultCode === 0 ? Number(rowsOf(res)[0]?.targetsNum) : NaN;
   return Number.isInteger(n) && n >= 0 ? n : null;
 }
