@@ -10,6 +10,38 @@ const WIDTH = 1024;
 const MAX_HEIGHT = 8192;
 const GAP = 1;
 
+/**
+ * The largest rectangle of a picture whose every texel passes `solid`, or null: what the marker
+ * layer may treat as hiding whatever lies under it. The classic scan of bar heights row by row.
+ */
+export function opaqueRect(
+  width: number,
+  height: number,
+  solid: (x: number, y: number) => boolean,
+): AtlasRect | null {
+  const bars = new Int32Array(width);
+  let best: AtlasRect | null = null;
+  let bestArea = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) bars[x] = solid(x, y) ? bars[x] + 1 : 0;
+    const stack: number[] = [];
+    for (let x = 0; x <= width; x++) {
+      const h = x < width ? bars[x] : 0;
+      while (stack.length > 0 && bars[stack[stack.length - 1]] >= h) {
+        const top = bars[stack.pop()!];
+        const from = stack.length > 0 ? stack[stack.length - 1] + 1 : 0;
+        const area = top * (x - from);
+        if (area > bestArea) {
+          bestArea = area;
+          best = { x: from, y: y - top + 1, width: x - from, height: top };
+        }
+      }
+      stack.push(x);
+    }
+  }
+  return best;
+}
+
 export class CanvasAtlas implements MarkerAtlas {
   readonly canvas: HTMLCanvasElement;
   private ctx: CanvasRenderingContext2D;
@@ -63,7 +95,14 @@ export class CanvasAtlas implements MarkerAtlas {
     if (this.icons.has(path)) return;
     const rect = this.place(picture.naturalWidth, picture.naturalHeight);
     this.ctx.drawImage(picture, rect.x, rect.y, rect.width, rect.height);
-    this.icons.set(path, rect);
+    let opaque: AtlasRect | null = null;
+    try {
+      const alpha = this.ctx.getImageData(rect.x, rect.y, rect.width, rect.height).data;
+      opaque = opaqueRect(rect.width, rect.height, (x, y) => alpha[(y * rect.width + x) * 4 + 3] === 255);
+    } catch {
+      // a picture from another origin cannot be read back: nothing is taken as hiding what is under it
+    }
+    this.icons.set(path, opaque ? { ...rect, opaque } : rect);
   }
 
   icon(path: string): AtlasRect | null {
