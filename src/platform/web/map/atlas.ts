@@ -48,7 +48,8 @@ export class CanvasAtlas implements MarkerAtlas {
   /** Bumped at every change, so the texture is uploaded again. */
   version = 0;
   private icons = new Map<string, AtlasRect>();
-  private glyphs = new Map<string, Glyph>();
+  /** By size, then character. */
+  private glyphs = new Map<number, Map<string, Glyph>>();
   private colors = new Map<string, readonly [number, number, number, number]>();
   private rowX = 0;
   private rowY = 0;
@@ -110,8 +111,9 @@ export class CanvasAtlas implements MarkerAtlas {
   }
 
   glyph(char: string, fontPx: number): Glyph {
-    const key = `${fontPx}|${char}`;
-    const known = this.glyphs.get(key);
+    let sized = this.glyphs.get(fontPx);
+    if (!sized) this.glyphs.set(fontPx, (sized = new Map()));
+    const known = sized.get(char);
     if (known) return known;
     const ctx = this.ctx;
     const font = `${fontPx}px ${LABEL_FONT}`;
@@ -128,7 +130,7 @@ export class CanvasAtlas implements MarkerAtlas {
       ctx.fillText(char, rect.x + rect.width / 2, rect.y + height / 2);
       glyph.rect = rect;
     }
-    this.glyphs.set(key, glyph);
+    sized.set(char, glyph);
     return glyph;
   }
 

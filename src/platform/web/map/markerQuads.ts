@@ -361,6 +361,8 @@ export function bubbleCore(
 }
 
 const WHITE: readonly [number, number, number, number] = [255, 255, 255, 255];
+/** One label's glyphs, reused from label to label. */
+const glyphs: Glyph[] = [];
 
 /**
  * The quads of a layer's markers, in their order (a later marker lies over an earlier one). A
@@ -444,9 +446,13 @@ export function buildMarkerQuads(
     if (c && c.content !== '') {
       const fontPx = Math.max(1, Math.round((Number(c.fontSize) || 12) * dpr));
       const pad = Math.round(Math.max(0, Number(c.padding) || 0) * dpr);
-      const chars = Array.from(String(c.content));
-      const glyphs = chars.map((ch) => atlas.glyph(ch, fontPx));
-      const textWidth = glyphs.reduce((sum, g) => sum + g.advance, 0);
+      let count = 0;
+      let textWidth = 0;
+      for (const ch of String(c.content)) {
+        const g = atlas.glyph(ch, fontPx);
+        glyphs[count++] = g;
+        textWidth += g.advance;
+      }
       const lineHeight = Math.round(fontPx * LINE_HEIGHT);
       const bubbleWidth = Math.round(textWidth) + 2 * pad;
       const bubbleHeight = lineHeight + 2 * pad;
@@ -459,7 +465,8 @@ export function buildMarkerQuads(
       labels.add(x, y, left, top, bubbleWidth, bubbleHeight, radius, 0, 0, 0, 0, QUAD_BUBBLE, bg, core);
       const color = atlas.rgba(c.color);
       let pen = left + pad;
-      for (const g of glyphs) {
+      for (let i = 0; i < count; i++) {
+        const g = glyphs[i];
         const r = g.rect;
         const gx = Math.round(pen + (g.advance - r.width) / 2);
         const gy = top + pad + Math.round((lineHeight - r.height) / 2);
