@@ -288,3 +288,40 @@ describe('batch selection rules', () => {
     expect(rows.map((r) => r.judgmentcheck)).toEqual([0, 0, 0, 0]);
   });
 });
+
+describe('alarm processing: what goes on the wire', () => {
+  // Written out once from the screen as it was before its panel and its handling form were
+  // shared; the text, field order included, must not move.
+  it('list, filters, paging, one handling, a view and a batch send these bodies', async () => {
+    const { s } = await open({ 0: [alarm(1, 4), alarm(2, 1), alarm(3, 4), alarm(5, 4)], 10: [alarm(6, 4)] });
+    const wire = () =>
+      p.httpCalls.filter((c) => [LIST, DEAL, VIEW].includes(c.path)).map((c) => `${c.path} ${c.body}`);
+    s.handlealarmItemClick(s.vehicleSearchAlarmList[1], 1);
+    s.handleofflineItemClick(s.vehicleSearchCarList[1], 1);
+    await idle();
+    await s.alarmListPaging();
+    s.handtableclick(s.tableList[0]);
+    s.alarmtextareatext = '意见';
+    s.radioChange('0');
+    await s.nodealsubmit();
+    s.handtableclick(s.tableList[1]);
+    await idle();
+    s.onNavigationfun();
+    s.handleTick(s.tableList[2]);
+    s.handleTick(s.tableList[3]);
+    s.handleBatchDeal();
+    s.allalarmtextareatext = '批量';
+    await s.alldealsubmit();
+    expect(wire()).toMatchInlineSnapshot(`
+      [
+        "/api/Home/getWarnList {"deptId":3,"userId":7,"targetNo":"","status":"0","selDeptName":"","startDate":"2026-05-13 00:00:00","endDate":"2026-05-13 23:59:59","nWarnType":0,"oracleStart":0,"oracleEnd":10}",
+        "/api/Home/getWarnList {"deptId":3,"userId":7,"targetNo":"","status":"0","selDeptName":"","startDate":"2026-05-13 00:00:00","endDate":"2026-05-13 23:59:59","nWarnType":1,"oracleStart":0,"oracleEnd":10}",
+        "/api/Home/getWarnList {"deptId":3,"userId":7,"targetNo":"","status":"1","selDeptName":"","startDate":"2026-05-13 00:00:00","endDate":"2026-05-13 23:59:59","nWarnType":1,"oracleStart":0,"oracleEnd":10}",
+        "/api/Home/getWarnList {"deptId":3,"userId":7,"targetNo":"","status":"1","selDeptName":"","startDate":"2026-05-13 00:00:00","endDate":"2026-05-13 23:59:59","nWarnType":1,"oracleStart":10,"oracleEnd":20}",
+        "/api/Home/dealTargetsWarn {"userId":7,"startDate":"2026-05-13 00:00:00","endDate":"2026-05-13 23:59:59","isSendMsg":0,"datalist":[{"nAlarmId":1,"nWarnStatus":4,"vTargName":"粤B1","vWarmDate":"2026-05-13 08:00:00","vWarnTypeName":"超速报警","vDeptName":"一分公司","vLatLong":"深圳","judgmentcheck":0,"vContent":"意见","vRemark":"您的车辆现在超速报警报警，请注意。","vDealUser":"张三"}]}",
+        "/api/Home/selTargetsWarn {"userId":7,"startDate":"2026-05-13 00:00:00","endDate":"2026-05-13 23:59:59","datalist":[{"nAlarmId":2,"nWarnStatus":1,"vTargName":"粤B2","vWarmDate":"2026-05-13 08:00:00","vWarnTypeName":"超速报警","vDeptName":"一分公司","vLatLong":"深圳","judgmentcheck":0}]}",
+        "/api/Home/dealTargetsWarn {"userId":7,"startDate":"2026-05-13 00:00:00","endDate":"2026-05-13 23:59:59","isSendMsg":1,"datalist":[{"nAlarmId":3,"nWarnStatus":4,"vTargName":"粤B3","vWarmDate":"2026-05-13 08:00:00","vWarnTypeName":"超速报警","vDeptName":"一分公司","vLatLong":"深圳","judgmentcheck":1,"vContent":"批量","vDealUser":"张三"},{"nAlarmId":5,"nWarnStatus":4,"vTargName":"粤B5","vWarmDate":"2026-05-13 08:00:00","vWarnTypeName":"超速报警","vDeptName":"一分公司","vLatLong":"深圳","judgmentcheck":1,"vContent":"批量","vDealUser":"张三"}]}",
+      ]
+    `);
+  });
+});
