@@ -10,7 +10,14 @@ const SEED = Number(process.env.FUZZ_SEED ?? 20261223);
 const RUNS = Number(process.env.FUZZ_RUNS ?? 80);
 
 /** Fields of a screen holding a feature object whose handlers the views call. */
-const FEATURES: Record<string, string[]> = { monitoring: ['tree'] };
+const FEATURES: Record<string, string[]> = {
+  monitoring: ['tree'],
+  police_report: ['report'],
+  overspeed_report: ['report'],
+  fatigue_report: ['report'],
+  parking_report: ['report'],
+  alarm_processing: ['report', 'form'],
+};
 
 /** Arguments the parameter names cannot tell: the values the views pass. */
 const OVERRIDES: Record<string, Record<string, ArgOverride>> = {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { AnyScreenDefinition } from '@/core/runtime';
-import type { DetailsScreen, ReportPanelScreen } from '@/core/reports';
+import type { DetailsScreen, ReportPanel } from '@/core/reports';
 import { checkCustomRange, PRESET_SETS } from '@/core/reports';
 import { clearGeocodingCache } from '@/utils/geocoding';
 import { flush, idle, setupPlatform, setupStack } from './support';
@@ -58,12 +58,14 @@ async function boot(answers: Answers = {}): Promise<void> {
   });
 }
 
+const panelOf = (screen: unknown) => (screen as { report: ReportPanel }).report;
+
 async function openReport(name: ReportName, answer: unknown = { resultCode: 0, data: [], count: 0 }) {
   await boot({ [REPORTS[name].op]: answer });
   const stack = setupStack(SCREENS);
   await stack.push(REPORTS[name].route);
   await idle();
-  return { stack, s: stack.top!.instance as unknown as ReportPanelScreen };
+  return { stack, s: panelOf(stack.top!.instance) };
 }
 
 const bodies = (path: string) =>
@@ -312,7 +314,7 @@ describe('filters and pages', () => {
     const stack = setupStack(SCREENS);
     await stack.push(REPORTS.fatigue.route);
     await idle();
-    const s = stack.top!.instance as unknown as ReportPanelScreen;
+    const s = panelOf(stack.top!.instance);
     expect(s.tableList[0]).toMatchObject({
       cnt: '3',
       startTime: ['2026-05-13', '08:01:02'],
@@ -361,7 +363,7 @@ async function openDetailsFromReport(name: ReportName, row: Record<string, unkno
   const stack = setupStack(SCREENS);
   await stack.push(REPORTS[name].route);
   await idle();
-  const report = stack.top!.instance as unknown as ReportPanelScreen;
+  const report = panelOf(stack.top!.instance);
   report.handtableclick(report.tableList[0]);
   await idle();
   return { stack, d: stack.top!.instance as unknown as DetailsScreen };
@@ -505,7 +507,7 @@ describe('details', () => {
     const stack = setupStack(SCREENS);
     await stack.push(REPORTS.parking.route);
     await idle();
-    const report = stack.top!.instance as unknown as ReportPanelScreen;
+    const report = panelOf(stack.top!.instance);
     report.handtableclick(report.tableList[0]);
     await flush(20);
     const d = stack.top!.instance as unknown as DetailsScreen;

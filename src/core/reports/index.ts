@@ -5,3 +5,4 @@ export * from './panel';
 export * from './details';
 export * from './charts';
 export * from './batch';
+export * from './handling';

@@ -1,23 +1,22 @@
 // The fatigue report: fatigue-driving episodes of a date range per vehicle, in a wide table.
 import { defineScreen } from '@/core/screen';
-import { reportPanelData, reportPanelMethods } from '@/core/reports';
+import { ReportPanel } from '@/core/reports';
 
 const ROUTE = 'pages/fatigue_report/fatigue_report';
 
 export default defineScreen({
   data() {
-    return reportPanelData(ROUTE);
+    return { report: new ReportPanel(ROUTE) };
   },
 
   onLoad() {
-    this.loadReport();
+    this.report.attach(this);
+    this.report.loadReport();
   },
 
   methods: {
-    ...reportPanelMethods,
-
     gettiredReportListfun(): Promise<void> {
-      return this.reportQuery();
+      return this.report.reportQuery();
     },
   },
 });

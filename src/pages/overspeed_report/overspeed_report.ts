@@ -1,23 +1,22 @@
 // The over-speed report: over-speed episodes of a date range per vehicle, in a wide table.
 import { defineScreen } from '@/core/screen';
-import { reportPanelData, reportPanelMethods } from '@/core/reports';
+import { ReportPanel } from '@/core/reports';
 
 const ROUTE = 'pages/overspeed_report/overspeed_report';
 
 export default defineScreen({
   data() {
-    return reportPanelData(ROUTE);
+    return { report: new ReportPanel(ROUTE) };
   },
 
   onLoad() {
-    this.loadReport();
+    this.report.attach(this);
+    this.report.loadReport();
   },
 
   methods: {
-    ...reportPanelMethods,
-
     getoverSpeedListfun(): Promise<void> {
-      return this.reportQuery();
+      return this.report.reportQuery();
     },
   },
 });

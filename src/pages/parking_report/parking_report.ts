@@ -1,23 +1,22 @@
 // The parking report: how long and how often a company's vehicles stood parked, up to yesterday.
 import { defineScreen } from '@/core/screen';
-import { reportPanelData, reportPanelMethods } from '@/core/reports';
+import { ReportPanel } from '@/core/reports';
 
 const ROUTE = 'pages/parking_report/parking_report';
 
 export default defineScreen({
   data() {
-    return reportPanelData(ROUTE);
+    return { report: new ReportPanel(ROUTE) };
   },
 
   onLoad() {
-    this.loadReport();
+    this.report.attach(this);
+    this.report.loadReport();
   },
 
   methods: {
-    ...reportPanelMethods,
-
     getstopTargetsListfun(): Promise<void> {
-      return this.reportQuery();
+      return this.report.reportQuery();
     },
   },
 });

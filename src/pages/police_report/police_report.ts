@@ -1,23 +1,22 @@
 // The alarm report: alarms of a date range counted per vehicle and alarm type.
 import { defineScreen } from '@/core/screen';
-import { reportPanelData, reportPanelMethods } from '@/core/reports';
+import { ReportPanel } from '@/core/reports';
 
 const ROUTE = 'pages/police_report/police_report';
 
 export default defineScreen({
   data() {
-    return reportPanelData(ROUTE);
+    return { report: new ReportPanel(ROUTE) };
   },
 
   onLoad() {
-    this.loadReport();
+    this.report.attach(this);
+    this.report.loadReport();
   },
 
   methods: {
-    ...reportPanelMethods,
-
     getalarmListfun(): Promise<void> {
-      return this.reportQuery();
+      return this.report.reportQuery();
     },
   },
 });
