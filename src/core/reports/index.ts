@@ -6,3 +6,4 @@ export * from './details';
 export * from './charts';
 export * from './batch';
 export * from './handling';
+export * from './reportScreen';

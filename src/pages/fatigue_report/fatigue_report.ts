@@ -1,22 +1,4 @@
 // The fatigue report: fatigue-driving episodes of a date range per vehicle, in a wide table.
-import { defineScreen } from '@/core/screen';
-import { ReportPanel } from '@/core/reports';
+import { defineReportScreen } from '@/core/reports';
 
-const ROUTE = 'pages/fatigue_report/fatigue_report';
-
-export default defineScreen({
-  data() {
-    return { report: new ReportPanel(ROUTE) };
-  },
-
-  onLoad() {
-    this.report.attach(this);
-    this.report.loadReport();
-  },
-
-  methods: {
-    gettiredReportListfun(): Promise<void> {
-      return this.report.reportQuery();
-    },
-  },
-});
+export default defineReportScreen('pages/fatigue_report/fatigue_report', 'gettiredReportListfun');
