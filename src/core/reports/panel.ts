@@ -243,6 +243,10 @@ export class ReportPanel<R extends Row = Row> {
   /** The screen holding the panel, from its load on. */
   attach(host: ReportPanelHost): void {
     this.holder = host;
+    // The picker views hand their events to these handlers as they are, unbound: bound here to
+    // the panel as the screen holds it, so what they change reaches the view.
+    for (const [name, fn] of Object.entries(PICKER_HANDLERS))
+      Object.defineProperty(this, name, { value: fn.bind(this), configurable: true, writable: true });
   }
 
   private get host(): ReportPanelHost {
@@ -433,4 +437,8 @@ export class ReportPanel<R extends Row = Row> {
   }
 }
 
-Object.assign(ReportPanel.prototype, vehiclePickerMethods, companyPickerMethods, filterBarMethods);
+const PICKER_HANDLERS = { ...vehiclePickerMethods, ...companyPickerMethods, ...filterBarMethods } as Record<
+  string,
+  (...args: unknown[]) => unknown
+>;
+Object.assign(ReportPanel.prototype, PICKER_HANDLERS);
