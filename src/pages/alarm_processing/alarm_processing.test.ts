@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { InstanceOf } from '@/core/screen';
-import { selectAll, toggleTick } from '@/core/reports';
+import { HandlingForm, selectAll, toggleTick } from '@/core/reports';
 import type { AlarmRow } from '@/core/reports';
 import { idle, setupPlatform, setupStack } from '../../../tests/unit/support';
 import screenDef from './alarm_processing';
@@ -265,6 +265,29 @@ describe('alarm processing: batch mode', () => {
     expect(bodies(LIST)).toHaveLength(2);
     s.onNavigationfun();
     expect([s.allselectnum, s.allselectboolen]).toEqual([0, false]);
+  });
+});
+
+describe('the handling form', () => {
+  const row = (id: number) => ({ ...alarm(id, 4), judgmentcheck: 0 }) as AlarmRow;
+  const state = (f: HandlingForm) => [f.mode, f.alarmradiovalue, f.alarminputtext, f.alarmtextareatext];
+
+  it('keeps its choice within a mode and starts from the defaults in the other', () => {
+    const f = new HandlingForm();
+    f.openOne(row(1));
+    f.radioChange('0');
+    f.setOpinion('一');
+    f.openOne(row(2));
+    // the next alarm: its own message, no opinion, the choice kept
+    expect(state(f)).toEqual(['one', '0', '您的车辆现在超速报警报警，请注意。', '']);
+    f.openMany();
+    expect(state(f)).toEqual(['many', '1', '', '']);
+    f.radioChange('0');
+    f.setOpinion('批量');
+    f.openMany();
+    expect(state(f)).toEqual(['many', '0', '', '批量']);
+    f.openOne(row(3));
+    expect(state(f)).toEqual(['one', '1', '您的车辆现在超速报警报警，请注意。', '']);
   });
 });
 
