@@ -354,7 +354,7 @@ export interface ArgOverride {
 export interface FuzzOptions {
   /** Keyed by handler name; a feature's handler as "field.name". */
   overrides?: Record<string, ArgOverride>;
-  /** Fields holding a feature object (the tree drawer) whose handlers the views call too. */
+  /** Fields holding a feature object (the tree drawer, a picker) whose handlers the views call too. */
   features?: string[];
 }
 
@@ -464,11 +464,16 @@ function methodsOf(def: AnyScreenDefinition, s: AnyScreenInstance, features: str
     .filter(isHandler)
     .sort();
   const held = features.flatMap((f) => {
-    const proto = Object.getPrototypeOf(s[f]) as object;
+    // the methods of the feature's class and of the classes it extends
+    const names = new Set<string>();
+    for (let proto = Object.getPrototypeOf(s[f]) as object | null; proto && proto !== Object.prototype;) {
+      for (const name of Object.getOwnPropertyNames(proto))
+        if (typeof Object.getOwnPropertyDescriptor(proto, name)?.value === 'function') names.add(name);
+      proto = Object.getPrototypeOf(proto) as object | null;
+    }
     // attach is the screen's own call at load, never the view's
-    return Object.getOwnPropertyNames(proto)
+    return [...names]
       .filter((name) => name !== 'constructor' && name !== 'attach' && isHandler(name))
-      .filter((name) => typeof Object.getOwnPropertyDescriptor(proto, name)?.value === 'function')
       .sort()
       .map((name) => `${f}.${name}`);
   });

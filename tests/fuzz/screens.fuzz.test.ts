@@ -10,7 +10,19 @@ const SEED = Number(process.env.FUZZ_SEED ?? 20261223);
 const RUNS = Number(process.env.FUZZ_RUNS ?? 80);
 
 /** Fields of a screen holding a feature object whose handlers the views call. */
-const FEATURES: Record<string, string[]> = { monitoring: ['tree'] };
+const STATUS_LIST = ['vehicle', 'filter'];
+const FEATURES: Record<string, string[]> = {
+  monitoring: ['tree', 'carSearch'],
+  vehicle_alarm: STATUS_LIST,
+  onlineToday: STATUS_LIST,
+  vehicle_Unlocated: STATUS_LIST,
+  offlineStatistics: ['company', 'filter'],
+  trackPlayback: ['carSearch'],
+  historyOption: ['carSearch'],
+  liveVideo: ['carSearch'],
+  oneCar_location: ['carSearch'],
+  companysafety: ['companySearch'],
+};
 
 /** Arguments the parameter names cannot tell: the values the views pass. */
 const OVERRIDES: Record<string, Record<string, ArgOverride>> = {
