@@ -19,6 +19,8 @@ import { ScreenStack, installStack } from '@/core/runtime';
 import type { AnyScreenDefinition } from '@/core/runtime';
 import type { AnyScreenInstance } from '@/core/screen';
 import { clearGeocodingCache } from '@/utils/geocoding';
+import { TreeDrawer } from '@/core/tree/treeDrawer';
+import { CompanyPicker, FilterBar, SearchList, VehiclePicker } from '@/core/pickers';
 
 const SRC = fileURLToPath(new URL('../../src/', import.meta.url));
 
@@ -354,7 +356,10 @@ export interface ArgOverride {
 export interface FuzzOptions {
   /** Keyed by handler name; a feature's handler as "field.name". */
   overrides?: Record<string, ArgOverride>;
-  /** Fields holding a feature object (the tree drawer, a picker) whose handlers the views call too. */
+  /**
+   * Fields holding a feature object whose handlers the views call too, beyond the ones found by
+   * their class (the tree drawer, the pickers and the filter bar).
+   */
   features?: string[];
 }
 
@@ -411,6 +416,8 @@ interface Ctx {
   maps: MemoryMap[];
   channels: string[];
   options: FuzzOptions;
+  /** The screen's fields holding feature objects. */
+  features: string[];
   failures: string[];
   rowPool: unknown[];
   /** What was done, in order, for the failure report. */
@@ -429,7 +436,7 @@ function argFor(
   const { s, literals } = ctx;
   if (/^(?:row|item|entry|node|parent|record|chanel|ch|slot)$/.test(name)) {
     // a view passes only rows it drew from the screen's lists
-    const shown = screenRows(s, ctx.options.features);
+    const shown = screenRows(s, ctx.features);
     if (shown.length === 0) throw NO_ROW;
     const chosen = shown[k % shown.length];
     paired.index = chosen.index;
@@ -457,6 +464,20 @@ function argFor(
   if (/^(?:value|text|input|date|time|name|addr|msg|keyword)$/.test(name))
     return k % 3 === 0 ? (literals[k % Math.max(literals.length, 1)] ?? '') : String(pickValue);
   return k % 3 === 0 ? (literals[k % Math.max(literals.length, 1)] ?? '') : pickValue;
+}
+
+/** The classes of the feature objects a screen holds, whose handlers its views call. */
+const FEATURE_CLASSES: (abstract new (...args: never[]) => object)[] = [
+  TreeDrawer,
+  VehiclePicker,
+  CompanyPicker,
+  FilterBar,
+  SearchList,
+];
+
+/** The screen's fields that hold a feature object. */
+function heldFeatures(s: AnyScreenInstance): string[] {
+  return Object.keys(s).filter((key) => FEATURE_CLASSES.some((c) => s[key] instanceof c));
 }
 
 function methodsOf(def: AnyScreenDefinition, s: AnyScreenInstance, features: string[] = []): string[] {
@@ -673,11 +694,13 @@ export async function runCase(
     maps: [],
     channels,
     options,
+    features: [],
     failures,
     trace: [],
     rowPool: c.answers.flatMap((a) => (a.kind === 'answer' ? [a.data] : [])),
   };
-  const handlers = methodsOf(def, s, options.features);
+  ctx.features = [...new Set([...(options.features ?? []), ...heldFeatures(s)])];
+  const handlers = methodsOf(def, s, ctx.features);
   const track = () => {
     for (const e of stack.stack) if (e.definition === def && e.instance) mine.add(e.instance);
   };

@@ -9,21 +9,6 @@ import type { AnyScreenInstance } from '@/core/screen';
 const SEED = Number(process.env.FUZZ_SEED ?? 20261223);
 const RUNS = Number(process.env.FUZZ_RUNS ?? 80);
 
-/** Fields of a screen holding a feature object whose handlers the views call. */
-const STATUS_LIST = ['vehicle', 'filter'];
-const FEATURES: Record<string, string[]> = {
-  monitoring: ['tree', 'carSearch'],
-  vehicle_alarm: STATUS_LIST,
-  onlineToday: STATUS_LIST,
-  vehicle_Unlocated: STATUS_LIST,
-  offlineStatistics: ['company', 'filter'],
-  trackPlayback: ['carSearch'],
-  historyOption: ['carSearch'],
-  liveVideo: ['carSearch'],
-  oneCar_location: ['carSearch'],
-  companysafety: ['companySearch'],
-};
-
 /** Arguments the parameter names cannot tell: the values the views pass. */
 const OVERRIDES: Record<string, Record<string, ArgOverride>> = {
   login: { changeLoginType: { args: ([k]) => [1 + (k % 2)] } },
@@ -80,7 +65,6 @@ describe('screens survive any answer', () => {
           run++;
           const failures = await runCase(route, def!, c, {
             overrides: OVERRIDES[name],
-            features: FEATURES[name],
           });
           if (failures.length > 0) throw new Error(failures.join('\n'));
           passed++;
