@@ -6,6 +6,11 @@
 //   methods: { ...vehiclePickerMethods, ...companyPickerMethods, ...filterBarMethods,
 //              screenQuery() { this.getalarmListfun(); }, ... }
 // The screen's route must have its row in PICKER_SCREENS.
+// The same screen with the objects: data() { vehicle: new VehiclePicker(ROUTE), company: new
+// CompanyPicker(ROUTE), filter: new FilterBar(ROUTE), page }; at load this.vehicle.attach(this)
+// and this.company.attach(this) (the screen is their host: `filter`, `page`, `screenQuery()`);
+// the filters read as this.vehicle.vehicleShowCarNo and this.company.vehicleShowdeptName; views
+// bind <VehiclePickerPanel :picker="s.vehicle" /> and the bar's buttons to s.filter.
 import { currentUser } from '@/core/store';
 import { barPicker, choose, clear, firstPage, nextPage, search, stateOf, textRule } from './engine';
 import type { PickerConfig } from './engine';
