@@ -27,9 +27,8 @@ export type SearchListOf<R extends SearchRoute> = SearchList<RowOf<R>> & SearchL
 
 export class SearchList<Row extends VehicleRow | CompanyRow = VehicleRow> {
   constructor(readonly pickerRoute: SearchRoute) {
-    const { fields } = this.config;
-    Object.assign(this, { [fields.text]: '', [fields.list]: [], [fields.page]: 0, [fields.limit]: 0 });
-    this.state.limit = this.config.pageSize;
+    const { fields, pageSize } = this.config;
+    Object.assign(this, { [fields.text]: '', [fields.list]: [], [fields.page]: 0, [fields.limit]: pageSize });
   }
 
   private get config(): PickerConfig {
