@@ -151,12 +151,12 @@ describe('report query at load', () => {
 
   it('the parking report starts with the user\u2019s company, searched by its name, without placeholder', async () => {
     const { s } = await openReport('parking');
-    expect(s.vehicleShowdeptName).toEqual({ deptName: '总公司', deptId: 3 });
+    expect(s.company.vehicleShowdeptName).toEqual({ deptName: '总公司', deptId: 3 });
     expect(bodies('/api/Home/selectDeptByName')).toEqual([
       { deptId: 3, deptName: '总公司', pageStart: 0, limit: 10 },
     ]);
-    expect(s.vehicleSearchdeptList.map((r) => r.deptName)).toEqual(['一分公司']);
-    s.handleCarSearchItemClick(s.vehicleSearchList[0], 0);
+    expect(s.company.vehicleSearchdeptList.map((r) => r.deptName)).toEqual(['一分公司']);
+    s.vehicle.handleCarSearchItemClick(s.vehicle.vehicleSearchList[0], 0);
     await idle();
     expect(last('parking')).toMatchObject({ deptId: 3, targId: '' });
   });
@@ -277,11 +277,15 @@ describe('filters and pages', () => {
   it('alarm report: an alarm type is sent as warnType and resets the page; its label removes it', async () => {
     const { s } = await openReport('police');
     s.vehiclepagechange(2);
-    s.handlebutton('4');
+    s.filter.handlebutton('4');
     s.handlealarmItemClick(s.vehicleSearchAlarmList[1], 1);
     await idle();
     expect(last('police')).toMatchObject({ warnType: 1, oracleStart: 0 });
-    expect([s.vehicleShowdeptNameBoolen, s.offlineSelectNum, s.alarmisSelected]).toEqual([false, '', 1]);
+    expect([s.filter.vehicleShowdeptNameBoolen, s.filter.offlineSelectNum, s.alarmisSelected]).toEqual([
+      false,
+      '',
+      1,
+    ]);
     s.handlealarmItemClick(s.vehicleSearchAlarmList[0], 0);
     s.handleofflineItemClick(s.vehicleSearchCarList[0], 0);
     await idle();
@@ -291,13 +295,13 @@ describe('filters and pages', () => {
 
   it('fatigue report: a company goes by its name only; the over-speed report sends name and id', async () => {
     let { s } = await openReport('fatigue');
-    s.handleDeptSearchItemClick(s.vehicleSearchdeptList[1], 1);
+    s.company.handleDeptSearchItemClick(s.company.vehicleSearchdeptList[1], 1);
     await idle();
     expect(last('fatigue')).toMatchObject({ deptName: '一分公司', deptId: 3 });
     expect(last('fatigue')).not.toHaveProperty('selectedDeptId');
     ({ s } = await openReport('overspeed'));
-    s.handleDeptSearchItemClick(s.vehicleSearchdeptList[1], 1);
-    s.handleCarSearchItemClick(s.vehicleSearchList[1], 1);
+    s.company.handleDeptSearchItemClick(s.company.vehicleSearchdeptList[1], 1);
+    s.vehicle.handleCarSearchItemClick(s.vehicle.vehicleSearchList[1], 1);
     await idle();
     expect(last('overspeed')).toMatchObject({
       selectedDeptIdName: '一分公司',

@@ -1,5 +1,6 @@
 // The report query panel as an object its screen holds (`this.report`), with its own state and
-// handlers: the filter bar with its pickers and type panels, the time presets with the custom
+// handlers: the filter bar with its vehicle and company pickers (objects it holds) and its type
+// panels, the time presets with the custom
 // range, the list with its pages and its export. What differs between screens comes from their
 // row in PANEL_SCREENS.
 //   data() { return { report: new ReportPanel(ROUTE) } }
@@ -15,14 +16,7 @@ import { loadResultList, pageWindow, resultListData } from '@/core/resultList';
 import type { PageWindow } from '@/core/resultList';
 import { currentUser } from '@/core/store';
 import type { CurrentUser } from '@/core/store';
-import {
-  companyPickerData,
-  companyPickerMethods,
-  filterBarData,
-  filterBarMethods,
-  vehiclePickerData,
-  vehiclePickerMethods,
-} from '@/core/pickers';
+import { CompanyPicker, FilterBar, VehiclePicker } from '@/core/pickers';
 import {
   getalarmList,
   getalarmMXList,
@@ -93,8 +87,8 @@ export function callOperation<T>(name: ReportOperation, body: Record<string, unk
 export interface ReportHost {
   reportRoute: string;
   timearray: DateRange;
-  vehicleShowCarNo: { carNo: string; carId: unknown };
-  vehicleShowdeptName: { deptName: string; deptId: unknown };
+  vehicle: { vehicleShowCarNo: { carNo: string; carId: unknown } };
+  company: { vehicleShowdeptName: { deptName: string; deptId: unknown } };
   cartypeshow: TypeChoice;
   alarmtypeshow: EnumEntry;
 }
@@ -117,13 +111,13 @@ function sourceValue(host: ReportHost, { user, window }: QueryContext, source: Q
     case 'userId':
       return user.utId;
     case 'carNo':
-      return host.vehicleShowCarNo.carNo;
+      return host.vehicle.vehicleShowCarNo.carNo;
     case 'carId':
-      return host.vehicleShowCarNo.carId;
+      return host.vehicle.vehicleShowCarNo.carId;
     case 'companyName':
-      return host.vehicleShowdeptName.deptName;
+      return host.company.vehicleShowdeptName.deptName;
     case 'companyId':
-      return host.vehicleShowdeptName.deptId;
+      return host.company.vehicleShowdeptName.deptId;
     case 'vehicleType':
       return (host.cartypeshow as EnumEntry).value;
     case 'status':
@@ -177,18 +171,12 @@ export interface ReportPanelHost {
   readonly $timers: ScreenTimers;
 }
 
-type PickerState = ReturnType<typeof vehiclePickerData> &
-  ReturnType<typeof companyPickerData> &
-  ReturnType<typeof filterBarData>;
-type PickerHandlers = typeof vehiclePickerMethods & typeof companyPickerMethods & typeof filterBarMethods;
-
-// The pickers' state and handlers sit on the panel until they are objects of their own.
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
-export interface ReportPanel<R extends Row = Row> extends PickerState, PickerHandlers {}
-
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class ReportPanel<R extends Row = Row> {
   readonly reportRoute: PanelRoute;
+  /** The vehicle and company filters; the panel is their host. */
+  readonly vehicle: VehiclePicker;
+  readonly company: CompanyPicker;
+  readonly filter: FilterBar;
   page: ResultPage;
   tableList: R[];
   /** The failure state's text when the last load failed; '' otherwise. */
@@ -224,7 +212,9 @@ export class ReportPanel<R extends Row = Row> {
   constructor(route: PanelRoute) {
     const cfg = panelScreen(route);
     this.reportRoute = route;
-    Object.assign(this, vehiclePickerData(route), companyPickerData(route), filterBarData(route));
+    this.vehicle = new VehiclePicker(route);
+    this.company = new CompanyPicker(route);
+    this.filter = new FilterBar(route);
     const list = resultListData<R>(REPORT_PAGE_SIZE);
     this.page = list.page;
     this.tableList = list.tableList;
@@ -243,10 +233,8 @@ export class ReportPanel<R extends Row = Row> {
   /** The screen holding the panel, from its load on. */
   attach(host: ReportPanelHost): void {
     this.holder = host;
-    // The picker views hand their events to these handlers as they are, unbound: bound here to
-    // the panel as the screen holds it, so what they change reaches the view.
-    for (const [name, fn] of Object.entries(PICKER_HANDLERS))
-      Object.defineProperty(this, name, { value: fn.bind(this), configurable: true, writable: true });
+    this.vehicle.attach(this);
+    this.company.attach(this);
   }
 
   private get host(): ReportPanelHost {
@@ -273,8 +261,8 @@ export class ReportPanel<R extends Row = Row> {
   loadReport(): void {
     const { filters } = this.config;
     void this.reportQuery();
-    if (filters.includes('vehicle')) void this.getSearchCarList();
-    if (filters.includes('company')) void this.getSearchDeptList();
+    if (filters.includes('vehicle')) void this.vehicle.getSearchCarList();
+    if (filters.includes('company')) void this.company.getSearchDeptList();
     if (filters.includes('vehicleType')) void this.getCartypefun();
     if (filters.includes('alarmType')) void this.getalarmtypefun();
   }
@@ -360,7 +348,7 @@ export class ReportPanel<R extends Row = Row> {
   }
 
   private chosen(): void {
-    this.closeFilterPopup();
+    this.filter.closeFilterPopup();
     this.page.currentPage = 1;
     void this.reportQuery();
   }
@@ -436,9 +424,3 @@ export class ReportPanel<R extends Row = Row> {
     this.scrollmarginleft = scrollLeft * 2;
   }
 }
-
-const PICKER_HANDLERS = { ...vehiclePickerMethods, ...companyPickerMethods, ...filterBarMethods } as Record<
-  string,
-  (...args: unknown[]) => unknown
->;
-Object.assign(ReportPanel.prototype, PICKER_HANDLERS);

@@ -118,9 +118,9 @@ export const FILTER_LABELS: Record<FilterKind, string> = {
 export function chosenName(panel: ReportHost, kind: FilterKind): string {
   switch (kind) {
     case 'vehicle':
-      return panel.vehicleShowCarNo.carNo;
+      return panel.vehicle.vehicleShowCarNo.carNo;
     case 'company':
-      return panel.vehicleShowdeptName.deptName;
+      return panel.company.vehicleShowdeptName.deptName;
     case 'vehicleType':
       return String((panel.cartypeshow as EnumEntry).text ?? '');
     case 'status':
