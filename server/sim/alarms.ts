@@ -27,8 +27,8 @@ export interface AlarmSettings {
   seededAt: number;
 }
 
-/** An alarm as raised, before anyone has handled it. */
-interface RaisedAlarm {
+/** An alarm as kept, with its handling. */
+export interface AlarmRow {
   alarmId: number;
   carId: number;
   warnTypeId: number;
@@ -36,8 +36,21 @@ interface RaisedAlarm {
   speed: number;
   lat: number;
   lng: number;
-  seed: number;
+  status: number;
+  dealUser: string | null;
+  dealTime: number | null;
+  dealNote: string | null;
+  remark: string | null;
 }
+
+/** Alarm statuses as the fleet's answers carry them. */
+export const UNHANDLED = 4;
+export const HANDLED = 1;
+
+/** An alarm as raised, before anyone has handled it. */
+type RaisedAlarm = Pick<AlarmRow, 'alarmId' | 'carId' | 'warnTypeId' | 'time' | 'speed' | 'lat' | 'lng'> & {
+  seed: number;
+};
 
 export class Alarms {
   private checkedAt = 0;
@@ -130,7 +143,7 @@ export class Alarms {
 }
 
 /** An older alarm is more likely handled by now: its handling is drawn from its own seed. */
-function withHandling(a: RaisedAlarm, now: number) {
+function withHandling(a: RaisedAlarm, now: number): AlarmRow {
   const r = rng(a.seed);
   const age = now - a.time;
   const share = age > 2 * DAY ? 0.85 : age > DAY ? 0.4 : 0.15;
@@ -144,7 +157,7 @@ function withHandling(a: RaisedAlarm, now: number) {
     speed: Math.round(a.speed),
     lat: round(a.lat, 6),
     lng: round(a.lng, 6),
-    status: handled ? 1 : 4,
+    status: handled ? HANDLED : UNHANDLED,
     dealUser: handled ? pick(r, ['演示管理员', '深圳调度员', '值班调度']) : null,
     dealTime: handled ? dealTime : null,
     dealNote: handled

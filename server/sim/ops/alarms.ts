@@ -1,25 +1,7 @@
 // Alarm queries shared by the dashboards, alarm processing and the reports.
 import type { Vehicle } from '../fleet';
-import { eventMs } from '../alarms';
+import { eventMs, UNHANDLED, type AlarmRow } from '../alarms';
 import type { Sim } from '../sim';
-
-export interface AlarmRow {
-  alarmId: number;
-  carId: number;
-  warnTypeId: number;
-  time: number;
-  speed: number;
-  lat: number;
-  lng: number;
-  status: number;
-  dealUser: string | null;
-  dealTime: number | null;
-  dealNote: string | null;
-  remark: string | null;
-}
-
-export const UNHANDLED = 4;
-export const HANDLED = 1;
 
 /** Alarms of the given vehicles in [from, to], oldest first, optionally of some types only. */
 export function alarmsOf(

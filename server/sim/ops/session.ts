@@ -30,6 +30,32 @@ function menusAndBanners(sim: Sim) {
   };
 }
 
+/** The answer to a login: a new session, its first token, the user, menus and saved settings. */
+function signedIn(
+  sim: Sim,
+  loginType: 1 | 2,
+  utId: number,
+  user: { deptId: number; utName: string; vRoleName: string; vTel: string; checkCnt: number },
+) {
+  const { vKey, vIV, session } = sim.sessions.start(loginType, utId);
+  return ok([], {
+    Token: sim.sessions.issue(loginType, utId, session),
+    User: {
+      utId,
+      deptId: user.deptId,
+      deptName: sim.texts.deptName(user.deptId),
+      utName: user.utName,
+      vRoleName: user.vRoleName,
+      vTel: user.vTel,
+      checkCnt: user.checkCnt,
+      vKey,
+      vIV,
+    },
+    ...menusAndBanners(sim),
+    Cfg: cfgOf(sim, loginType, utId),
+  });
+}
+
 export const sessionOps: OpGroup = (sim): OpDef[] => {
   const { sessions } = sim;
   return [
@@ -63,23 +89,7 @@ export const sessionOps: OpGroup = (sim): OpDef[] => {
             return refused(1, '账号或密码错误');
           if (u.expiresAt !== null && u.expiresAt <= sim.now()) return fail(3, '账号已过期');
           sessions.loginSucceeded(loginType, account, client);
-          const { vKey, vIV, session } = sessions.start(1, u.utId);
-          return ok([], {
-            Token: sessions.issue(1, u.utId, session),
-            User: {
-              utId: u.utId,
-              deptId: u.deptId,
-              deptName: sim.texts.deptName(u.deptId),
-              utName: u.utName,
-              vRoleName: u.vRoleName,
-              vTel: u.vTel,
-              checkCnt: u.checkCnt,
-              vKey,
-              vIV,
-            },
-            ...menusAndBanners(sim),
-            Cfg: cfgOf(sim, 1, u.utId),
-          });
+          return signedIn(sim, 1, u.utId, u);
         }
         if (loginType === 2) {
           const v = sim.fleet.byPlate.get(account.toUpperCase()) ?? sim.fleet.byPlate.get(account);
@@ -87,22 +97,12 @@ export const sessionOps: OpGroup = (sim): OpDef[] => {
             return refused(2, '车牌号或车架号错误');
           }
           sessions.loginSucceeded(loginType, account, client);
-          const { vKey, vIV, session } = sessions.start(2, v.carId);
-          return ok([], {
-            Token: sessions.issue(2, v.carId, session),
-            User: {
-              utId: v.carId,
-              deptId: v.deptId,
-              deptName: sim.texts.deptName(v.deptId),
-              utName: v.ownerName,
-              vRoleName: '车主',
-              vTel: v.ownerTel,
-              checkCnt: 1,
-              vKey,
-              vIV,
-            },
-            ...menusAndBanners(sim),
-            Cfg: cfgOf(sim, 2, v.carId),
+          return signedIn(sim, 2, v.carId, {
+            deptId: v.deptId,
+            utName: v.ownerName,
+            vRoleName: '车主',
+            vTel: v.ownerTel,
+            checkCnt: 1,
           });
         }
         return fail(1, '账号或密码错误');
