@@ -19,6 +19,8 @@ import { ScreenStack, installStack } from '@/core/runtime';
 import type { AnyScreenDefinition } from '@/core/runtime';
 import type { AnyScreenInstance } from '@/core/screen';
 import { clearGeocodingCache } from '@/utils/geocoding';
+import { TreeDrawer } from '@/core/tree/treeDrawer';
+import { CompanyPicker, FilterBar, SearchList, VehiclePicker } from '@/core/pickers';
 
 const SRC = fileURLToPath(new URL('../../src/', import.meta.url));
 
@@ -354,7 +356,10 @@ export interface ArgOverride {
 export interface FuzzOptions {
   /** Keyed by handler name; a feature's handler as "field.name". */
   overrides?: Record<string, ArgOverride>;
-  /** Fields holding a feature object (the tree drawer) whose handlers the views call too. */
+  /**
+   * Fields holding a feature object whose handlers the views call too, beyond the ones found by
+   * their class (the tree drawer, the pickers and the filter bar).
+   */
   features?: string[];
 }
 
@@ -411,6 +416,8 @@ interface Ctx {
   maps: MemoryMap[];
   channels: string[];
   options: FuzzOptions;
+  /** The screen's fields holding feature objects. */
+  features: string[];
   failures: string[];
   rowPool: unknown[];
   /** What was done, in order, for the failure report. */
@@ -429,7 +436,7 @@ function argFor(
   const { s, literals } = ctx;
   if (/^(?:row|item|entry|node|parent|record|chanel|ch|slot)$/.test(name)) {
     // a view passes only rows it drew from the screen's lists
-    const shown = screenRows(s, ctx.options.features);
+    const shown = screenRows(s, ctx.features);
     if (shown.length === 0) throw NO_ROW;
     const chosen = shown[k % shown.length];
     paired.index = chosen.index;
@@ -459,16 +466,35 @@ function argFor(
   return k % 3 === 0 ? (literals[k % Math.max(literals.length, 1)] ?? '') : pickValue;
 }
 
+/** The classes of the feature objects a screen holds, whose handlers its views call. */
+const FEATURE_CLASSES: (abstract new (...args: never[]) => object)[] = [
+  TreeDrawer,
+  VehiclePicker,
+  CompanyPicker,
+  FilterBar,
+  SearchList,
+];
+
+/** The screen's fields that hold a feature object. */
+function heldFeatures(s: AnyScreenInstance): string[] {
+  return Object.keys(s).filter((key) => FEATURE_CLASSES.some((c) => s[key] instanceof c));
+}
+
 function methodsOf(def: AnyScreenDefinition, s: AnyScreenInstance, features: string[] = []): string[] {
   const own = Object.keys(def.methods ?? {})
     .filter(isHandler)
     .sort();
   const held = features.flatMap((f) => {
-    const proto = Object.getPrototypeOf(s[f]) as object;
+    // the methods of the feature's class and of the classes it extends
+    const names = new Set<string>();
+    for (let proto = Object.getPrototypeOf(s[f]) as object | null; proto && proto !== Object.prototype;) {
+      for (const name of Object.getOwnPropertyNames(proto))
+        if (typeof Object.getOwnPropertyDescriptor(proto, name)?.value === 'function') names.add(name);
+      proto = Object.getPrototypeOf(proto) as object | null;
+    }
     // attach is the screen's own call at load, never the view's
-    return Object.getOwnPropertyNames(proto)
+    return [...names]
       .filter((name) => name !== 'constructor' && name !== 'attach' && isHandler(name))
-      .filter((name) => typeof Object.getOwnPropertyDescriptor(proto, name)?.value === 'function')
       .sort()
       .map((name) => `${f}.${name}`);
   });
@@ -668,11 +694,13 @@ export async function runCase(
     maps: [],
     channels,
     options,
+    features: [],
     failures,
     trace: [],
     rowPool: c.answers.flatMap((a) => (a.kind === 'answer' ? [a.data] : [])),
   };
-  const handlers = methodsOf(def, s, options.features);
+  ctx.features = [...new Set([...(options.features ?? []), ...heldFeatures(s)])];
+  const handlers = methodsOf(def, s, ctx.features);
   const track = () => {
     for (const e of stack.stack) if (e.definition === def && e.instance) mine.add(e.instance);
   };

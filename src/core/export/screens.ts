@@ -87,10 +87,13 @@ function pageRequest(host: ExportHost, window: PageWindow): Promise<Envelope<Row
   return request(withUser(window)).catch(() => null);
 }
 
+// A screen holds its pickers (`vehicle`, `company`), or has them spread into itself (the reports).
+const vehiclePicker = (host: ExportHost) => (host.vehicle ?? host) as { vehicleShowCarNo: ChosenVehicle };
+const companyPicker = (host: ExportHost) => (host.company ?? host) as { vehicleShowdeptName: ChosenCompany };
 const vehicleFilter = (host: ExportHost) =>
-  filterText('车牌号', (host.vehicleShowCarNo as ChosenVehicle).carNo, VEHICLE_PLACEHOLDER);
+  filterText('车牌号', vehiclePicker(host).vehicleShowCarNo.carNo, VEHICLE_PLACEHOLDER);
 const companyFilter = (host: ExportHost) =>
-  filterText('公司名称', (host.vehicleShowdeptName as ChosenCompany).deptName, COMPANY_PLACEHOLDER);
+  filterText('公司名称', companyPicker(host).vehicleShowdeptName.deptName, COMPANY_PLACEHOLDER);
 const rangeOf = (host: ExportHost) => host.timearray as [string, string];
 const rangeText = (host: ExportHost) => `${rangeOf(host)[0]} 至 ${rangeOf(host)[1]}`;
 
