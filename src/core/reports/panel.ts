@@ -1,8 +1,7 @@
 // The report query panel as an object its screen holds (`this.report`), with its own state and
-// handlers: the filter bar with its vehicle and company pickers (objects it holds) and its type
-// panels, the time presets with the custom
-// range, the list with its pages and its export. What differs between screens comes from their
-// row in PANEL_SCREENS.
+// handlers: the filter bar with the vehicle and company pickers it holds and its type panels,
+// the time presets with the custom range, the list with its pages and its export. What differs
+// between screens comes from their row in PANEL_SCREENS.
 //   data() { return { report: new ReportPanel(ROUTE) } }
 //   onLoad() { this.report.attach(this); this.report.loadReport(); }
 // A page holds 10 rows; the growing list of alarm processing holds a few hundred at most, and
