@@ -21,6 +21,7 @@ import type { AnyScreenInstance } from '@/core/screen';
 import { clearGeocodingCache } from '@/utils/geocoding';
 import { TreeDrawer } from '@/core/tree/treeDrawer';
 import { CompanyPicker, FilterBar, SearchList, VehiclePicker } from '@/core/pickers';
+import { HandlingForm, ReportPanel } from '@/core/reports';
 
 const SRC = fileURLToPath(new URL('../../src/', import.meta.url));
 
@@ -397,7 +398,7 @@ function screenRows(
   features: string[] = [],
 ): { list: unknown[]; row: unknown; index: number }[] {
   const out: { list: unknown[]; row: unknown; index: number }[] = [];
-  const holders = [s, ...features.map((f) => s[f] as Record<string, unknown>)];
+  const holders = [s, ...features.map((f) => featureAt(s, f) as Record<string, unknown>)];
   for (const [holder, key] of holders.flatMap((h) => Object.keys(h).map((k) => [h, k] as const))) {
     const v = (holder as Record<string, unknown>)[key];
     if (key.startsWith('$') || /head|column|tabs|buttons/i.test(key) || !Array.isArray(v)) continue;
@@ -473,11 +474,29 @@ const FEATURE_CLASSES: (abstract new (...args: never[]) => object)[] = [
   CompanyPicker,
   FilterBar,
   SearchList,
+  ReportPanel,
+  HandlingForm,
 ];
 
 /** The screen's fields that hold a feature object. */
-function heldFeatures(s: AnyScreenInstance): string[] {
-  return Object.keys(s).filter((key) => FEATURE_CLASSES.some((c) => s[key] instanceof c));
+function heldFeatures(
+  holder: Record<string, unknown>,
+  path = '',
+  seen = new Set<unknown>([holder]),
+): string[] {
+  return Object.keys(holder).flatMap((key) => {
+    const value = holder[key];
+    // a feature may hold features of its own (the report panel its pickers), and they their host
+    if (seen.has(value) || !FEATURE_CLASSES.some((c) => value instanceof c)) return [];
+    seen.add(value);
+    const at = path + key;
+    return [at, ...heldFeatures(value as Record<string, unknown>, `${at}.`, seen)];
+  });
+}
+
+/** The feature object at a dotted path of fields ("report.vehicle"). */
+function featureAt(s: AnyScreenInstance, path: string): unknown {
+  return path.split('.').reduce<unknown>((o, key) => (o as Record<string, unknown>)[key], s);
 }
 
 function methodsOf(def: AnyScreenDefinition, s: AnyScreenInstance, features: string[] = []): string[] {
@@ -487,7 +506,10 @@ function methodsOf(def: AnyScreenDefinition, s: AnyScreenInstance, features: str
   const held = features.flatMap((f) => {
     // the methods of the feature's class and of the classes it extends
     const names = new Set<string>();
-    for (let proto = Object.getPrototypeOf(s[f]) as object | null; proto && proto !== Object.prototype;) {
+    for (
+      let proto = Object.getPrototypeOf(featureAt(s, f)) as object | null;
+      proto && proto !== Object.prototype;
+    ) {
       for (const name of Object.getOwnPropertyNames(proto))
         if (typeof Object.getOwnPropertyDescriptor(proto, name)?.value === 'function') names.add(name);
       proto = Object.getPrototypeOf(proto) as object | null;
@@ -508,9 +530,9 @@ type Handler = (...a: unknown[]) => unknown;
  * hide their parameter names): the screen's own, or a feature's.
  */
 function handlerOf(ctx: Ctx, name: string): [Record<string, unknown>, string, Handler] {
-  const dot = name.indexOf('.');
+  const dot = name.lastIndexOf('.');
   if (dot < 0) return [ctx.s as Record<string, unknown>, name, ctx.def.methods![name] as Handler];
-  const target = ctx.s[name.slice(0, dot)] as Record<string, unknown>;
+  const target = featureAt(ctx.s, name.slice(0, dot)) as Record<string, unknown>;
   const method = name.slice(dot + 1);
   return [target, method, target[method] as Handler];
 }
