@@ -1,15 +1,22 @@
-// Bar-form pickers as mixins: a screen spreads the data into its data() and the methods into
-// its methods, and supplies `screenQuery()`, which a choice runs. For example:
+// Bar-form pickers as mixins, kept while the report screens still spread them in; every other
+// screen holds them as objects (barPickers.ts, filterBar.ts). A screen spreads the data into its
+// data() and the methods into its methods, and supplies `screenQuery()`, which a choice runs:
 //   data() { return { ...vehiclePickerData(ROUTE), ...companyPickerData(ROUTE), ...filterBarData(ROUTE), page } }
 //   onLoad() { this.getalarmListfun(); void this.getSearchCarList(); void this.getSearchDeptList(); }
 //   methods: { ...vehiclePickerMethods, ...companyPickerMethods, ...filterBarMethods,
 //              screenQuery() { this.getalarmListfun(); }, ... }
 // The screen's route must have its row in PICKER_SCREENS.
+// The same screen with the objects: data() { vehicle: new VehiclePicker(ROUTE), company: new
+// CompanyPicker(ROUTE), filter: new FilterBar(ROUTE), page }; at load this.vehicle.attach(this)
+// and this.company.attach(this) (the screen is their host: `filter`, `page`, `screenQuery()`);
+// the filters read as this.vehicle.vehicleShowCarNo and this.company.vehicleShowdeptName; views
+// bind <VehiclePickerPanel :picker="s.vehicle" /> and the bar's buttons to s.filter.
 import { currentUser } from '@/core/store';
-import { barPicker, choose, clear, firstPage, nextPage, search, textRule } from './engine';
+import { barPicker, choose, clear, firstPage, nextPage, search, stateOf, textRule } from './engine';
+import type { PickerConfig } from './engine';
 import type { ChosenCompany, ChosenVehicle, CompanyRow, Highlight, VehicleRow } from './labels';
-import { barScreen, PICKER_SCREENS } from './screens';
-import type { BarRoute } from './screens';
+import { barScreen } from './screens';
+import type { BarRoute, SingleButtonRoute } from './screens';
 
 /** What every bar-form screen offers its pickers. */
 export interface PickerHost {
@@ -24,10 +31,6 @@ export interface FilterHost {
   vehicleShowdeptNameBoolen?: boolean;
   vehicleShowCarNoBoolen?: boolean;
 }
-
-type Single<R extends BarRoute> = (typeof PICKER_SCREENS)[R] extends { singleButton: true } ? true : false;
-export type SingleButtonRoute = { [R in BarRoute]: Single<R> extends true ? R : never }[BarRoute];
-type OfflineRoute = 'pages/offlineStatistics/offlineStatistics';
 
 export function vehiclePickerData(route: BarRoute) {
   const screen = barScreen(route);
@@ -47,48 +50,15 @@ function ownCompany(): ChosenCompany {
   return { deptName: String(user.deptName ?? ''), deptId: user.deptId };
 }
 
-interface CompanyFieldsData {
-  pickerRoute: string;
-  vehicleSearchdeptName: string;
-  vehicleSearchdeptList: CompanyRow[];
-  vehicleDeptPage: number;
-  vehicleCarLimit: number;
-  DeptisSelected: Highlight;
-  vehicleShowdeptName: ChosenCompany;
-}
-
-interface CompanyInVehicleFieldsData {
-  pickerRoute: string;
-  vehicleSearchdeptName: string;
-  vehicleSearchList: CompanyRow[];
-  vehicleCarPage: number;
-  vehicleCarLimit: number;
-  isSelected: Highlight;
-  vehicleShowdeptName: ChosenCompany;
-}
-
-export function companyPickerData(route: OfflineRoute): CompanyInVehicleFieldsData;
-export function companyPickerData(route: Exclude<BarRoute, OfflineRoute>): CompanyFieldsData;
-export function companyPickerData(route: BarRoute): CompanyFieldsData | CompanyInVehicleFieldsData {
+export function companyPickerData(route: BarRoute) {
   const screen = barScreen(route);
   // The parking report starts filtered by the user's own company, searched by its name.
   const chosen = screen.ownCompany ? ownCompany() : { deptName: '', deptId: '' };
-  const common = {
+  return {
     pickerRoute: route as string,
     vehicleSearchdeptName: screen.ownCompany ? chosen.deptName : '',
     vehicleCarLimit: screen.pageSize,
     vehicleShowdeptName: chosen as ChosenCompany,
-  };
-  if (screen.companyInVehicleFields) {
-    return {
-      ...common,
-      vehicleSearchList: [] as CompanyRow[],
-      vehicleCarPage: 0,
-      isSelected: 0 as Highlight,
-    };
-  }
-  return {
-    ...common,
     vehicleSearchdeptList: [] as CompanyRow[],
     vehicleDeptPage: 0,
     DeptisSelected: 0 as Highlight,
@@ -123,24 +93,52 @@ function closePopup(host: FilterHost): void {
 }
 
 const done = (applied: Promise<unknown>): Promise<void> => applied.then(() => undefined);
+const on = (host: object, c: PickerConfig) => stateOf(host, c.fields);
+
+function step(run: typeof firstPage): (host: PickerHost, kind: 'vehicle' | 'company') => Promise<void> {
+  return (host, kind) => {
+    const c = barPicker(host.pickerRoute, kind);
+    return done(run(on(host, c), c));
+  };
+}
+const loadFirst = step(firstPage);
+const loadNext = step(nextPage);
+const clearText = step(clear);
+
+function searchText(host: PickerHost, kind: 'vehicle' | 'company', input: string): Promise<void> {
+  const c = barPicker(host.pickerRoute, kind);
+  return done(search(on(host, c), c, input));
+}
+
+function chooseRow(
+  host: PickerHost,
+  kind: 'vehicle' | 'company',
+  row: VehicleRow | CompanyRow,
+  index: number,
+) {
+  const c = barPicker(host.pickerRoute, kind);
+  choose(on(host, c), c, row, index);
+  const page = (host as { page?: unknown }).page;
+  if (page && typeof page === 'object') (page as { currentPage: number }).currentPage = 1;
+  closePopup(host);
+  host.screenQuery();
+}
 
 export const vehiclePickerMethods = {
   getSearchCarList(this: PickerHost): Promise<void> {
-    return done(firstPage(this, barPicker(this.pickerRoute, 'vehicle')));
+    return loadFirst(this, 'vehicle');
   },
   handleMapSearchClick(this: PickerHost, input: string): Promise<void> {
-    return done(search(this, barPicker(this.pickerRoute, 'vehicle'), input));
+    return searchText(this, 'vehicle', input);
   },
   vehicleSearchListPaging(this: PickerHost): Promise<void> {
-    return done(nextPage(this, barPicker(this.pickerRoute, 'vehicle')));
+    return loadNext(this, 'vehicle');
   },
   handleClearCarNo(this: PickerHost): Promise<void> {
-    return done(clear(this, barPicker(this.pickerRoute, 'vehicle')));
+    return clearText(this, 'vehicle');
   },
   handleCarSearchItemClick(this: PickerHost, row: VehicleRow, index: number): void {
-    choose(this, barPicker(this.pickerRoute, 'vehicle'), row, index);
-    closePopup(this);
-    this.screenQuery();
+    chooseRow(this, 'vehicle', row, index);
   },
   carnodealfun(
     this: PickerHost & { vehicleSearchCarNo: string },
@@ -152,21 +150,19 @@ export const vehiclePickerMethods = {
 
 export const companyPickerMethods = {
   getSearchDeptList(this: PickerHost): Promise<void> {
-    return done(firstPage(this, barPicker(this.pickerRoute, 'company')));
+    return loadFirst(this, 'company');
   },
   handleMapDeptSearchClick(this: PickerHost, input: string): Promise<void> {
-    return done(search(this, barPicker(this.pickerRoute, 'company'), input));
+    return searchText(this, 'company', input);
   },
   vehicleSearchDeptListPaging(this: PickerHost): Promise<void> {
-    return done(nextPage(this, barPicker(this.pickerRoute, 'company')));
+    return loadNext(this, 'company');
   },
   handleCleardeptName(this: PickerHost): Promise<void> {
-    return done(clear(this, barPicker(this.pickerRoute, 'company')));
+    return clearText(this, 'company');
   },
   handleDeptSearchItemClick(this: PickerHost, row: CompanyRow, index: number): void {
-    choose(this, barPicker(this.pickerRoute, 'company'), row, index);
-    closePopup(this);
-    this.screenQuery();
+    chooseRow(this, 'company', row, index);
   },
   companydealfun(
     this: PickerHost & { vehicleSearchdeptName: string },
