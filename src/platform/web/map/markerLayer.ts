@@ -23,6 +23,7 @@ import {
   type MarkerQuads,
   type QuadList,
 } from './markerQuads';
+import { mapProbe } from './testProbe';
 import VERTEX from './marker.vert.glsl?raw';
 import FRAGMENT from './marker.frag.glsl?raw';
 import COVER_FRAGMENT from './cover.frag.glsl?raw';
@@ -201,7 +202,8 @@ export class MarkerGlLayer implements CustomLayerInterface {
     if (!this.programs || !this.ready(gl)) return;
     const lists = this.lists();
     const total = lists.reduce((n, r) => n + r.list.count, 0);
-    if (total >= COVER_FROM && !this.noCover) this.drawCover(gl, options, lists, total);
+    if (total >= COVER_FROM && !this.noCover && !mapProbe()?.uncovered)
+      this.drawCover(gl, options, lists, total);
   }
 
   /** Raw bytes in, nothing converted: the records are words, not pictures. */

@@ -9,6 +9,8 @@ export interface MapProbe {
   rendered(container: HTMLElement, complete: boolean): void;
   /** A map screen was handed its map (a new one or the one kept from the last screen). */
   shown?(container: HTMLElement, map: MapLibreMap): void;
+  /** Set to draw every marker quad, none left out as covered: the picture must not change. */
+  uncovered?: boolean;
 }
 
 export function mapProbe(): MapProbe | null {
