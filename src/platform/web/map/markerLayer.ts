@@ -15,6 +15,7 @@
 import type { CustomLayerInterface, CustomRenderMethodInput, Map as MapLibreMap } from 'maplibre-gl';
 import type { CanvasAtlas } from './atlas';
 import {
+  indicesOf,
   QUAD_BYTES,
   quadIndices,
   RECORD_TEXELS,
@@ -42,6 +43,9 @@ interface Records {
   /** Rows the texture holds. */
   rows: number;
   list: QuadList;
+  /** The corners of the quads with an opaque part alone, for the cover. */
+  cores: WebGLBuffer;
+  coresVao: WebGLVertexArrayObject;
 }
 
 type Part = { icons: Records | null; labels: Records | null };
@@ -115,8 +119,11 @@ export class MarkerGlLayer implements CustomLayerInterface {
   private cover: Cover | null = null;
   /** Whether the device could not draw the cover: then every quad on the screen is drawn. */
   private noCover = false;
-  /** Levels of the cover drawn this frame; 0 when none was. */
+  /** Levels of the cover drawn for this frame; 0 when none was. */
   private coverLevels = 0;
+  /** What the cover was drawn for: the quads (by upload), the buffer's size and the camera. */
+  private coverDrawn = { uploads: -1, width: 0, height: 0, matrix: [] as number[] };
+  private uploads = 0;
   /** By layer, in drawing order: its icons and its labels. */
   private drawn = new Map<string, Part>();
   /** Quads handed in since the last frame, uploaded at the next. */
@@ -188,6 +195,7 @@ export class MarkerGlLayer implements CustomLayerInterface {
   prerender(context: WebGLRenderingContext | WebGL2RenderingContext, options: CustomRenderMethodInput): void {
     const gl = context as WebGL2RenderingContext;
     if (this.waiting.size > 0) {
+      this.uploads++;
       this.setUnpack(gl);
       for (const [layer, quads] of this.waiting) {
         const old = this.drawn.get(layer);
@@ -198,12 +206,31 @@ export class MarkerGlLayer implements CustomLayerInterface {
       }
       this.waiting.clear();
     }
-    this.coverLevels = 0;
     if (!this.programs || !this.ready(gl)) return;
     const lists = this.lists();
     const total = lists.reduce((n, r) => n + r.list.count, 0);
-    if (total >= COVER_FROM && !this.noCover && !mapProbe()?.uncovered)
-      this.drawCover(gl, options, lists, total);
+    if (total < COVER_FROM || this.noCover || mapProbe()?.uncovered) {
+      this.coverLevels = 0;
+      return;
+    }
+    // A frame that moved nothing of ours (a basemap tile arriving) keeps the cover it has.
+    const m = options.defaultProjectionData.mainMatrix;
+    const seen = this.coverDrawn;
+    const same =
+      this.coverLevels > 0 &&
+      seen.uploads === this.uploads &&
+      seen.width === gl.drawingBufferWidth &&
+      seen.height === gl.drawingBufferHeight &&
+      seen.matrix.every((v, i) => v === m[i]);
+    if (same) return;
+    this.coverLevels = 0;
+    this.drawCover(gl, options, lists, total);
+    this.coverDrawn = {
+      uploads: this.uploads,
+      width: gl.drawingBufferWidth,
+      height: gl.drawingBufferHeight,
+      matrix: Array.from(m),
+    };
   }
 
   /** Raw bytes in, nothing converted: the records are words, not pictures. */
@@ -220,7 +247,7 @@ export class MarkerGlLayer implements CustomLayerInterface {
   /** The list's records into its texture, which grows when they do not fit. */
   private upload(gl: WebGL2RenderingContext, list: QuadList, old: Records | null): Records | null {
     if (list.count === 0) {
-      if (old) gl.deleteTexture(old.texture);
+      if (old) this.release(old);
       return null;
     }
     const rows = Math.ceil(list.count / RECORDS_PER_ROW);
@@ -231,8 +258,17 @@ export class MarkerGlLayer implements CustomLayerInterface {
       const capacity = ceilPow2(rows);
       if (capacity > (gl.getParameter(gl.MAX_TEXTURE_SIZE) as number))
         throw new Error(`too many markers for one layer: ${list.count} quads`);
-      if (old) gl.deleteTexture(old.texture);
-      records = { texture: gl.createTexture()!, rows: capacity, list };
+      if (old) this.release(old);
+      records = {
+        texture: gl.createTexture()!,
+        rows: capacity,
+        list,
+        cores: gl.createBuffer()!,
+        coresVao: gl.createVertexArray()!,
+      };
+      gl.bindVertexArray(records.coresVao);
+      gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, records.cores);
+      gl.bindVertexArray(null);
       gl.bindTexture(gl.TEXTURE_2D, records.texture);
       gl.texStorage2D(gl.TEXTURE_2D, 1, gl.RGBA32UI, width, capacity);
       gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
@@ -256,8 +292,18 @@ export class MarkerGlLayer implements CustomLayerInterface {
         gl.UNSIGNED_INT,
         words.subarray(full * RECORDS_PER_ROW * WORDS),
       );
+    gl.bindVertexArray(records.coresVao);
+    gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, indicesOf(list.cores), gl.DYNAMIC_DRAW);
+    gl.bindVertexArray(null);
     this.growIndices(gl, list.count);
     return records;
+  }
+
+  private release(r: Records): void {
+    const gl = this.gl!;
+    gl.deleteTexture(r.texture);
+    gl.deleteBuffer(r.cores);
+    gl.deleteVertexArray(r.coresVao);
   }
 
   private growIndices(gl: WebGL2RenderingContext, count: number): void {
@@ -373,14 +419,15 @@ export class MarkerGlLayer implements CustomLayerInterface {
     gl.uniform1f(cores.uniforms.u_total, total);
     gl.uniform1f(cores.uniforms.u_cell, CELL);
     gl.uniform2f(cores.uniforms.u_cover_size, cover.width, cover.height);
-    gl.bindVertexArray(this.vao);
     const m = options.defaultProjectionData.mainMatrix;
     let first = 0;
     for (const r of lists) {
       this.useList(gl, cores, m, r, first);
-      gl.drawElements(gl.TRIANGLES, r.list.count * 6, gl.UNSIGNED_INT, 0);
+      gl.bindVertexArray(r.coresVao);
+      gl.drawElements(gl.TRIANGLES, r.list.cores.length * 6, gl.UNSIGNED_INT, 0);
       first += r.list.count;
     }
+    gl.bindVertexArray(this.vao);
     gl.useProgram(reduce.program);
     gl.uniform1i(reduce.uniforms.u_cover, 2);
     gl.activeTexture(gl.TEXTURE2);
@@ -454,8 +501,7 @@ export class MarkerGlLayer implements CustomLayerInterface {
   onRemove(): void {
     const gl = this.gl;
     if (!gl) return;
-    for (const d of this.drawn.values())
-      for (const r of [d.icons, d.labels]) if (r) gl.deleteTexture(r.texture);
+    for (const d of this.drawn.values()) for (const r of [d.icons, d.labels]) if (r) this.release(r);
     this.drawn.clear();
     this.waiting.clear();
     this.releaseCover();

@@ -12,6 +12,7 @@ import {
   type MarkerAtlas,
   readQuad,
   quadIndices,
+  indicesOf,
   bubbleCore,
   pictureCore,
   type QuadList,
@@ -126,6 +127,8 @@ describe('marker quads', () => {
     ]);
     // Text has no opaque part: a bubble over it hides it, its own bubble under it never does.
     expect(quadsOf(q.labels).map((r) => r.core[2] > r.core[0])).toEqual([true, false, false, true, false]);
+    expect([...q.labels.cores]).toEqual([0, 3]);
+    expect([...indicesOf(q.labels.cores)]).toEqual([0, 1, 2, 1, 3, 2, 12, 13, 14, 13, 15, 14]);
     // Corners are x + 2y: the two triangles share the diagonal 1-2 and together touch all four.
     expect([...quadIndices(2)]).toEqual([0, 1, 2, 1, 3, 2, 4, 5, 6, 5, 7, 6]);
   });

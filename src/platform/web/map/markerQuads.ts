@@ -216,6 +216,8 @@ export interface QuadList {
   data: ArrayBuffer;
   count: number;
   origin: readonly [number, number];
+  /** The quads with an opaque part, in order: all that can hide another. */
+  cores: Uint32Array;
 }
 
 const MAX_LATITUDE = 85.051129;
@@ -237,6 +239,8 @@ class QuadWriter {
   private shorts!: Int16Array;
   private words!: Uint16Array;
   private bytes!: Uint8Array;
+  private cores = new Uint32Array(64);
+  private coreCount = 0;
   count = 0;
   constructor(
     capacity: number,
@@ -307,12 +311,25 @@ class QuadWriter {
     by[o + COLOR + 2] = color[2];
     by[o + COLOR + 3] = color[3];
     by[o + KIND] = kind;
+    if (core[2] > core[0] && core[3] > core[1]) {
+      if (this.coreCount === this.cores.length) {
+        const grown = new Uint32Array(this.cores.length * 2);
+        grown.set(this.cores);
+        this.cores = grown;
+      }
+      this.cores[this.coreCount++] = this.count;
+    }
     this.count++;
   }
 
   /** The records written; the buffer may run on past them. */
   list(): QuadList {
-    return { data: this.bytes.buffer as ArrayBuffer, count: this.count, origin: this.origin };
+    return {
+      data: this.bytes.buffer as ArrayBuffer,
+      count: this.count,
+      origin: this.origin,
+      cores: this.cores.subarray(0, this.coreCount),
+    };
   }
 }
 
@@ -538,6 +555,21 @@ export function markerAt(
     }
   }
   return null;
+}
+
+/** Two triangles over each of `quads`' corners, as quadIndices gives them. */
+export function indicesOf(quads: Uint32Array): Uint32Array {
+  const out = new Uint32Array(quads.length * 6);
+  for (let k = 0, i = 0; k < quads.length; k++, i += 6) {
+    const v = quads[k] * 4;
+    out[i] = v;
+    out[i + 1] = v + 1;
+    out[i + 2] = v + 2;
+    out[i + 3] = v + 1;
+    out[i + 4] = v + 3;
+    out[i + 5] = v + 2;
+  }
+  return out;
 }
 
 /** Two triangles per quad over its corners 0..3 (x + 2y), for `count` quads. */
