@@ -87,7 +87,8 @@ bool covered(vec2 lo, vec2 hi, float seq) {
     max(texelFetch(u_cover, a, level).r, texelFetch(u_cover, ivec2(b.x, a.y), level).r),
     max(texelFetch(u_cover, ivec2(a.x, b.y), level).r, texelFetch(u_cover, b, level).r)
   );
-  return d < depthOf(seq) - 0.5 / (u_total + 2.0);
+  // Every depth written lies inside 0..1: a 0 is a cover that could not be read, which hides nothing.
+  return d > 0.0 && d < depthOf(seq) - 0.5 / (u_total + 2.0);
 }
 
 void main() {

@@ -439,6 +439,8 @@ export class MarkerGlLayer implements CustomLayerInterface {
       gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAX_LEVEL, level - 1);
       gl.bindFramebuffer(gl.FRAMEBUFFER, cover.framebuffers[level]);
       gl.viewport(0, 0, Math.max(1, cover.width >> level), Math.max(1, cover.height >> level));
+      // Cleared first: a level a device would not draw then tells of nothing covered.
+      gl.clear(gl.DEPTH_BUFFER_BIT);
       gl.drawArrays(gl.TRIANGLES, 0, 3);
     }
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_BASE_LEVEL, 0);
