@@ -44,13 +44,16 @@ describe('an answer decoded in parts', () => {
     fc.jsonValue(),
   );
 
-  /** The longest list among the answer and its fields two levels down. */
-  const longest = (v: unknown, depth = 0): number =>
-    Array.isArray(v)
-      ? v.length
-      : v && typeof v === 'object' && depth < 2
-        ? Math.max(0, ...Object.values(v).map((f) => longest(f, depth + 1)))
-        : 0;
+  /** Items of the first list longer than 3, among the answer and its fields two levels down. */
+  const firstLong = (v: unknown, depth = 0): number => {
+    if (Array.isArray(v)) return v.length > 3 ? v.length : 0;
+    if (!v || typeof v !== 'object' || depth === 2) return 0;
+    for (const field of Object.values(v)) {
+      const n = firstLong(field, depth + 1);
+      if (n > 0) return n;
+    }
+    return 0;
+  };
 
   it('is what one JSON.parse gives, whatever the answer holds and however it is spaced', () => {
     fc.assert(
@@ -59,8 +62,8 @@ describe('an answer decoded in parts', () => {
         const { value, kinds } = roundTrip(json);
         expect(value).toStrictEqual(JSON.parse(json));
         // a long list goes in parts, and only once
-        const parts = Math.ceil(longest(answer) / 3);
-        expect(kinds).toEqual(parts > 1 ? ['head', ...Array<string>(parts).fill('part')] : ['whole']);
+        const parts = Math.ceil(firstLong(answer) / 3);
+        expect(kinds).toEqual(parts > 1 ? [...Array<string>(parts).fill('part'), 'head'] : ['whole']);
       }),
     );
   });
@@ -72,18 +75,19 @@ describe('an answer decoded in parts', () => {
     ['a list under "__proto__"', '{"__proto__":[1,2,3,4,5,6,7]}'],
   ])('sends %s in parts', (_name, json) => {
     const { value, kinds } = roundTrip(json);
-    expect(kinds).toEqual(['head', 'part', 'part', 'part']);
+    expect(kinds).toEqual(['part', 'part', 'part', 'head']);
     expect(value).toStrictEqual(decodeBody(new TextDecoder().decode(bytesOf(json))));
   });
 
+  const PARTS = ['part', 'part', 'part'];
   it.each([
     ['a short list', '{"data":[1,2,3]}', ['whole']],
-    ['a later field of the same name', '{"data":[1,2,3,4,5,6,7],"data":"none"}', ['whole']],
+    ['a later field of the same name', '{"data":[1,2,3,4,5,6,7],"data":"none"}', [...PARTS, 'whole']],
     ['text that is no JSON', '<html>502 Bad Gateway</html>', ['text']],
-    ['a list left open', '{"data":[1,2,3,4,5,6,7}', ['text']],
-    ['something after the answer', '{"data":[1,2,3,4,5,6,7]} x', ['text']],
-    ['a stray comma in the list', '[1,2,3,4,5,6,7,]', ['head', 'part', 'part', 'part', 'text']],
-    ['an empty item', '[1,2,3,,5,6,7,8]', ['head', 'part', 'part', 'part', 'text']],
+    ['a list left open', '{"data":[1,2,3,4,5,6,7}', ['part', 'part', 'text']],
+    ['something after the answer', '{"data":[1,2,3,4,5,6,7]} x', [...PARTS, 'text']],
+    ['a stray comma in the list', '[1,2,3,4,5,6,7,]', [...PARTS, 'head', 'text']],
+    ['an empty item', '[1,2,3,,5,6,7,8]', [...PARTS, 'head', 'text']],
   ])('decodes %s whole, as JSON.parse or as the text', (_name, json, kinds) => {
     const out = roundTrip(json);
     expect(out.kinds).toEqual(kinds);

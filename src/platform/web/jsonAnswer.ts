@@ -1,10 +1,10 @@
 // Decoding a large answer off the page, shared by the decoding worker and the page.
 //
 // JSON.parse of a 3-day track (tens of megabytes) is one task of a few hundred milliseconds, and
-// a parsed value handed back from a worker costs the page as much again to rebuild. So the
-// worker finds where the answer's one long list has its items (a scan of the bytes, no parse),
-// and sends the rest of the answer parsed and the list as texts of a few thousand items each:
-// the page parses each in a task of its own and is free in between.
+// a parsed value handed back from a worker costs the page as much again to rebuild (structured
+// clone is no cheaper than parsing). So the worker scans the bytes for the answer's long list and
+// sends it on as texts of a few thousand items while it scans; the page parses each part in a
+// task of its own, free in between, and the rest of the answer comes parsed at the end.
 
 /** Items of the long list per part: a part parses in a few milliseconds. */
 export const PART_ITEMS = 5000;
@@ -12,14 +12,14 @@ export const PART_ITEMS = 5000;
 /** Where the long list sits: the value itself, or a field of it, or a field of that. */
 export type ListPath = readonly string[];
 
-/** What the worker sends, in order, for one answer. */
+/** What the worker sends for one answer: parts and then their head, or the answer whole. */
 export type DecodedMessage =
   | { id: number; kind: 'text'; text: string }
   | { id: number; kind: 'whole'; value: unknown }
-  /** The value with its long list left out, and how many parts of the list follow. */
-  | { id: number; kind: 'head'; head: unknown; path: ListPath; parts: number }
-  /** Items of the long list as JSON, without the brackets, and how many there are. */
+  /** Items of the long list as JSON without the brackets, and how many there are; in order. */
   | { id: number; kind: 'part'; text: string; count: number }
+  /** After the parts: the rest of the answer, where the list goes, and how many parts it had. */
+  | { id: number; kind: 'head'; head: unknown; path: ListPath; parts: number }
   | { id: number; kind: 'failed'; message: string };
 
 /** What the page sends: an answer's bytes (given away, not copied), or word on one in parts. */
@@ -41,72 +41,75 @@ const CLOSE_OBJECT = 0x7d;
 const OPEN_LIST = 0x5b;
 const CLOSE_LIST = 0x5d;
 
-/** A list of the answer: its brackets' offsets, and the commas after every partItems items. */
+/** The list cut into parts: its brackets' offsets and how many items it holds. */
 export interface ListSpan {
   start: number;
   end: number;
-  cuts: number[];
   items: number;
 }
 
-interface OpenList {
-  start: number;
-  commas: number;
-  cuts: number[];
-}
-
 /**
- * The longest list that is the answer itself or a field of it down to two levels, found in the
- * UTF-8 bytes: bytes below 0x80 never occur inside a multi-byte character, so brackets, commas
- * and quotes can be told apart without decoding. Null when there is none or the bytes are no
- * well-nested JSON (the caller then parses the whole text and lets JSON.parse tell).
+ * Scans the answer's UTF-8 bytes for the first list, the answer itself or a field of it down to
+ * two levels, that grows past `partItems` items, and hands out each part of it as soon as the
+ * scan is past it. Bytes below 0x80 never occur inside a multi-byte character, so quotes,
+ * brackets and commas are found without decoding. Returns the list's span; null when no list was
+ * cut or the bytes are no well-nested JSON (the caller then lets JSON.parse tell).
  */
-export function longestListSpan(bytes: Uint8Array, partItems: number): ListSpan | null {
-  // per open container: 1 object, 2 list; the list's record when it is a candidate
+export function cutLongList(
+  bytes: Uint8Array,
+  partItems: number,
+  onPart: (from: number, to: number, items: number) => void,
+): ListSpan | null {
+  // the open containers: 1 an object, 2 a list
   const kinds: number[] = [];
-  const lists: (OpenList | null)[] = [];
-  let best: ListSpan | null = null;
-  let inString = false;
+  // The list being counted: only one can be open at a time, as the lists it may be have
+  // nothing but objects around them.
+  let open: { start: number; depth: number; commas: number; from: number } | null = null;
+  let cut: ListSpan | null = null;
   const n = bytes.length;
   for (let i = 0; i < n; i++) {
     const c = bytes[i];
-    if (inString) {
-      if (c === BACKSLASH) i++;
-      else if (c === QUOTE) inString = false;
+    if (c === QUOTE) {
+      for (i++; i < n; i++) {
+        const s = bytes[i];
+        if (s === QUOTE) break;
+        if (s === BACKSLASH) i++;
+      }
+      if (i >= n) return null;
       continue;
     }
     switch (c) {
-      case QUOTE:
-        inString = true;
-        break;
       case OPEN_OBJECT:
         kinds.push(1);
-        lists.push(null);
         break;
       case OPEN_LIST: {
         const depth = kinds.length;
-        const underObjects = depth <= 2 && (depth < 1 || kinds[0] === 1) && (depth < 2 || kinds[1] === 1);
+        if (!cut && depth <= 2 && (depth < 1 || kinds[0] === 1) && (depth < 2 || kinds[1] === 1)) {
+          open = { start: i, depth: depth + 1, commas: 0, from: i + 1 };
+        }
         kinds.push(2);
-        lists.push(underObjects ? { start: i, commas: 0, cuts: [] } : null);
         break;
       }
       case CLOSE_OBJECT:
-      case CLOSE_LIST: {
+      case CLOSE_LIST:
         if (kinds.pop() !== (c === CLOSE_OBJECT ? 1 : 2)) return null;
-        const list = lists.pop();
-        if (list && (!best || list.commas + 1 > best.items)) {
-          best = { start: list.start, end: i, cuts: list.cuts, items: list.commas + 1 };
+        if (open && kinds.length === open.depth - 1) {
+          if (open.commas >= partItems) {
+            onPart(open.from, i, open.commas + 1 - Math.floor(open.commas / partItems) * partItems);
+            cut = { start: open.start, end: i, items: open.commas + 1 };
+          }
+          open = null;
         }
         break;
-      }
-      case COMMA: {
-        const list = lists[lists.length - 1];
-        if (list && ++list.commas % partItems === 0) list.cuts.push(i);
+      case COMMA:
+        if (open && kinds.length === open.depth && ++open.commas % partItems === 0) {
+          onPart(open.from, i, partItems);
+          open.from = i + 1;
+        }
         break;
-      }
     }
   }
-  return inString || kinds.length > 0 ? null : best;
+  return kinds.length > 0 ? null : cut;
 }
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
@@ -137,15 +140,24 @@ export function wholeMessage(id: number, bytes: Uint8Array): DecodedMessage {
   }
 }
 
-/** The messages that carry one answer: its long list in parts where it has one. */
-export function* answerMessages(
+/**
+ * Posts the messages that carry one answer: the parts of its long list as the scan passes them,
+ * then the rest of it; or the answer whole.
+ */
+export function decodeAnswer(
   id: number,
   bytes: Uint8Array,
+  post: (message: DecodedMessage) => void,
   partItems = PART_ITEMS,
-): Generator<DecodedMessage, void, undefined> {
-  const span = longestListSpan(bytes, partItems);
-  if (!span || span.items <= partItems) {
-    yield wholeMessage(id, bytes);
+): void {
+  const items = new TextDecoder('utf-8', { ignoreBOM: true });
+  let parts = 0;
+  const span = cutLongList(bytes, partItems, (from, to, count) => {
+    parts++;
+    post({ id, kind: 'part', text: items.decode(bytes.subarray(from, to)), count });
+  });
+  if (!span) {
+    post(wholeMessage(id, bytes));
     return;
   }
   // the rest of the answer, with a marker in the list's place that tells the list's path
@@ -156,26 +168,15 @@ export function* answerMessages(
     head = JSON.parse(
       new TextDecoder().decode(bytes.subarray(0, span.start)) +
         JSON.stringify(marker) +
-        new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes.subarray(span.end + 1)),
+        items.decode(bytes.subarray(span.end + 1)),
     );
     paths = pathsOf(head, marker);
   } catch {
     // not JSON after all
   }
   // a later field of the same name would win over the list: JSON.parse has the last word
-  if (paths.length !== 1) {
-    yield wholeMessage(id, bytes);
-    return;
-  }
-  const parts = span.cuts.length + 1;
-  yield { id, kind: 'head', head, path: paths[0], parts };
-  const items = new TextDecoder('utf-8', { ignoreBOM: true });
-  for (let k = 0; k < parts; k++) {
-    const from = (k === 0 ? span.start : span.cuts[k - 1]) + 1;
-    const to = k === parts - 1 ? span.end : span.cuts[k];
-    const count = k === parts - 1 ? span.items - k * partItems : partItems;
-    yield { id, kind: 'part', text: items.decode(bytes.subarray(from, to)), count };
-  }
+  if (paths.length === 1) post({ id, kind: 'head', head, path: paths[0], parts });
+  else post(wholeMessage(id, bytes));
 }
 
 /**
@@ -187,9 +188,9 @@ export function decoderWorker(
   partItems = PART_ITEMS,
 ): (request: DecodeRequest) => void {
   const kept = new Map<number, Uint8Array>();
-  const send = (id: number, messages: Iterable<DecodedMessage>) => {
+  const send = (id: number, decode: (post: (message: DecodedMessage) => void) => void) => {
     try {
-      for (const message of messages) post(message);
+      decode(post);
     } catch (error) {
       kept.delete(id);
       post({ id, kind: 'failed', message: error instanceof Error ? error.message : String(error) });
@@ -200,15 +201,15 @@ export function decoderWorker(
     if (request.kind === 'decode') {
       const bytes = new Uint8Array(request.bytes);
       kept.set(id, bytes);
-      send(id, answerMessages(id, bytes, partItems));
+      send(id, (post) => decodeAnswer(id, bytes, post, partItems));
       return;
     }
     const bytes = kept.get(id);
     kept.delete(id);
     if (request.kind !== 'again') return;
-    send(id, [
-      bytes ? wholeMessage(id, bytes) : { id, kind: 'failed', message: 'the answer is no longer held' },
-    ]);
+    send(id, (post) =>
+      post(bytes ? wholeMessage(id, bytes) : { id, kind: 'failed', message: 'the answer is no longer held' }),
+    );
   };
 }
 
@@ -228,10 +229,7 @@ export type Taken = { state: 'done'; value: unknown } | { state: 'more' } | { st
  * part that does not parse as the items it should hold asks for the answer again, decoded whole.
  */
 export class AnswerAssembler {
-  private readonly open = new Map<
-    number,
-    { head: unknown; path: ListPath; parts: number; list: unknown[]; again: boolean }
-  >();
+  private readonly open = new Map<number, { list: unknown[]; parts: number; again: boolean }>();
 
   take(message: DecodedMessage): Taken {
     switch (message.kind) {
@@ -244,12 +242,9 @@ export class AnswerAssembler {
       case 'failed':
         this.open.delete(message.id);
         throw new Error(message.message);
-      case 'head':
-        this.open.set(message.id, { ...message, list: [], again: false });
-        return { state: 'more' };
       case 'part': {
-        const answer = this.open.get(message.id);
-        if (!answer) throw new Error(`a part of answer ${message.id}, which is not being read`);
+        let answer = this.open.get(message.id);
+        if (!answer) this.open.set(message.id, (answer = { list: [], parts: 0, again: false }));
         if (answer.again) return { state: 'more' };
         let items: unknown;
         try {
@@ -264,9 +259,17 @@ export class AnswerAssembler {
         }
         const { list } = answer;
         for (const item of items) list.push(item);
-        if (--answer.parts > 0) return { state: 'more' };
+        answer.parts++;
+        return { state: 'more' };
+      }
+      case 'head': {
+        const answer = this.open.get(message.id);
+        // asked again: the answer whole is on its way
+        if (answer?.again) return { state: 'more' };
         this.open.delete(message.id);
-        return { state: 'done', value: restoreList(answer.head, answer.path, list) };
+        if (answer?.parts !== message.parts)
+          throw new Error(`answer ${message.id} came without all its parts`);
+        return { state: 'done', value: restoreList(message.head, message.path, answer.list) };
       }
     }
   }
