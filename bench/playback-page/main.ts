@@ -159,7 +159,7 @@ async function openPlayer(days = 3, decoding: Decoding = 'worker'): Promise<Reco
   const viewReady = new Promise<WebMapView>((r) => (mapView = r));
   // a fetch hands over bytes of its own, which the decoder may give away to its worker; copied
   // in a task before the clock starts, so the decoding's first task begins with it
-  const body = bytes.slice().buffer;
+  const body = [bytes.slice()];
   await pause(0);
   // The clock starts when the answer's bytes have arrived: its decoding is part of the wait.
   const t0 = performance.now();

@@ -23,8 +23,8 @@ const WORKER_START_MS = 10000;
 export interface WebHttpOptions {
   /** Base for relative addresses; the page's own origin when absent (tests pass a server's). */
   origin?: string;
-  /** The decoder of large bodies; one on the browser's worker when absent. */
-  decode?: (bytes: ArrayBuffer) => Promise<unknown>;
+  /** The decoder of bodies; one with the browser's worker for large ones when absent. */
+  decode?: (chunks: Uint8Array[]) => Promise<unknown>;
 }
 
 /** Parsed JSON, or the text itself when it is not JSON. */
@@ -37,8 +37,25 @@ export function decodeBody(text: string): unknown {
 }
 
 /** UTF-8 as the fetch's own text() reads it: a leading byte-order mark dropped, bad bytes replaced. */
-function utf8(bytes: ArrayBuffer): string {
-  return new TextDecoder().decode(bytes);
+function utf8(chunks: Uint8Array[]): string {
+  const decoder = new TextDecoder();
+  return chunks.map((c) => decoder.decode(c, { stream: true })).join('') + decoder.decode();
+}
+
+/**
+ * The body in the chunks it came in. The fetch's own arrayBuffer() copies a long body into one
+ * buffer in a task of its own (about 65 ms for 80 MB), and its text() decodes it in one (over
+ * 500 ms); chunks go to the decoder as they are.
+ */
+async function bodyChunks(response: Response): Promise<Uint8Array[]> {
+  const chunks: Uint8Array[] = [];
+  if (!response.body) return chunks;
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return chunks;
+    chunks.push(value);
+  }
 }
 
 const browserWorker = (): DecoderWorker | null =>
@@ -52,11 +69,12 @@ const browserWorker = (): DecoderWorker | null =>
 export function createAnswerDecoder(
   spawn: () => DecoderWorker | null = browserWorker,
   minBytes = WORKER_MIN_BYTES,
-): (bytes: ArrayBuffer) => Promise<unknown> {
+): (chunks: Uint8Array[]) => Promise<unknown> {
   const decoder = new WorkerDecoder(spawn);
-  return async (bytes) => {
-    const worker = bytes.byteLength < minBytes ? null : await decoder.ready();
-    return worker ? decoder.decode(worker, bytes) : decodeBody(utf8(bytes));
+  return async (chunks) => {
+    const size = chunks.reduce((sum, c) => sum + c.byteLength, 0);
+    const worker = size < minBytes ? null : await decoder.ready();
+    return worker ? decoder.decode(worker, chunks) : decodeBody(utf8(chunks));
   };
 }
 
@@ -106,12 +124,20 @@ class WorkerDecoder {
     return this.started;
   }
 
-  decode(worker: DecoderWorker, bytes: ArrayBuffer): Promise<unknown> {
+  decode(worker: DecoderWorker, chunks: Uint8Array[]): Promise<unknown> {
     return new Promise<unknown>((resolve, reject) => {
       const id = this.nextId++;
       this.waiting.set(id, { resolve, reject });
-      // transferred: the page keeps no second copy of tens of megabytes
-      worker.postMessage({ id, kind: 'decode', bytes }, [bytes]);
+      // given away, not copied: the page keeps no second copy of tens of megabytes
+      const buffers = [...new Set(chunks.map((c) => c.buffer))].filter(
+        (b): b is ArrayBuffer => b instanceof ArrayBuffer,
+      );
+      try {
+        worker.postMessage({ id, kind: 'decode', chunks }, buffers);
+      } catch {
+        // a buffer that cannot be given away (shared with something else) is copied
+        worker.postMessage({ id, kind: 'decode', chunks }, []);
+      }
     });
   }
 
@@ -163,8 +189,8 @@ export function createWebHttp(options: WebHttpOptions = {}): HttpClient {
         req.timeoutMs,
         options.origin,
       );
-      const bytes = await readBody(ex, (r) => r.arrayBuffer(), req.timeoutMs);
-      return { status: ex.response.status, data: await decode(bytes) };
+      const chunks = await readBody(ex, bodyChunks, req.timeoutMs);
+      return { status: ex.response.status, data: await decode(chunks) };
     },
 
     mediaAddress(url: string): string {

@@ -9,7 +9,7 @@ import type { DecodedMessage, DecodeRequest } from './jsonAnswer';
 import { createAnswerDecoder, decodeBody } from './http';
 import type { DecoderWorker } from './http';
 
-const bytesOf = (text: string) => new TextEncoder().encode(text).buffer;
+const bytesOf = (text: string) => new TextEncoder().encode(text);
 
 /**
  * One answer through the worker's side and the page's, every message copied as postMessage does
@@ -18,7 +18,7 @@ const bytesOf = (text: string) => new TextEncoder().encode(text).buffer;
 function roundTrip(text: string, partItems = 3): { value: unknown; kinds: string[] } {
   const kinds: string[] = [];
   const assembler = new AnswerAssembler();
-  const toWorker: DecodeRequest[] = [{ id: 1, kind: 'decode', bytes: bytesOf(text) }];
+  const toWorker: DecodeRequest[] = [{ id: 1, kind: 'decode', chunks: [bytesOf(text)] }];
   const toPage: DecodedMessage[] = [];
   const worker = decoderWorker((m) => toPage.push(structuredClone(m)), partItems);
   let value: unknown = undefined;
@@ -140,7 +140,13 @@ const LONG = {
   resultCode: 0,
   data: Array.from({ length: 9 }, (_, i) => ({ addr: `天河路${i}号`, speed: i })),
 };
-const bodyOf = (value: unknown) => bytesOf(JSON.stringify(value));
+/** A body as a fetch hands it over: in chunks of their own, here cut inside characters. */
+function bodyOf(value: unknown): Uint8Array[] {
+  const bytes = bytesOf(JSON.stringify(value));
+  const chunks: Uint8Array[] = [];
+  for (let i = 0; i < bytes.length; i += 7) chunks.push(bytes.slice(i, i + 7));
+  return chunks;
+}
 
 describe('the answer decoder', () => {
   it('gives a large body to the worker without a copy, and decodes a small one on the page', async () => {
@@ -149,9 +155,9 @@ describe('the answer decoder', () => {
     const body = bodyOf(LONG);
     expect(await decode(body)).toStrictEqual(LONG);
     expect(spawned).toHaveLength(1);
-    expect(spawned[0].transferred).toEqual([body]);
+    expect(spawned[0].transferred).toEqual(body.map((c) => c.buffer));
     expect(await decode(bodyOf({ resultCode: 0, data: [] }))).toStrictEqual({ resultCode: 0, data: [] });
-    expect(spawned[0].transferred).toHaveLength(1);
+    expect(spawned[0].transferred).toHaveLength(body.length);
   });
 
   it('answers several large bodies at once, each with its own value', async () => {

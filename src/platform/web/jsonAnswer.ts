@@ -22,9 +22,9 @@ export type DecodedMessage =
   | { id: number; kind: 'head'; head: unknown; path: ListPath; parts: number }
   | { id: number; kind: 'failed'; message: string };
 
-/** What the page sends: an answer's bytes (given away, not copied), or word on one in parts. */
+/** What the page sends: an answer's bytes as they came (given away, not copied), or word on one. */
 export type DecodeRequest =
-  | { id: number; kind: 'decode'; bytes: ArrayBuffer }
+  | { id: number; kind: 'decode'; chunks: Uint8Array[] }
   /** The answer is whole: the worker may let its bytes go. */
   | { id: number; kind: 'done' }
   /** A part did not parse: the answer again, decoded whole as JSON.parse sees it. */
@@ -179,6 +179,17 @@ export function decodeAnswer(
   else post(wholeMessage(id, bytes));
 }
 
+function joined(chunks: Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(chunks.reduce((sum, c) => sum + c.byteLength, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}
+
 /**
  * The worker's side: decodes each answer it is given, and keeps the bytes of one sent in parts
  * until the page has it whole or asks for it again.
@@ -199,7 +210,7 @@ export function decoderWorker(
   return (request) => {
     const { id } = request;
     if (request.kind === 'decode') {
-      const bytes = new Uint8Array(request.bytes);
+      const bytes = joined(request.chunks);
       kept.set(id, bytes);
       send(id, (post) => decodeAnswer(id, bytes, post, partItems));
       return;
