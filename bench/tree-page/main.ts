@@ -4,12 +4,12 @@
 import { createApp, defineComponent, h, nextTick, reactive } from 'vue';
 import type { App } from 'vue';
 import 'vant/lib/index.css';
-import TreeDrawer from '@/components/tree/TreeDrawer.vue';
-import type { TreeDrawerScreen } from '@/components/tree/TreeDrawer.vue';
+import TreeDrawerView from '@/components/tree/TreeDrawer.vue';
 import CarRow from '@/components/tree/CarRow.vue';
 import TreeItem from '@/components/tree/TreeItem.vue';
+import type { TreeItemHandlers } from '@/components/tree/TreeItem.vue';
 import { treeMetrics } from '@/components/tree/window';
-import { carNode, deptNode } from '@/core/tree/treeDrawer';
+import { carNode, deptNode, TreeDrawer } from '@/core/tree/treeDrawer';
 import type { DeptNode } from '@/core/tree/treeDrawer';
 
 const STATUSES = ['行驶中-正常', '报警/警告-超速', 'acc关-停车', '怠速-怠速', '离线-离线'];
@@ -47,26 +47,20 @@ function company(n: number): DeptNode {
 }
 
 const idle = () => undefined;
-function screenOf(n: number): TreeDrawerScreen {
-  return reactive({
-    type: 1,
-    deptOpen: true,
-    deptsList: [company(n)],
-    treeCarNo: '',
-    isTreeSearch: false,
-    treeSearchList: [],
-    treeScrolls: () => true,
-    handleClickTab: idle,
-    treeTargetSearch: idle,
-    handleCarSearchItemClick: idle,
-    carTreeListPaging: idle,
-    handleCarTreeComfirm: idle,
-    changeCarTreeSts: idle,
-    handleDeptsClick: idle,
-    changeDeptsCheck: idle,
-    handleCarChildrenTreeItemClick: idle,
-    carChildrenTreeListPaging: idle,
-  }) as TreeDrawerScreen;
+const noTaps: TreeItemHandlers = {
+  handleDeptsClick: idle,
+  changeDeptsCheck: idle,
+  handleCarChildrenTreeItemClick: idle,
+  carChildrenTreeListPaging: idle,
+};
+
+/** The drawer open on one company of n vehicles; nothing it does reaches a server. */
+function treeOf(n: number): TreeDrawer {
+  const tree = reactive(new TreeDrawer()) as TreeDrawer;
+  tree.deptOpen = true;
+  tree.deptsList = [company(n)];
+  Object.assign(tree, noTaps, { carTreeListPaging: async () => undefined });
+  return tree;
 }
 
 // Every row built: the tree item of each company and a row per vehicle, in one scrolling list.
@@ -86,7 +80,7 @@ const FullTree = defineComponent({
                 viewTop: 0,
                 viewHeight: 1e9,
                 metrics,
-                handlers: screenOf(0),
+                handlers: noTaps,
               })
             : h(CarRow, { node: c, depth: 1 }),
         ),
@@ -126,8 +120,8 @@ async function scrollMiddle(selector: string): Promise<{ ms: number; nodes: numb
 
 (window as unknown as { treeBench: unknown }).treeBench = {
   ours: async (n: number) => {
-    const screen = screenOf(n);
-    const drawn = await mount(() => h(TreeDrawer, { screen }));
+    const tree = treeOf(n);
+    const drawn = await mount(() => h(TreeDrawerView, { tree }));
     return { drawn, scrolled: await scrollMiddle('[data-test="tree"]') };
   },
   baseline: async (n: number) => {

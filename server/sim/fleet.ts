@@ -197,3 +197,33 @@ export class DeptTree {
     return false;
   }
 }
+
+/** The loaded fleet looked up every way the operations ask for a vehicle or a company. */
+export class FleetIndex {
+  readonly depts = new DeptTree(DEPTS);
+  readonly byId = new Map<number, Vehicle>();
+  readonly byPlate = new Map<string, Vehicle>();
+  readonly byEquip = new Map<string, Vehicle>();
+  /** vehicles of each company and all companies below it */
+  readonly subtreeVehicles = new Map<number, Vehicle[]>();
+  /** vehicles placed directly in each company */
+  readonly ownVehicles = new Map<number, Vehicle[]>();
+
+  constructor(readonly vehicles: Vehicle[]) {
+    for (const v of vehicles) {
+      this.byId.set(v.carId, v);
+      this.byPlate.set(v.carNo, v);
+      this.byEquip.set(v.equipmentId, v);
+      const own = this.ownVehicles.get(v.deptId) ?? [];
+      own.push(v);
+      this.ownVehicles.set(v.deptId, own);
+    }
+    for (const d of DEPTS) {
+      const ids = new Set(this.depts.subtree(d.deptId));
+      this.subtreeVehicles.set(
+        d.deptId,
+        vehicles.filter((v) => ids.has(v.deptId)),
+      );
+    }
+  }
+}

@@ -74,20 +74,9 @@ export class WriteGuard {
     return n >= this.limits.eventsPerDay ? EVENTS_USED_UP : null;
   }
 
-  /** Whether this client may have another guest token; room is made for it among the live ones. */
+  /** Whether this client may have another guest token now (the sessions make room for it). */
   guestTokenAllowed(client: string): boolean {
-    if (!this.guests.hit(client)) return false;
-    const { n } = this.db
-      .prepare('SELECT COUNT(*) AS n FROM tokens WHERE loginType = 0 AND expiresAt > ?')
-      .get(this.now()) as { n: number };
-    const over = n - this.limits.guestTokensLive + 1;
-    if (over > 0)
-      this.db
-        .prepare(
-          'DELETE FROM tokens WHERE token IN (SELECT token FROM tokens WHERE loginType = 0 ORDER BY expiresAt LIMIT ?)',
-        )
-        .run(over);
-    return true;
+    return this.guests.hit(client);
   }
 
   /** Why this user may not upload now, asked before the file is read; null when it may. */

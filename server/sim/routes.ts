@@ -142,7 +142,7 @@ export function registerRoutes(app: FastifyInstance, sim: Sim, opts: RouteOption
   const flvFile = join(MEDIA_DIR, 'sample.flv');
   const flvClip = existsSync(flvFile) ? parseFlv(readFileSync(flvFile)) : null;
   const liveChannel = (equip: string, ch: string) => {
-    const v = sim.byEquip.get(equip);
+    const v = sim.fleet.byEquip.get(equip);
     const n = Number(ch);
     return v && n >= 1 && n <= v.channels;
   };
@@ -197,7 +197,7 @@ export function registerRoutes(app: FastifyInstance, sim: Sim, opts: RouteOption
   // screenshot upload for the feedback form
   mkdirSync(opts.uploadDir, { recursive: true });
   app.post('/api/Other/ImagUpload', async (req, reply) => {
-    const who = sim.authenticate(req.headers.authorization);
+    const who = sim.sessions.authenticate(req.headers.authorization);
     if (typeof who === 'string' || who.guest)
       return reply.code(401).send({ error: 'token ' + (who === 'expired' ? 'expired' : 'required') });
     if (!req.isMultipart()) return reply.code(400).send({ error: 'multipart form required' });

@@ -10,7 +10,8 @@ import { OP_GROUPS } from './ops';
 import type { OpCtx, Body } from './ops/common';
 import { registerRecordingRoutes } from './recording';
 import { registerRoutes } from './routes';
-import { Sim, type LoginThrottle, type Principal } from './sim';
+import { Sim } from './sim';
+import { GUEST, type LoginThrottle } from './sessions';
 import { validate } from './validate';
 import { DEFAULT_WRITE_LIMITS, type WriteLimits } from './limits';
 
@@ -64,8 +65,6 @@ export interface SimHandle {
   close(): Promise<void>;
 }
 
-const GUEST: Principal = { loginType: 1, userId: 0, deptId: 0, name: '', guest: true };
-
 /** Builds the server without listening (for inject tests); startSim listens. */
 export async function buildSim(o: StartSimOptions = {}): Promise<Omit<SimHandle, 'url'>> {
   const dbPath = o.dbPath ?? '.data/sim.db';
@@ -111,7 +110,7 @@ export async function buildSim(o: StartSimOptions = {}): Promise<Omit<SimHandle,
     tz,
   });
   sim.baseUrl = `http://127.0.0.1:${o.port ?? 8081}`;
-  sim.ensureAlarms();
+  sim.alarms.ensure();
 
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
   await app.register(multipart, { limits: { fileSize: sim.cfg.uploadMaxBytes, files: 1, fields: 4 } });
@@ -134,7 +133,7 @@ export async function buildSim(o: StartSimOptions = {}): Promise<Omit<SimHandle,
         handler: async (req, reply) => {
           let user = GUEST;
           if (op.auth !== 'none') {
-            const who = sim.authenticate(req.headers.authorization);
+            const who = sim.sessions.authenticate(req.headers.authorization);
             if (who === 'expired') return reply.code(401).send({ error: 'token expired' });
             if (typeof who === 'string') return reply.code(401).send({ error: 'token required' });
             if (who.guest && op.auth !== 'guest') return reply.code(401).send({ error: 'sign-in required' });

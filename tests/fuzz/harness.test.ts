@@ -54,6 +54,24 @@ describe('the screen fuzz harness', () => {
     expect(failures.join('\n')).toMatch(expected);
   });
 
+  it('drives the handlers a held feature object inherits from its base class', async () => {
+    class Picker {
+      handleCarSearchItemClick(): void {
+        throw new Error('planted in the base class');
+      }
+    }
+    class VehiclePicker extends Picker {}
+    const screen = defineScreen({ data: () => ({ vehicle: new VehiclePicker() }) }) as AnyScreenDefinition;
+    const call: FuzzCase['steps'][number] = {
+      kind: 'call',
+      method: 0,
+      args: [0, 0, 0, 0],
+      picks: [0, 0, 0, 0],
+    };
+    const failures = await runCase(ROUTE, screen, { ...CASE, steps: [call] }, { features: ['vehicle'] });
+    expect(failures.join('\n')).toMatch(/vehicle\.handleCarSearchItemClick\(\) threw: Error: planted/);
+  });
+
   it('passes a screen that keeps to its own timers and checks its answers', async () => {
     const sound = defineScreen({
       data: () => ({ n: 0 }),

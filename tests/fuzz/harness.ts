@@ -19,6 +19,9 @@ import { ScreenStack, installStack } from '@/core/runtime';
 import type { AnyScreenDefinition } from '@/core/runtime';
 import type { AnyScreenInstance } from '@/core/screen';
 import { clearGeocodingCache } from '@/utils/geocoding';
+import { TreeDrawer } from '@/core/tree/treeDrawer';
+import { CompanyPicker, FilterBar, SearchList, VehiclePicker } from '@/core/pickers';
+import { HandlingForm, ReportPanel } from '@/core/reports';
 
 const SRC = fileURLToPath(new URL('../../src/', import.meta.url));
 
@@ -354,7 +357,10 @@ export interface ArgOverride {
 export interface FuzzOptions {
   /** Keyed by handler name; a feature's handler as "field.name". */
   overrides?: Record<string, ArgOverride>;
-  /** Fields holding a feature object (the tree drawer) whose handlers the views call too. */
+  /**
+   * Fields holding a feature object whose handlers the views call too, beyond the ones found by
+   * their class (the tree drawer, the pickers and the filter bar).
+   */
   features?: string[];
 }
 
@@ -392,7 +398,7 @@ function screenRows(
   features: string[] = [],
 ): { list: unknown[]; row: unknown; index: number }[] {
   const out: { list: unknown[]; row: unknown; index: number }[] = [];
-  const holders = [s, ...features.map((f) => s[f] as Record<string, unknown>)];
+  const holders = [s, ...features.map((f) => featureAt(s, f) as Record<string, unknown>)];
   for (const [holder, key] of holders.flatMap((h) => Object.keys(h).map((k) => [h, k] as const))) {
     const v = (holder as Record<string, unknown>)[key];
     if (key.startsWith('$') || /head|column|tabs|buttons/i.test(key) || !Array.isArray(v)) continue;
@@ -411,6 +417,8 @@ interface Ctx {
   maps: MemoryMap[];
   channels: string[];
   options: FuzzOptions;
+  /** The screen's fields holding feature objects. */
+  features: string[];
   failures: string[];
   rowPool: unknown[];
   /** What was done, in order, for the failure report. */
@@ -429,7 +437,7 @@ function argFor(
   const { s, literals } = ctx;
   if (/^(?:row|item|entry|node|parent|record|chanel|ch|slot)$/.test(name)) {
     // a view passes only rows it drew from the screen's lists
-    const shown = screenRows(s, ctx.options.features);
+    const shown = screenRows(s, ctx.features);
     if (shown.length === 0) throw NO_ROW;
     const chosen = shown[k % shown.length];
     paired.index = chosen.index;
@@ -459,16 +467,56 @@ function argFor(
   return k % 3 === 0 ? (literals[k % Math.max(literals.length, 1)] ?? '') : pickValue;
 }
 
+/** The classes of the feature objects a screen holds, whose handlers its views call. */
+const FEATURE_CLASSES: (abstract new (...args: never[]) => object)[] = [
+  TreeDrawer,
+  VehiclePicker,
+  CompanyPicker,
+  FilterBar,
+  SearchList,
+  ReportPanel,
+  HandlingForm,
+];
+
+/** The screen's fields that hold a feature object. */
+function heldFeatures(
+  holder: Record<string, unknown>,
+  path = '',
+  seen = new Set<unknown>([holder]),
+): string[] {
+  return Object.keys(holder).flatMap((key) => {
+    const value = holder[key];
+    // a feature may hold features of its own (the report panel its pickers), and they their host
+    if (seen.has(value) || !FEATURE_CLASSES.some((c) => value instanceof c)) return [];
+    seen.add(value);
+    const at = path + key;
+    return [at, ...heldFeatures(value as Record<string, unknown>, `${at}.`, seen)];
+  });
+}
+
+/** The feature object at a dotted path of fields ("report.vehicle"). */
+function featureAt(s: AnyScreenInstance, path: string): unknown {
+  return path.split('.').reduce<unknown>((o, key) => (o as Record<string, unknown>)[key], s);
+}
+
 function methodsOf(def: AnyScreenDefinition, s: AnyScreenInstance, features: string[] = []): string[] {
   const own = Object.keys(def.methods ?? {})
     .filter(isHandler)
     .sort();
   const held = features.flatMap((f) => {
-    const proto = Object.getPrototypeOf(s[f]) as object;
+    // the methods of the feature's class and of the classes it extends
+    const names = new Set<string>();
+    for (
+      let proto = Object.getPrototypeOf(featureAt(s, f)) as object | null;
+      proto && proto !== Object.prototype;
+    ) {
+      for (const name of Object.getOwnPropertyNames(proto))
+        if (typeof Object.getOwnPropertyDescriptor(proto, name)?.value === 'function') names.add(name);
+      proto = Object.getPrototypeOf(proto) as object | null;
+    }
     // attach is the screen's own call at load, never the view's
-    return Object.getOwnPropertyNames(proto)
+    return [...names]
       .filter((name) => name !== 'constructor' && name !== 'attach' && isHandler(name))
-      .filter((name) => typeof Object.getOwnPropertyDescriptor(proto, name)?.value === 'function')
       .sort()
       .map((name) => `${f}.${name}`);
   });
@@ -482,9 +530,9 @@ type Handler = (...a: unknown[]) => unknown;
  * hide their parameter names): the screen's own, or a feature's.
  */
 function handlerOf(ctx: Ctx, name: string): [Record<string, unknown>, string, Handler] {
-  const dot = name.indexOf('.');
+  const dot = name.lastIndexOf('.');
   if (dot < 0) return [ctx.s as Record<string, unknown>, name, ctx.def.methods![name] as Handler];
-  const target = ctx.s[name.slice(0, dot)] as Record<string, unknown>;
+  const target = featureAt(ctx.s, name.slice(0, dot)) as Record<string, unknown>;
   const method = name.slice(dot + 1);
   return [target, method, target[method] as Handler];
 }
@@ -668,11 +716,13 @@ export async function runCase(
     maps: [],
     channels,
     options,
+    features: [],
     failures,
     trace: [],
     rowPool: c.answers.flatMap((a) => (a.kind === 'answer' ? [a.data] : [])),
   };
-  const handlers = methodsOf(def, s, options.features);
+  ctx.features = [...new Set([...(options.features ?? []), ...heldFeatures(s)])];
+  const handlers = methodsOf(def, s, ctx.features);
   const track = () => {
     for (const e of stack.stack) if (e.definition === def && e.instance) mine.add(e.instance);
   };

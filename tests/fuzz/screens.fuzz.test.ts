@@ -9,9 +9,6 @@ import type { AnyScreenInstance } from '@/core/screen';
 const SEED = Number(process.env.FUZZ_SEED ?? 20261223);
 const RUNS = Number(process.env.FUZZ_RUNS ?? 80);
 
-/** Fields of a screen holding a feature object whose handlers the views call. */
-const FEATURES: Record<string, string[]> = { monitoring: ['tree'] };
-
 /** Arguments the parameter names cannot tell: the values the views pass. */
 const OVERRIDES: Record<string, Record<string, ArgOverride>> = {
   login: { changeLoginType: { args: ([k]) => [1 + (k % 2)] } },
@@ -68,7 +65,6 @@ describe('screens survive any answer', () => {
           run++;
           const failures = await runCase(route, def!, c, {
             overrides: OVERRIDES[name],
-            features: FEATURES[name],
           });
           if (failures.length > 0) throw new Error(failures.join('\n'));
           passed++;

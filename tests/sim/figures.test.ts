@@ -119,7 +119,7 @@ describe.each([
 describe('safety analysis', () => {
   it('counts for each vehicle and the company the alarms of its listed types, day by day', async () => {
     const answers = [await call('/api/Report/getEpeAlarmInfo', { deptId: 1, nYear: 2026, nMonth: 2 })];
-    for (const v of sim.sim.vehicles) {
+    for (const v of sim.sim.fleet.vehicles) {
       answers.push(await call('/api/Report/getVstAlarmInfo', { targId: v.carId, nYear: 2026, nMonth: 2 }));
     }
     for (const a of answers) {
@@ -145,7 +145,7 @@ describe('safety analysis', () => {
         })
       ).data;
       const when = cal.fmtDateTime(t);
-      expect(counts.all, when).toBe(sim.sim.vehicles.length);
+      expect(counts.all, when).toBe(sim.sim.fleet.vehicles.length);
       const byState = states.map((s) => rows.filter((r: Json) => r.targetStatus === s).length);
       expect(byState, when).toEqual([counts.driving, counts.warn, counts.idling, counts.acc, counts.offline]);
       expect(
@@ -205,7 +205,7 @@ describe('alarm handling', () => {
 
 describe('recordings', () => {
   it('play for the length they list', async () => {
-    const equipmentId = sim.sim.vehicles[0].equipmentId;
+    const equipmentId = sim.sim.fleet.vehicles[0].equipmentId;
     let checked = 0;
     for (const day of DAYS) {
       const digits = day.replaceAll('-', '');

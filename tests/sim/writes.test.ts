@@ -115,7 +115,7 @@ describe('guest tokens', () => {
       n: number;
     };
     expect(live.n).toBe(3);
-    const check = (token: string) => sim.sim.authenticate('Bearer ' + token);
+    const check = (token: string) => sim.sim.sessions.authenticate('Bearer ' + token);
     expect(check(tokens[0])).toBe('invalid');
     expect(check(tokens[3])).toMatchObject({ guest: true });
   });

@@ -2,26 +2,17 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { TransportError } from '@/platform';
 import { routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
+import { reactive, watchEffect } from 'vue';
 import {
   cleanSearchText,
-  companyPickerData,
-  companyPickerMethods,
-  fieldChosen,
-  fieldClear,
-  fieldNextPage,
-  fieldSearch,
-  filterBarData,
-  filterBarMethods,
-  firstPage,
-  listPicker,
-  nextPage,
+  CompanyPicker,
+  FilterBar,
   PICKER_SCREENS,
-  search,
+  searchListFor,
   textRule,
-  vehiclePickerData,
-  vehiclePickerMethods,
+  VehiclePicker,
 } from '@/core/pickers';
-import type { BarRoute, FieldHost, FieldRoute, PickerKind, VehicleRow } from '@/core/pickers';
+import type { BarRoute, FieldRoute, PickerKind } from '@/core/pickers';
 import { flush, setupPlatform } from './support';
 
 const VEHICLES = '/api/Targets/getTargetsSelect';
@@ -61,8 +52,6 @@ interface BarCase {
   placeholder: boolean;
   /** The filter button that opens the picker's panel; '' for a single-button bar. */
   panel: string;
-  /** The company list lives in the vehicle picker's fields. */
-  inVehicleFields?: boolean;
 }
 
 const bar = (
@@ -99,55 +88,48 @@ const BAR_PICKERS: BarCase[] = [
   bar('pages/vehicle_alarm/vehicle_alarm', 'vehicle', true, 'rule', true, { panel: '' }),
   bar('pages/onlineToday/onlineToday', 'vehicle', true, 'rule', true, { panel: '' }),
   bar('pages/vehicle_Unlocated/vehicle_Unlocated', 'vehicle', true, 'rule', true, { panel: '' }),
-  bar('pages/offlineStatistics/offlineStatistics', 'company', true, 'rule', true, {
-    panel: '1',
-    inVehicleFields: true,
-  }),
+  bar('pages/offlineStatistics/offlineStatistics', 'company', true, 'rule', true, { panel: '1' }),
 ];
 
-/** A bar-form screen host: the mixins plus a page and a counting query hook. */
+/** What a bar-form screen gives its pickers: its filter bar, a page and a counting query. */
 function barHost(route: BarRoute) {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  const host: any = {
-    ...vehiclePickerData(route),
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    ...companyPickerData(route as any),
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    ...filterBarData(route as any),
+  const host = {
+    filter: new FilterBar(route),
     page: { total: 0, pageSize: 10, currentPage: 3 },
     queries: 0,
     screenQuery() {
       host.queries++;
     },
   };
-  Object.assign(host, vehiclePickerMethods, companyPickerMethods, filterBarMethods);
   return host;
 }
 
-/** The handler names and field names of one picker on one screen. */
+/** One picker of one screen, attached to its host, with its handler and field names. */
 function pickerOf(c: BarCase) {
   const host = barHost(c.route);
-  const f =
-    c.kind === 'vehicle' || c.inVehicleFields
-      ? { list: 'vehicleSearchList', page: 'vehicleCarPage', selected: 'isSelected' }
-      : { list: 'vehicleSearchdeptList', page: 'vehicleDeptPage', selected: 'DeptisSelected' };
   const v = c.kind === 'vehicle';
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const picker: any = v ? new VehiclePicker(c.route) : new CompanyPicker(c.route);
+  picker.attach(host);
   return {
     host,
+    picker,
     text: v ? 'vehicleSearchCarNo' : 'vehicleSearchdeptName',
+    list: v ? 'vehicleSearchList' : 'vehicleSearchdeptList',
+    page: v ? 'vehicleCarPage' : 'vehicleDeptPage',
+    selected: v ? 'isSelected' : 'DeptisSelected',
     chosen: v ? 'vehicleShowCarNo' : 'vehicleShowdeptName',
     idKey: v ? 'carId' : 'deptId',
     nameKey: v ? 'carNo' : 'deptName',
     textField: v ? 'carNo' : 'deptName',
     rows: v ? vehicles : companies,
-    ...f,
-    first: () => (v ? host.getSearchCarList() : host.getSearchDeptList()),
-    search: (t: string) => (v ? host.handleMapSearchClick(t) : host.handleMapDeptSearchClick(t)),
-    next: () => (v ? host.vehicleSearchListPaging() : host.vehicleSearchDeptListPaging()),
-    clear: () => (v ? host.handleClearCarNo() : host.handleCleardeptName()),
+    first: () => (v ? picker.getSearchCarList() : picker.getSearchDeptList()),
+    search: (t: string) => (v ? picker.handleMapSearchClick(t) : picker.handleMapDeptSearchClick(t)),
+    next: () => (v ? picker.vehicleSearchListPaging() : picker.vehicleSearchDeptListPaging()),
+    clear: () => (v ? picker.handleClearCarNo() : picker.handleCleardeptName()),
     pick: (row: unknown, i: number) =>
-      v ? host.handleCarSearchItemClick(row, i) : host.handleDeptSearchItemClick(row, i),
-    rule: (t: string) => (v ? host.carnodealfun(t) : host.companydealfun(t)),
+      v ? picker.handleCarSearchItemClick(row, i) : picker.handleDeptSearchItemClick(row, i),
+    rule: (t: string) => (v ? picker.carnodealfun(t) : picker.companydealfun(t)),
   };
 }
 
@@ -187,7 +169,7 @@ describe.each(BAR_PICKERS)('$route: $kind picker', (c) => {
     const k = pickerOf(c);
     answer = () => ({ resultCode: 0, data: k.rows(1, 2) });
     await k.first();
-    const labels = k.host[k.list].map((r: Record<string, unknown>) => r[k.nameKey]);
+    const labels = k.picker[k.list].map((r: Record<string, unknown>) => r[k.nameKey]);
     const placeholderText = kind === 'vehicle' ? '车牌号' : '公司名称';
     const names = k.rows(1, 2).map((r) => r[k.nameKey]);
     expect(labels).toEqual(c.placeholder ? [placeholderText, ...names] : names);
@@ -196,40 +178,40 @@ describe.each(BAR_PICKERS)('$route: $kind picker', (c) => {
 
     answer = () => ({ resultCode: 0, data: '' });
     await k.first();
-    expect(k.host[k.list]).toEqual([]);
+    expect(k.picker[k.list]).toEqual([]);
   });
 
   it('searches from the third character on, with the cleaned text; the indicator as configured', async () => {
     const k = pickerOf(c);
     await k.search('粤 B');
-    expect(k.host[k.text]).toBe('粤B');
+    expect(k.picker[k.text]).toBe('粤B');
     expect(p.httpCalls).toHaveLength(0);
-    k.host[k.page] = 30;
+    k.picker[k.page] = 30;
     answer = () => ({ resultCode: 0, data: k.rows(5) });
     await k.search('粤, B 5');
-    expect(k.host[k.text]).toBe('粤B5');
+    expect(k.picker[k.text]).toBe('粤B5');
     expect(bodies()).toHaveLength(1);
     expect(bodies()[0]).toMatchObject({ [k.textField]: '粤B5', pageStart: 0, limit: pageSize });
     expect(bodies()[0].type).toBe(kind === 'vehicle' ? 2 : undefined);
-    expect(k.host[k.page]).toBe(0);
+    expect(k.picker[k.page]).toBe(0);
     expect(loadings()).toBe(c.searchIndicator ? 1 : 0);
   });
 
   it('highlights the chosen row by id (the last one), none when absent, the first when nothing is chosen', async () => {
     const k = pickerOf(c);
     const lead = c.placeholder ? 1 : 0;
-    k.host[k.chosen] = { [k.nameKey]: 'x', [k.idKey]: '4' };
+    k.picker[k.chosen] = { [k.nameKey]: 'x', [k.idKey]: '4' };
     answer = () => ({ resultCode: 0, data: k.rows(4, 5, 4, 6) });
     await k.search('abc');
-    expect(k.host[k.selected]).toBe(2 + lead);
+    expect(k.picker[k.selected]).toBe(2 + lead);
 
     answer = () => ({ resultCode: 0, data: k.rows(5, 6) });
     await k.search('abcd');
-    expect(k.host[k.selected]).toBe('');
+    expect(k.picker[k.selected]).toBe('');
 
-    k.host[k.chosen] = { [k.nameKey]: '', [k.idKey]: '' };
+    k.picker[k.chosen] = { [k.nameKey]: '', [k.idKey]: '' };
     await k.search('abcde');
-    expect(k.host[k.selected]).toBe(0);
+    expect(k.picker[k.selected]).toBe(0);
   });
 
   it('paging: offset advanced before each request and kept; text by rule or as typed; rows appended', async () => {
@@ -237,7 +219,7 @@ describe.each(BAR_PICKERS)('$route: $kind picker', (c) => {
     answer = () => ({ resultCode: 0, data: k.rows(1) });
     await k.search('abcd');
     await k.search('ab');
-    const before = [...k.host[k.list]];
+    const before = [...k.picker[k.list]];
     answer = () => ({ resultCode: 0, data: k.rows(2) });
     await k.next();
     answer = () => ({ resultCode: 1, data: k.rows(9) });
@@ -248,8 +230,8 @@ describe.each(BAR_PICKERS)('$route: $kind picker', (c) => {
     expect(paging.map((b) => b.pageStart)).toEqual([1, 2, 3].map((n) => n * pageSize));
     expect(paging.every((b) => b[k.textField] === (c.pagingText === 'rule' ? '' : 'ab'))).toBe(true);
     if (kind === 'company') expect(paging.every((b) => b.type === 2)).toBe(true);
-    expect(k.host[k.list]).toEqual([...before, ...k.rows(2)]);
-    expect(k.host[k.page]).toBe(3 * pageSize);
+    expect(k.picker[k.list]).toEqual([...before, ...k.rows(2)]);
+    expect(k.picker[k.page]).toBe(3 * pageSize);
     expect(loadings()).toBe((c.searchIndicator ? 1 : 0) + (c.pagingIndicator ? 3 : 0));
     expect(k.rule('ab')).toBe('');
     expect(k.rule('a b,c')).toBe('abc');
@@ -260,105 +242,124 @@ describe.each(BAR_PICKERS)('$route: $kind picker', (c) => {
     answer = () => ({ resultCode: 0, data: k.rows(1, 2) });
     await k.search('abc');
     await k.next();
-    k.host.vehicleCarLimit = 6;
+    k.picker.vehicleCarLimit = 6;
     const cleared = k.clear();
-    expect(k.host[k.text]).toBe('');
-    expect(k.host[k.list]).toEqual([]);
-    expect(k.host[k.page]).toBe(0);
+    expect(k.picker[k.text]).toBe('');
+    expect(k.picker[k.list]).toEqual([]);
+    expect(k.picker[k.page]).toBe(0);
     await cleared;
     expect(bodies().at(-1)).toMatchObject({ [k.textField]: '', pageStart: 0, limit: pageSize });
-    expect(k.host[k.selected]).toBe('');
-    expect(k.host[k.list]).toHaveLength(2 + (c.placeholder ? 1 : 0));
+    expect(k.picker[k.selected]).toBe('');
+    expect(k.picker[k.list]).toHaveLength(2 + (c.placeholder ? 1 : 0));
   });
 
   it('choice: highlight, filter by id, page 1, popup closed, the screen query run', async () => {
     const k = pickerOf(c);
-    k.host.handlebutton(c.panel);
+    const { filter } = k.host;
+    filter.handlebutton(c.panel);
     const [row] = k.rows(8);
     k.pick(row, 3);
-    expect(k.host[k.selected]).toBe(3);
-    expect(k.host[k.chosen]).toEqual({ [k.nameKey]: row[k.nameKey], [k.idKey]: 8 });
+    expect(k.picker[k.selected]).toBe(3);
+    expect(k.picker[k.chosen]).toEqual({ [k.nameKey]: row[k.nameKey], [k.idKey]: 8 });
     expect(k.host.page.currentPage).toBe(1);
     expect(k.host.queries).toBe(1);
-    if (c.panel === '') expect(k.host.vehicleShowCarNoBoolen).toBe(false);
-    else expect([k.host.offlineSelectNum, k.host.vehicleShowdeptNameBoolen]).toEqual(['', false]);
+    expect([
+      filter.vehicleShowCarNoBoolen,
+      filter.vehicleShowdeptNameBoolen,
+      filter.offlineSelectNum,
+    ]).toEqual([false, false, '']);
   });
 
   it('a failed answer leaves list, highlight and text; a transport failure shows the one notice', async () => {
     const k = pickerOf(c);
     answer = () => ({ resultCode: 0, data: k.rows(1) });
     await k.search('abc');
-    const list = [...k.host[k.list]];
-    const selected = k.host[k.selected];
+    const list = [...k.picker[k.list]];
+    const selected = k.picker[k.selected];
     answer = () => ({ resultCode: 5, data: k.rows(2) });
     await k.search('abcd');
     answer = () => 'fail';
     await k.search('abcde');
     await flush();
-    expect(k.host[k.list]).toEqual(list);
-    expect(k.host[k.selected]).toBe(selected);
+    expect(k.picker[k.list]).toEqual(list);
+    expect(k.picker[k.selected]).toBe(selected);
     expect(p.notices.lastToast()?.title).toBe('网络繁忙，请稍后再试');
   });
 });
 
 describe('screen differences', () => {
   it('the parking report starts filtered by the own company, searched by its name, with no placeholder', async () => {
-    const host = barHost('pages/parking_report/parking_report');
-    expect(host.vehicleShowdeptName).toEqual({ deptName: '演示物流集团', deptId: 3 });
+    const company = new CompanyPicker('pages/parking_report/parking_report');
+    expect(company.vehicleShowdeptName).toEqual({ deptName: '演示物流集团', deptId: 3 });
     answer = () => ({ resultCode: 0, data: companies(3, 4) });
-    await host.getSearchDeptList();
+    await company.getSearchDeptList();
     expect(bodies()[0]).toMatchObject({ deptName: '演示物流集团' });
-    expect(host.vehicleSearchdeptList).toEqual(companies(3, 4));
-    expect(host.DeptisSelected).toBe(0);
+    expect(company.vehicleSearchdeptList).toEqual(companies(3, 4));
+    expect(company.DeptisSelected).toBe(0);
   });
 
-  it('the offline screen keeps its company list in the vehicle fields', async () => {
-    const host = barHost('pages/offlineStatistics/offlineStatistics');
-    answer = () => ({ resultCode: 0, data: companies(1) });
-    await host.getSearchDeptList();
-    expect(host.vehicleSearchList.map((r: { deptName: string }) => r.deptName)).toEqual([
-      '公司名称',
-      '公司1',
-    ]);
-    expect(host).not.toHaveProperty('vehicleSearchdeptList');
+  it('a choice before the screen attached the picker fails clearly and changes nothing', () => {
+    const vehicle = new VehiclePicker('pages/onlineToday/onlineToday');
+    expect(() => vehicle.handleCarSearchItemClick({ carId: 1, carNo: '粤B1' }, 1)).toThrow(/attached/);
+    expect(vehicle.vehicleShowCarNo).toEqual({ carNo: '', carId: '' });
   });
+});
+
+it('the view sees what a handler called on the reactive screen changes', async () => {
+  const route = 'pages/police_report/police_report';
+  const s = reactive({
+    vehicle: new VehiclePicker(route),
+    filter: new FilterBar(route),
+    page: { currentPage: 2 },
+  });
+  const seen: string[] = [];
+  s.vehicle.attach({ filter: s.filter, page: s.page, screenQuery: () => undefined });
+  watchEffect(() => {
+    seen.push(
+      `${s.vehicle.vehicleSearchList.length} ${s.vehicle.vehicleShowCarNo.carNo} ${s.page.currentPage}`,
+    );
+  });
+  answer = () => ({ resultCode: 0, data: vehicles(1, 2) });
+  await s.vehicle.handleMapSearchClick('粤B1');
+  await flush();
+  s.vehicle.handleCarSearchItemClick(s.vehicle.vehicleSearchList[1], 1);
+  await flush();
+  expect(seen).toEqual(['0  2', '3  2', '3 粤B1 1']);
 });
 
 describe('filter bar', () => {
   it('panel buttons: open, switch without closing, close on the open one; the mask closes', () => {
-    const host = barHost('pages/offlineStatistics/offlineStatistics');
-    const state = () => [host.vehicleShowdeptNameBoolen, host.offlineSelectNum];
-    host.handlebutton('1');
+    const bar = new FilterBar('pages/offlineStatistics/offlineStatistics');
+    const state = () => [bar.vehicleShowdeptNameBoolen, bar.offlineSelectNum];
+    bar.handlebutton('1');
     expect(state()).toEqual([true, '1']);
-    host.handlebutton('2');
+    bar.handlebutton('2');
     expect(state()).toEqual([true, '2']);
-    host.handlebutton('2');
+    bar.handlebutton('2');
     expect(state()).toEqual([false, '']);
-    host.handlebutton('1');
-    host.vehicepop_mask();
+    bar.handlebutton('1');
+    bar.vehicepop_mask();
     expect(state()).toEqual([false, '']);
-    host.vehicepop_show(true);
-    expect(host.vehicleShowdeptNameBoolen).toBe(true);
+    bar.vehicepop_show(true);
+    expect(bar.vehicleShowdeptNameBoolen).toBe(true);
   });
 
-  it('a single button only opens and closes', () => {
-    const host = barHost('pages/onlineToday/onlineToday');
-    host.handlebutton();
-    expect(host.vehicleShowCarNoBoolen).toBe(true);
-    host.handlebutton();
-    expect(host.vehicleShowCarNoBoolen).toBe(false);
-    expect(host).not.toHaveProperty('offlineSelectNum');
+  it('a single button only opens and closes, and keeps no panel marker', () => {
+    const bar = new FilterBar('pages/onlineToday/onlineToday');
+    bar.handlebutton();
+    expect(bar.vehicleShowCarNoBoolen).toBe(true);
+    bar.handlebutton();
+    expect(bar.vehicleShowCarNoBoolen).toBe(false);
+    bar.vehicepop_show(true);
+    expect([bar.vehicleShowCarNoBoolen, bar.vehicleShowdeptNameBoolen, bar.offlineSelectNum]).toEqual([
+      true,
+      false,
+      '',
+    ]);
   });
 });
 
 describe('field form', () => {
-  const fieldHost = (list: string, limit: number) => ({
-    mapSearchCarNo: '',
-    [list]: [] as Rows,
-    mapCarPage: 0,
-    mapCarLimit: limit,
-  });
-
   it.each([
     ['pages/trackPlayback/trackPlayback', 'mapSearchList', 7, 7, true],
     ['pages/historyOption/historyOption', 'mapSearchList', 7, 7, false],
@@ -368,24 +369,30 @@ describe('field form', () => {
   ] as [FieldRoute, string, number, number, boolean][])(
     '%s: search, paging as typed, clear',
     async (route, list, size, laterSize, clearReloads) => {
-      const host = fieldHost(list, size);
-      const screen = host as unknown as FieldHost<FieldRoute>;
-      await fieldSearch(screen, route, '粤 B');
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const picker: any = searchListFor(route);
+      expect([picker.mapSearchCarNo, picker[list], picker.mapCarPage, picker.mapCarLimit]).toEqual([
+        '',
+        [],
+        0,
+        size,
+      ]);
+      await picker.search('粤 B');
       expect(p.httpCalls).toHaveLength(0);
       answer = () => ({ resultCode: 0, data: vehicles(1, 2) });
-      host.mapCarLimit = 99;
-      host.mapCarPage = 14;
-      await fieldSearch(screen, route, '粤B1');
-      expect(host[list]).toEqual(vehicles(1, 2));
-      await fieldSearch(screen, route, '粤B');
+      picker.mapCarLimit = 99;
+      picker.mapCarPage = 14;
+      await picker.search('粤B1');
+      expect(picker[list]).toEqual(vehicles(1, 2));
+      await picker.search('粤B');
       answer = () => ({ resultCode: 0, data: vehicles(3) });
-      await fieldNextPage(screen, route);
+      await picker.nextPage();
       const [search, next] = bodies();
       expect(search).toMatchObject({ carNo: '粤B1', pageStart: 0 });
       expect(next).toMatchObject({ carNo: '粤B', pageStart: search.limit as number });
-      expect(host[list]).toEqual(vehicles(1, 2, 3));
-      await fieldClear(screen, route);
-      expect(host.mapCarLimit).toBe(laterSize);
+      expect(picker[list]).toEqual(vehicles(1, 2, 3));
+      await picker.clear();
+      expect(picker.mapCarLimit).toBe(laterSize);
       expect(p.httpCalls).toHaveLength(clearReloads ? 3 : 2);
       if (clearReloads) expect(bodies()[2]).toMatchObject({ carNo: '', pageStart: 0, limit: laterSize });
       if (route !== 'pages/liveVideo/liveVideo') expect(search.limit).toBe(size);
@@ -393,49 +400,43 @@ describe('field form', () => {
   );
 
   it('live video pages by 7 until a vehicle is chosen, then by 6', () => {
-    const host = { mapSearchCarNo: '', searchCarList: [] as VehicleRow[], mapCarPage: 0, mapCarLimit: 7 };
-    fieldChosen(host, 'pages/liveVideo/liveVideo');
-    expect(host.mapCarLimit).toBe(6);
+    const picker = searchListFor('pages/liveVideo/liveVideo');
+    picker.searchCarList = vehicles(1) as never;
+    picker.mapCarPage = 7;
+    picker.chosen();
+    expect([picker.searchCarList, picker.mapCarPage, picker.mapCarLimit]).toEqual([[], 0, 6]);
   });
 });
 
 describe('list form (the company list screen)', () => {
   const ROUTE = 'pages/companysafety/companysafety';
-  const listHost = () => ({
-    vehicleSearchCarNo: '',
-    vehicleSearchList: [] as Rows,
-    vehicleCarlistnum: 0,
-    vehicleCarLimit: 20,
-  });
 
   it('pages by 20 with userId and no `type`, text by the rule, indicator on search and paging, no placeholder', async () => {
-    const host = listHost();
-    const c = listPicker(ROUTE);
+    const list = searchListFor(ROUTE);
     answer = () => ({ resultCode: 0, data: companies(1, 2) });
-    await firstPage(host, c);
-    expect(host.vehicleSearchList).toEqual(companies(1, 2));
-    await search(host, c, 'a, bc');
-    await search(host, c, 'ab');
+    await list.firstPage();
+    expect(list.vehicleSearchList).toEqual(companies(1, 2));
+    await list.search('a, bc');
+    await list.search('ab');
     answer = () => ({ resultCode: 0, data: companies(3) });
-    await nextPage(host, c);
+    await list.nextPage();
     expect(bodies()).toEqual([
       { deptId: 3, deptName: '', pageStart: 0, limit: 20, userId: 7 },
       { deptId: 3, deptName: 'abc', pageStart: 0, limit: 20, userId: 7 },
       { deptId: 3, deptName: '', pageStart: 20, limit: 20, userId: 7 },
     ]);
-    expect(host.vehicleSearchList).toEqual(companies(1, 2, 3));
+    expect(list.vehicleSearchList).toEqual(companies(1, 2, 3));
     expect(loadings()).toBe(2);
   });
 
   it('an empty next page gives "没有更多了" and keeps the rows', async () => {
-    const host = listHost();
-    const c = listPicker(ROUTE);
+    const list = searchListFor(ROUTE);
     answer = () => ({ resultCode: 0, data: companies(1) });
-    await firstPage(host, c);
+    await list.firstPage();
     answer = () => ({ resultCode: 0, data: [] });
-    await nextPage(host, c);
+    await list.nextPage();
     expect(p.notices.lastToast()?.title).toBe('没有更多了');
-    expect(host.vehicleSearchList).toEqual(companies(1));
-    expect(host.vehicleCarlistnum).toBe(20);
+    expect(list.vehicleSearchList).toEqual(companies(1));
+    expect(list.vehicleCarlistnum).toBe(20);
   });
 });

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { AnyScreenDefinition } from '@/core/runtime';
-import type { DetailsScreen, ReportPanelScreen } from '@/core/reports';
+import type { DetailsScreen, ReportPanel } from '@/core/reports';
 import { checkCustomRange, PRESET_SETS } from '@/core/reports';
 import { clearGeocodingCache } from '@/utils/geocoding';
 import { flush, idle, setupPlatform, setupStack } from './support';
@@ -58,12 +58,14 @@ async function boot(answers: Answers = {}): Promise<void> {
   });
 }
 
+const panelOf = (screen: unknown) => (screen as { report: ReportPanel }).report;
+
 async function openReport(name: ReportName, answer: unknown = { resultCode: 0, data: [], count: 0 }) {
   await boot({ [REPORTS[name].op]: answer });
   const stack = setupStack(SCREENS);
   await stack.push(REPORTS[name].route);
   await idle();
-  return { stack, s: stack.top!.instance as unknown as ReportPanelScreen };
+  return { stack, s: panelOf(stack.top!.instance) };
 }
 
 const bodies = (path: string) =>
@@ -149,12 +151,12 @@ describe('report query at load', () => {
 
   it('the parking report starts with the user\u2019s company, searched by its name, without placeholder', async () => {
     const { s } = await openReport('parking');
-    expect(s.vehicleShowdeptName).toEqual({ deptName: '总公司', deptId: 3 });
+    expect(s.company.vehicleShowdeptName).toEqual({ deptName: '总公司', deptId: 3 });
     expect(bodies('/api/Home/selectDeptByName')).toEqual([
       { deptId: 3, deptName: '总公司', pageStart: 0, limit: 10 },
     ]);
-    expect(s.vehicleSearchdeptList.map((r) => r.deptName)).toEqual(['一分公司']);
-    s.handleCarSearchItemClick(s.vehicleSearchList[0], 0);
+    expect(s.company.vehicleSearchdeptList.map((r) => r.deptName)).toEqual(['一分公司']);
+    s.vehicle.handleCarSearchItemClick(s.vehicle.vehicleSearchList[0], 0);
     await idle();
     expect(last('parking')).toMatchObject({ deptId: 3, targId: '' });
   });
@@ -275,11 +277,15 @@ describe('filters and pages', () => {
   it('alarm report: an alarm type is sent as warnType and resets the page; its label removes it', async () => {
     const { s } = await openReport('police');
     s.vehiclepagechange(2);
-    s.handlebutton('4');
+    s.filter.handlebutton('4');
     s.handlealarmItemClick(s.vehicleSearchAlarmList[1], 1);
     await idle();
     expect(last('police')).toMatchObject({ warnType: 1, oracleStart: 0 });
-    expect([s.vehicleShowdeptNameBoolen, s.offlineSelectNum, s.alarmisSelected]).toEqual([false, '', 1]);
+    expect([s.filter.vehicleShowdeptNameBoolen, s.filter.offlineSelectNum, s.alarmisSelected]).toEqual([
+      false,
+      '',
+      1,
+    ]);
     s.handlealarmItemClick(s.vehicleSearchAlarmList[0], 0);
     s.handleofflineItemClick(s.vehicleSearchCarList[0], 0);
     await idle();
@@ -289,13 +295,13 @@ describe('filters and pages', () => {
 
   it('fatigue report: a company goes by its name only; the over-speed report sends name and id', async () => {
     let { s } = await openReport('fatigue');
-    s.handleDeptSearchItemClick(s.vehicleSearchdeptList[1], 1);
+    s.company.handleDeptSearchItemClick(s.company.vehicleSearchdeptList[1], 1);
     await idle();
     expect(last('fatigue')).toMatchObject({ deptName: '一分公司', deptId: 3 });
     expect(last('fatigue')).not.toHaveProperty('selectedDeptId');
     ({ s } = await openReport('overspeed'));
-    s.handleDeptSearchItemClick(s.vehicleSearchdeptList[1], 1);
-    s.handleCarSearchItemClick(s.vehicleSearchList[1], 1);
+    s.company.handleDeptSearchItemClick(s.company.vehicleSearchdeptList[1], 1);
+    s.vehicle.handleCarSearchItemClick(s.vehicle.vehicleSearchList[1], 1);
     await idle();
     expect(last('overspeed')).toMatchObject({
       selectedDeptIdName: '一分公司',
@@ -312,7 +318,7 @@ describe('filters and pages', () => {
     const stack = setupStack(SCREENS);
     await stack.push(REPORTS.fatigue.route);
     await idle();
-    const s = stack.top!.instance as unknown as ReportPanelScreen;
+    const s = panelOf(stack.top!.instance);
     expect(s.tableList[0]).toMatchObject({
       cnt: '3',
       startTime: ['2026-05-13', '08:01:02'],
@@ -361,7 +367,7 @@ async function openDetailsFromReport(name: ReportName, row: Record<string, unkno
   const stack = setupStack(SCREENS);
   await stack.push(REPORTS[name].route);
   await idle();
-  const report = stack.top!.instance as unknown as ReportPanelScreen;
+  const report = panelOf(stack.top!.instance);
   report.handtableclick(report.tableList[0]);
   await idle();
   return { stack, d: stack.top!.instance as unknown as DetailsScreen };
@@ -505,7 +511,7 @@ describe('details', () => {
     const stack = setupStack(SCREENS);
     await stack.push(REPORTS.parking.route);
     await idle();
-    const report = stack.top!.instance as unknown as ReportPanelScreen;
+    const report = panelOf(stack.top!.instance);
     report.handtableclick(report.tableList[0]);
     await flush(20);
     const d = stack.top!.instance as unknown as DetailsScreen;

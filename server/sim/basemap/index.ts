@@ -12,11 +12,11 @@ const TILE_PATH = '/basemap/tiles';
 /** The world is a function of the fleet, which is fixed while the server runs: built once, at first use. */
 export function demoBasemap(sim: Sim): { tiles: () => DemoTiles; version: string } {
   let tiles: DemoTiles | null = null;
-  const last = sim.vehicles[sim.vehicles.length - 1];
+  const last = sim.fleet.vehicles[sim.fleet.vehicles.length - 1];
   return {
-    tiles: () => (tiles ??= new DemoTiles(buildWorld(sim.vehicles, sim.motion))),
+    tiles: () => (tiles ??= new DemoTiles(buildWorld(sim.fleet.vehicles, sim.motion))),
     // tile addresses change with the fleet, so a browser may keep each one for good
-    version: hash(sim.cfg.seed, sim.vehicles.length, last?.seed ?? 0).toString(36),
+    version: hash(sim.cfg.seed, sim.fleet.vehicles.length, last?.seed ?? 0).toString(36),
   };
 }
 

@@ -1,24 +1,7 @@
 // Alarm queries shared by the dashboards, alarm processing and the reports.
 import type { Vehicle } from '../fleet';
-import { eventMs, type Sim } from '../sim';
-
-export interface AlarmRow {
-  alarmId: number;
-  carId: number;
-  warnTypeId: number;
-  time: number;
-  speed: number;
-  lat: number;
-  lng: number;
-  status: number;
-  dealUser: string | null;
-  dealTime: number | null;
-  dealNote: string | null;
-  remark: string | null;
-}
-
-export const UNHANDLED = 4;
-export const HANDLED = 1;
+import { eventMs, UNHANDLED, type AlarmRow } from '../alarms';
+import type { Sim } from '../sim';
 
 /** Alarms of the given vehicles in [from, to], oldest first, optionally of some types only. */
 export function alarmsOf(
@@ -28,7 +11,7 @@ export function alarmsOf(
   to: number,
   types?: readonly number[],
 ): AlarmRow[] {
-  sim.ensureAlarms();
+  sim.alarms.ensure();
   const ids = new Set(vehicles.map((v) => v.carId));
   const rows = sim.db
     .prepare('SELECT * FROM alarms WHERE time >= ? AND time <= ? ORDER BY time, alarmId')
@@ -57,7 +40,7 @@ export function countBy<T, K>(list: T[], key: (t: T) => K): Map<K, T[]> {
  * after it was raised, within the drive it was raised in, and not after now.
  */
 export function eventEnd(sim: Sim, a: AlarmRow): number {
-  const v = sim.byId.get(a.carId)!;
+  const v = sim.fleet.byId.get(a.carId)!;
   const seg = sim.motion.segmentAt(sim.motion.day(v, a.time), a.time);
   const driveEnd = seg?.kind === 'drive' ? seg.end : a.time;
   const end = Math.min(a.time + eventMs(a.alarmId), driveEnd, sim.motion.offlineSince(v), sim.now());

@@ -1,7 +1,8 @@
 // What every operation group shares: the operation shape, envelopes and body readers.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RequestRule } from '../validate';
-import type { Principal, Sim } from '../sim';
+import type { Principal } from '../sessions';
+import type { Sim } from '../sim';
 
 export type Body = Record<string, unknown>;
 

@@ -6,7 +6,8 @@ import type { Vehicle } from '../fleet';
 import type { Sim } from '../sim';
 import { round, window } from '../util';
 import { id, match, num, str } from '../validate';
-import { alarmsOf, countBy, UNHANDLED } from './alarms';
+import { UNHANDLED } from '../alarms';
+import { alarmsOf, countBy } from './alarms';
 import { fail, idOf, int, numbered, ok, text, type Body, type OpDef, type OpGroup } from './common';
 import { dayTrend, MONTH, monthRange } from './report';
 import { plateMatches } from './targets';
@@ -22,8 +23,9 @@ export const dashboardOps: OpGroup = (sim): OpDef[] => [
     handler: ({ user }, b) => {
       const today = sim.cal.dayStart(sim.now());
       const first = sim.cal.addDays(today, -6);
-      const byDay = countBy(alarmsOf(sim, sim.inDept(user, idOf(b, 'deptId')), first, today + DAY - 1), (a) =>
-        sim.cal.dayStart(a.time),
+      const byDay = countBy(
+        alarmsOf(sim, sim.visibility.inDept(user, idOf(b, 'deptId')), first, today + DAY - 1),
+        (a) => sim.cal.dayStart(a.time),
       );
       const days = Array.from({ length: 7 }, (_, i) => sim.cal.addDays(first, i));
       return ok(days.map((d) => ({ vDay: sim.cal.fmtMonthDay(d), nCnt: byDay.get(d)?.length ?? 0 })));
@@ -36,11 +38,11 @@ export const dashboardOps: OpGroup = (sim): OpDef[] => [
     handler: ({ user }, b) => {
       const yesterday = sim.cal.addDays(sim.cal.dayStart(sim.now()), -1);
       const byCar = countBy(
-        alarmsOf(sim, sim.inDept(user, idOf(b, 'deptId')), yesterday, yesterday + DAY - 1),
+        alarmsOf(sim, sim.visibility.inDept(user, idOf(b, 'deptId')), yesterday, yesterday + DAY - 1),
         (a) => a.carId,
       );
       const top = [...byCar.entries()]
-        .map(([carId, list]) => ({ carNo: sim.byId.get(carId)!.carNo, nCnt: list.length }))
+        .map(([carId, list]) => ({ carNo: sim.fleet.byId.get(carId)!.carNo, nCnt: list.length }))
         .sort((x, y) => y.nCnt - x.nCnt || x.carNo.localeCompare(y.carNo))
         .slice(0, 5);
       return ok(numbered(top, 1));
@@ -52,7 +54,7 @@ export const dashboardOps: OpGroup = (sim): OpDef[] => [
     body: { fields: { deptId: id } },
     handler: ({ user }, b) => {
       const yesterday = sim.cal.addDays(sim.cal.dayStart(sim.now()), -1);
-      const top = sim
+      const top = sim.visibility
         .inDept(user, idOf(b, 'deptId'))
         .map((v) => ({ carNo: v.carNo, nMil: round(sim.motion.dayTotals(v, yesterday).km, 1) }))
         .sort((x, y) => y.nMil - x.nMil || x.carNo.localeCompare(y.carNo))
@@ -69,7 +71,7 @@ export const dashboardOps: OpGroup = (sim): OpDef[] => [
       const types = ALARM_TYPES.filter((t) => (int(b, 'alarmType') === 1 ? t.cls === 1 : t.cls !== 1));
       const now = sim.now();
       const byType = countBy(
-        alarmsOf(sim, sim.visible(user), sim.cal.addDays(now, -29), now),
+        alarmsOf(sim, sim.visibility.visible(user), sim.cal.addDays(now, -29), now),
         (a) => a.warnTypeId,
       );
       // counts travel as text, as the fleet server sends them
@@ -92,7 +94,7 @@ export const dashboardOps: OpGroup = (sim): OpDef[] => [
     handler: ({ user }, b) => {
       const now = sim.now();
       const counts = { all: 0, driving: 0, warn: 0, idling: 0, acc: 0, offline: 0 };
-      for (const v of sim.inDept(user, idOf(b, 'deptId'))) {
+      for (const v of sim.visibility.inDept(user, idOf(b, 'deptId'))) {
         counts.all++;
         const key = STATE_KEYS[safetyState(sim.state(v, now).statusClass)];
         if (key) counts[key]++;
@@ -117,7 +119,7 @@ export const dashboardOps: OpGroup = (sim): OpDef[] => [
       const now = sim.now();
       const q = text(b, 'targetName').trim();
       const want = SAFETY_STATES[int(b, 'targetStatus')];
-      const rows = sim
+      const rows = sim.visibility
         .inDept(user, idOf(b, 'deptId'))
         .filter((v) => plateMatches(v, q))
         .map((v) => ({
@@ -134,7 +136,7 @@ export const dashboardOps: OpGroup = (sim): OpDef[] => [
     path: '/api/Report/getVstAlarmInfo',
     body: { fields: { targId: id, nYear: num, nMonth: MONTH } },
     handler: ({ user }, b) => {
-      const v = sim.vehicleFor(user, b.targId);
+      const v = sim.visibility.vehicleFor(user, b.targId);
       if (!v) return fail(1, '未查询到该车辆');
       const range = recordedDays(sim, b);
       if (!range) return ok([], NO_MONTH);
@@ -148,14 +150,17 @@ export const dashboardOps: OpGroup = (sim): OpDef[] => [
     body: { fields: { deptId: id, nYear: num, nMonth: MONTH } },
     handler: ({ user }, b) => {
       const deptId = idOf(b, 'deptId');
-      if (deptId === null || !sim.seesDept(user, deptId)) return fail(1, '无权查看该企业');
-      const vehicles = sim.inDept(user, deptId);
+      if (deptId === null || !sim.visibility.seesDept(user, deptId)) return fail(1, '无权查看该企业');
+      const vehicles = sim.visibility.inDept(user, deptId);
       const range = recordedDays(sim, b);
       if (!range) return ok([], { ...NO_MONTH, top: [] });
       const m = monthFigures(sim, vehicles, range);
       const perCar = countBy(m.alarms, (a) => a.carId);
       const top = [...perCar.entries()]
-        .map(([carId, list]) => ({ carNo: sim.byId.get(carId)!.carNo, nScore: vehicleScore(list.length) }))
+        .map(([carId, list]) => ({
+          carNo: sim.fleet.byId.get(carId)!.carNo,
+          nScore: vehicleScore(list.length),
+        }))
         .sort((x, y) => x.nScore - y.nScore || x.carNo.localeCompare(y.carNo))
         .slice(0, 5);
       return ok([{ nScore: m.score, nCnt: m.alarms.length, totalMil: m.km, totalDur: m.hours }], {
@@ -187,7 +192,7 @@ const NO_MONTH = { Trend: [], Drv: [], Adv: [] };
  */
 function recordedDays(sim: Sim, b: Body): [number, number] | null {
   const [from, to] = monthRange(sim, b);
-  const h = sim.historyStart;
+  const h = sim.alarms.historyStart;
   const firstDay = sim.cal.dayStart(h) === h ? h : sim.cal.addDays(sim.cal.dayStart(h), 1);
   const start = Math.max(from, firstDay);
   const end = Math.min(to, sim.now());

@@ -3,10 +3,12 @@ import { ALARM_TYPES } from '../catalog';
 import { VEHICLE_TYPES } from '../fleet';
 import { dateText, id, listOf, match, num, numText, opt, str } from '../validate';
 import { window } from '../util';
-import { alarmsOf, HANDLED, UNHANDLED, type AlarmRow } from './alarms';
+import { HANDLED, UNHANDLED, type AlarmRow } from '../alarms';
+import { alarmsOf } from './alarms';
 import { companyFilter } from './report';
 import type { Vehicle } from '../fleet';
-import type { Principal, Sim } from '../sim';
+import type { Principal } from '../sessions';
+import type { Sim } from '../sim';
 import { fail, idOf, int, numbered, ok, text, type OpDef, type OpGroup } from './common';
 import { plateMatches } from './targets';
 import { ALARM_LIST_MAX_MS, ALARMS_TOO_LONG, tooLong } from './ranges';
@@ -21,7 +23,7 @@ export function onlineToday(sim: Sim, v: Vehicle, now: number): boolean {
 
 /** Vehicles with alarms today, each with the names of its alarm types in order of first appearance. */
 export function alarmedToday(sim: Sim, vehicles: Vehicle[]): Map<number, string[]> {
-  sim.ensureAlarms();
+  sim.alarms.ensure();
   const now = sim.now();
   const ids = new Set(vehicles.map((v) => v.carId));
   const rows = sim.db
@@ -31,7 +33,7 @@ export function alarmedToday(sim: Sim, vehicles: Vehicle[]): Map<number, string[
   for (const r of rows) {
     if (!ids.has(r.carId)) continue;
     const names = out.get(r.carId) ?? [];
-    const name = sim.alarmTypeName(r.warnTypeId);
+    const name = sim.texts.alarmTypeName(r.warnTypeId);
     if (!names.includes(name)) names.push(name);
     out.set(r.carId, names);
   }
@@ -40,7 +42,7 @@ export function alarmedToday(sim: Sim, vehicles: Vehicle[]): Map<number, string[
 
 export function fleetSummary(sim: Sim, user: Principal, deptId: number | null) {
   const now = sim.now();
-  const list = sim.inDept(user, deptId);
+  const list = sim.visibility.inDept(user, deptId);
   let onlineNum = 0;
   let located = 0;
   let todayOnline = 0;
@@ -82,11 +84,11 @@ export const homeOps: OpGroup = (sim): OpDef[] => [
     },
     handler: ({ user }, b) => {
       const root = idOf(b, 'deptId') ?? user.deptId;
-      if (user.guest || !sim.seesDept(user, root)) return ok([]);
+      if (user.guest || !sim.visibility.seesDept(user, root)) return ok([]);
       const q = text(b, 'deptName').trim();
-      const list = sim.depts
+      const list = sim.fleet.depts
         .subtree(root)
-        .map((d) => sim.depts.byId.get(d)!)
+        .map((d) => sim.fleet.depts.byId.get(d)!)
         .filter((d) => d.deptName.includes(q))
         .map((d) => ({ deptId: d.deptId, deptName: d.deptName, deptPid: d.deptPid }));
       return ok(window(list, int(b, 'pageStart'), int(b, 'limit')));
@@ -98,7 +100,9 @@ export const homeOps: OpGroup = (sim): OpDef[] => [
     body: { fields: { deptId: id, id, loginType: num, targId: id, pageStart: num, pageEnd: num } },
     handler: ({ user }, b) => {
       const car = idOf(b, 'targId');
-      const list = sim.inDept(user, idOf(b, 'deptId')).filter((v) => car === null || v.carId === car);
+      const list = sim.visibility
+        .inDept(user, idOf(b, 'deptId'))
+        .filter((v) => car === null || v.carId === car);
       const alarmed = alarmedToday(sim, list);
       const rows = list
         .filter((v) => alarmed.has(v.carId))
@@ -115,7 +119,7 @@ export const homeOps: OpGroup = (sim): OpDef[] => [
     handler: ({ user }, b) => {
       const now = sim.now();
       const q = text(b, 'carNo').trim();
-      const rows = sim
+      const rows = sim.visibility
         .inDept(user, idOf(b, 'deptId'))
         .filter((v) => plateMatches(v, q) && onlineToday(sim, v, now));
       const start = Math.max(0, int(b, 'oracleStart'));
@@ -138,7 +142,7 @@ export const homeOps: OpGroup = (sim): OpDef[] => [
     handler: ({ user }, b) => {
       const now = sim.now();
       const q = text(b, 'carNo').trim();
-      const rows = sim
+      const rows = sim.visibility
         .inDept(user, idOf(b, 'deptId'))
         .filter((v) => plateMatches(v, q) && !sim.state(v, now).located);
       const start = Math.max(0, int(b, 'pageStart'));
@@ -216,7 +220,8 @@ export const homeOps: OpGroup = (sim): OpDef[] => [
       const dealer = dealerName(sim, user);
       const find = sim.db.prepare('SELECT * FROM alarms WHERE alarmId = ?');
       const alarms = list.map((r) => find.get(Number(r.nAlarmId)) as AlarmRow | undefined);
-      if (alarms.some((a) => !a || !sim.vehicleFor(user, a.carId))) return fail(1, '报警不存在或无权处理');
+      if (alarms.some((a) => !a || !sim.visibility.vehicleFor(user, a.carId)))
+        return fail(1, '报警不存在或无权处理');
       const upd = sim.db.prepare(
         `UPDATE alarms SET status = ?, dealUser = ?, dealTime = ?, dealNote = ?, remark = ?, isSendMsg = ?
          WHERE alarmId = ? AND status = ?`,
@@ -240,9 +245,9 @@ export const homeOps: OpGroup = (sim): OpDef[] => [
             UNHANDLED,
           ).changes;
           if (changed && isSendMsg === 1) {
-            const v = sim.byId.get(a.carId)!;
+            const v = sim.fleet.byId.get(a.carId)!;
             // a batch carries no message text: the vehicle hears its alarm type
-            const msg = remark || `您的车辆现在${alarmPhrase(sim.alarmTypeName(a.warnTypeId))}，请注意。`;
+            const msg = remark || sim.texts.alarmReminder(a.warnTypeId);
             send.run(user.loginType, user.userId, v.deptId, v.equipmentId, msg, now);
           }
         });
@@ -266,12 +271,12 @@ export const homeOps: OpGroup = (sim): OpDef[] => [
       if (!first) return fail(1, '请选择报警');
       const a = sim.db.prepare('SELECT * FROM alarms WHERE alarmId = ?').get(Number(first.nAlarmId)) as
         AlarmRow | undefined;
-      if (!a || !sim.vehicleFor(user, a.carId)) return fail(1, '报警不存在');
+      if (!a || !sim.visibility.vehicleFor(user, a.carId)) return fail(1, '报警不存在');
       return ok([
         {
-          text: `${sim.byId.get(a.carId)!.carNo} ${sim.alarmTypeName(a.warnTypeId)}`,
+          text: `${sim.fleet.byId.get(a.carId)!.carNo} ${sim.texts.alarmTypeName(a.warnTypeId)}`,
           dealUser: a.dealUser ?? '',
-          dealTime: sim.timeText(a.dealTime),
+          dealTime: sim.texts.timeText(a.dealTime),
           dealNote: a.dealNote ?? '',
         },
       ]);
@@ -279,21 +284,16 @@ export const homeOps: OpGroup = (sim): OpDef[] => [
   },
 ];
 
-/** An alarm type as said to a driver: "超速报警", "前向碰撞预警", "抽烟报警". */
-export function alarmPhrase(typeName: string): string {
-  return /(报警|预警)$/.test(typeName) ? typeName : typeName + '报警';
-}
-
 function warnRow(sim: Sim, a: AlarmRow) {
-  const v = sim.byId.get(a.carId)!;
+  const v = sim.fleet.byId.get(a.carId)!;
   return {
     nAlarmId: a.alarmId,
     nWarnStatus: a.status,
     vTargName: v.carNo,
     vWarmDate: sim.cal.fmtDateTime(a.time),
-    vWarnTypeName: sim.alarmTypeName(a.warnTypeId),
-    vDeptName: sim.deptName(v.deptId),
-    vLatLong: sim.placeText(a.lat, a.lng),
+    vWarnTypeName: sim.texts.alarmTypeName(a.warnTypeId),
+    vDeptName: sim.texts.deptName(v.deptId),
+    vLatLong: sim.texts.placeText(a.lat, a.lng),
     nWarnType: a.warnTypeId,
     targId: v.carId,
     nSpeed: a.speed,
@@ -302,7 +302,7 @@ function warnRow(sim: Sim, a: AlarmRow) {
 
 /** Handlings are signed with the signed-in user's name, whatever name the client sends. */
 function dealerName(sim: Sim, user: Principal): string {
-  if (user.loginType === 2) return sim.byId.get(user.userId)?.ownerName ?? '';
+  if (user.loginType === 2) return sim.fleet.byId.get(user.userId)?.ownerName ?? '';
   const u = sim.db.prepare('SELECT utName FROM users WHERE utId = ?').get(user.userId) as
     { utName: string } | undefined;
   return u?.utName ?? '';

@@ -36,10 +36,10 @@ export const messageOps: OpGroup = (sim): OpDef[] => [
       const deptId = idOf(b, 'deptId');
       let equipmentId: string | null = null;
       if (int(b, 'sendType') === 0) {
-        const v = sim.byEquip.get(text(b, 'equipmentId'));
-        if (!v || !sim.vehicleFor(user, v.carId)) return fail(1, '未查询到该车辆');
+        const v = sim.fleet.byEquip.get(text(b, 'equipmentId'));
+        if (!v || !sim.visibility.vehicleFor(user, v.carId)) return fail(1, '未查询到该车辆');
         equipmentId = v.equipmentId;
-      } else if (user.loginType !== 1 || deptId === null || !sim.seesDept(user, deptId)) {
+      } else if (user.loginType !== 1 || deptId === null || !sim.visibility.seesDept(user, deptId)) {
         return fail(1, '无权向该企业车辆下发报文');
       }
       const now = sim.now();

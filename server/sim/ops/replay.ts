@@ -17,7 +17,7 @@ export const replayOps: OpGroup = (sim): OpDef[] => [
       const refused = tooLong(start, end, TRACK_MAX_MS, TRACK_TOO_LONG);
       if (refused) return refused;
       if (text(b, 'targetId') === '') return ok([]);
-      const v = sim.vehicleFor(user, b.targetId);
+      const v = sim.visibility.vehicleFor(user, b.targetId);
       if (!v) return fail(1, '未查询到该车辆');
       const tidy = int(b, 'tidy') === 1;
       const points = [];

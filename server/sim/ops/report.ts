@@ -1,11 +1,13 @@
 // Reports: offline statistics, alarm, over-speed, fatigue and parking reports, safety analyses.
 import { ALARM_TYPES, FATIGUE_TYPES, OVERSPEED_TYPE } from '../catalog';
 import type { Vehicle } from '../fleet';
-import type { Principal, Sim } from '../sim';
+import type { Principal } from '../sessions';
+import type { Sim } from '../sim';
 import type { VehicleState } from '../motion';
 import { clockText, durationText, round, window } from '../util';
 import { dateText, id, match, num, opt, str, type FieldSpec } from '../validate';
-import { alarmsOf, countBy, dealResult, episodesOf, type AlarmRow, type Episode } from './alarms';
+import type { AlarmRow } from '../alarms';
+import { alarmsOf, countBy, dealResult, episodesOf, type Episode } from './alarms';
 import { fail, idOf, int, numbered, ok, text, type Body, type OpDef, type OpGroup } from './common';
 import { reportRangeRefusal, STOPS_MAX_MS, STOPS_TOO_LONG, tooLong } from './ranges';
 import { plateMatches } from './targets';
@@ -24,15 +26,15 @@ export function companyFilter(
   byId: number | null,
   byName: string,
 ): Vehicle[] {
-  const base = sim.inDept(user, deptId);
+  const base = sim.visibility.inDept(user, deptId);
   if (byId !== null) {
-    return base.filter((v) => sim.depts.isWithin(v.deptId, byId));
+    return base.filter((v) => sim.fleet.depts.isWithin(v.deptId, byId));
   }
   const name = byName.trim();
   if (!name) return base;
-  let roots = [...sim.depts.byId.values()].filter((d) => d.deptName === name);
-  if (!roots.length) roots = [...sim.depts.byId.values()].filter((d) => d.deptName.includes(name));
-  return base.filter((v) => roots.some((d) => sim.depts.isWithin(v.deptId, d.deptId)));
+  let roots = [...sim.fleet.depts.byId.values()].filter((d) => d.deptName === name);
+  if (!roots.length) roots = [...sim.fleet.depts.byId.values()].filter((d) => d.deptName.includes(name));
+  return base.filter((v) => roots.some((d) => sim.fleet.depts.isWithin(v.deptId, d.deptId)));
 }
 
 /** offlineStatus: "" all, "0" went silent today, "1" 3 days or more, "2" 7 days or more, "3" 30 days or more */
@@ -78,7 +80,7 @@ export const reportOps: OpGroup = (sim): OpDef[] => [
         status: s.status,
         offlineTimes: v.kind === 'unlocated' ? '从未上线' : durationText(now - silent),
         curLocation: s.located
-          ? `${sim.placeText(s.lat, s.lng)}(${s.lng.toFixed(6)},${s.lat.toFixed(6)})`
+          ? `${sim.texts.placeText(s.lat, s.lng)}(${s.lng.toFixed(6)},${s.lat.toFixed(6)})`
           : '暂无定位信息',
       }));
       return ok(numbered(page, start + 1), { count: rows.length });
@@ -105,10 +107,10 @@ export const reportOps: OpGroup = (sim): OpDef[] => [
       const start = Math.max(0, int(b, 'oracleStart'));
       const page = window(groups, start, int(b, 'limit')).map((list) => {
         const first = list[0];
-        const v = sim.byId.get(first.carId)!;
+        const v = sim.fleet.byId.get(first.carId)!;
         return {
           targName: v.carNo,
-          warnType: sim.alarmTypeName(first.warnTypeId),
+          warnType: sim.texts.alarmTypeName(first.warnTypeId),
           warnTotal: list.length,
           startTime: sim.cal.fmtDateTime(first.time),
           endTime: sim.cal.fmtDateTime(list[list.length - 1].time),
@@ -116,7 +118,7 @@ export const reportOps: OpGroup = (sim): OpDef[] => [
           warnTypeId: first.warnTypeId,
           schemeId: 1,
           alarmId: first.alarmId,
-          deptName: sim.deptName(v.deptId),
+          deptName: sim.texts.deptName(v.deptId),
           ownerTel: v.ownerTel,
         };
       });
@@ -139,11 +141,11 @@ export const reportOps: OpGroup = (sim): OpDef[] => [
       detailPage(sim, user, b, (v, a) => ({
         warnTime: sim.cal.fmtDateTime(a.time),
         speed: a.speed,
-        warnPos: sim.placeText(a.lat, a.lng),
+        warnPos: sim.texts.placeText(a.lat, a.lng),
         dealOpinion: a.dealNote ?? '',
         dealUser: a.dealUser ?? '',
         remark: a.remark ?? '',
-        dealTime: sim.timeText(a.dealTime),
+        dealTime: sim.texts.timeText(a.dealTime),
         dealResult: dealResult(a),
         carNo: v.carNo,
       })),
@@ -195,7 +197,7 @@ export const reportOps: OpGroup = (sim): OpDef[] => [
       // Stops are worked out from each vehicle's motion: over a whole fleet that is seconds of
       // work, done in slices (other calls answered between them) and kept only as totals.
       const totals = await sim.fleetWork.map(
-        sim.inDept(user, idOf(b, 'deptId')).filter((v) => car === null || v.carId === car),
+        sim.visibility.inDept(user, idOf(b, 'deptId')).filter((v) => car === null || v.carId === car),
         (v) => {
           const stops = sim.motion.stops(v, range[0], until);
           return { v, cnt: stops.length, total: stops.reduce((sum, x) => sum + x.end - x.start, 0) };
@@ -220,7 +222,7 @@ export const reportOps: OpGroup = (sim): OpDef[] => [
     path: '/api/Report/getStopTargetsListMX',
     body: { fields: { targId: id, sTime: dateText, eTime: dateText } },
     handler: ({ user }, b) => {
-      const v = sim.vehicleFor(user, b.targId);
+      const v = sim.visibility.vehicleFor(user, b.targId);
       const from = sim.cal.parseLocal(text(b, 'sTime'));
       const to = sim.cal.parseLocal(text(b, 'eTime'), true);
       if (!v || from === null || to === null) return fail(1, '未查询到该车辆');
@@ -245,7 +247,7 @@ export const reportOps: OpGroup = (sim): OpDef[] => [
     handler: ({ user }, b) => {
       const [from, to] = monthRange(sim, b);
       const byType = countBy(
-        alarmsOf(sim, sim.inDept(user, idOf(b, 'deptId')), from, to),
+        alarmsOf(sim, sim.visibility.inDept(user, idOf(b, 'deptId')), from, to),
         (a) => a.warnTypeId,
       );
       const total = [...byType.values()].reduce((s, l) => s + l.length, 0);
@@ -273,7 +275,7 @@ export const reportOps: OpGroup = (sim): OpDef[] => [
       const type = idOf(b, 'vItem');
       const alarms = alarmsOf(
         sim,
-        sim.inDept(user, idOf(b, 'deptId')),
+        sim.visibility.inDept(user, idOf(b, 'deptId')),
         from,
         to,
         type === null ? [] : [type],
@@ -341,7 +343,8 @@ function reportVehicles(sim: Sim, user: Principal, b: Body): Vehicle[] {
 
 function byCountThenPlate(sim: Sim) {
   return (x: AlarmRow[], y: AlarmRow[]) =>
-    y.length - x.length || sim.byId.get(x[0].carId)!.carNo.localeCompare(sim.byId.get(y[0].carId)!.carNo);
+    y.length - x.length ||
+    sim.fleet.byId.get(x[0].carId)!.carNo.localeCompare(sim.fleet.byId.get(y[0].carId)!.carNo);
 }
 
 /** Over-speed and fatigue episodes: a vehicle's alarms of the kind on one day. */
@@ -355,7 +358,7 @@ function episodeReport(sim: Sim, user: Principal, b: Body, types: readonly numbe
   const start = Math.max(0, int(b, 'oracleStart'));
   const page = window(episodes, start, int(b, 'limit')).map((ep) => {
     const first = ep.alarms[0];
-    const v = sim.byId.get(first.carId)!;
+    const v = sim.fleet.byId.get(first.carId)!;
     const track = episodeTrack(sim, v, ep);
     const last = track[track.length - 1];
     const row: Record<string, unknown> = {
@@ -367,10 +370,10 @@ function episodeReport(sim: Sim, user: Principal, b: Body, types: readonly numbe
       targId: v.carId,
       warnTypeId: first.warnTypeId,
       alarmId: first.alarmId,
-      deptName: sim.deptName(v.deptId),
+      deptName: sim.texts.deptName(v.deptId),
       ownerTel: v.ownerTel,
-      startPos: sim.placeText(first.lat, first.lng),
-      endPos: sim.placeText(last.lat, last.lng),
+      startPos: sim.texts.placeText(first.lat, first.lng),
+      endPos: sim.texts.placeText(last.lat, last.lng),
     };
     if (speeds) {
       const sp = track.map((s) => s.speed);
@@ -402,11 +405,11 @@ function episodeDetail(sim: Sim) {
     // shown under "驾驶员" by the client
     startTime: v.driverName,
     incidentSpeed: a.speed,
-    alarmAddr: sim.placeText(a.lat, a.lng),
+    alarmAddr: sim.texts.placeText(a.lat, a.lng),
     dealOpinions: a.dealNote ?? '',
     dealUser: a.dealUser ?? '',
     remarks: a.remark ?? '',
-    dealTime: sim.timeText(a.dealTime),
+    dealTime: sim.texts.timeText(a.dealTime),
     dealResult: dealResult(a),
   });
 }
@@ -419,7 +422,7 @@ function detailPage(
   shape: (v: Vehicle, a: AlarmRow) => Record<string, unknown>,
   types?: readonly number[],
 ) {
-  const v = sim.vehicleFor(user, b.targId);
+  const v = sim.visibility.vehicleFor(user, b.targId);
   const from = sim.cal.parseLocal(text(b, 'startTime'));
   const to = sim.cal.parseLocal(text(b, 'endTime'), true);
   if (!v || from === null || to === null) return fail(1, '未查询到该车辆');

@@ -1,6 +1,8 @@
 // Vehicle pickers, the map's vehicles, one vehicle's data, and the company/vehicle tree.
 import type { Vehicle } from '../fleet';
-import type { Principal, Sim } from '../sim';
+import type { VehicleState } from '../motion';
+import type { Principal } from '../sessions';
+import type { Sim } from '../sim';
 import { id, num, str } from '../validate';
 import { durationText, round, window } from '../util';
 import { fail, idOf, int, ok, text, type OpDef, type OpGroup } from './common';
@@ -19,13 +21,28 @@ export function uncheckedOf(sim: Sim, p: Principal): Set<number> {
 }
 
 function latestAlarmToday(sim: Sim, v: Vehicle): string {
-  sim.ensureAlarms();
+  sim.alarms.ensure();
   const row = sim.db
     .prepare(
       'SELECT warnTypeId FROM alarms WHERE carId = ? AND time >= ? AND time <= ? ORDER BY time DESC LIMIT 1',
     )
     .get(v.carId, sim.cal.dayStart(sim.now()), sim.now()) as { warnTypeId: number } | undefined;
-  return row ? sim.alarmTypeName(row.warnTypeId) : '无';
+  return row ? sim.texts.alarmTypeName(row.warnTypeId) : '无';
+}
+
+/** The vehicle record of the pickers and the map. */
+function vehicleRecord(v: Vehicle, s: VehicleState) {
+  return {
+    carId: v.carId,
+    carNo: v.carNo,
+    equipmentId: v.equipmentId,
+    status: s.status,
+    Latitude: round(s.lat, 6),
+    Longitude: round(s.lng, 6),
+    direction: s.direction,
+    color: v.color,
+    deptId: v.deptId,
+  };
 }
 
 export const targetOps: OpGroup = (sim): OpDef[] => [
@@ -44,18 +61,16 @@ export const targetOps: OpGroup = (sim): OpDef[] => [
         const now = sim.now();
         const unchecked = user.loginType === 1 ? uncheckedOf(sim, user) : new Set<number>();
         const out = [];
-        for (const v of sim.visible(user)) {
-          if (!unchecked.has(v.carId)) out.push(sim.vehicleRecord(v, sim.state(v, now)));
+        for (const v of sim.visibility.visible(user)) {
+          if (!unchecked.has(v.carId)) out.push(vehicleRecord(v, sim.state(v, now)));
         }
         return ok(out);
       }
       const q = text(b, 'carNo').trim();
-      const list = sim.inDept(user, idOf(b, 'deptId')).filter((v) => plateMatches(v, q));
+      const list = sim.visibility.inDept(user, idOf(b, 'deptId')).filter((v) => plateMatches(v, q));
       const now = sim.now();
       return ok(
-        window(list, int(b, 'pageStart'), int(b, 'limit')).map((v) =>
-          sim.vehicleRecord(v, sim.state(v, now)),
-        ),
+        window(list, int(b, 'pageStart'), int(b, 'limit')).map((v) => vehicleRecord(v, sim.state(v, now))),
       );
     },
   },
@@ -64,13 +79,13 @@ export const targetOps: OpGroup = (sim): OpDef[] => [
     path: '/api/Targets/targetInfo',
     body: { fields: { carId: id } },
     handler: ({ user }, b) => {
-      const v = sim.vehicleFor(user, b.carId);
+      const v = sim.visibility.vehicleFor(user, b.carId);
       if (!v) return fail(1, '未查询到该车辆');
       const s = sim.state(v);
       const alarm = s.level === 2 ? '超速报警' : s.level === 1 ? '超速预警' : latestAlarmToday(sim, v);
       return ok([
         {
-          ...sim.vehicleRecord(v, s),
+          ...vehicleRecord(v, s),
           // this answer carries numbers as text, as some fleet servers do
           Latitude: s.lat.toFixed(6),
           Longitude: s.lng.toFixed(6),
@@ -83,7 +98,7 @@ export const targetOps: OpGroup = (sim): OpDef[] => [
           driverName: v.driverName,
           ownerName: v.ownerName,
           driverCode: v.driverCode ?? '',
-          deptName: sim.deptName(v.deptId),
+          deptName: sim.texts.deptName(v.deptId),
           linkPhone: v.linkPhone,
           isVideo: v.channels > 0 ? 2 : 1,
         },

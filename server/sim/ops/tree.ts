@@ -1,6 +1,7 @@
 // The company/vehicle tree of the map screen and the check states the server keeps per user.
 import type { Vehicle } from '../fleet';
-import type { Principal, Sim } from '../sim';
+import type { Principal } from '../sessions';
+import type { Sim } from '../sim';
 import { id, num, opt, str } from '../validate';
 import { window } from '../util';
 import { fail, idOf, int, ok, text, type OpDef, type OpGroup } from './common';
@@ -17,8 +18,8 @@ function checkState(vehicles: Vehicle[], unchecked: Set<number>): number {
 }
 
 function deptRecord(sim: Sim, deptId: number, type: number, unchecked: Set<number>, now: number) {
-  const d = sim.depts.byId.get(deptId)!;
-  const vehicles = (sim.subtreeVehicles.get(deptId) ?? []).filter(inTab(type));
+  const d = sim.fleet.depts.byId.get(deptId)!;
+  const vehicles = (sim.fleet.subtreeVehicles.get(deptId) ?? []).filter(inTab(type));
   let online = 0;
   for (const v of vehicles) if (sim.state(v, now).online) online++;
   return {
@@ -49,7 +50,7 @@ function applyCheck(sim: Sim, user: Principal, targets: Vehicle[], nType: number
     sim.db.transaction(() => targets.forEach((v) => ins.run(user.userId, v.carId)))();
     return { changed: targets, capped: false };
   }
-  let checked = sim.visible(user).filter((v) => !unchecked.has(v.carId)).length;
+  let checked = sim.visibility.visible(user).filter((v) => !unchecked.has(v.carId)).length;
   const changed: Vehicle[] = [];
   let capped = false;
   const del = sim.db.prepare('DELETE FROM tree_uncheck WHERE userId = ? AND carId = ?');
@@ -75,11 +76,11 @@ export const treeOps: OpGroup = (sim): OpDef[] => [
     body: { fields: { type: num, userId: id, deptId: id } },
     handler: ({ user }, b) => {
       const deptId = idOf(b, 'deptId');
-      if (user.loginType !== 1 || deptId === null || !sim.seesDept(user, deptId)) return ok([]);
+      if (user.loginType !== 1 || deptId === null || !sim.visibility.seesDept(user, deptId)) return ok([]);
       const type = int(b, 'type');
       const unchecked = uncheckedOf(sim, user);
       const now = sim.now();
-      const subs = sim.depts.children.get(deptId) ?? [];
+      const subs = sim.fleet.depts.children.get(deptId) ?? [];
       return ok([
         {
           ...deptRecord(sim, deptId, type, unchecked, now),
@@ -96,10 +97,10 @@ export const treeOps: OpGroup = (sim): OpDef[] => [
     body: { fields: { type: num, userId: id, deptId: id, isPage: num, pageStart: num, limit: num } },
     handler: ({ user }, b) => {
       const deptId = idOf(b, 'deptId');
-      if (user.loginType !== 1 || deptId === null || !sim.seesDept(user, deptId)) return ok([]);
+      if (user.loginType !== 1 || deptId === null || !sim.visibility.seesDept(user, deptId)) return ok([]);
       const unchecked = uncheckedOf(sim, user);
       const now = sim.now();
-      const own = (sim.ownVehicles.get(deptId) ?? []).filter(inTab(int(b, 'type')));
+      const own = (sim.fleet.ownVehicles.get(deptId) ?? []).filter(inTab(int(b, 'type')));
       return ok(
         window(own, int(b, 'pageStart'), int(b, 'limit')).map((v) => vehicleNode(sim, v, unchecked, now)),
       );
@@ -128,11 +129,11 @@ export const treeOps: OpGroup = (sim): OpDef[] => [
       let targets: Vehicle[];
       if (int(b, 'nCheckType') === 1) {
         const deptId = idOf(b, 'deptId');
-        if (deptId === null || !sim.seesDept(user, deptId))
+        if (deptId === null || !sim.visibility.seesDept(user, deptId))
           return fail(2, '无权操作该企业', { nType, targetInfo: [] });
-        targets = (sim.subtreeVehicles.get(deptId) ?? []).filter(inTab(int(b, 'type')));
+        targets = (sim.fleet.subtreeVehicles.get(deptId) ?? []).filter(inTab(int(b, 'type')));
       } else {
-        const v = sim.vehicleFor(user, b.targetIdList);
+        const v = sim.visibility.vehicleFor(user, b.targetIdList);
         if (!v) return fail(2, '未查询到该车辆', { nType, targetInfo: [] });
         targets = [v];
       }
@@ -160,7 +161,7 @@ export const treeOps: OpGroup = (sim): OpDef[] => [
       if (user.loginType !== 1 || !q) return ok([]);
       const unchecked = uncheckedOf(sim, user);
       const now = sim.now();
-      const list = sim
+      const list = sim.visibility
         .inDept(user, idOf(b, 'deptId'))
         .filter(inTab(int(b, 'type')))
         .filter((v) => plateMatches(v, q))

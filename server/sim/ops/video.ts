@@ -41,7 +41,7 @@ export const videoOps: OpGroup = (sim): OpDef[] => [
     path: '/api/Video/getTargetDeviceList',
     body: { fields: { targetId: id } },
     handler: ({ user }, b) => {
-      const v = sim.vehicleFor(user, b.targetId);
+      const v = sim.visibility.vehicleFor(user, b.targetId);
       if (!v) return fail(1, '未查询到该车辆');
       // a vehicle without cameras is answered with the empty text
       if (!v.channels) return ok('');
@@ -59,12 +59,12 @@ export const videoOps: OpGroup = (sim): OpDef[] => [
     path: '/api/Video/videoPlay',
     body: { fields: { equipId: id, chanel: numText } },
     handler: ({ user, req }, b) => {
-      const v = sim.byEquip.get(text(b, 'equipId'));
+      const v = sim.fleet.byEquip.get(text(b, 'equipId'));
       const ch = int(b, 'chanel');
-      if (!v || !sim.vehicleFor(user, v.carId)) return fail(1, '未查询到该设备');
+      if (!v || !sim.visibility.vehicleFor(user, v.carId)) return fail(1, '未查询到该设备');
       if (ch < 1 || ch > v.channels) return fail(1, '该通道不存在');
       const live = `/video/live/${v.equipmentId}/${ch}/${sim.cfg.liveFormat === 'hls' ? 'index.m3u8' : 'live.flv'}`;
-      return ok([], { url: sim.baseUrl + sim.media.sign(live, sim.sessionOf(req)) });
+      return ok([], { url: sim.baseUrl + sim.media.sign(live, sim.sessions.sessionOf(req)) });
     },
   },
   {
@@ -72,8 +72,8 @@ export const videoOps: OpGroup = (sim): OpDef[] => [
     path: '/api/Video/historyVideoSelect',
     body: { fields: { beginTime: match(str, MINUTES12), endTime: match(str, MINUTES12), equipmentId: id } },
     handler: ({ user }, b) => {
-      const v = sim.byEquip.get(text(b, 'equipmentId'));
-      if (!v || !sim.vehicleFor(user, v.carId) || !v.channels) return fail(1, '该车辆无视频设备');
+      const v = sim.fleet.byEquip.get(text(b, 'equipmentId'));
+      if (!v || !sim.visibility.vehicleFor(user, v.carId) || !v.channels) return fail(1, '该车辆无视频设备');
       const begin = sim.cal.parseLocal(text(b, 'beginTime'))!;
       const end = sim.cal.parseLocal(text(b, 'endTime'), true)!;
       if (end < begin) return fail(1, '结束时间不得早于开始时间');
@@ -93,8 +93,8 @@ export const videoOps: OpGroup = (sim): OpDef[] => [
     path: '/api/Video/historyVideoList',
     body: { fields: { equipmentId: id } },
     handler: ({ user }, b) => {
-      const v = sim.byEquip.get(text(b, 'equipmentId'));
-      if (!v || !sim.vehicleFor(user, v.carId)) return fail(1, '未查询到该设备');
+      const v = sim.fleet.byEquip.get(text(b, 'equipmentId'));
+      if (!v || !sim.visibility.vehicleFor(user, v.carId)) return fail(1, '未查询到该设备');
       const q = sim.db.prepare('SELECT * FROM video_queries WHERE equipmentId = ?').get(v.equipmentId) as
         { beginAt: number; endAt: number; readyAt: number } | undefined;
       // the terminal takes a moment to list its files: until then nothing is known
@@ -110,8 +110,8 @@ export const videoOps: OpGroup = (sim): OpDef[] => [
       fields: { equipmentId: id, ch: num, beginTime: match(str, SECONDS14), endTime: match(str, SECONDS14) },
     },
     handler: ({ user, req }, b) => {
-      const v = sim.byEquip.get(text(b, 'equipmentId'));
-      if (!v || !sim.vehicleFor(user, v.carId)) return fail(1, '未查询到该设备');
+      const v = sim.fleet.byEquip.get(text(b, 'equipmentId'));
+      if (!v || !sim.visibility.vehicleFor(user, v.carId)) return fail(1, '未查询到该设备');
       const ch = int(b, 'ch');
       if (ch < 1 || ch > v.channels) return fail(1, '该通道不存在');
       const begin = sim.cal.parseLocal(text(b, 'beginTime'))!;
@@ -120,7 +120,7 @@ export const videoOps: OpGroup = (sim): OpDef[] => [
       const refused = tooLong(begin, end, VIDEO_MAX_MS, VIDEO_TOO_LONG);
       if (refused) return refused;
       const path = recordingPath(v.equipmentId, ch, text(b, 'beginTime'), text(b, 'endTime'));
-      return ok([], { url: sim.baseUrl + sim.media.sign(path, sim.sessionOf(req)) });
+      return ok([], { url: sim.baseUrl + sim.media.sign(path, sim.sessions.sessionOf(req)) });
     },
   },
 ];

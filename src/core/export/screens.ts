@@ -13,9 +13,8 @@ import { callOperation, reportRequest } from '@/core/reports/panel';
 import type { EnumEntry, ReportHost } from '@/core/reports/panel';
 import { shown } from '@/core/reports/rows';
 import type { Row } from '@/core/reports/rows';
-import { FILTER_LABELS, REPORT_SCREENS } from '@/core/reports/screens';
-import type { Line, ReportScreen } from '@/core/reports/screens';
-import { getwarnList } from '@/utils/api';
+import { ALARM_PROCESSING, FILTER_LABELS, panelScreen, REPORT_SCREENS } from '@/core/reports/screens';
+import type { Line, PanelScreen, ReportScreen, StatusEntry } from '@/core/reports/screens';
 import type { Envelope } from '@/utils/api';
 import { getDateStr } from '@/utils/dates';
 
@@ -87,16 +86,18 @@ function pageRequest(host: ExportHost, window: PageWindow): Promise<Envelope<Row
   return request(withUser(window)).catch(() => null);
 }
 
+const vehiclePicker = (host: ExportHost) => host.vehicle as { vehicleShowCarNo: ChosenVehicle };
+const companyPicker = (host: ExportHost) => host.company as { vehicleShowdeptName: ChosenCompany };
 const vehicleFilter = (host: ExportHost) =>
-  filterText('车牌号', (host.vehicleShowCarNo as ChosenVehicle).carNo, VEHICLE_PLACEHOLDER);
+  filterText('车牌号', vehiclePicker(host).vehicleShowCarNo.carNo, VEHICLE_PLACEHOLDER);
 const companyFilter = (host: ExportHost) =>
-  filterText('公司名称', (host.vehicleShowdeptName as ChosenCompany).deptName, COMPANY_PLACEHOLDER);
+  filterText('公司名称', companyPicker(host).vehicleShowdeptName.deptName, COMPANY_PLACEHOLDER);
 const rangeOf = (host: ExportHost) => host.timearray as [string, string];
 const rangeText = (host: ExportHost) => `${rangeOf(host)[0]} 至 ${rangeOf(host)[1]}`;
 
 // ---- reports and their details ----------------------------------------------------------
 
-function reportFilters(cfg: ReportScreen, host: ExportHost): string[] {
+function reportFilters(cfg: PanelScreen, host: ExportHost): string[] {
   return cfg.filters.map((kind) => {
     switch (kind) {
       case 'vehicle':
@@ -107,11 +108,13 @@ function reportFilters(cfg: ReportScreen, host: ExportHost): string[] {
         return filterText(FILTER_LABELS.vehicleType, (host.cartypeshow as EnumEntry).text);
       case 'alarmType':
         return filterText(FILTER_LABELS.alarmType, (host.alarmtypeshow as EnumEntry).text);
+      case 'status':
+        return filterText(FILTER_LABELS.status, (host.cartypeshow as StatusEntry).statusname);
     }
   });
 }
 
-function reportEntry(cfg: ReportScreen): ExportScreen {
+function reportEntry(cfg: PanelScreen): ExportScreen {
   return {
     paging: 'counted',
     pageSize: PAGE_SIZE,
@@ -172,12 +175,8 @@ function detailsEntry(cfg: ReportScreen): ExportScreen {
 // ---- alarm processing and the status lists -------------------------------------------------
 
 const alarmProcessing: ExportScreen = {
+  ...reportEntry(panelScreen(ALARM_PROCESSING)),
   paging: 'untilEmpty',
-  pageSize: PAGE_SIZE,
-  request: (host, window) => {
-    const body = (host.warnListRequest as (w: PageWindow) => Record<string, unknown>)(window);
-    return getwarnList<Envelope<Row>>(body).catch(() => null);
-  },
   columns: () => [
     { title: '处理状态', value: (row) => (String(row.nWarnStatus) === '4' ? '未处理' : '已处理') },
     { title: '车牌号', value: byKey('vTargName') },
@@ -186,14 +185,6 @@ const alarmProcessing: ExportScreen = {
     { title: '公司名称', value: byKey('vDeptName') },
     { title: '报警地址', value: byKey('vLatLong') },
   ],
-  describe: (host) => [
-    rangeText(host),
-    vehicleFilter(host),
-    companyFilter(host),
-    filterText('报警类型', (host.alarmtypeshow as EnumEntry).text),
-    filterText('处理状态', (host.cartypeshow as { statusname: string }).statusname),
-  ],
-  range: (host) => rangeOf(host),
 };
 
 const today = () => `日期：${getDateStr(0)}`;
@@ -225,7 +216,7 @@ const buildScreens = (): Record<string, ExportScreen> => ({
       [cfg.details.route, detailsEntry(cfg)],
     ]),
   ),
-  'pages/alarm_processing/alarm_processing': alarmProcessing,
+  [ALARM_PROCESSING]: alarmProcessing,
   'pages/vehicle_alarm/vehicle_alarm': statusList({ describe: (host) => [today(), vehicleFilter(host)] }),
   'pages/onlineToday/onlineToday': statusList({
     describe: (host) => [today(), vehicleFilter(host)],

@@ -377,7 +377,9 @@ async function open(c: Pick<Case, 'route' | 'def' | 'query' | 'server'>): Promis
     },
   });
   p = opened.p;
-  return opened.screen as unknown as Screen;
+  // a panel screen's list and its export live on its panel
+  const screen = opened.screen as unknown as Json;
+  return (screen.report ?? screen) as Screen;
 }
 
 afterEach(() => clearGeocodingCache());

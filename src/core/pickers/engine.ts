@@ -1,14 +1,14 @@
 // The picker mechanics, written once for every form (bar, field, list): cleaning, the
 // 3-character rule, first page, search, next page, clear and choice. Each screen's differences
-// come from its row in screens.ts, turned here into one PickerConfig; the screen's data fields
-// are reached through one typed view of them (PickerState).
+// come from its row in screens.ts, turned here into one PickerConfig. The steps work on one
+// typed view of a picker's fields (PickerState), which the picker objects build over their own.
 import { currentUser } from '@/core/store';
 import { getselectDeptName, getTargetsSelect, rowsOf } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 import { errorToast, hideLoading, showLoading } from '@/utils/notices';
 import { COMPANY_PLACEHOLDER, MIN_SEARCH_LENGTH, VEHICLE_PLACEHOLDER } from './labels';
 import type { CompanyRow, Highlight, VehicleRow } from './labels';
-import { barScreen, fieldScreen, listScreen, PICKER_SCREENS } from './screens';
+import { barScreen, fieldScreen, listScreen } from './screens';
 import type { FieldRoute, ListRoute, PagingText, PickerKind } from './screens';
 
 export * from './labels';
@@ -131,30 +131,24 @@ export interface PickerConfig {
   emptyPageNotice?: string;
 }
 
-const VEHICLE_FIELDS: PickerFieldNames = {
+/** The bar form's fields of each kind, as the fleet names them. */
+export const VEHICLE_FIELDS = {
   text: 'vehicleSearchCarNo',
   list: 'vehicleSearchList',
   page: 'vehicleCarPage',
   limit: 'vehicleCarLimit',
   selected: 'isSelected',
   chosen: 'vehicleShowCarNo',
-};
+} as const satisfies PickerFieldNames;
 
-const COMPANY_FIELDS: PickerFieldNames = {
+export const COMPANY_FIELDS = {
   text: 'vehicleSearchdeptName',
   list: 'vehicleSearchdeptList',
   page: 'vehicleDeptPage',
   limit: 'vehicleCarLimit',
   selected: 'DeptisSelected',
   chosen: 'vehicleShowdeptName',
-};
-
-/** The offline screen keeps its company list in the vehicle picker's fields. */
-const COMPANY_IN_VEHICLE_FIELDS: PickerFieldNames = {
-  ...VEHICLE_FIELDS,
-  text: 'vehicleSearchdeptName',
-  chosen: 'vehicleShowdeptName',
-};
+} as const satisfies PickerFieldNames;
 
 const configs = new Map<string, PickerConfig>();
 
@@ -170,12 +164,7 @@ export function barPicker(route: string, kind: PickerKind): PickerConfig {
     const screen = barScreen(route);
     const options = screen[kind];
     if (!options) throw new Error(`${route} has no ${kind} picker`);
-    const fields =
-      kind === 'vehicle'
-        ? VEHICLE_FIELDS
-        : screen.companyInVehicleFields
-          ? COMPANY_IN_VEHICLE_FIELDS
-          : COMPANY_FIELDS;
+    const fields = kind === 'vehicle' ? VEHICLE_FIELDS : COMPANY_FIELDS;
     return {
       ...options,
       kind,
@@ -228,8 +217,8 @@ export function listPicker(route: ListRoute): PickerConfig {
 
 // ---- the steps ---------------------------------------------------------------------------
 
-/** The picker's fields on the screen, read and written by name in this one place. */
-interface PickerState {
+/** What the steps read and write of one picker. */
+export interface PickerState {
   text: string;
   list: Row[];
   page: number;
@@ -238,8 +227,13 @@ interface PickerState {
   chosen?: Row;
 }
 
-function stateOf(host: object, f: PickerFieldNames): PickerState {
-  const h = host as Record<string, unknown>;
+/**
+ * The picker's fields under the names its configuration gives them, as one PickerState. Built
+ * on each call from the object the handler runs on, so that writes go through the view's
+ * proxy of it.
+ */
+export function stateOf(target: object, f: PickerFieldNames): PickerState {
+  const h = target as Record<string, unknown>;
   const field = (name: string | undefined) => ({
     get: () => (name === undefined ? undefined : h[name]),
     set: (value: unknown) => {
@@ -284,16 +278,14 @@ function rehighlight(c: PickerConfig, s: PickerState, list: Row[]): void {
  * The first page with the current text, offset and page size; the answer replaces the list and
  * the highlight is left as it is. Resolves with the rows applied, or null when none were.
  */
-export async function firstPage(host: object, c: PickerConfig): Promise<Row[] | null> {
-  const s = stateOf(host, c.fields);
+export async function firstPage(s: PickerState, c: PickerConfig): Promise<Row[] | null> {
   const rows = await send(c, { text: s.text, pageStart: s.page, limit: s.limit, paging: false }, false);
   if (rows) s.list = withPlaceholder(c, rows);
   return rows;
 }
 
 /** Every input: the cleaned text is kept; from 3 characters on the first page is asked. */
-export async function search(host: object, c: PickerConfig, input: string): Promise<Row[] | null> {
-  const s = stateOf(host, c.fields);
+export async function search(s: PickerState, c: PickerConfig, input: string): Promise<Row[] | null> {
   const text = cleanSearchText(input);
   s.text = text;
   if (!isSearchable(text)) return null;
@@ -308,8 +300,7 @@ export async function search(host: object, c: PickerConfig, input: string): Prom
 }
 
 /** The list scrolled to its end: the offset grows first; a non-empty page is appended. */
-export async function nextPage(host: object, c: PickerConfig): Promise<Row[] | null> {
-  const s = stateOf(host, c.fields);
+export async function nextPage(s: PickerState, c: PickerConfig): Promise<Row[] | null> {
   s.page = s.page + s.limit;
   const text = c.pagingText === 'rule' ? textRule(s.text) : s.text;
   const rows = await send(c, { text, pageStart: s.page, limit: s.limit, paging: true }, c.pagingIndicator);
@@ -325,73 +316,27 @@ export async function nextPage(host: object, c: PickerConfig): Promise<Row[] | n
 }
 
 /** The clear icon: no highlight, empty text and list, offset 0, page size reset; the first page where configured. */
-export function clear(host: object, c: PickerConfig): Promise<Row[] | null> {
-  const s = stateOf(host, c.fields);
+export function clear(s: PickerState, c: PickerConfig): Promise<Row[] | null> {
   if (c.fields.selected !== undefined) s.selected = '';
   s.text = '';
   s.list = [];
   s.page = 0;
   s.limit = c.laterPageSize ?? c.pageSize;
-  return c.clearReloads ? firstPage(host, c) : Promise.resolve(null);
+  return c.clearReloads ? firstPage(s, c) : Promise.resolve(null);
 }
 
-/** Bar form: a row was tapped; highlight it and make it the screen's filter (by id, not by index). */
-export function choose(host: object, c: PickerConfig, row: Row, index: number): void {
-  const s = stateOf(host, c.fields);
+/** Bar form: a row was tapped; highlight it and make it the filter (by id, not by index). */
+export function choose(s: PickerState, c: PickerConfig, row: Row, index: number): void {
   const { idKey, nameKey } = KINDS[c.kind];
   s.selected = index;
   // The placeholder row stands for no filter: nothing is chosen by name.
   const name = row[nameKey] === KINDS[c.kind].placeholder()[nameKey] ? '' : row[nameKey];
   s.chosen = { [nameKey]: name, [idKey]: row[idKey] };
-  const page = (host as { page?: unknown }).page;
-  if (page && typeof page === 'object') (page as { currentPage: number }).currentPage = 1;
 }
 
 /** Field form: a row was chosen; the list is emptied and paging starts over (live video then pages by 6). */
-export function settle(host: object, c: PickerConfig): void {
-  const s = stateOf(host, c.fields);
+export function settle(s: PickerState, c: PickerConfig): void {
   s.list = [];
   s.page = 0;
   s.limit = c.laterPageSize ?? c.pageSize;
-}
-
-// ---- entry points of the field form (query and map screens) -----------------------------
-
-type FieldNames<R extends FieldRoute> = (typeof PICKER_SCREENS)[R]['fields'];
-
-/** The data fields a field-form screen keeps under its own names. */
-export type FieldHost<R extends FieldRoute> = R extends FieldRoute
-  ? Record<FieldNames<R>['text'], string> &
-      Record<FieldNames<R>['list'], VehicleRow[]> &
-      Record<FieldNames<R>['page'] | FieldNames<R>['limit'], number>
-  : never;
-
-export function fieldFirstPage<R extends FieldRoute>(
-  host: FieldHost<R>,
-  route: R,
-): Promise<VehicleRow[] | null> {
-  return firstPage(host, fieldPicker(route)) as Promise<VehicleRow[] | null>;
-}
-
-export function fieldSearch<R extends FieldRoute>(
-  host: FieldHost<R>,
-  route: R,
-  input: string,
-): Promise<VehicleRow[] | null> {
-  return search(host, fieldPicker(route), input) as Promise<VehicleRow[] | null>;
-}
-
-export function fieldNextPage<R extends FieldRoute>(
-  host: FieldHost<R>,
-  route: R,
-): Promise<VehicleRow[] | null> {
-  return nextPage(host, fieldPicker(route)) as Promise<VehicleRow[] | null>;
-}
-
-export function fieldClear<R extends FieldRoute>(host: FieldHost<R>, route: R): Promise<VehicleRow[] | null> {
-  return clear(host, fieldPicker(route)) as Promise<VehicleRow[] | null>;
-}
-
-export function fieldChosen<R extends FieldRoute>(host: FieldHost<R>, route: R): void {
-  settle(host, fieldPicker(route));
 }

@@ -1,4 +1,5 @@
 export * from './engine';
-export * from './bar';
+export * from './barPickers';
+export * from './filterBar';
+export * from './searchList';
 export * from './screens';
-export * from './status';

@@ -26,8 +26,6 @@ export interface BarScreen {
   company?: PickerOptions;
   /** The company filter starts as the user's own company and cannot be removed. */
   ownCompany?: boolean;
-  /** The company list is kept in the vehicle picker's fields. */
-  companyInVehicleFields?: boolean;
 }
 
 /** A screen whose page is the company list itself: no popup, no placeholder, no highlight. */
@@ -125,7 +123,6 @@ export const PICKER_SCREENS = {
     pageSize: 10,
     singleButton: false,
     company: ruleWithIndicators,
-    companyInVehicleFields: true,
   },
   'pages/companysafety/companysafety': {
     form: 'list',
@@ -189,6 +186,9 @@ export type PickerRoute = keyof typeof PICKER_SCREENS;
 export type BarRoute = {
   [R in PickerRoute]: (typeof PICKER_SCREENS)[R]['form'] extends 'bar' ? R : never;
 }[PickerRoute];
+type Single<R extends BarRoute> = (typeof PICKER_SCREENS)[R] extends { singleButton: true } ? true : false;
+/** The bar-form screens of one filter button. */
+export type SingleButtonRoute = { [R in BarRoute]: Single<R> extends true ? R : never }[BarRoute];
 export type ListRoute = {
   [R in PickerRoute]: (typeof PICKER_SCREENS)[R]['form'] extends 'list' ? R : never;
 }[PickerRoute];

@@ -5,3 +5,5 @@ export * from './panel';
 export * from './details';
 export * from './charts';
 export * from './batch';
+export * from './handling';
+export * from './reportScreen';

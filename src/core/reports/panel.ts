@@ -1,23 +1,21 @@
-// The report query panel as a mixin: a report screen spreads `reportPanelData(ROUTE)` into its
-// data and `reportPanelMethods` into its methods, names its query handler, and calls
-// `loadReport()` at load. Everything that differs between reports comes from REPORT_SCREENS.
+// The report query panel as an object its screen holds (`this.report`), with its own state and
+// handlers: the filter bar with the vehicle and company pickers it holds and its type panels,
+// the time presets with the custom range, the list with its pages and its export. What differs
+// between screens comes from their row in PANEL_SCREENS.
+//   data() { return { report: new ReportPanel(ROUTE) } }
+//   onLoad() { this.report.attach(this); this.report.loadReport(); }
+// A page holds 10 rows; the growing list of alarm processing holds a few hundred at most, and
+// its rows are ticked in place, so the rows stay reactive.
 import { TableExport } from '@/core/export/table';
 import type { ExportHost } from '@/core/export/screens';
 import { navigateTo } from '@/core/runtime';
-import type { ScreenInstance } from '@/core/screen';
+import type { ScreenTimers } from '@/core/screen';
 import type { ResultPage } from '@/core/resultPage';
-import { loadResultList, resultListData, resultListMethods } from '@/core/resultList';
+import { loadResultList, pageWindow, resultListData } from '@/core/resultList';
 import type { PageWindow } from '@/core/resultList';
+import { currentUser } from '@/core/store';
 import type { CurrentUser } from '@/core/store';
-import {
-  companyPickerData,
-  companyPickerMethods,
-  filterBarData,
-  filterBarMethods,
-  vehiclePickerData,
-  vehiclePickerMethods,
-} from '@/core/pickers';
-import type { ChosenCompany, ChosenVehicle } from '@/core/pickers';
+import { CompanyPicker, FilterBar, VehiclePicker } from '@/core/pickers';
 import {
   getalarmList,
   getalarmMXList,
@@ -28,18 +26,22 @@ import {
   getstopTargetsListMX,
   gettiredReportList,
   gettiredReportListMX,
+  getwarnList,
   rowsOf,
 } from '@/utils/api';
 import type { Envelope, OperationName } from '@/utils/api';
 import type { DateRange } from '@/utils/dates';
-import { presetData, presetMethods } from './presets';
-import type { PresetSetName } from './presets';
+import { errorToast, hideLoading, showLoading } from '@/utils/notices';
+import type { AlarmRow } from './batch';
+import { checkCustomRange, PRESET_SETS } from './presets';
+import type { PresetSet, PresetSetName } from './presets';
 import { handOffUrl, splitRow, isRow } from './rows';
 import type { Row } from './rows';
-import { ENUM_PANELS, reportScreen } from './screens';
-import type { QuerySource, ReportColumn, ReportRoute } from './screens';
+import { ENUM_PANELS, panelScreen, reportOf, STATUS_ENTRIES } from './screens';
+import type { PanelRoute, PanelScreen, QuerySource, ReportColumn, StatusEntry } from './screens';
 
 export const REPORT_PAGE_SIZE = 10;
+export const NO_MORE_ALARMS = '没有更多了';
 
 export interface EnumEntry {
   text: string;
@@ -47,10 +49,13 @@ export interface EnumEntry {
   [field: string]: unknown;
 }
 
+/** The fourth panel's choice: a vehicle type on the reports, a handling status on alarm processing. */
+export type TypeChoice = EnumEntry | StatusEntry;
+
 type Call = <T>(body: Record<string, unknown>) => Promise<T>;
 
 /**
- * The operations REPORT_SCREENS names for its lists and details. The table stays free of the
+ * The operations PANEL_SCREENS names for its lists and details. The table stays free of the
  * request layer, since views read it, so it names them and the calls are found here.
  */
 const REPORT_OPERATIONS = {
@@ -62,11 +67,12 @@ const REPORT_OPERATIONS = {
   gettiredReportListMX,
   getstopTargetsList,
   getstopTargetsListMX,
+  getwarnList,
 } satisfies Partial<Record<OperationName, Call>>;
 
 export type ReportOperation = keyof typeof REPORT_OPERATIONS;
 
-/** Sends one report operation by its name in REPORT_SCREENS. */
+/** Sends one report operation by its name in PANEL_SCREENS. */
 export function sendOperation<T>(name: ReportOperation, body: Record<string, unknown>): Promise<T> {
   return (REPORT_OPERATIONS[name] as Call)<T>(body);
 }
@@ -76,55 +82,14 @@ export function callOperation<T>(name: ReportOperation, body: Record<string, unk
   return sendOperation<T>(name, body).catch(() => null);
 }
 
-export function reportPanelData(route: ReportRoute) {
-  const cfg = reportScreen(route);
-  return {
-    reportRoute: route as string,
-    ...vehiclePickerData(route),
-    ...companyPickerData(route),
-    ...filterBarData(route),
-    ...resultListData<Row>(REPORT_PAGE_SIZE),
-    ...presetData(cfg.presets),
-    tablehead: cfg.table.columns.map((c) => ({ ...c })) as ReportColumn[],
-    cartypeshow: { text: '', value: '' } as EnumEntry,
-    vehicleSearchCarList: [] as EnumEntry[],
-    offlineisSelected: 0,
-    alarmtypeshow: { text: '', value: '' } as EnumEntry,
-    vehicleSearchAlarmList: [] as EnumEntry[],
-    alarmisSelected: 0,
-    scrollmarginleft: 0,
-    tablescrollleft: 0,
-    exporter: new TableExport(),
-  };
-}
-
+/** The filters, range and page a panel request is made from. */
 export interface ReportHost {
   reportRoute: string;
-  pickerRoute: string;
-  presetSet: PresetSetName;
-  page: ResultPage;
   timearray: DateRange;
-  tableList: Row[];
-  listFailure: string;
-  vehicleShowCarNo: ChosenVehicle;
-  vehicleShowdeptName: ChosenCompany;
-  cartypeshow: EnumEntry;
-  vehicleSearchCarList: EnumEntry[];
-  offlineisSelected: number;
+  vehicle: { vehicleShowCarNo: { carNo: string; carId: unknown } };
+  company: { vehicleShowdeptName: { deptName: string; deptId: unknown } };
+  cartypeshow: TypeChoice;
   alarmtypeshow: EnumEntry;
-  vehicleSearchAlarmList: EnumEntry[];
-  alarmisSelected: number;
-  scrollmarginleft: number;
-  tablescrollleft: number;
-  offlineSelectNum: string;
-  vehicleShowdeptNameBoolen: boolean;
-  reportQuery(): Promise<void>;
-  screenQuery(): void;
-  getSearchCarList(): Promise<void>;
-  getSearchDeptList(): Promise<void>;
-  getCartypefun(): Promise<void>;
-  getalarmtypefun(): Promise<void>;
-  closeFilterPopup(): void;
 }
 
 interface QueryContext {
@@ -132,7 +97,12 @@ interface QueryContext {
   window: PageWindow;
 }
 
-/** The value a report request field takes from the screen's filters, range and page. */
+function alarmTypeNumber(entry: EnumEntry): number {
+  const n = Number(entry.value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The value a panel request field takes from the filters, range and page. */
 function sourceValue(host: ReportHost, { user, window }: QueryContext, source: QuerySource): unknown {
   switch (source) {
     case 'userDeptId':
@@ -140,17 +110,21 @@ function sourceValue(host: ReportHost, { user, window }: QueryContext, source: Q
     case 'userId':
       return user.utId;
     case 'carNo':
-      return host.vehicleShowCarNo.carNo;
+      return host.vehicle.vehicleShowCarNo.carNo;
     case 'carId':
-      return host.vehicleShowCarNo.carId;
+      return host.vehicle.vehicleShowCarNo.carId;
     case 'companyName':
-      return host.vehicleShowdeptName.deptName;
+      return host.company.vehicleShowdeptName.deptName;
     case 'companyId':
-      return host.vehicleShowdeptName.deptId;
+      return host.company.vehicleShowdeptName.deptId;
     case 'vehicleType':
-      return host.cartypeshow.value;
+      return (host.cartypeshow as EnumEntry).value;
+    case 'status':
+      return (host.cartypeshow as StatusEntry).statusId || '0';
     case 'alarmType':
       return host.alarmtypeshow.value;
+    case 'alarmTypeNumber':
+      return alarmTypeNumber(host.alarmtypeshow);
     case 'startDate':
       return host.timearray[0];
     case 'endDate':
@@ -166,9 +140,9 @@ function sourceValue(host: ReportHost, { user, window }: QueryContext, source: Q
   }
 }
 
-/** The report request for the screen's filters, range in force and page window. */
+/** The panel's request for its filters, the range in force and a page window. */
 export function reportRequest(host: ReportHost, context: QueryContext): Record<string, unknown> {
-  const cfg = reportScreen(host.reportRoute);
+  const cfg = panelScreen(host.reportRoute);
   return Object.fromEntries(
     Object.entries(cfg.request).map(([field, s]) => [field, sourceValue(host, context, s)]),
   );
@@ -182,88 +156,270 @@ async function loadEnum(kind: keyof typeof ENUM_PANELS): Promise<EnumEntry[] | n
   return [{ text: label, value: '' }, ...rowsOf(res).filter(isRow)];
 }
 
-export const reportPanelMethods = {
-  ...vehiclePickerMethods,
-  ...companyPickerMethods,
-  ...filterBarMethods,
-  ...resultListMethods,
-  ...presetMethods,
+/** Rows of an answer as the list shows them. */
+function shownRows(cfg: PanelScreen, rows: unknown[]): Row[] {
+  const records = rows.filter(isRow);
+  if (cfg.ticks) return records.map((r) => ({ ...r, judgmentcheck: 0 }) as AlarmRow);
+  return records.map((r) => splitRow(r, cfg.split));
+}
+
+/** What the panel needs of the screen holding it. */
+export interface ReportPanelHost {
+  readonly $route: string;
+  readonly $title: string;
+  readonly $timers: ScreenTimers;
+}
+
+export class ReportPanel<R extends Row = Row> {
+  readonly reportRoute: PanelRoute;
+  /** The vehicle and company filters; the panel is their host. */
+  readonly vehicle: VehiclePicker;
+  readonly company: CompanyPicker;
+  readonly filter: FilterBar;
+  page: ResultPage;
+  tableList: R[];
+  /** The failure state's text when the last load failed; '' otherwise. */
+  listFailure: string;
+  /** No answer yet: the list shows neither its empty nor its failure state. */
+  listPending: boolean;
+  /** Bumped when a growing list is loaded again: the view scrolls back to its top. */
+  listTopTick = 0;
+
+  presetSet: PresetSetName;
+  /** The active preset, from 1. */
+  timejudgeNum = 1;
+  /** The range in force. */
+  timearray: DateRange;
+  /** The custom range being edited. */
+  customtime: DateRange;
+  startdateVisible = false;
+  enddateVisible = false;
+
+  tablehead: ReportColumn[];
+  cartypeshow: TypeChoice;
+  vehicleSearchCarList: TypeChoice[];
+  offlineisSelected = 0;
+  alarmtypeshow: EnumEntry = { text: '', value: '' };
+  vehicleSearchAlarmList: EnumEntry[] = [];
+  alarmisSelected = 0;
+  scrollmarginleft = 0;
+  tablescrollleft = 0;
+  exporter = new TableExport();
+
+  private holder: ReportPanelHost | null = null;
+
+  constructor(route: PanelRoute) {
+    const cfg = panelScreen(route);
+    this.reportRoute = route;
+    this.vehicle = new VehiclePicker(route);
+    this.company = new CompanyPicker(route);
+    this.filter = new FilterBar(route);
+    const list = resultListData<R>(REPORT_PAGE_SIZE);
+    this.page = list.page;
+    this.tableList = list.tableList;
+    this.listFailure = list.listFailure;
+    this.listPending = list.listPending;
+    this.presetSet = cfg.presets;
+    const presets: PresetSet = PRESET_SETS[cfg.presets];
+    this.timearray = presets.presets[0].range!();
+    this.customtime = presets.customDefault();
+    this.tablehead = reportOf(route)?.table.columns.map((c) => ({ ...c })) ?? [];
+    const status = cfg.filters.includes('status');
+    this.cartypeshow = status ? { statusname: '', statusId: '' } : { text: '', value: '' };
+    this.vehicleSearchCarList = status ? STATUS_ENTRIES.map((e) => ({ ...e })) : [];
+  }
+
+  /** The screen holding the panel, from its load on. */
+  attach(host: ReportPanelHost): void {
+    this.holder = host;
+    this.vehicle.attach(this);
+    this.company.attach(this);
+  }
+
+  private get host(): ReportPanelHost {
+    if (!this.holder) throw new Error('the report panel is used before its screen attached it');
+    return this.holder;
+  }
+
+  // What the export reads of the screen it exports.
+  get $route(): string {
+    return this.host.$route;
+  }
+  get $title(): string {
+    return this.host.$title;
+  }
+  get $timers(): ScreenTimers {
+    return this.host.$timers;
+  }
+
+  private get config(): PanelScreen {
+    return panelScreen(this.reportRoute);
+  }
 
   /** Load: the query, the pickers' first pages and the enumeration panels, side by side. */
-  loadReport(this: ReportHost): void {
-    const cfg = reportScreen(this.reportRoute);
+  loadReport(): void {
+    const { filters } = this.config;
     void this.reportQuery();
-    if (cfg.filters.includes('vehicle')) void this.getSearchCarList();
-    if (cfg.filters.includes('company')) void this.getSearchDeptList();
-    if (cfg.filters.includes('vehicleType')) void this.getCartypefun();
-    if (cfg.filters.includes('alarmType')) void this.getalarmtypefun();
-  },
+    if (filters.includes('vehicle')) void this.vehicle.getSearchCarList();
+    if (filters.includes('company')) void this.company.getSearchDeptList();
+    if (filters.includes('vehicleType')) void this.getCartypefun();
+    if (filters.includes('alarmType')) void this.getalarmtypefun();
+  }
 
-  screenQuery(this: ReportHost): void {
+  /** What a choice in a picker runs. */
+  screenQuery(): void {
     void this.reportQuery();
-  },
+  }
 
-  /** The report query for the filters, the range in force and the page shown. */
-  async reportQuery(this: ReportHost): Promise<void> {
-    const cfg = reportScreen(this.reportRoute);
-    await loadResultList<Row>(this, {
-      request: (context) => sendOperation<Envelope<Row>>(cfg.operation, reportRequest(this, context)),
-      rows: (rows) => rows.filter(isRow).map((r) => splitRow(r, cfg.split)),
+  /**
+   * The query for the filters and the range in force: the page shown, or for a growing list its
+   * first page, scrolled back to the top.
+   */
+  async reportQuery(): Promise<void> {
+    const cfg = this.config;
+    if (cfg.paging === 'growing') {
+      this.listTopTick++;
+      this.page.currentPage = 1;
+    }
+    await loadResultList<R>(this, {
+      request: (context) => sendOperation<Envelope<R>>(cfg.operation, reportRequest(this, context)),
+      rows: (rows) => shownRows(cfg, rows) as R[],
       shown: () => {
         this.tablescrollleft = 0;
         this.scrollmarginleft = 0;
       },
     });
-  },
+  }
 
-  async getCartypefun(this: ReportHost): Promise<void> {
+  /** A growing list's end: the next page is appended, or "没有更多了"; the page count stays advanced. */
+  async alarmListPaging(): Promise<void> {
+    const cfg = this.config;
+    showLoading();
+    this.page.currentPage += 1;
+    const context = { user: currentUser(), window: pageWindow(this.page) };
+    const res = await callOperation<Envelope<Row>>(cfg.operation, reportRequest(this, context));
+    hideLoading();
+    if (!res || res.resultCode !== 0) return;
+    const rows = shownRows(cfg, rowsOf(res)) as R[];
+    if (rows.length) this.tableList = [...this.tableList, ...rows];
+    else errorToast(NO_MORE_ALARMS);
+  }
+
+  /** The pager moved: that page of the same filters and range. */
+  vehiclepagechange(page: number): void {
+    this.page.currentPage = page;
+    void this.reportQuery();
+  }
+
+  /** The failure state's retry: the same page again. */
+  retryList(): void {
+    void this.reportQuery();
+  }
+
+  async getCartypefun(): Promise<void> {
     const list = await loadEnum('vehicleType');
     if (!list) return;
     this.vehicleSearchCarList = list;
     this.offlineisSelected = 0;
-  },
+  }
 
-  async getalarmtypefun(this: ReportHost): Promise<void> {
+  async getalarmtypefun(): Promise<void> {
     const list = await loadEnum('alarmType');
     if (!list) return;
     this.vehicleSearchAlarmList = list;
     this.alarmisSelected = 0;
-  },
+  }
 
-  /** A vehicle-type row; the label entry removes the filter (its value is empty). */
-  handleofflineItemClick(this: ReportHost, item: EnumEntry, index: number): void {
+  /** A vehicle-type or status row; the label entry removes the filter. */
+  handleofflineItemClick(item: TypeChoice, index: number): void {
     this.offlineisSelected = index;
-    this.cartypeshow = { text: item.text, value: item.value };
-    this.closeFilterPopup();
-    this.page.currentPage = 1;
-    void this.reportQuery();
-  },
+    this.cartypeshow =
+      'statusId' in item
+        ? { statusname: String(item.statusname), statusId: String(item.statusId) }
+        : { text: item.text, value: item.value };
+    this.chosen();
+  }
 
-  handlealarmItemClick(this: ReportHost, item: EnumEntry, index: number): void {
+  handlealarmItemClick(item: EnumEntry, index: number): void {
     this.alarmisSelected = index;
     this.alarmtypeshow = { text: item.text, value: item.value };
-    this.closeFilterPopup();
+    this.chosen();
+  }
+
+  private chosen(): void {
+    this.filter.closeFilterPopup();
     this.page.currentPage = 1;
     void this.reportQuery();
-  },
+  }
 
-  /** A row of the table goes to the details as it is shown (times split). */
-  handtableclick(this: ReportHost, row: Row): void {
-    void navigateTo(handOffUrl(reportScreen(this.reportRoute).details.route, row));
-  },
+  /** A preset with a range: nothing when it is already active. */
+  getoverspeedtime(n: number): void {
+    const preset = this.presets.presets[n - 1];
+    if (n === this.timejudgeNum || !preset?.range) return;
+    this.timejudgeNum = n;
+    this.timearray = preset.range();
+    this.page.currentPage = 1;
+    void this.reportQuery();
+  }
+
+  /** "自定义" only shows the custom row; the range in force waits for "确定". */
+  getcustomoverspeedtime(): void {
+    this.timejudgeNum = this.presets.presets.length;
+  }
+
+  handleOpenStartTime(): void {
+    this.startdateVisible = true;
+  }
+
+  handleOpenEndTime(): void {
+    this.enddateVisible = true;
+  }
+
+  onstartConfirmDate(text: string): void {
+    this.customtime = [text, this.customtime[1]];
+    this.startdateVisible = false;
+  }
+
+  onendConfirmDate(text: string): void {
+    this.customtime = [this.customtime[0], text];
+    this.enddateVisible = false;
+  }
+
+  closeDatePickers(): void {
+    this.startdateVisible = false;
+    this.enddateVisible = false;
+  }
+
+  /** "确定": checks the custom range, then puts a copy of it in force. */
+  handleCoustomTime(): void {
+    const checked = checkCustomRange(this.presets, this.customtime);
+    if ('notice' in checked) {
+      errorToast(checked.notice);
+      return;
+    }
+    this.timearray = checked.range;
+    this.page.currentPage = 1;
+    void this.reportQuery();
+  }
+
+  private get presets(): PresetSet {
+    return PRESET_SETS[this.presetSet];
+  }
+
+  /** A row of a report table goes to its details as it is shown (times split). */
+  handtableclick(row: R): void {
+    const report = reportOf(this.reportRoute);
+    if (report) void navigateTo(handOffUrl(report.details.route, row));
+  }
 
   /** "导出": every row the query selects, to a file. */
-  handleExport(this: ReportHost & { exporter: TableExport }): Promise<void> {
+  handleExport(): Promise<void> {
     return this.exporter.start(this as unknown as ExportHost);
-  },
+  }
 
   /** The wide table's sideways scroll moves the indicator's thumb twice as far. */
-  prograssscroll(this: ReportHost, scrollLeft: number): void {
+  prograssscroll(scrollLeft: number): void {
     this.tablescrollleft = scrollLeft;
     this.scrollmarginleft = scrollLeft * 2;
-  },
-};
-
-export type ReportPanelData = ReturnType<typeof reportPanelData>;
-
-export type ReportPanelScreen = ScreenInstance<ReportPanelData, typeof reportPanelMethods>;
+  }
+}

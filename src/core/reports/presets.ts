@@ -1,6 +1,5 @@
 // Time presets of the report screens and of alarm processing, and the custom range with its
-// checks. A screen names its preset set; the mechanics are the same for all of them.
-import { errorToast } from '@/utils/notices';
+// checks. A screen's panel row names its preset set; the report panel applies them.
 import { getDateStr, getLastMonth, getLastWeekday, getpointsStr, getsecondsStr } from '@/utils/dates';
 import type { DateRange } from '@/utils/dates';
 
@@ -88,81 +87,4 @@ export function checkCustomRange(
   if (set.maxSpan && to - from > set.maxSpan.ms) return { notice: set.maxSpan.notice };
   const [a, b] = set.suffix ?? ['', ''];
   return { range: [start + a, end + b] };
-}
-
-export interface PresetHost {
-  presetSet: PresetSetName;
-  timejudgeNum: number;
-  timearray: DateRange;
-  customtime: DateRange;
-  startdateVisible: boolean;
-  enddateVisible: boolean;
-  page: { currentPage: number };
-  screenQuery(): void;
-}
-
-export function presetData(name: PresetSetName) {
-  const set: PresetSet = PRESET_SETS[name];
-  return {
-    presetSet: name as PresetSetName,
-    timejudgeNum: 1,
-    timearray: set.presets[0].range!() as DateRange,
-    customtime: set.customDefault() as DateRange,
-    startdateVisible: false,
-    enddateVisible: false,
-  };
-}
-
-export function presetSetOf(host: { presetSet: PresetSetName }): PresetSet {
-  return PRESET_SETS[host.presetSet];
-}
-
-export const presetMethods = {
-  /** A preset with a range: nothing when it is already active. */
-  getoverspeedtime(this: PresetHost, n: number): void {
-    const preset = presetSetOf(this).presets[n - 1];
-    if (n === this.timejudgeNum || !preset?.range) return;
-    this.timejudgeNum = n;
-    this.timearray = preset.range();
-    this.page.currentPage = 1;
-    this.screenQuery();
-  },
-  /** "自定义" only shows the custom row; the range in force waits for "确定". */
-  getcustomoverspeedtime(this: PresetHost): void {
-    this.timejudgeNum = presetSetOf(this).presets.length;
-  },
-  handleOpenStartTime(this: PresetHost): void {
-    this.startdateVisible = true;
-  },
-  handleOpenEndTime(this: PresetHost): void {
-    this.enddateVisible = true;
-  },
-  onstartConfirmDate(this: PresetHost, text: string): void {
-    this.customtime = [text, this.customtime[1]];
-    this.startdateVisible = false;
-  },
-  onendConfirmDate(this: PresetHost, text: string): void {
-    this.customtime = [this.customtime[0], text];
-    this.enddateVisible = false;
-  },
-  closeDatePickers(this: PresetHost): void {
-    this.startdateVisible = false;
-    this.enddateVisible = false;
-  },
-  /** "确定": checks the custom range, then puts a copy of it in force. */
-  handleCoustomTime(this: PresetHost): void {
-    const checked = checkCustomRange(presetSetOf(this), this.customtime);
-    if ('notice' in checked) {
-      errorToast(checked.notice);
-      return;
-    }
-    this.timearray = checked.range;
-    this.page.currentPage = 1;
-    this.screenQuery();
-  },
-};
-
-/** Whether the custom row is shown (the custom preset is the last one). */
-export function customActive(host: { presetSet: PresetSetName; timejudgeNum: number }): boolean {
-  return host.timejudgeNum === presetSetOf(host).presets.length;
 }

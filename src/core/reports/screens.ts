@@ -1,10 +1,11 @@
-// Every report screen built on the report query panel, and the ways in which it differs: its
-// query and request fields, page window, presets, filters, table and details. The mechanics
-// live once in panel.ts and details.ts; a report screen only names its route here.
-import type { ReportOperation } from './panel';
+// Every screen built on the report query panel, and the ways in which it differs: its query and
+// request fields, page window, presets, filters, how its list grows, and for the reports their
+// table and details. The mechanics live once in panel.ts and details.ts; a screen only names its
+// route here.
+import type { EnumEntry, ReportHost, ReportOperation } from './panel';
 import type { PresetSetName } from './presets';
 
-export type FilterKind = 'vehicle' | 'company' | 'vehicleType' | 'alarmType';
+export type FilterKind = 'vehicle' | 'company' | 'vehicleType' | 'alarmType' | 'status';
 
 /** Where a report request field comes from. */
 export type QuerySource =
@@ -16,6 +17,10 @@ export type QuerySource =
   | 'companyId'
   | 'vehicleType'
   | 'alarmType'
+  /** The alarm type's value as a number; 0 for all. */
+  | 'alarmTypeNumber'
+  /** The chosen handling status' id; "0" (all) while none is chosen. */
+  | 'status'
   | 'startDate'
   | 'endDate'
   /** (currentPage − 1) × 10 */
@@ -71,7 +76,14 @@ export interface DetailsConfig {
   };
 }
 
-export interface ReportScreen {
+/**
+ * How the list grows: one page at a time under a pager, replaced on each query; or from the
+ * first page at each query, the next page appended when the list's end is reached.
+ */
+export type PanelPaging = 'pages' | 'growing';
+
+/** What every screen on the report panel sets. */
+export interface PanelScreen {
   operation: ReportOperation;
   presets: PresetSetName;
   /** Filter buttons in order; button n opens panel n. */
@@ -79,6 +91,12 @@ export interface ReportScreen {
   request: Readonly<Record<string, QuerySource>>;
   /** Date-time fields split into [date, time] on arrival. */
   split: readonly string[];
+  paging: PanelPaging;
+  /** Rows arrive unticked (`judgmentcheck` 0) for a batch selection. */
+  ticks?: boolean;
+}
+
+export interface ReportScreen extends PanelScreen {
   table: { unit: 'percent' | 'design'; wide: boolean; columns: readonly ReportColumn[] };
   details: DetailsConfig;
 }
@@ -93,7 +111,37 @@ export const FILTER_LABELS: Record<FilterKind, string> = {
   company: '公司名称',
   vehicleType: '车辆类型',
   alarmType: '报警类型',
+  status: '处理状态',
 };
+
+/** The button text of a filter: the choice, or the filter's label while none is made. */
+export function chosenName(panel: ReportHost, kind: FilterKind): string {
+  switch (kind) {
+    case 'vehicle':
+      return panel.vehicle.vehicleShowCarNo.carNo;
+    case 'company':
+      return panel.company.vehicleShowdeptName.deptName;
+    case 'vehicleType':
+      return String((panel.cartypeshow as EnumEntry).text ?? '');
+    case 'status':
+      return String((panel.cartypeshow as StatusEntry).statusname ?? '');
+    case 'alarmType':
+      return panel.alarmtypeshow.text;
+  }
+}
+
+/** A handling status of the status panel; "0" asks for all. */
+export type StatusEntry = {
+  statusname: string;
+  statusId: string;
+  [field: string]: unknown;
+};
+
+export const STATUS_ENTRIES: readonly StatusEntry[] = [
+  { statusname: FILTER_LABELS.status, statusId: '0' },
+  { statusname: '未处理', statusId: '1' },
+  { statusname: '已处理', statusId: '2' },
+];
 
 const USER = { deptId: 'userDeptId', userId: 'userId' } as const;
 const BY_OFFSET = { oracleStart: 'offset', limit: 'limit' } as const;
@@ -148,6 +196,7 @@ export const REPORT_SCREENS = {
       warnType: 'alarmType',
     },
     split: ['startTime'],
+    paging: 'pages',
     table: {
       unit: 'percent',
       wide: false,
@@ -201,6 +250,7 @@ export const REPORT_SCREENS = {
       ...RANGE,
     },
     split: ['startTime'],
+    paging: 'pages',
     table: {
       unit: 'design',
       wide: true,
@@ -250,6 +300,7 @@ export const REPORT_SCREENS = {
       ...RANGE,
     },
     split: ['startTime', 'endTime'],
+    paging: 'pages',
     table: {
       unit: 'design',
       wide: true,
@@ -279,6 +330,7 @@ export const REPORT_SCREENS = {
     filters: ['vehicle', 'company'],
     request: { deptId: 'companyId', targId: 'carId', ...RANGE, pageStart: 'firstRow', pageEnd: 'lastRow' },
     split: [],
+    paging: 'pages',
     table: {
       unit: 'percent',
       wide: false,
@@ -318,10 +370,48 @@ export const REPORT_SCREENS = {
 
 export type ReportRoute = keyof typeof REPORT_SCREENS;
 
+export const ALARM_PROCESSING = 'pages/alarm_processing/alarm_processing';
+
+/** The reports, and alarm processing: its own list of cards, growing page by page. */
+export const PANEL_SCREENS = {
+  ...REPORT_SCREENS,
+  [ALARM_PROCESSING]: {
+    operation: 'getwarnList',
+    presets: 'alarms',
+    filters: ['vehicle', 'company', 'alarmType', 'status'],
+    request: {
+      ...USER,
+      targetNo: 'carNo',
+      status: 'status',
+      selDeptName: 'companyName',
+      ...RANGE,
+      nWarnType: 'alarmTypeNumber',
+      oracleStart: 'offset',
+      oracleEnd: 'lastRow',
+    },
+    split: [],
+    paging: 'growing',
+    ticks: true,
+  },
+} as const satisfies Record<string, PanelScreen>;
+
+export type PanelRoute = keyof typeof PANEL_SCREENS;
+
+export function panelScreen(route: string): PanelScreen {
+  const screen = (PANEL_SCREENS as Record<string, PanelScreen>)[route];
+  if (!screen) throw new Error(`no report panel configured for ${route}`);
+  return screen;
+}
+
 export function reportScreen(route: string): ReportScreen {
   const screen = (REPORT_SCREENS as Record<string, ReportScreen>)[route];
   if (!screen) throw new Error(`no report configured for ${route}`);
   return screen;
+}
+
+/** The report of a panel screen; null for a screen whose list is not a report's table. */
+export function reportOf(route: string): ReportScreen | null {
+  return (REPORT_SCREENS as Record<string, ReportScreen>)[route] ?? null;
 }
 
 /** The report whose details screen is `route`. */

@@ -127,7 +127,7 @@ describe('company safety list', () => {
     await idle();
     s.vehicleSearchListPaging();
     await idle();
-    expect(s.vehicleSearchList).toHaveLength(45);
+    expect(s.companySearch.vehicleSearchList).toHaveLength(45);
     expect(toasts()).toEqual(['没有更多了']);
     // a list, not the bar picker: its next pages carry no paging marker
     expect(bodies(COMPANIES)[1]).toEqual({ deptId: 3, userId: 7, deptName: '', pageStart: 20, limit: 20 });
@@ -143,6 +143,6 @@ describe('company safety list', () => {
       pageStart: 0,
       limit: 20,
     });
-    expect(s.vehicleSearchList).toHaveLength(20);
+    expect(s.companySearch.vehicleSearchList).toHaveLength(20);
   });
 });

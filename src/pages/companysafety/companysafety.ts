@@ -2,21 +2,17 @@
 // row opens the company's safety details. The list is the company picker's list form.
 import { navigateTo } from '@/core/runtime';
 import { defineScreen } from '@/core/screen';
-import { clear, firstPage, isSearchable, listPicker, nextPage, search } from '@/core/pickers';
+import { isSearchable, searchListFor } from '@/core/pickers';
 import type { CompanyRow } from '@/core/pickers';
 import { LIST_FAILURE_TEXT } from '@/core/resultList';
 import { hideLoading, showLoading } from '@/utils/notices';
 
 const ROUTE = 'pages/companysafety/companysafety';
-const picker = () => listPicker(ROUTE);
 
 export default defineScreen({
   data() {
     return {
-      vehicleSearchCarNo: '',
-      vehicleSearchList: [] as CompanyRow[],
-      vehicleCarlistnum: 0,
-      vehicleCarLimit: picker().pageSize,
+      companySearch: searchListFor(ROUTE),
       /** The failure state's text when the list could not be loaded; '' otherwise. */
       listFailure: '',
     };
@@ -30,28 +26,29 @@ export default defineScreen({
     /** The first page at the current offset, with the loading indicator. */
     async getCompanyList(): Promise<void> {
       showLoading();
-      const rows = await firstPage(this, picker());
+      const rows = await this.companySearch.firstPage();
       hideLoading();
       this.listFailure = rows ? '' : LIST_FAILURE_TEXT;
     },
 
     async handleSearchInput(input: string): Promise<void> {
-      const rows = await search(this, picker(), input);
+      const rows = await this.companySearch.search(input);
       if (rows) this.listFailure = '';
     },
 
     async handleSearchClear(): Promise<void> {
-      const rows = await clear(this, picker());
+      const rows = await this.companySearch.clear();
       this.listFailure = rows ? '' : LIST_FAILURE_TEXT;
     },
 
     retryList(): void {
-      if (isSearchable(this.vehicleSearchCarNo)) void this.handleSearchInput(this.vehicleSearchCarNo);
+      const text = this.companySearch.vehicleSearchCarNo;
+      if (isSearchable(text)) void this.handleSearchInput(text);
       else void this.getCompanyList();
     },
 
     vehicleSearchListPaging(): void {
-      void nextPage(this, picker());
+      void this.companySearch.nextPage();
     },
 
     handleCompanyClick(row: CompanyRow): void {

@@ -113,7 +113,7 @@ describe('history video query', () => {
     expect(p.httpCalls.filter((c) => c.path === SELECT)).toHaveLength(2);
     await s.handleMapSearchClear();
     expect(p.httpCalls.filter((c) => c.path === SELECT)).toHaveLength(2);
-    expect(s.mapSearchList).toEqual([]);
+    expect(s.carSearch.mapSearchList).toEqual([]);
   });
 
   it('a refused query stays on the form', async () => {

@@ -3,7 +3,7 @@
 import { defineScreen } from '@/core/screen';
 import type { Query } from '@/core/screen';
 import { reportEvent, reportTap, EventType, pageViewSeconds } from '@/core/behavior';
-import { fieldClear, fieldFirstPage, fieldNextPage, fieldSearch } from '@/core/pickers';
+import { searchListFor } from '@/core/pickers';
 import type { RecordId, VehicleRow } from '@/core/pickers';
 import { navigateTo } from '@/core/runtime';
 import { platform } from '@/platform';
@@ -26,10 +26,7 @@ export default defineScreen({
       date: '',
       startTime: undefined as string | undefined,
       endTime: undefined as string | undefined,
-      mapSearchCarNo: '',
-      mapSearchList: [] as VehicleRow[],
-      mapCarPage: 0,
-      mapCarLimit: 7,
+      carSearch: searchListFor(ROUTE),
       carPopupVisible: false,
       dateVisible: false,
       startTimeVisible: false,
@@ -48,7 +45,7 @@ export default defineScreen({
       this.equipmentId = query.equipmentId ?? '';
       return;
     }
-    void fieldFirstPage(this, ROUTE);
+    void this.carSearch.firstPage();
   },
 
   onShow() {
@@ -89,15 +86,15 @@ export default defineScreen({
     },
 
     handleMapSearchInput(text: string): Promise<unknown> {
-      return fieldSearch(this, ROUTE, text);
+      return this.carSearch.search(text);
     },
 
     handleMapSearchClear(): Promise<unknown> {
-      return fieldClear(this, ROUTE);
+      return this.carSearch.clear();
     },
 
     handleMapSearchListEnd(): Promise<unknown> {
-      return fieldNextPage(this, ROUTE);
+      return this.carSearch.nextPage();
     },
 
     handleCarItemClick(row: VehicleRow): void {

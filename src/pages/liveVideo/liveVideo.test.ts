@@ -101,7 +101,7 @@ describe('live video: vehicle and channels', () => {
     expect(s.mapSearchOpen).toBe(true);
     s.handleCarItemClick(CAR);
     expect(s.openType).toBe(1);
-    expect(s.searchCarList).toEqual([]);
+    expect(s.carSearch.searchCarList).toEqual([]);
     await s.handleMapSearchInput('粤B10');
     await s.handleMapSearchListEnd();
     expect(p.httpCalls.at(-1)!.json).toMatchObject({ carNo: '粤B10', pageStart: 6, limit: 6 });
@@ -309,10 +309,10 @@ describe('live video: a vehicle handed in', () => {
     expect(p.httpCalls.filter((c) => c.path === SELECT)).toHaveLength(0);
     expect(s).toMatchObject({
       openType: 1,
-      mapSearchCarNo: '粤B10002',
       carId: '100002',
       mapSearchOpen: false,
     });
+    expect(s.carSearch.mapSearchCarNo).toBe('粤B10002');
     const map = createMemoryMap();
     s.onMapReady(map);
     expect(map.center).toEqual({ longitude: 114.06, latitude: 22.54 });

@@ -4,7 +4,7 @@ import { MapBinding } from '@/core/map/binding';
 import { defineScreen, raw } from '@/core/screen';
 import type { Query, TitleButtonTap } from '@/core/screen';
 import { reportEvent, reportTap, EventType, pageViewSeconds } from '@/core/behavior';
-import { fieldChosen, fieldClear, fieldFirstPage, fieldNextPage, fieldSearch } from '@/core/pickers';
+import { searchListFor } from '@/core/pickers';
 import type { RecordId, VehicleRow } from '@/core/pickers';
 import { attachPlayer, playerOf, releaseAllPlayers, releasePlayer } from '@/core/players';
 import { navigateTo } from '@/core/runtime';
@@ -61,13 +61,10 @@ export default defineScreen({
     return {
       type: ENTRY.choose as number,
       carId: '' as RecordId,
-      mapSearchCarNo: '',
       equipmentId: undefined as RecordId | undefined,
       mapSearchOpen: false,
       openType: OPEN_TYPE.search as OpenType,
-      searchCarList: [] as VehicleRow[],
-      mapCarPage: 0,
-      mapCarLimit: 7,
+      carSearch: searchListFor(ROUTE),
       equipPopList: [] as ChannelRecord[],
       equipList: [] as ChannelRecord[],
       playList: [] as PlaySlot[],
@@ -107,13 +104,13 @@ export default defineScreen({
     this.windowHeight = this.mapHeight = info.windowHeight;
     if (this.type === ENTRY.given) {
       this.carId = query.carId ?? '';
-      this.mapSearchCarNo = query.carNo ?? '';
+      this.carSearch.mapSearchCarNo = query.carNo ?? '';
       this.equipmentId = query.equipmentId;
       this.openType = OPEN_TYPE.own;
       return;
     }
     this.openType = OPEN_TYPE.search;
-    void fieldFirstPage(this, ROUTE);
+    void this.carSearch.firstPage();
   },
 
   onShow() {
@@ -138,7 +135,7 @@ export default defineScreen({
     }
     const q = [
       'type=2',
-      `carNo=${encodeURIComponent(this.mapSearchCarNo)}`,
+      `carNo=${encodeURIComponent(this.carSearch.mapSearchCarNo)}`,
       `carId=${encodeURIComponent(String(this.carId))}`,
       `equipmentId=${encodeURIComponent(String(this.equipmentId ?? ''))}`,
     ];
@@ -173,31 +170,31 @@ export default defineScreen({
     async handleMapSearchInput(text: string): Promise<void> {
       this.carId = '';
       this.forgetChannels();
-      const rows = await fieldSearch(this, ROUTE, text);
+      const rows = await this.carSearch.search(text);
       if (!rows) return;
       this.mapSearchOpen = true;
       this.openType = OPEN_TYPE.search;
     },
 
     handleMapSearchListEnd(): Promise<unknown> {
-      return fieldNextPage(this, ROUTE);
+      return this.carSearch.nextPage();
     },
 
     handleCarItemClick(row: VehicleRow): void {
       platform().notices.hideKeyboard();
       this.forgetChannels();
-      this.mapSearchCarNo = row.carNo;
+      this.carSearch.mapSearchCarNo = row.carNo;
       this.carId = row.carId;
       this.equipmentId = row.equipmentId;
       this.openType = OPEN_TYPE.own;
-      fieldChosen(this, ROUTE);
+      this.carSearch.chosen();
     },
 
     async handleMapSearchClear(): Promise<void> {
       this.carId = '';
       this.forgetChannels();
       this.openType = OPEN_TYPE.search;
-      await fieldClear(this, ROUTE);
+      await this.carSearch.clear();
     },
 
     async handleStartClick(): Promise<void> {

@@ -185,7 +185,7 @@ describe('map monitoring, account users', () => {
     expect(map.markers.vehicles.map((m) => m.id)).toEqual([1, 2, 3]);
     expect(s.carList.at(-1)).toMatchObject({ id: 3, carId: 8 });
     expect(map.center).toEqual({ longitude: 114.08, latitude: 22.58 });
-    expect(s.mapSearchCarNo).toBe('粤B8');
+    expect(s.carSearch.mapSearchCarNo).toBe('粤B8');
     expect(s.mapSearchOpen).toBe(false);
     expect(s.infoOpen).toBe(true);
 

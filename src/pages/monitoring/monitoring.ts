@@ -7,7 +7,7 @@ import { isNewerVersion } from '@/core/appState';
 import { MapBinding } from '@/core/map/binding';
 import { positionOf, vehicleMarker } from '@/core/map/markers';
 import { PageViewTimer, reportSearch, reportTap } from '@/core/behavior';
-import { fieldClear, fieldFirstPage, fieldNextPage, fieldSearch } from '@/core/pickers';
+import { searchListFor } from '@/core/pickers';
 import type { VehicleRow } from '@/core/pickers';
 import { navigateTo } from '@/core/runtime';
 import { defineScreen, raw } from '@/core/screen';
@@ -51,11 +51,8 @@ export default defineScreen({
       markers: raw([] as MapMarker[]),
       ...infoPanelData(),
       tree: new TreeDrawer(),
-      mapSearchCarNo: '',
-      mapSearchList: [] as VehicleRow[],
+      carSearch: searchListFor(ROUTE),
       mapSearchOpen: false,
-      mapCarPage: 0,
-      mapCarLimit: 6,
       hasUpd: false,
       userDrawerOpen: false,
       enterTime: 0,
@@ -105,7 +102,7 @@ export default defineScreen({
       this.tree.treeShow();
       this.$setTitleButton(GLYPH_BUTTON, { text: '', width: 0 });
       void this.getCarData();
-      void fieldFirstPage(this, ROUTE);
+      void this.carSearch.firstPage();
     } else if (this.loginType === LOGIN_TYPE.vehicle) {
       void this.getOneCarInfo();
       void this.getVersion();
@@ -225,7 +222,7 @@ export default defineScreen({
     },
 
     async handleMapSearchClick(input: string): Promise<void> {
-      const rows = await fieldSearch(this, ROUTE, input);
+      const rows = await this.carSearch.search(input);
       if (!rows) return;
       this.mapSearchOpen = true;
       this.updateMapHeight();
@@ -233,11 +230,11 @@ export default defineScreen({
     },
 
     async handleClearCarNo(): Promise<void> {
-      await fieldClear(this, ROUTE);
+      await this.carSearch.clear();
     },
 
     async mapSearchListPaging(): Promise<void> {
-      await fieldNextPage(this, ROUTE);
+      await this.carSearch.nextPage();
     },
 
     handleMapSearchItemClick(item: VehicleRow): void {
@@ -260,7 +257,7 @@ export default defineScreen({
         this.map.setMarkers('vehicles', this.markers);
         this.centreOn(at.longitude, at.latitude);
       }
-      this.mapSearchCarNo = item.carNo;
+      this.carSearch.mapSearchCarNo = item.carNo;
       this.mapSearchOpen = false;
       this.carInfoCarId = item.carId;
       this.updateMapHeight();

@@ -52,10 +52,10 @@ describe('offline statistics', () => {
 
   it('paging keeps both filters and asks by offset', async () => {
     const s = await open('?type=2');
-    expect(s.vehicleSearchList.map((r) => r.deptName)).toEqual(['公司名称', '一分公司']);
-    s.handlebutton('1');
-    s.handleDeptSearchItemClick(s.vehicleSearchList[1], 1);
-    expect([s.vehicleShowdeptNameBoolen, s.offlineSelectNum]).toEqual([false, '']);
+    expect(s.company.vehicleSearchdeptList.map((r) => r.deptName)).toEqual(['公司名称', '一分公司']);
+    s.filter.handlebutton('1');
+    s.company.handleDeptSearchItemClick(s.company.vehicleSearchdeptList[1], 1);
+    expect([s.filter.vehicleShowdeptNameBoolen, s.filter.offlineSelectNum]).toEqual([false, '']);
     s.vehiclepagechange(3);
     await idle();
     expect(listBodies().at(-1)).toMatchObject({
@@ -69,13 +69,13 @@ describe('offline statistics', () => {
   it('choosing "离线时长" removes the duration filter; the company placeholder removes the company', async () => {
     const s = await open('?type=3');
     s.vehiclepagechange(2);
-    s.handlebutton('2');
+    s.filter.handlebutton('2');
     s.handleofflineItemClick(s.offlinetimeArray[0], 0);
-    s.handleDeptSearchItemClick(s.vehicleSearchList[0], 0);
+    s.company.handleDeptSearchItemClick(s.company.vehicleSearchdeptList[0], 0);
     await idle();
     expect(listBodies().at(-1)).toMatchObject({ offlineStatus: '', selectedDeptIdName: '', oracleStart: 0 });
     expect(s.offlineStatus.offlinename).toBe('');
-    expect(s.vehicleShowdeptName.deptName).toBe('');
+    expect(s.company.vehicleShowdeptName.deptName).toBe('');
   });
 
   it('tracks the sideways scroll, resets it on a new page, and shows a row\u2019s position', async () => {

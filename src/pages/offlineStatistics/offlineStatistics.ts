@@ -2,7 +2,7 @@
 // have been offline; the last position of a row is shown in a popup.
 import { defineScreen } from '@/core/screen';
 import { loadResultList, resultListData, resultListMethods } from '@/core/resultList';
-import { companyPickerData, companyPickerMethods, filterBarData, filterBarMethods } from '@/core/pickers';
+import { CompanyPicker, FilterBar } from '@/core/pickers';
 import type { Highlight } from '@/core/pickers';
 import type { PageQuery } from '@/core/resultList';
 import { TableExport } from '@/core/export/table';
@@ -45,8 +45,8 @@ export interface OfflineVehicleRow {
 export default defineScreen({
   data() {
     return {
-      ...companyPickerData(ROUTE),
-      ...filterBarData(ROUTE),
+      company: new CompanyPicker(ROUTE),
+      filter: new FilterBar(ROUTE),
       offlinetimeArray: OFFLINE_DURATIONS.map((d) => ({ ...d })),
       offlineStatus: { offlinename: '', offlineId: '' } as OfflineDuration,
       offlineisSelected: 0,
@@ -67,19 +67,18 @@ export default defineScreen({
   },
 
   onLoad(query) {
+    this.company.attach(this);
     const preset = PRESETS[query.type ?? ''];
     if (preset !== undefined) {
       this.offlineisSelected = preset;
       this.offlineStatus = { ...OFFLINE_DURATIONS[preset] };
     }
     void this.getOffLinetargets();
-    void this.getSearchDeptList();
+    void this.company.getSearchDeptList();
   },
 
   methods: {
-    ...companyPickerMethods,
     ...resultListMethods,
-    ...filterBarMethods,
 
     screenQuery(): void {
       void this.getOffLinetargets();
@@ -101,8 +100,8 @@ export default defineScreen({
       return getOfflinetargets<Envelope<OfflineVehicleRow>>({
         deptId: user.deptId,
         userId: user.utId,
-        selectedDeptIdName: this.vehicleShowdeptName.deptName,
-        selectedDeptId: this.vehicleShowdeptName.deptId,
+        selectedDeptIdName: this.company.vehicleShowdeptName.deptName,
+        selectedDeptId: this.company.vehicleShowdeptName.deptId,
         offlineStatus: this.offlineStatus.offlineId,
         oracleStart: window.offset,
         limit: window.limit,
@@ -118,7 +117,7 @@ export default defineScreen({
     handleofflineItemClick(item: OfflineDuration, index: number): void {
       this.offlineisSelected = index;
       this.offlineStatus = { offlinename: item.offlinename, offlineId: item.offlineId };
-      this.closeFilterPopup();
+      this.filter.closeFilterPopup();
       this.page.currentPage = 1;
       void this.getOffLinetargets();
     },

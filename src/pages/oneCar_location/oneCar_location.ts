@@ -5,15 +5,7 @@ import type { MapCoordinate, MapMarker, MapPolyline, MapView } from '@/platform'
 import { EventType, pageViewSeconds, reportEvent, reportTap } from '@/core/behavior';
 import { MapBinding } from '@/core/map/binding';
 import { numberOf, pointMarker, positionOf, vehicleMarker } from '@/core/map/markers';
-import {
-  cleanSearchText,
-  fieldChosen,
-  fieldClear,
-  fieldFirstPage,
-  fieldNextPage,
-  fieldSearch,
-  isSearchable,
-} from '@/core/pickers';
+import { cleanSearchText, isSearchable, searchListFor } from '@/core/pickers';
 import type { RecordId, VehicleRow } from '@/core/pickers';
 import { isOfflineStatus, statusClassOf, statusRowOf } from '@/shared/vehicleStatus';
 import { defineScreen, raw } from '@/core/screen';
@@ -68,7 +60,6 @@ export default defineScreen({
     return {
       type: ENTRY.choose as Entry,
       carId: '' as RecordId,
-      mapSearchCarNo: '',
       mapCarStatus: '',
       carInfo: {} as PanelRecord,
       isStart: false,
@@ -84,9 +75,7 @@ export default defineScreen({
       mapSearchOpen: false,
       openType: OPEN_TYPE.search as OpenType,
       isMore: false,
-      searchCarList: [] as VehicleRow[],
-      mapCarPage: 0,
-      mapCarLimit: 6,
+      carSearch: searchListFor(ROUTE),
       markerInfo: {} as Fix | Record<string, never>,
       markerInfoShow: false,
       windowHeight: 0,
@@ -111,7 +100,7 @@ export default defineScreen({
     this.offMap = raw([this.map.onMarkerTap((id) => this.tapMarkersClick(id))]);
     if (this.type === ENTRY.given) {
       this.carId = query.carId ?? '';
-      this.mapSearchCarNo = query.carNo ?? '';
+      this.carSearch.mapSearchCarNo = query.carNo ?? '';
       this.carInfo = parseRecord(query.carInfo);
       const at = positionOf(this.carInfo);
       this.setMarkers(at ? [vehicleMarker(this.carInfo, VEHICLE_MARKER_ID)] : []);
@@ -121,7 +110,7 @@ export default defineScreen({
         .position.getLocation()
         .then((p) => this.centreOn(p))
         .catch(() => undefined);
-      void fieldFirstPage(this, ROUTE);
+      void this.carSearch.firstPage();
     }
   },
 
@@ -198,7 +187,7 @@ export default defineScreen({
     async handleMapSearchClick(input: string): Promise<void> {
       if (this.type !== ENTRY.choose) return;
       if (isSearchable(cleanSearchText(input))) this.stopTimer();
-      const rows = await fieldSearch(this, ROUTE, input);
+      const rows = await this.carSearch.search(input);
       if (!rows) return;
       this.openType = OPEN_TYPE.search;
       this.mapSearchOpen = true;
@@ -209,11 +198,11 @@ export default defineScreen({
       this.stopTimer();
       this.newTrack();
       this.openType = OPEN_TYPE.search;
-      await fieldClear(this, ROUTE);
+      await this.carSearch.clear();
     },
 
     async mapSearchListPaging(): Promise<void> {
-      await fieldNextPage(this, ROUTE);
+      await this.carSearch.nextPage();
     },
 
     handleMapSearchItemClick(item: VehicleRow): void {
@@ -222,17 +211,17 @@ export default defineScreen({
       this.stopTimer();
       this.mapSearchOpen = false;
       this.updateMapHeight();
-      this.mapSearchCarNo = item.carNo;
+      this.carSearch.mapSearchCarNo = item.carNo;
       this.carId = item.carId;
       this.mapCarStatus = statusClassOf(item.status);
       this.openType = OPEN_TYPE.own;
-      fieldChosen(this, ROUTE);
+      this.carSearch.chosen();
       this.newTrack();
     },
 
     /** "开始" */
     handleStartClick(): void {
-      if (this.carId === '' || this.mapSearchCarNo === '') {
+      if (this.carId === '' || this.carSearch.mapSearchCarNo === '') {
         errorToast(NO_VEHICLE_NOTICE);
         return;
       }

@@ -80,9 +80,9 @@ describe('today\u2019s online vehicles', () => {
 
   it('sends the plate of the chosen vehicle, and an empty one for the placeholder', async () => {
     const s = await open();
-    s.handleCarSearchItemClick({ carId: 4, carNo: '粤B4' }, 2);
+    s.vehicle.handleCarSearchItemClick({ carId: 4, carNo: '粤B4' }, 2);
     await idle();
-    s.handleCarSearchItemClick({ carId: '', carNo: '车牌号' }, 0);
+    s.vehicle.handleCarSearchItemClick({ carId: '', carNo: '车牌号' }, 0);
     await idle();
     expect(
       listBodies()

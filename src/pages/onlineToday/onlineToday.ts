@@ -93,7 +93,7 @@ export default defineScreen({
       return gettodayOnlineTargets<Envelope<OnlineAnswerRow>>({
         deptId: user.deptId,
         userId: user.utId,
-        carNo: this.vehicleShowCarNo.carNo,
+        carNo: this.vehicle.vehicleShowCarNo.carNo,
         oracleStart: window.offset,
         limit: window.limit,
       });

@@ -57,7 +57,7 @@ describe('track playback query: form', () => {
     expect(calls('/api/Targets/getTargetsSelect')).toEqual([
       { type: 2, deptId: 1, carNo: '', pageStart: 0, limit: 7 },
     ]);
-    expect(screen.mapSearchList).toEqual(VEHICLES);
+    expect(screen.carSearch.mapSearchList).toEqual(VEHICLES);
   });
 
   it('from the information panel the vehicle is fixed and no list is fetched', async () => {

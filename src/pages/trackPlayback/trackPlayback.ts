@@ -1,7 +1,7 @@
 // Track playback query: a vehicle and a range of at most three days; the answer is handed to
 // the player through the store, since a long track is far too large for a route.
 import { PageViewTimer, reportTap } from '@/core/behavior';
-import { fieldClear, fieldFirstPage, fieldNextPage, fieldSearch } from '@/core/pickers';
+import { searchListFor } from '@/core/pickers';
 import type { VehicleRow } from '@/core/pickers';
 import { defaultRange, minuteText, parseMinuteText, quickRange, rangeProblem } from '@/core/playback/track';
 import type { TrackPoint } from '@/core/playback/track';
@@ -35,10 +35,7 @@ export default defineScreen({
       tidy: 1,
       isDriver: 0,
       disBtn: false,
-      mapSearchCarNo: '',
-      mapSearchList: [] as VehicleRow[],
-      mapCarPage: 0,
-      mapCarLimit: 7,
+      carSearch: searchListFor(ROUTE),
       /** The vehicle search popup is open. */
       carPopupShow: false,
       /** Which date-time picker is open. */
@@ -54,7 +51,7 @@ export default defineScreen({
       this.targetId = query.carId ?? '';
       this.carNo = query.carNo ?? '';
     } else {
-      void fieldFirstPage(this, ROUTE);
+      void this.carSearch.firstPage();
     }
   },
 
@@ -91,15 +88,15 @@ export default defineScreen({
     },
 
     handleMapSearchClick(input: string): Promise<VehicleRow[] | null> {
-      return fieldSearch(this, ROUTE, input);
+      return this.carSearch.search(input);
     },
 
     handleClearCarNo(): Promise<VehicleRow[] | null> {
-      return fieldClear(this, ROUTE);
+      return this.carSearch.clear();
     },
 
     vehicleSearchListPaging(): Promise<VehicleRow[] | null> {
-      return fieldNextPage(this, ROUTE);
+      return this.carSearch.nextPage();
     },
 
     handleCarItemClick(row: VehicleRow): void {

@@ -46,7 +46,7 @@ describe('unlocated vehicles', () => {
   ])('a chosen plate %j is sent as %j', async (carNo, sent) => {
     const s = await open();
     // a row of the server's search list may lack its plate
-    s.handleCarSearchItemClick({ carNo, carId: 9 } as never, 1);
+    s.vehicle.handleCarSearchItemClick({ carNo, carId: 9 } as never, 1);
     await idle();
     expect(listBodies().at(-1)).toMatchObject({ carNo: sent, pageStart: 0 });
   });

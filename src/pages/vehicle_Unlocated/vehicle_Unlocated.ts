@@ -48,7 +48,7 @@ export default defineScreen({
         deptId: user.deptId,
         userId: user.utId,
         // the plate goes out by the 3-character rule: a shorter one lists every vehicle
-        carNo: textRule(this.vehicleShowCarNo.carNo),
+        carNo: textRule(this.vehicle.vehicleShowCarNo.carNo),
         pageStart: window.offset,
         limit: window.limit,
       });

@@ -45,7 +45,7 @@ describe('today\u2019s alarmed vehicles', () => {
       pageEnd: 10,
     });
     expect(s.page.total).toBe(11);
-    expect(s.vehicleSearchList.map((r) => r.carNo)).toEqual(['车牌号', '粤B5']);
+    expect(s.vehicle.vehicleSearchList.map((r) => r.carNo)).toEqual(['车牌号', '粤B5']);
     s.vehiclepagechange(2);
     await idle();
     expect(listBodies()[1]).toMatchObject({ pageStart: 11, pageEnd: 20 });
@@ -55,16 +55,16 @@ describe('today\u2019s alarmed vehicles', () => {
   it('a chosen vehicle on page 3 asks page 1 of that vehicle; the placeholder lists all again', async () => {
     const s = await open();
     s.vehiclepagechange(3);
-    s.handlebutton();
-    expect(s.vehicleShowCarNoBoolen).toBe(true);
-    s.handleCarSearchItemClick(s.vehicleSearchList[1], 1);
+    s.filter.handlebutton();
+    expect(s.filter.vehicleShowCarNoBoolen).toBe(true);
+    s.vehicle.handleCarSearchItemClick(s.vehicle.vehicleSearchList[1], 1);
     await idle();
-    expect(s.vehicleShowCarNoBoolen).toBe(false);
+    expect(s.filter.vehicleShowCarNoBoolen).toBe(false);
     expect(listBodies().at(-1)).toMatchObject({ targId: 5, pageStart: 1, pageEnd: 10 });
-    s.handleCarSearchItemClick(s.vehicleSearchList[0], 0);
+    s.vehicle.handleCarSearchItemClick(s.vehicle.vehicleSearchList[0], 0);
     await idle();
     expect(listBodies().at(-1)).toMatchObject({ targId: '', pageStart: 1 });
-    expect(s.vehicleShowCarNo).toEqual({ carNo: '', carId: '' });
+    expect(s.vehicle.vehicleShowCarNo).toEqual({ carNo: '', carId: '' });
   });
 
   it('hides the loading indicator when the answer arrives, whatever it says', async () => {

@@ -50,7 +50,7 @@ export default defineScreen({
         deptId: user.deptId,
         id: user.utId,
         loginType: getStore('loginType'),
-        targId: this.vehicleShowCarNo.carId,
+        targId: this.vehicle.vehicleShowCarNo.carId,
         // 1-based row numbers of the page's first and last row
         pageStart: window.firstRow,
         pageEnd: window.lastRow,

@@ -1,0 +1,168 @@
+// The fleet's alarms, generated day by day as the clock moves and kept in the database, so they
+// can be handled. Each day's alarms are a function of the seed and the vehicles' drives that
+// day: whenever they are generated, the same moments give the same alarms.
+import { ALARM_TYPES, FATIGUE_TYPES, OVERSPEED_TYPE } from './catalog';
+import type { Calendar } from './clock';
+import { getMeta, setMeta, type DB } from './db';
+import type { Vehicle } from './fleet';
+import type { Motion } from './motion';
+import { hash, pick, rng, round } from './util';
+
+const DAY = 86400000;
+const ALARM_HISTORY_DAYS = 120;
+/** The shortest over-speed or fatigue event. */
+const EVENT_MIN_MS = 30000;
+/** While an over-speed or fatigue event lasts, its alarm is raised again every minute. */
+const REPEAT_MS = 60000;
+
+/** How long the event behind an over-speed or fatigue alarm lasts, at most (its drive may end first). */
+export function eventMs(alarmId: number): number {
+  return EVENT_MIN_MS + (alarmId % 150) * 1000;
+}
+
+export interface AlarmSettings {
+  seed: number;
+  alarmsPerDay: number;
+  /** when the fleet was seeded: the history reaches back from it */
+  seededAt: number;
+}
+
+/** An alarm as kept, with its handling. */
+export interface AlarmRow {
+  alarmId: number;
+  carId: number;
+  warnTypeId: number;
+  time: number;
+  speed: number;
+  lat: number;
+  lng: number;
+  status: number;
+  dealUser: string | null;
+  dealTime: number | null;
+  dealNote: string | null;
+  remark: string | null;
+}
+
+/** Alarm statuses as the fleet's answers carry them. */
+export const UNHANDLED = 4;
+export const HANDLED = 1;
+
+/** An alarm as raised, before anyone has handled it. */
+type RaisedAlarm = Pick<AlarmRow, 'alarmId' | 'carId' | 'warnTypeId' | 'time' | 'speed' | 'lat' | 'lng'> & {
+  seed: number;
+};
+
+export class Alarms {
+  private checkedAt = 0;
+
+  constructor(
+    private readonly db: DB,
+    private readonly vehicles: readonly Vehicle[],
+    private readonly motion: Motion,
+    private readonly cal: Calendar,
+    private readonly settings: AlarmSettings,
+    private readonly now: () => number,
+  ) {}
+
+  /** The first recorded moment: alarms (and so every figure built on them) begin here. */
+  get historyStart(): number {
+    return this.settings.seededAt - ALARM_HISTORY_DAYS * DAY;
+  }
+
+  /** Adds the alarms that have happened since the last call; the same moments give the same alarms. */
+  ensure(): void {
+    const now = this.now();
+    if (now - this.checkedAt < 1000 && now >= this.checkedAt) return;
+    this.checkedAt = now;
+    const until = Number(getMeta(this.db, 'alarmsUntil') ?? 0);
+    const from = Math.max(until, this.historyStart);
+    if (from >= now) return;
+    const ins = this.db.prepare(
+      `INSERT OR IGNORE INTO alarms (alarmId, carId, warnTypeId, time, speed, lat, lng, status, dealUser, dealTime, dealNote, remark, isSendMsg)
+       VALUES (@alarmId, @carId, @warnTypeId, @time, @speed, @lat, @lng, @status, @dealUser, @dealTime, @dealNote, @remark, 0)`,
+    );
+    this.db.transaction(() => {
+      for (let d = this.cal.dayNumber(from); d <= this.cal.dayNumber(now); d++) {
+        for (const a of this.ofDay(d)) {
+          if (a.time > from && a.time <= now) ins.run(withHandling(a, now));
+        }
+      }
+      setMeta(this.db, 'alarmsUntil', now);
+    })();
+  }
+
+  private ofDay(day: number): RaisedAlarm[] {
+    const { seed: fleetSeed, alarmsPerDay } = this.settings;
+    const r = rng(hash(fleetSeed, 3, day));
+    const start = this.cal.dayFromNumber(day);
+    const pool = this.vehicles.filter((v) => this.motion.tracked(v) && start < this.motion.offlineSince(v));
+    const out: RaisedAlarm[] = [];
+    if (!pool.length) return out;
+    const n = Math.round(alarmsPerDay * (0.7 + r() * 0.6));
+    const totalWeight = ALARM_TYPES.reduce((s, t) => s + t.weight, 0);
+    for (let i = 0; i < n; i++) {
+      const seed = hash(fleetSeed, 4, day, i);
+      let x = r() * totalWeight;
+      const type = ALARM_TYPES.find((t) => (x -= t.weight) < 0) ?? ALARM_TYPES[0];
+      for (let tries = 0; tries < 8; tries++) {
+        const v = pick(r, pool);
+        const drives = this.motion.day(v, start).segments.filter((g) => g.kind === 'drive');
+        if (!drives.length) continue;
+        // an over-speed alarm is raised only while the vehicle drives over the limit
+        const fast = drives.filter((g) => g.level === 2);
+        if (type.id === OVERSPEED_TYPE && !fast.length) continue;
+        const seg = pick(r, type.id === OVERSPEED_TYPE ? fast : drives);
+        // raised with half a minute of the drive still ahead, which its event lasts at least
+        if (seg.end - seg.start < EVENT_MIN_MS + 1000) continue;
+        // whole seconds within the drive
+        const time = Math.ceil((seg.start + r() * (seg.end - seg.start - EVENT_MIN_MS)) / 1000) * 1000;
+        if (time >= this.motion.offlineSince(v)) continue;
+        const alarmId = day * 100000 + i;
+        const lasting = type.id === OVERSPEED_TYPE || FATIGUE_TYPES.includes(type.id);
+        const end = lasting ? Math.min(time + eventMs(alarmId), seg.end, this.motion.offlineSince(v)) : time;
+        for (let k = 0; time + k * REPEAT_MS < end || k === 0; k++) {
+          const t = time + k * REPEAT_MS;
+          const s = this.motion.state(v, t);
+          out.push({
+            // repeats are numbered apart from the day's first alarms
+            alarmId: k === 0 ? alarmId : day * 100000 + 50000 + i * 3 + k - 1,
+            carId: v.carId,
+            warnTypeId: type.id,
+            time: t,
+            speed: s.speed,
+            lat: s.lat,
+            lng: s.lng,
+            seed: k === 0 ? seed : hash(seed, k),
+          });
+        }
+        break;
+      }
+    }
+    return out;
+  }
+}
+
+/** An older alarm is more likely handled by now: its handling is drawn from its own seed. */
+function withHandling(a: RaisedAlarm, now: number): AlarmRow {
+  const r = rng(a.seed);
+  const age = now - a.time;
+  const share = age > 2 * DAY ? 0.85 : age > DAY ? 0.4 : 0.15;
+  const dealTime = a.time + Math.floor((10 + r() * 110) * 60000);
+  const handled = r() < share && dealTime <= now;
+  return {
+    alarmId: a.alarmId,
+    carId: a.carId,
+    warnTypeId: a.warnTypeId,
+    time: a.time,
+    speed: Math.round(a.speed),
+    lat: round(a.lat, 6),
+    lng: round(a.lng, 6),
+    status: handled ? HANDLED : UNHANDLED,
+    dealUser: handled ? pick(r, ['演示管理员', '深圳调度员', '值班调度']) : null,
+    dealTime: handled ? dealTime : null,
+    dealNote: handled
+      ? pick(r, ['已电话提醒司机', '已下发语音提醒', '误报，已核实', '已通知车队长跟进'])
+      : null,
+    remark: handled ? pick(r, ['', '司机已确认', '持续关注']) : null,
+  };
+}

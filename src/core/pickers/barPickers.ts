@@ -1,0 +1,195 @@
+// The vehicle and company pickers of a bar-form screen, each an object the screen holds
+// (`this.vehicle`, `this.company`) with its own fields and handlers under the fleet's names, so
+// none of them can meet the screen's or the other picker's. The screen attaches itself at load
+// as the host: its filter bar, its result page and its query, which a choice runs again.
+//   data() { return { vehicle: new VehiclePicker(ROUTE), filter: new FilterBar(ROUTE), page, ... } }
+//   onLoad() { this.vehicle.attach(this); void this.vehicle.getSearchCarList(); }
+//   view:   <VehiclePickerPanel :picker="s.vehicle" />
+// The lists come a page (ten rows) at a time, so they stay reactive.
+import { currentUser } from '@/core/store';
+import {
+  barPicker,
+  choose,
+  clear,
+  COMPANY_FIELDS,
+  firstPage,
+  nextPage,
+  search,
+  stateOf,
+  textRule,
+  VEHICLE_FIELDS,
+} from './engine';
+import type { PickerConfig, PickerFieldNames, PickerState } from './engine';
+import type { FilterBar } from './filterBar';
+import type { ChosenCompany, ChosenVehicle, CompanyRow, Highlight, VehicleRow } from './labels';
+import { barScreen } from './screens';
+import type { BarRoute, PickerKind } from './screens';
+
+/** What a bar-form screen offers its pickers. */
+export interface BarPickerHost {
+  /** The bar whose popup a choice closes. */
+  readonly filter: FilterBar;
+  /** The screen's result page: a choice goes back to its first page. */
+  readonly page?: { currentPage: number };
+  /** The screen's own query, run again after a choice. */
+  screenQuery(): void;
+}
+
+type KeysOf<T, V> = { [K in keyof T]-?: T[K] extends V ? K : never }[keyof T];
+
+/** A picker's field names, checked against the fields it has. */
+type FieldNamesOf<T> = PickerFieldNames & {
+  text: KeysOf<T, string>;
+  list: KeysOf<T, readonly object[]>;
+  page: KeysOf<T, number>;
+  limit: KeysOf<T, number>;
+  selected: KeysOf<T, Highlight>;
+  chosen: KeysOf<T, object>;
+};
+
+const done = (applied: Promise<unknown>): Promise<void> => applied.then(() => undefined);
+
+abstract class BarPicker {
+  private holder: BarPickerHost | null = null;
+  protected abstract readonly fields: PickerFieldNames;
+
+  constructor(
+    readonly pickerRoute: BarRoute,
+    private readonly kind: PickerKind,
+  ) {}
+
+  /** The screen holding the picker, from its load on. */
+  attach(host: BarPickerHost): void {
+    this.holder = host;
+  }
+
+  private get host(): BarPickerHost {
+    if (!this.holder) throw new Error(`the ${this.kind} picker is used before its screen attached it`);
+    return this.holder;
+  }
+
+  private get config(): PickerConfig {
+    return barPicker(this.pickerRoute, this.kind);
+  }
+
+  private get state(): PickerState {
+    return stateOf(this, this.fields);
+  }
+
+  protected loadFirstPage(): Promise<void> {
+    return done(firstPage(this.state, this.config));
+  }
+
+  protected searchText(input: string): Promise<void> {
+    return done(search(this.state, this.config, input));
+  }
+
+  protected loadNextPage(): Promise<void> {
+    return done(nextPage(this.state, this.config));
+  }
+
+  protected clearText(): Promise<void> {
+    return done(clear(this.state, this.config));
+  }
+
+  /** A row was tapped: it becomes the filter, the popup closes and the first result page is asked again. */
+  protected chooseRow(row: VehicleRow | CompanyRow, index: number): void {
+    const host = this.host;
+    choose(this.state, this.config, row, index);
+    if (host.page) host.page.currentPage = 1;
+    host.filter.closeFilterPopup();
+    host.screenQuery();
+  }
+}
+
+export class VehiclePicker extends BarPicker {
+  /** The search text, cleaned. */
+  vehicleSearchCarNo = '';
+  vehicleSearchList: VehicleRow[] = [];
+  /** Offset of the last page asked for. */
+  vehicleCarPage = 0;
+  vehicleCarLimit: number;
+  /** The highlighted row; '' for none. */
+  isSelected: Highlight = 0;
+  /** The chosen vehicle: the screen's vehicle filter. */
+  vehicleShowCarNo: ChosenVehicle = { carNo: '', carId: '' };
+  protected readonly fields = VEHICLE_FIELDS satisfies FieldNamesOf<VehiclePicker>;
+
+  constructor(route: BarRoute) {
+    super(route, 'vehicle');
+    this.vehicleCarLimit = barScreen(route).pageSize;
+  }
+
+  getSearchCarList(): Promise<void> {
+    return this.loadFirstPage();
+  }
+
+  handleMapSearchClick(input: string): Promise<void> {
+    return this.searchText(input);
+  }
+
+  vehicleSearchListPaging(): Promise<void> {
+    return this.loadNextPage();
+  }
+
+  handleClearCarNo(): Promise<void> {
+    return this.clearText();
+  }
+
+  handleCarSearchItemClick(row: VehicleRow, index: number): void {
+    this.chooseRow(row, index);
+  }
+
+  /** The search text by the paging rule. */
+  carnodealfun(text: string = this.vehicleSearchCarNo): string {
+    return textRule(text);
+  }
+}
+
+export class CompanyPicker extends BarPicker {
+  vehicleSearchdeptName: string;
+  vehicleSearchdeptList: CompanyRow[] = [];
+  vehicleDeptPage = 0;
+  vehicleCarLimit: number;
+  DeptisSelected: Highlight = 0;
+  /** The chosen company: the screen's company filter. */
+  vehicleShowdeptName: ChosenCompany;
+  protected readonly fields = COMPANY_FIELDS satisfies FieldNamesOf<CompanyPicker>;
+
+  constructor(route: BarRoute) {
+    super(route, 'company');
+    const screen = barScreen(route);
+    this.vehicleCarLimit = screen.pageSize;
+    // The parking report starts filtered by the user's own company, searched by its name.
+    const user = currentUser();
+    this.vehicleShowdeptName = screen.ownCompany
+      ? { deptName: String(user.deptName ?? ''), deptId: user.deptId }
+      : { deptName: '', deptId: '' };
+    this.vehicleSearchdeptName = this.vehicleShowdeptName.deptName;
+  }
+
+  getSearchDeptList(): Promise<void> {
+    return this.loadFirstPage();
+  }
+
+  handleMapDeptSearchClick(input: string): Promise<void> {
+    return this.searchText(input);
+  }
+
+  vehicleSearchDeptListPaging(): Promise<void> {
+    return this.loadNextPage();
+  }
+
+  handleCleardeptName(): Promise<void> {
+    return this.clearText();
+  }
+
+  handleDeptSearchItemClick(row: CompanyRow, index: number): void {
+    this.chooseRow(row, index);
+  }
+
+  /** The search text by the paging rule. */
+  companydealfun(text: string = this.vehicleSearchdeptName): string {
+    return textRule(text);
+  }
+}
