@@ -43,9 +43,9 @@ function utf8(chunks: Uint8Array[]): string {
 }
 
 /**
- * The body in the chunks it came in. The fetch's own arrayBuffer() copies a long body into one
- * buffer in a task of its own (about 65 ms for 80 MB), and its text() decodes it in one (over
- * 500 ms); chunks go to the decoder as they are.
+ * The body in the chunks it came in, handed to the decoder as they are. For 80 MB the fetch's own
+ * text() decodes in one task of over 500 ms, and arrayBuffer() joins the chunks in tasks of 70 to
+ * 150 ms; read like this it comes sooner and with fewer long tasks.
  */
 async function bodyChunks(response: Response): Promise<Uint8Array[]> {
   const chunks: Uint8Array[] = [];
