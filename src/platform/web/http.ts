@@ -95,6 +95,9 @@ class WorkerDecoder {
       let up = false;
       const notStarted = () => {
         globalThis.clearTimeout(timer);
+        // said once: a page policy or a missing file keeps it from starting, and the work still gets done
+        if (!this.unavailable)
+          console.warn('the answer decoder did not start: large answers are parsed on the page');
         this.unavailable = true;
         this.started = null;
         worker?.terminate();

@@ -1,7 +1,7 @@
 // Large answers decoded in a worker and handed back in parts: the page must get exactly what one
 // JSON.parse of the text would have given (or the text itself), and no answer may be lost to a
 // worker that cannot start or dies on the way.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { TransportError } from '../types';
 import { AnswerAssembler, decoderWorker, READY } from './jsonAnswer';
@@ -170,11 +170,14 @@ describe('the answer decoder', () => {
   it.each<Fault>(['no start', 'throws'])(
     'decodes on the page when the worker cannot start (%s), and does not try again',
     async (fault) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const { spawn, spawned } = fakeWorkers([fault]);
       const decode = createAnswerDecoder(spawn, 100);
       expect(await decode(bodyOf(LONG))).toStrictEqual(LONG);
       expect(await decode(bodyOf(LONG))).toStrictEqual(LONG);
       expect(spawned).toHaveLength(1);
+      expect(warn).toHaveBeenCalledOnce();
+      warn.mockRestore();
     },
   );
 
