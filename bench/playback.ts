@@ -1,5 +1,7 @@
 // Track playback of a 3-day track at 1-second fixes (260,000 points) in headless Chromium with
-// software WebGL: from the answer's bytes arrived (its parse counted) to the player drawn (store write, read, first frame; and
+// software WebGL: from the answer's bytes arrived (its decoding counted, in the web HTTP client's
+// worker; beside it, in the same rounds, one JSON.parse on the page as the app did before) to the
+// player drawn (store write, read, first frame; and
 // for one day at 1 s, whose 86,400 points are each drawn as a marker too),
 // one step at 8×, one zoom step with the whole path and its arrows. Beside each, measured in the
 // same run, a baseline that keeps the track in localStorage and draws one DOM element per point,
@@ -24,7 +26,7 @@ const bench = await startBenchBrowser();
 
 async function openPage() {
   const { context, call } = await bench.openPage('playback-page', 'playbackBench');
-  return { context, call: (name: string, arg?: unknown) => call<Result>(name, arg) };
+  return { context, call: (name: string, ...args: unknown[]) => call<Result>(name, ...args) };
 }
 
 /** Figure by figure, the median over the rounds; texts from the first round. */
@@ -56,7 +58,12 @@ try {
     smallOpen.push(await ours.call('openPlayer'));
   }
   // three rounds, the median of each figure: the machine may be busy with other work
-  const rounds: Record<'open' | 'step' | 'zoom', Result[]> = { open: [], step: [], zoom: [] };
+  const rounds: Record<'open' | 'step' | 'zoom' | 'pageParse', Result[]> = {
+    open: [],
+    step: [],
+    zoom: [],
+    pageParse: [],
+  };
   let chars = 0;
   let back: Result = {};
   for (let r = 0; r < RUNS; r++) {
@@ -65,6 +72,8 @@ try {
     if (r === 0) back = await ours.call('readBack');
     rounds.step.push(await ours.call('stepAt8x'));
     rounds.zoom.push(await ours.call('zoomStep'));
+    await ours.call('makeTrack', POINTS);
+    rounds.pageParse.push(await ours.call('openPlayer', 3, 'page'));
   }
   // One day at 1-second fixes, every point a marker as well: no target of its own, printed so
   // that the cost of drawing that many markers (fill, mostly) is seen.
@@ -80,6 +89,7 @@ try {
   const open = medianOf(rounds.open);
   const step = medianOf(rounds.step);
   const zoom = medianOf(rounds.zoom);
+  const pageParse = medianOf(rounds.pageParse);
   await ours.context.close();
 
   // baseline: localStorage and one element per point, in a page of its own
@@ -121,7 +131,12 @@ try {
   console.log(
     `playback: the map's own start-up (screen pushed to map view handed over / first frame GPU finished): ${ms(smallMap.mapViewMs)} / ${ms(smallMap.mapFinishedMs)} at 10 points, ${ms(open.mapViewMs)} / ${ms(open.mapFinishedMs)} at ${open.points}`,
   );
-  console.log(`playback: JSON.parse of the answer ${ms(open.parseMs)} (counted below)`);
+  console.log(
+    `playback: the answer decoded (UTF-8 and JSON) in the worker, its list handed over in parts: ${ms(open.parseMs)} from its bytes (counted below)`,
+  );
+  console.log(
+    `playback: side by side, decoded in the worker / one JSON.parse on the page as before: bytes to player drawn ${ms(open.finishedMs)} / ${ms(pageParse.finishedMs)} GPU finished (the decoding ${ms(open.parseMs)} / ${ms(pageParse.parseMs)}), longest main-thread task ${task(open.longestMs)} / ${task(pageParse.longestMs)} (per round: ${rounds.open.map((r) => task(r.longestMs)).join(' / ')} against ${rounds.pageParse.map((r) => task(r.longestMs)).join(' / ')})`,
+  );
   console.log(
     `playback: answer's bytes to player drawn ${ms(open.readyMs)} main thread / ${ms(open.finishedMs)} GPU finished (store write reached IndexedDB after ${ms(open.writtenMs)}), longest main-thread task ${task(open.longestMs)}`,
   );

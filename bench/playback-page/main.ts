@@ -1,8 +1,8 @@
 // The page of the playback benchmark: the real player screen and view on the web store
 // (IndexedDB) and the MapLibre map, fed a 3-day track at 1-second fixes from the moment its
-// bytes have arrived (the parse counted); beside it a baseline
-// that keeps the track in localStorage and draws one DOM element per point. Read by
-// bench/playback.ts.
+// bytes have arrived (the decoding counted: the web HTTP client's own, in its worker, or the
+// page's JSON.parse as the app did before); beside it a baseline that keeps the track in
+// localStorage and draws one DOM element per point. Read by bench/playback.ts.
 import { createApp, h, markRaw, nextTick, reactive, shallowRef, toRaw } from 'vue';
 import 'vant/lib/index.css';
 import { createStore } from 'idb-keyval';
@@ -10,6 +10,7 @@ import { installPlatform } from '@/platform';
 import type { MapView } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
 import { createWebStorage } from '@/platform/web/storage';
+import { createAnswerDecoder, decodeBody } from '@/platform/web/http';
 import type { WebMapView } from '@/platform/web/map';
 import { handOverStore, loadStore, storeSettled } from '@/core/store';
 import type { StoreSchema } from '@/core/store';
@@ -131,18 +132,24 @@ createApp({
 await stack.push('pages/index/index');
 
 let text = '';
+let bytes = new Uint8Array(0);
+const decodeAnswer = createAnswerDecoder();
 let current: { screen: AnyScreenInstance; view: WebMapView } | null = null;
 
 function makeTrack(n: number): number {
   text = trackText(n);
+  bytes = new TextEncoder().encode(text);
   return text.length;
 }
+
+/** How the answer becomes a value: the app's decoder, or one JSON.parse on the page. */
+type Decoding = 'worker' | 'page';
 
 /**
  * From the parsed answer to the player drawn: store write, the player's read, the first frame.
  * A query of one day or less also draws every point as a marker.
  */
-async function openPlayer(days = 3): Promise<Record<string, number | string>> {
+async function openPlayer(days = 3, decoding: Decoding = 'worker'): Promise<Record<string, number | string>> {
   if (current) {
     stack.back();
     current = null;
@@ -150,14 +157,19 @@ async function openPlayer(days = 3): Promise<Record<string, number | string>> {
   }
   await pause(300);
   const viewReady = new Promise<WebMapView>((r) => (mapView = r));
-  // The clock starts when the answer's bytes have arrived: its parse is part of the wait.
+  // a fetch hands over bytes of its own, which the decoder may give away to its worker; copied
+  // in a task before the clock starts, so the decoding's first task begins with it
+  const body = [bytes.slice()];
+  await pause(0);
+  // The clock starts when the answer's bytes have arrived: its decoding is part of the wait.
   const t0 = performance.now();
   // lines a profile up with the task list
   performance.mark('playback:answer');
-  const answer = JSON.parse(text) as { data: StoreSchema['track'] };
+  // the page's parse starts from the text, as the fetch's own text() gave it
+  const answer = (decoding === 'page' ? decodeBody(text) : await decodeAnswer(body)) as {
+    data: StoreSchema['track'];
+  };
   const parseMs = performance.now() - t0;
-  // the app keeps no answer text once it is parsed
-  text = '';
   handOverStore('track', answer.data);
   const settled = storeSettled().then(() => performance.now());
   const pushed = performance.now();

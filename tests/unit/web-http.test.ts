@@ -35,6 +35,11 @@ beforeAll(async () => {
       res.writeHead(500, { 'content-type': 'text/plain' }).end('server error page');
       return;
     }
+    if (url.includes('/bom')) {
+      // a byte-order mark ahead of the JSON, as some servers send it
+      res.writeHead(200, { 'content-type': 'application/json' }).end('\uFEFF{"addr":"天河路"}');
+      return;
+    }
     if (url.includes('/file')) {
       res
         .writeHead(200, { 'content-disposition': 'attachment; filename="fleet-2.1.0.apk"' })
@@ -110,6 +115,8 @@ describe('web HTTP client', () => {
     expect((missing.data as { method: string }).method).toBe('GET');
     const text = await http().request({ url: '/text', method: 'GET', headers: {}, timeoutMs: 5000 });
     expect(text).toEqual({ status: 500, data: 'server error page' });
+    const marked = await http().request({ url: '/bom', method: 'GET', headers: {}, timeoutMs: 5000 });
+    expect(marked.data).toEqual({ addr: '天河路' });
   });
 
   it.each(['/refused', '/unreachable', '/slow'])('turns %s into a transport failure', async (path) => {

@@ -86,9 +86,8 @@ function pageRequest(host: ExportHost, window: PageWindow): Promise<Envelope<Row
   return request(withUser(window)).catch(() => null);
 }
 
-// A screen holds its pickers (`vehicle`, `company`), or has them spread into itself (the reports).
-const vehiclePicker = (host: ExportHost) => (host.vehicle ?? host) as { vehicleShowCarNo: ChosenVehicle };
-const companyPicker = (host: ExportHost) => (host.company ?? host) as { vehicleShowdeptName: ChosenCompany };
+const vehiclePicker = (host: ExportHost) => host.vehicle as { vehicleShowCarNo: ChosenVehicle };
+const companyPicker = (host: ExportHost) => host.company as { vehicleShowdeptName: ChosenCompany };
 const vehicleFilter = (host: ExportHost) =>
   filterText('车牌号', vehiclePicker(host).vehicleShowCarNo.carNo, VEHICLE_PLACEHOLDER);
 const companyFilter = (host: ExportHost) =>

@@ -1,5 +1,4 @@
 export * from './engine';
-export * from './bar';
 export * from './barPickers';
 export * from './filterBar';
 export * from './searchList';

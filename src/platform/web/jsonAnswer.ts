@@ -1,0 +1,291 @@
+// Decoding a large answer off the page, shared by the decoding worker and the page.
+//
+// JSON.parse of a 3-day track (tens of megabytes) is one task of a few hundred milliseconds, and
+// a parsed value handed back from a worker costs the page as much again to rebuild (structured
+// clone is no cheaper than parsing). So the worker scans the bytes for the answer's long list and
+// sends it on as texts of a few thousand items while it scans; the page parses each part in a
+// task of its own, free in between, and the rest of the answer comes parsed at the end.
+
+/** Items of the long list per part: a part parses in a few milliseconds. */
+export const PART_ITEMS = 5000;
+
+/** Where the long list sits: the value itself, or a field of it, or a field of that. */
+export type ListPath = readonly string[];
+
+/** What the worker sends for one answer: parts and then their head, or the answer whole. */
+export type DecodedMessage =
+  | { id: number; kind: 'text'; text: string }
+  | { id: number; kind: 'whole'; value: unknown }
+  /** Items of the long list as JSON without the brackets, and how many there are; in order. */
+  | { id: number; kind: 'part'; text: string; count: number }
+  /** After the parts: the rest of the answer, where the list goes, and how many parts it had. */
+  | { id: number; kind: 'head'; head: unknown; path: ListPath; parts: number }
+  | { id: number; kind: 'failed'; message: string };
+
+/** What the page sends: an answer's bytes as they came (given away, not copied), or word on one. */
+export type DecodeRequest =
+  | { id: number; kind: 'decode'; chunks: Uint8Array[] }
+  /** The answer is whole: the worker may let its bytes go. */
+  | { id: number; kind: 'done' }
+  /** A part did not parse: the answer again, decoded whole as JSON.parse sees it. */
+  | { id: number; kind: 'again' };
+
+/** Sent once by a worker that has started, before any answer. */
+export const READY = 'ready';
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
+const OPEN_LIST = 0x5b;
+const CLOSE_LIST = 0x5d;
+
+/** The list cut into parts: its brackets' offsets and how many items it holds. */
+export interface ListSpan {
+  start: number;
+  end: number;
+  items: number;
+}
+
+/**
+ * Scans the answer's UTF-8 bytes for the first list, the answer itself or a field of it down to
+ * two levels, that grows past `partItems` items, and hands out each part of it as soon as the
+ * scan is past it. Bytes below 0x80 never occur inside a multi-byte character, so quotes,
+ * brackets and commas are found without decoding. Returns the list's span; null when no list was
+ * cut or the bytes are no well-nested JSON (the caller then lets JSON.parse tell).
+ */
+export function cutLongList(
+  bytes: Uint8Array,
+  partItems: number,
+  onPart: (from: number, to: number, items: number) => void,
+): ListSpan | null {
+  // the open containers: 1 an object, 2 a list
+  const kinds: number[] = [];
+  // The list being counted: only one can be open at a time, as the lists it may be have
+  // nothing but objects around them.
+  let open: { start: number; depth: number; commas: number; from: number } | null = null;
+  let cut: ListSpan | null = null;
+  const n = bytes.length;
+  for (let i = 0; i < n; i++) {
+    const c = bytes[i];
+    if (c === QUOTE) {
+      for (i++; i < n; i++) {
+        const s = bytes[i];
+        if (s === QUOTE) break;
+        if (s === BACKSLASH) i++;
+      }
+      if (i >= n) return null;
+      continue;
+    }
+    switch (c) {
+      case OPEN_OBJECT:
+        kinds.push(1);
+        break;
+      case OPEN_LIST: {
+        const depth = kinds.length;
+        if (!cut && depth <= 2 && (depth < 1 || kinds[0] === 1) && (depth < 2 || kinds[1] === 1)) {
+          open = { start: i, depth: depth + 1, commas: 0, from: i + 1 };
+        }
+        kinds.push(2);
+        break;
+      }
+      case CLOSE_OBJECT:
+      case CLOSE_LIST:
+        if (kinds.pop() !== (c === CLOSE_OBJECT ? 1 : 2)) return null;
+        if (open && kinds.length === open.depth - 1) {
+          if (open.commas >= partItems) {
+            onPart(open.from, i, open.commas + 1 - Math.floor(open.commas / partItems) * partItems);
+            cut = { start: open.start, end: i, items: open.commas + 1 };
+          }
+          open = null;
+        }
+        break;
+      case COMMA:
+        if (open && kinds.length === open.depth && ++open.commas % partItems === 0) {
+          onPart(open.from, i, partItems);
+          open.from = i + 1;
+        }
+        break;
+    }
+  }
+  return kinds.length > 0 ? null : cut;
+}
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Paths, two levels down at most, of the fields that hold exactly `marker`. */
+function pathsOf(value: unknown, marker: string, path: string[] = [], out: string[][] = []): string[][] {
+  if (value === marker) out.push(path);
+  else if (isPlainObject(value) && path.length < 2) {
+    for (const key of Object.keys(value)) pathsOf(value[key], marker, [...path, key], out);
+  }
+  return out;
+}
+
+/** A text no answer holds: where the long list was, while the rest is parsed. */
+function markerText(): string {
+  const random = crypto.getRandomValues(new Uint32Array(4));
+  return `\u0000list:${Array.from(random, (x) => x.toString(36)).join('.')}`;
+}
+
+/** The answer decoded whole, as one JSON.parse of its text gives it. */
+export function wholeMessage(id: number, bytes: Uint8Array): DecodedMessage {
+  const text = new TextDecoder().decode(bytes);
+  try {
+    return { id, kind: 'whole', value: JSON.parse(text) };
+  } catch {
+    return { id, kind: 'text', text };
+  }
+}
+
+/**
+ * Posts the messages that carry one answer: the parts of its long list as the scan passes them,
+ * then the rest of it; or the answer whole.
+ */
+export function decodeAnswer(
+  id: number,
+  bytes: Uint8Array,
+  post: (message: DecodedMessage) => void,
+  partItems = PART_ITEMS,
+): void {
+  const items = new TextDecoder('utf-8', { ignoreBOM: true });
+  let parts = 0;
+  const span = cutLongList(bytes, partItems, (from, to, count) => {
+    parts++;
+    post({ id, kind: 'part', text: items.decode(bytes.subarray(from, to)), count });
+  });
+  if (!span) {
+    post(wholeMessage(id, bytes));
+    return;
+  }
+  // the rest of the answer, with a marker in the list's place that tells the list's path
+  const marker = markerText();
+  let head: unknown;
+  let paths: string[][] = [];
+  try {
+    head = JSON.parse(
+      new TextDecoder().decode(bytes.subarray(0, span.start)) +
+        JSON.stringify(marker) +
+        items.decode(bytes.subarray(span.end + 1)),
+    );
+    paths = pathsOf(head, marker);
+  } catch {
+    // not JSON after all
+  }
+  // a later field of the same name would win over the list: JSON.parse has the last word
+  if (paths.length === 1) post({ id, kind: 'head', head, path: paths[0], parts });
+  else post(wholeMessage(id, bytes));
+}
+
+function joined(chunks: Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(chunks.reduce((sum, c) => sum + c.byteLength, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}
+
+/**
+ * The worker's side: decodes each answer it is given, and keeps the bytes of one sent in parts
+ * until the page has it whole or asks for it again.
+ */
+export function decoderWorker(
+  post: (message: DecodedMessage) => void,
+  partItems = PART_ITEMS,
+): (request: DecodeRequest) => void {
+  const kept = new Map<number, Uint8Array>();
+  const send = (id: number, decode: (post: (message: DecodedMessage) => void) => void) => {
+    try {
+      decode(post);
+    } catch (error) {
+      kept.delete(id);
+      post({ id, kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+    }
+  };
+  return (request) => {
+    const { id } = request;
+    if (request.kind === 'decode') {
+      const bytes = joined(request.chunks);
+      kept.set(id, bytes);
+      send(id, (post) => decodeAnswer(id, bytes, post, partItems));
+      return;
+    }
+    const bytes = kept.get(id);
+    kept.delete(id);
+    if (request.kind !== 'again') return;
+    send(id, (post) =>
+      post(bytes ? wholeMessage(id, bytes) : { id, kind: 'failed', message: 'the answer is no longer held' }),
+    );
+  };
+}
+
+/** Puts the list where the head has its marker. */
+function restoreList(head: unknown, path: ListPath, list: unknown[]): unknown {
+  if (path.length === 0) return list;
+  let parent = head as Record<string, unknown>;
+  for (const key of path.slice(0, -1)) parent = parent[key] as Record<string, unknown>;
+  parent[path[path.length - 1]] = list;
+  return head;
+}
+
+export type Taken = { state: 'done'; value: unknown } | { state: 'more' } | { state: 'again' };
+
+/**
+ * Rebuilds answers from the worker's messages, several at once if need be (each by its id). A
+ * part that does not parse as the items it should hold asks for the answer again, decoded whole.
+ */
+export class AnswerAssembler {
+  private readonly open = new Map<number, { list: unknown[]; parts: number; again: boolean }>();
+
+  take(message: DecodedMessage): Taken {
+    switch (message.kind) {
+      case 'text':
+        this.open.delete(message.id);
+        return { state: 'done', value: message.text };
+      case 'whole':
+        this.open.delete(message.id);
+        return { state: 'done', value: message.value };
+      case 'failed':
+        this.open.delete(message.id);
+        throw new Error(message.message);
+      case 'part': {
+        let answer = this.open.get(message.id);
+        if (!answer) this.open.set(message.id, (answer = { list: [], parts: 0, again: false }));
+        if (answer.again) return { state: 'more' };
+        let items: unknown;
+        try {
+          items = JSON.parse(`[${message.text}]`);
+        } catch {
+          items = null;
+        }
+        if (!Array.isArray(items) || items.length !== message.count) {
+          answer.again = true;
+          answer.list = [];
+          return { state: 'again' };
+        }
+        const { list } = answer;
+        for (const item of items) list.push(item);
+        answer.parts++;
+        return { state: 'more' };
+      }
+      case 'head': {
+        const answer = this.open.get(message.id);
+        // asked again: the answer whole is on its way
+        if (answer?.again) return { state: 'more' };
+        this.open.delete(message.id);
+        if (answer?.parts !== message.parts)
+          throw new Error(`answer ${message.id} came without all its parts`);
+        return { state: 'done', value: restoreList(message.head, message.path, answer.list) };
+      }
+    }
+  }
+
+  forget(id: number): void {
+    this.open.delete(id);
+  }
+}
