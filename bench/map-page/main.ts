@@ -2,7 +2,8 @@
 // symbol layers, by deck.gl's IconLayer and TextLayer over a MapLibre map, and by Leaflet with
 // the plate inside each marker's divIcon. Each figure is taken twice: when the map has issued
 // the frame's drawing (main thread) and when one pixel read back after it returns (GPU
-// finished). Timings are read by bench/map.ts.
+// finished). The clock starts once the frames before are finished, so a figure holds none of
+// their drawing. Timings are read by bench/map.ts.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import maplibregl from 'maplibre-gl';
@@ -81,6 +82,12 @@ async function baseStyle(styleUrl: string): Promise<MapStyle> {
       { id: 'land', type: 'fill', source: 'land', paint: { 'fill-color': LAND_COLOR } },
     ],
   };
+}
+
+/** Waits for the frames drawn so far to be finished, so none of their work is timed. */
+function settled(map: MapLibreMap): void {
+  const gl = map.getCanvas().getContext('webgl2')!;
+  gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
 }
 
 /**
@@ -355,6 +362,7 @@ async function draw(n: number, labels = true): Promise<Timing> {
     const view = await oursReady(styleUrl);
     view.fitRegion(REGION);
     await view.idle();
+    settled(view.map);
     const t0 = performance.now();
     return timed(view.map, t0, () => {
       view.setMarkers('vehicles', markersOf(text, labels));
@@ -374,6 +382,7 @@ async function draw(n: number, labels = true): Promise<Timing> {
   const map = kind === 'symbols' ? await symbolsReady(styleUrl) : await deckReady(styleUrl);
   map.fitBounds(BOUNDS, { animate: false });
   await new Promise((r) => (map.loaded() ? r(null) : map.once('idle', r)));
+  settled(map);
   const t0 = performance.now();
   return timed(map, t0, () => {
     const markers = markersOf(text, labels);
@@ -393,6 +402,7 @@ async function zoom(): Promise<Timing> {
   const map = kind === 'ours' ? (await oursReady(styleUrl)).map : libre!;
   await new Promise((r) => (map.loaded() && !map.isMoving() ? r(null) : map.once('idle', r)));
   await pause(100);
+  settled(map);
   const t0 = performance.now();
   return timed(map, t0, () => map.jumpTo({ zoom: map.getZoom() + 1 }));
 }

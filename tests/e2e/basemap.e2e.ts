@@ -70,10 +70,6 @@ function elsewhere(urls: string[], gateway: string): string[] {
 }
 
 async function openMap(page: Page, opts: { worker?: boolean } = {}): Promise<void> {
-  // the page hands its maps to the test (see the web map view)
-  await page.addInitScript(() => {
-    (window as unknown as { __zolvaneMaps: unknown[] }).__zolvaneMaps = [];
-  });
   await page.goto('/');
   if (opts.worker)
     await page.evaluate(async () => {
@@ -119,7 +115,8 @@ function basemapSeen(page: Page): Promise<Seen> {
         properties?: Record<string, unknown>;
       }>;
     };
-    const map = (window as unknown as { __zolvaneMaps: M[] }).__zolvaneMaps.at(-1)!;
+    // the harness's map probe keeps the maps the screens were shown with
+    const map = (window as unknown as { __zolvaneMapProbe: { maps: M[] } }).__zolvaneMapProbe.maps.at(-1)!;
     if (!map.loaded()) await new Promise<void>((r) => map.once('idle', r));
     const [[w, s], [e, n]] = map.getBounds().toArray();
     const features = map
@@ -133,8 +130,8 @@ function basemapSeen(page: Page): Promise<Seen> {
 async function jumpTo(page: Page, center: [number, number], zoom: number): Promise<void> {
   await page.evaluate(
     ([c, z]) => {
-      const maps = (window as unknown as { __zolvaneMaps: Array<{ jumpTo(o: unknown): void }> })
-        .__zolvaneMaps;
+      const maps = (window as unknown as { __zolvaneMapProbe: { maps: Array<{ jumpTo(o: unknown): void }> } })
+        .__zolvaneMapProbe.maps;
       maps.at(-1)!.jumpTo({ center: c, zoom: z });
     },
     [center, zoom] as const,

@@ -27,15 +27,21 @@ export function launchChromium(): Promise<Browser> {
 /**
  * Run in the page before the app: the map reports what it drew to this probe, which writes it
  * on the map's element for the tests' locators (data-vehicles, data-points, data-flags: markers
- * drawn; data-rendered: 1 once the frame is complete).
+ * drawn; data-rendered: 1 once the frame is complete), and keeps each map a screen was shown
+ * with in `maps`, the latest last.
  */
 export function installMapProbe(): void {
+  const maps: unknown[] = [];
   (window as unknown as { __zolvaneMapProbe: unknown }).__zolvaneMapProbe = {
+    maps,
     drawn(container: HTMLElement, layer: string, count: number) {
       container.dataset[layer] = String(count);
     },
     rendered(container: HTMLElement, complete: boolean) {
       container.dataset.rendered = complete ? '1' : '0';
+    },
+    shown(_container: HTMLElement, map: unknown) {
+      maps.push(map);
     },
   };
 }

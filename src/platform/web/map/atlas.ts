@@ -10,13 +10,46 @@ const WIDTH = 1024;
 const MAX_HEIGHT = 8192;
 const GAP = 1;
 
+/**
+ * The largest rectangle of a picture whose every texel passes `solid`, or null: what the marker
+ * layer may treat as hiding whatever lies under it. The classic scan of bar heights row by row.
+ */
+export function opaqueRect(
+  width: number,
+  height: number,
+  solid: (x: number, y: number) => boolean,
+): AtlasRect | null {
+  const bars = new Int32Array(width);
+  let best: AtlasRect | null = null;
+  let bestArea = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) bars[x] = solid(x, y) ? bars[x] + 1 : 0;
+    const stack: number[] = [];
+    for (let x = 0; x <= width; x++) {
+      const h = x < width ? bars[x] : 0;
+      while (stack.length > 0 && bars[stack[stack.length - 1]] >= h) {
+        const top = bars[stack.pop()!];
+        const from = stack.length > 0 ? stack[stack.length - 1] + 1 : 0;
+        const area = top * (x - from);
+        if (area > bestArea) {
+          bestArea = area;
+          best = { x: from, y: y - top + 1, width: x - from, height: top };
+        }
+      }
+      stack.push(x);
+    }
+  }
+  return best;
+}
+
 export class CanvasAtlas implements MarkerAtlas {
   readonly canvas: HTMLCanvasElement;
   private ctx: CanvasRenderingContext2D;
   /** Bumped at every change, so the texture is uploaded again. */
   version = 0;
   private icons = new Map<string, AtlasRect>();
-  private glyphs = new Map<string, Glyph>();
+  /** By size, then character. */
+  private glyphs = new Map<number, Map<string, Glyph>>();
   private colors = new Map<string, readonly [number, number, number, number]>();
   private rowX = 0;
   private rowY = 0;
@@ -63,7 +96,14 @@ export class CanvasAtlas implements MarkerAtlas {
     if (this.icons.has(path)) return;
     const rect = this.place(picture.naturalWidth, picture.naturalHeight);
     this.ctx.drawImage(picture, rect.x, rect.y, rect.width, rect.height);
-    this.icons.set(path, rect);
+    let opaque: AtlasRect | null = null;
+    try {
+      const alpha = this.ctx.getImageData(rect.x, rect.y, rect.width, rect.height).data;
+      opaque = opaqueRect(rect.width, rect.height, (x, y) => alpha[(y * rect.width + x) * 4 + 3] === 255);
+    } catch {
+      // a picture from another origin cannot be read back: nothing is taken as hiding what is under it
+    }
+    this.icons.set(path, opaque ? { ...rect, opaque } : rect);
   }
 
   icon(path: string): AtlasRect | null {
@@ -71,8 +111,9 @@ export class CanvasAtlas implements MarkerAtlas {
   }
 
   glyph(char: string, fontPx: number): Glyph {
-    const key = `${fontPx}|${char}`;
-    const known = this.glyphs.get(key);
+    let sized = this.glyphs.get(fontPx);
+    if (!sized) this.glyphs.set(fontPx, (sized = new Map()));
+    const known = sized.get(char);
     if (known) return known;
     const ctx = this.ctx;
     const font = `${fontPx}px ${LABEL_FONT}`;
@@ -89,7 +130,7 @@ export class CanvasAtlas implements MarkerAtlas {
       ctx.fillText(char, rect.x + rect.width / 2, rect.y + height / 2);
       glyph.rect = rect;
     }
-    this.glyphs.set(key, glyph);
+    sized.set(char, glyph);
     return glyph;
   }
 

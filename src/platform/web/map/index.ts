@@ -184,7 +184,10 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
   container.append(element);
   const map = new maplibregl.Map({
     container: element,
-    style: baseStyle(await basemapStyle(...basemap), warmPath(center, zoom)),
+    style: baseStyle(
+      await basemapStyle((name, load) => maplibregl.addProtocol(name, load), ...basemap),
+      warmPath(center, zoom),
+    ),
     center,
     zoom,
     attributionControl: false,
@@ -196,8 +199,6 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
     // The marker layer draws with WebGL2, which every current phone has.
     canvasContextAttributes: { contextType: 'webgl2' },
   });
-  // End-to-end tests read what was drawn from the map itself: they set this list up before the app starts.
-  (window as { __zolvaneMaps?: MapLibreMap[] }).__zolvaneMaps?.push(map);
   map.touchZoomRotate.disableRotation();
   map.on('styleimagemissing', (e: { id: string }) => {
     if (e.id === ARROW_IMAGE && !map.hasImage(ARROW_IMAGE))
@@ -227,6 +228,7 @@ function composeMap(container: HTMLElement, built: SpareMap): WebMapView {
     offs.push(() => map.off(type, fn));
   };
   const probe = mapProbe();
+  probe?.shown?.(container, map);
   const quads = new Map<MarkerLayer, MarkerQuads>();
   const data = new Map<MarkerLayer, readonly MapMarker[]>();
   let lines: readonly MapPolyline[] = [];

@@ -1,32 +1,114 @@
 #version 300 es
-// One corner of a marker quad: the quad's record is repeated for its four corners, whose order
-// (0..3 as x + 2y) the vertex's index gives.
+// One corner of a marker quad. Quads are records in the texture `u_records`, read by the code
+// markerQuads.ts writes in place of the records line below; the vertex's index gives the quad
+// and its corner (0..3 as x + 2y). Built twice: with CORES, for the pass that marks the screen
+// cells each quad's opaque part covers (a depth per quad, later quads nearer), and without, for
+// the drawing, which leaves out every quad that later opaque parts cover entirely, and every
+// quad off the screen.
 precision highp float;
+precision highp int;
+uniform highp usampler2D u_records;
 uniform mat4 u_matrix;
 uniform vec2 u_viewport;
 uniform vec2 u_atlas_size;
-in vec2 a_pos;
-in float a_turn;
-in vec4 a_box;
-in vec4 a_tex;
-in vec4 a_color;
-in float a_kind;
+// The list's first quad in the frame's drawing order, and the frame's count of quads.
+uniform float u_first;
+uniform float u_total;
+// Device pixels per side of a cover cell, and cells of the cover's first level.
+uniform float u_cell;
+uniform vec2 u_cover_size;
+// The cover: per cell the depth of the farthest of the nearest opaque parts, a level per halving.
+uniform highp sampler2D u_cover;
+// Levels of the cover; none when nothing is known to be covered.
+uniform int u_levels;
 out vec2 v_tex;
 out vec2 v_local;
 out vec2 v_size;
 out float v_radius;
 out vec4 v_color;
 flat out int v_kind;
-void main() {
-  vec2 corner = vec2(float(gl_VertexID & 1), float((gl_VertexID >> 1) & 1));
+
+#pragma records
+
+float depthOf(float seq) {
+  return 1.0 - (seq + 1.0) / (u_total + 2.0);
+}
+
+// The position on whole device pixels (y down), so glyphs sit on the pixel grid.
+vec2 anchor() {
   vec4 clip = u_matrix * vec4(a_pos, 0.0, 1.0);
-  // The position on whole device pixels (y down), so glyphs sit on the pixel grid.
-  vec2 at = floor((vec2(clip.x, -clip.y) / clip.w * 0.5 + 0.5) * u_viewport + 0.5);
-  vec2 p = a_box.xy + corner * a_box.zw;
+  return floor((vec2(clip.x, -clip.y) / clip.w * 0.5 + 0.5) * u_viewport + 0.5);
+}
+
+vec2 turned(vec2 p, float c, float s) {
+  return vec2(c * p.x - s * p.y, s * p.x + c * p.y);
+}
+
+const vec4 NOWHERE = vec4(2.0, 2.0, 2.0, 1.0);
+
+#ifdef CORES
+void main() {
+  int quad = gl_VertexID >> 2;
+  readRecord(quad);
+  vec2 corner = vec2(float(gl_VertexID & 1), float((gl_VertexID >> 1) & 1));
   float c = cos(a_turn);
   float s = sin(a_turn);
-  p = vec2(c * p.x - s * p.y, s * p.x + c * p.y);
-  vec2 screen = (at + p) / u_viewport * 2.0 - 1.0;
+  // A cell counts when its centre lies in the core less half a cell's reach in the core's own
+  // frame, so the whole cell lies in the core; a pixel more for rounding.
+  float e = u_cell * 0.5 * (abs(c) + abs(s)) + 1.0;
+  vec4 k = a_core + vec4(e, e, -e, -e);
+  if (k.z <= k.x || k.w <= k.y) {
+    gl_Position = NOWHERE;
+    return;
+  }
+  vec2 px = anchor() + turned(mix(k.xy, k.zw, corner), c, s);
+  vec2 cell = vec2(px.x, u_viewport.y - px.y) / u_cell;
+  gl_Position = vec4(cell / u_cover_size * 2.0 - 1.0, depthOf(u_first + float(quad)) * 2.0 - 1.0, 1.0);
+}
+#else
+// Whether opaque parts drawn after quad `seq` cover all of the pixels lo..hi (y down).
+bool covered(vec2 lo, vec2 hi, float seq) {
+  if (u_levels == 0) return false;
+  ivec2 c0 = ivec2(floor(vec2(lo.x, u_viewport.y - hi.y) / u_cell));
+  ivec2 c1 = ivec2(ceil(vec2(hi.x, u_viewport.y - lo.y) / u_cell)) - 1;
+  // The first level where the box spans at most two cells each way: four reads.
+  int level = u_levels - 1;
+  for (int i = 0; i < 16; i++) {
+    if (i >= u_levels - 1) break;
+    ivec2 span = (c1 >> i) - (c0 >> i);
+    if (span.x <= 1 && span.y <= 1) {
+      level = i;
+      break;
+    }
+  }
+  ivec2 a = c0 >> level;
+  ivec2 b = c1 >> level;
+  float d = max(
+    max(texelFetch(u_cover, a, level).r, texelFetch(u_cover, ivec2(b.x, a.y), level).r),
+    max(texelFetch(u_cover, ivec2(a.x, b.y), level).r, texelFetch(u_cover, b, level).r)
+  );
+  // Every depth written lies inside 0..1: a 0 is a cover that could not be read, which hides nothing.
+  return d > 0.0 && d < depthOf(seq) - 0.5 / (u_total + 2.0);
+}
+
+void main() {
+  int quad = gl_VertexID >> 2;
+  readRecord(quad);
+  vec2 corner = vec2(float(gl_VertexID & 1), float((gl_VertexID >> 1) & 1));
+  vec2 at = anchor();
+  float c = cos(a_turn);
+  float s = sin(a_turn);
+  // The turned box's bounds on the screen, a pixel wider for rounding.
+  vec2 half_box = a_box.zw * 0.5;
+  vec2 centre = at + turned(a_box.xy + half_box, c, s);
+  vec2 reach = vec2(abs(c) * half_box.x + abs(s) * half_box.y, abs(s) * half_box.x + abs(c) * half_box.y) + 1.0;
+  vec2 lo = max(centre - reach, vec2(0.0));
+  vec2 hi = min(centre + reach, u_viewport);
+  if (hi.x <= lo.x || hi.y <= lo.y || covered(lo, hi, u_first + float(quad))) {
+    gl_Position = NOWHERE;
+    return;
+  }
+  vec2 screen = (at + turned(a_box.xy + corner * a_box.zw, c, s)) / u_viewport * 2.0 - 1.0;
   gl_Position = vec4(screen.x, -screen.y, 0.0, 1.0);
   v_tex = mix(a_tex.xy, a_tex.zw, corner) / u_atlas_size;
   v_local = corner * a_box.zw;
@@ -35,3 +117,4 @@ void main() {
   v_color = vec4(a_color.rgb * a_color.a, a_color.a);
   v_kind = int(a_kind + 0.5);
 }
+#endif

@@ -2,29 +2,86 @@
 // of a layer is a quad of two triangles, so a fleet of any size is a few draw calls and a zoom or
 // a move costs one frame, with no layout or placement to redo. Icons of all layers are drawn
 // first, then all labels, in the layers' order; within the labels, each bubble is followed by
-// its own text, so overlapping labels stay readable. Uploads wait for the map's next frame,
-// where the library expects its GL state to be touched.
+// its own text, so overlapping labels stay readable.
+//
+// Each quad is one record in a texture of its list, read by the vertex shader: an upload is the
+// records as written, once per quad, and a zoom or a move uploads nothing. A dense fleet covers
+// the screen many times over, and drawing is paid per pixel of every quad (software WebGL, and
+// many phones, shade and blend a pixel even when it is later covered), so before drawing, the
+// frame marks in a coarse cover which screen cells each quad's opaque part hides, and the
+// drawing leaves out every quad that later quads hide entirely. What is left out would have been
+// painted over: the picture is the same. Uploads wait for the map's next frame, where the library
+// expects its GL state to be touched; the cover is drawn there too, before the map's own pass.
 import type { CustomLayerInterface, CustomRenderMethodInput, Map as MapLibreMap } from 'maplibre-gl';
 import type { CanvasAtlas } from './atlas';
 import {
-  cornerRecords,
-  QUAD_ATTRIBUTES,
+  indicesOf,
   QUAD_BYTES,
   quadIndices,
+  RECORD_TEXELS,
+  recordReader,
+  RECORDS_PER_ROW,
   type MarkerQuads,
-  type QuadAttribute,
   type QuadList,
 } from './markerQuads';
+import { mapProbe } from './testProbe';
 import VERTEX from './marker.vert.glsl?raw';
 import FRAGMENT from './marker.frag.glsl?raw';
+import COVER_FRAGMENT from './cover.frag.glsl?raw';
+import REDUCE_VERTEX from './coverReduce.vert.glsl?raw';
+import REDUCE_FRAGMENT from './coverReduce.frag.glsl?raw';
 
-interface Drawn {
-  buffer: WebGLBuffer;
-  vao: WebGLVertexArrayObject;
+/** Device pixels per side of a cover cell. */
+const CELL = 4;
+/** Below this many quads a frame draws them all: the cover would cost more than it saves. */
+const COVER_FROM = 1024;
+const WORDS = QUAD_BYTES / 4;
+
+/** One list's records on the GPU, its texture kept from frame to frame. */
+interface Records {
+  texture: WebGLTexture;
+  /** Rows the texture holds. */
+  rows: number;
   list: QuadList;
+  /** The corners of the quads with an opaque part alone, for the cover. */
+  cores: WebGLBuffer;
+  coresVao: WebGLVertexArrayObject;
 }
 
-type Part = { icons: Drawn | null; labels: Drawn | null };
+type Part = { icons: Records | null; labels: Records | null };
+
+const UNIFORMS = [
+  'u_records',
+  'u_matrix',
+  'u_viewport',
+  'u_atlas_size',
+  'u_atlas',
+  'u_first',
+  'u_total',
+  'u_cell',
+  'u_cover_size',
+  'u_cover',
+  'u_levels',
+] as const;
+type Uniform = (typeof UNIFORMS)[number];
+
+interface Program {
+  program: WebGLProgram;
+  shaders: WebGLShader[];
+  uniforms: Record<Uniform, WebGLUniformLocation | null>;
+}
+
+/** The cover: a depth texture with a level per halving, and a framebuffer per level. */
+interface Cover {
+  texture: WebGLTexture;
+  framebuffers: WebGLFramebuffer[];
+  /** Cells of the first level, each way: powers of two, so every level halves evenly. */
+  width: number;
+  height: number;
+  /** The drawing buffer it was made for. */
+  forWidth: number;
+  forHeight: number;
+}
 
 function compile(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader {
   const shader = gl.createShader(type)!;
@@ -33,40 +90,40 @@ function compile(gl: WebGL2RenderingContext, type: number, source: string): WebG
   return shader;
 }
 
-function glType(gl: WebGL2RenderingContext, a: QuadAttribute): number {
-  switch (a.type) {
-    case 'f32':
-      return gl.FLOAT;
-    case 'i16':
-      return gl.SHORT;
-    case 'u16':
-      return gl.UNSIGNED_SHORT;
-    case 'u8':
-      return gl.UNSIGNED_BYTE;
-  }
+/** The vertex shader with the records' reader in place, and `define` set when given. */
+function vertexSource(define?: string): string {
+  const source = VERTEX.replace('#pragma records', recordReader());
+  if (!define) return source;
+  const line = source.indexOf('\n');
+  return `${source.slice(0, line + 1)}#define ${define}\n${source.slice(line + 1)}`;
 }
+
+const ceilPow2 = (n: number) => 2 ** Math.ceil(Math.log2(Math.max(1, n)));
 
 export class MarkerGlLayer implements CustomLayerInterface {
   readonly id = 'markers';
   readonly type = 'custom' as const;
   readonly renderingMode = '2d' as const;
   private gl: WebGL2RenderingContext | null = null;
-  private program: WebGLProgram | null = null;
-  private shaders: WebGLShader[] = [];
-  /** Set while the program is being built in the background. */
+  private programs: { draw: Program; cores: Program; reduce: Program } | null = null;
+  /** Set while the programs are being built in the background. */
   private building: { COMPLETION_STATUS_KHR: number } | null = null;
   private linked = false;
   private texture: WebGLTexture | null = null;
   private textureVersion = -1;
-  /** Shared by every list: quad i's corners are vertices 4i..4i+3 in each. */
+  /** Shared by every list: quad i's corners are vertices 4i..4i+3. */
   private indices: WebGLBuffer | null = null;
   private indexQuads = 0;
-  private uniforms: Record<'matrix' | 'viewport' | 'atlasSize' | 'atlas', WebGLUniformLocation | null> = {
-    matrix: null,
-    viewport: null,
-    atlasSize: null,
-    atlas: null,
-  };
+  /** Draws with no attributes, only the indices bound. */
+  private vao: WebGLVertexArrayObject | null = null;
+  private cover: Cover | null = null;
+  /** Whether the device could not draw the cover: then every quad on the screen is drawn. */
+  private noCover = false;
+  /** Levels of the cover drawn for this frame; 0 when none was. */
+  private coverLevels = 0;
+  /** What the cover was drawn for: the quads (by upload), the buffer's size and the camera. */
+  private coverDrawn = { uploads: -1, width: 0, height: 0, matrix: [] as number[] };
+  private uploads = 0;
   /** By layer, in drawing order: its icons and its labels. */
   private drawn = new Map<string, Part>();
   /** Quads handed in since the last frame, uploaded at the next. */
@@ -84,12 +141,18 @@ export class MarkerGlLayer implements CustomLayerInterface {
     const gl = context;
     this.gl = gl;
     this.map = map;
-    const program = gl.createProgram()!;
-    this.shaders = [compile(gl, gl.VERTEX_SHADER, VERTEX), compile(gl, gl.FRAGMENT_SHADER, FRAGMENT)];
-    for (const shader of this.shaders) gl.attachShader(program, shader);
-    for (const a of QUAD_ATTRIBUTES) gl.bindAttribLocation(program, a.location, a.name);
-    gl.linkProgram(program);
-    this.program = program;
+    const build = (vertex: string, fragment: string): Program => {
+      const program = gl.createProgram()!;
+      const shaders = [compile(gl, gl.VERTEX_SHADER, vertex), compile(gl, gl.FRAGMENT_SHADER, fragment)];
+      for (const shader of shaders) gl.attachShader(program, shader);
+      gl.linkProgram(program);
+      return { program, shaders, uniforms: {} as Program['uniforms'] };
+    };
+    this.programs = {
+      draw: build(vertexSource(), FRAGMENT),
+      cores: build(vertexSource('CORES'), COVER_FRAGMENT),
+      reduce: build(REDUCE_VERTEX, REDUCE_FRAGMENT),
+    };
     this.linked = false;
     // Asking whether a program built waits until it has; where the device can build it in the
     // background, the layer draws from the first frame after it is ready instead.
@@ -97,26 +160,28 @@ export class MarkerGlLayer implements CustomLayerInterface {
     this.texture = gl.createTexture();
     this.indices = gl.createBuffer();
     this.indexQuads = 0;
+    this.vao = gl.createVertexArray();
+    gl.bindVertexArray(this.vao);
+    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, this.indices);
+    gl.bindVertexArray(null);
   }
 
-  /** Whether the program can be used now; throws when it did not build. */
+  /** Whether the programs can be used now; throws when one did not build. */
   private ready(gl: WebGL2RenderingContext): boolean {
     if (this.linked) return true;
-    const program = this.program!;
-    if (this.building && !gl.getProgramParameter(program, this.building.COMPLETION_STATUS_KHR)) {
+    const all = Object.values(this.programs!);
+    const status = this.building?.COMPLETION_STATUS_KHR;
+    if (status !== undefined && !all.every((p) => gl.getProgramParameter(p.program, status))) {
       this.map?.triggerRepaint();
       return false;
     }
-    if (!gl.getProgramParameter(program, gl.LINK_STATUS)) {
-      const why = this.shaders.map((s) => gl.getShaderInfoLog(s)).join(' ') || gl.getProgramInfoLog(program);
-      throw new Error(`marker program does not build: ${why ?? ''}`);
+    for (const p of all) {
+      if (!gl.getProgramParameter(p.program, gl.LINK_STATUS)) {
+        const why = p.shaders.map((s) => gl.getShaderInfoLog(s)).join(' ') || gl.getProgramInfoLog(p.program);
+        throw new Error(`marker program does not build: ${why ?? ''}`);
+      }
+      for (const name of UNIFORMS) p.uniforms[name] = gl.getUniformLocation(p.program, name);
     }
-    this.uniforms = {
-      matrix: gl.getUniformLocation(program, 'u_matrix'),
-      viewport: gl.getUniformLocation(program, 'u_viewport'),
-      atlasSize: gl.getUniformLocation(program, 'u_atlas_size'),
-      atlas: gl.getUniformLocation(program, 'u_atlas'),
-    };
     this.linked = true;
     return true;
   }
@@ -127,52 +192,272 @@ export class MarkerGlLayer implements CustomLayerInterface {
     this.waiting.set(layer, quads);
   }
 
-  prerender(context: WebGLRenderingContext | WebGL2RenderingContext): void {
-    if (this.waiting.size === 0) return;
+  prerender(context: WebGLRenderingContext | WebGL2RenderingContext, options: CustomRenderMethodInput): void {
     const gl = context as WebGL2RenderingContext;
-    for (const [layer, quads] of this.waiting) {
-      const old = this.drawn.get(layer);
-      this.release(old?.icons ?? null);
-      this.release(old?.labels ?? null);
-      this.drawn.set(layer, { icons: this.upload(gl, quads.icons), labels: this.upload(gl, quads.labels) });
+    if (this.waiting.size > 0) {
+      this.uploads++;
+      this.setUnpack(gl);
+      for (const [layer, quads] of this.waiting) {
+        const old = this.drawn.get(layer);
+        this.drawn.set(layer, {
+          icons: this.upload(gl, quads.icons, old?.icons ?? null),
+          labels: this.upload(gl, quads.labels, old?.labels ?? null),
+        });
+      }
+      this.waiting.clear();
     }
-    this.waiting.clear();
+    if (!this.programs || !this.ready(gl)) return;
+    const lists = this.lists();
+    const total = lists.reduce((n, r) => n + r.list.count, 0);
+    if (total < COVER_FROM || this.noCover || mapProbe()?.uncovered) {
+      this.coverLevels = 0;
+      return;
+    }
+    // A frame that moved nothing of ours (a basemap tile arriving) keeps the cover it has.
+    const m = options.defaultProjectionData.mainMatrix;
+    const seen = this.coverDrawn;
+    const same =
+      this.coverLevels > 0 &&
+      seen.uploads === this.uploads &&
+      seen.width === gl.drawingBufferWidth &&
+      seen.height === gl.drawingBufferHeight &&
+      seen.matrix.every((v, i) => v === m[i]);
+    if (same) return;
+    this.coverLevels = 0;
+    this.drawCover(gl, options, lists, total);
+    this.coverDrawn = {
+      uploads: this.uploads,
+      width: gl.drawingBufferWidth,
+      height: gl.drawingBufferHeight,
+      matrix: Array.from(m),
+    };
   }
 
-  private upload(gl: WebGL2RenderingContext, list: QuadList): Drawn | null {
-    if (list.count === 0) return null;
-    const buffer = gl.createBuffer()!;
-    const vao = gl.createVertexArray()!;
-    gl.bindVertexArray(vao);
-    // The index buffer is bound into this array; grown in place, so earlier arrays keep it.
-    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, this.indices);
-    if (list.count > this.indexQuads) {
-      let quads = Math.max(1024, this.indexQuads);
-      while (quads < list.count) quads *= 2;
-      gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, quadIndices(quads), gl.STATIC_DRAW);
-      this.indexQuads = quads;
+  /** Raw bytes in, nothing converted: the records are words, not pictures. */
+  private setUnpack(gl: WebGL2RenderingContext): void {
+    gl.bindBuffer(gl.PIXEL_UNPACK_BUFFER, null);
+    gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
+    gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
+    gl.pixelStorei(gl.UNPACK_ROW_LENGTH, 0);
+    gl.pixelStorei(gl.UNPACK_SKIP_ROWS, 0);
+    gl.pixelStorei(gl.UNPACK_SKIP_PIXELS, 0);
+  }
+
+  /** The list's records into its texture, which grows when they do not fit. */
+  private upload(gl: WebGL2RenderingContext, list: QuadList, old: Records | null): Records | null {
+    if (list.count === 0) {
+      if (old) this.release(old);
+      return null;
     }
-    gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
-    gl.bufferData(gl.ARRAY_BUFFER, cornerRecords(list), gl.STATIC_DRAW);
-    for (const a of QUAD_ATTRIBUTES) {
-      gl.enableVertexAttribArray(a.location);
-      gl.vertexAttribPointer(a.location, a.size, glType(gl, a), a.normalized ?? false, QUAD_BYTES, a.offset);
-    }
+    const rows = Math.ceil(list.count / RECORDS_PER_ROW);
+    const width = RECORDS_PER_ROW * RECORD_TEXELS;
+    let records = old;
+    gl.activeTexture(gl.TEXTURE1);
+    if (!records || records.rows < rows) {
+      const capacity = ceilPow2(rows);
+      if (capacity > (gl.getParameter(gl.MAX_TEXTURE_SIZE) as number))
+        throw new Error(`too many markers for one layer: ${list.count} quads`);
+      if (old) this.release(old);
+      records = {
+        texture: gl.createTexture()!,
+        rows: capacity,
+        list,
+        cores: gl.createBuffer()!,
+        coresVao: gl.createVertexArray()!,
+      };
+      gl.bindVertexArray(records.coresVao);
+      gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, records.cores);
+      gl.bindVertexArray(null);
+      gl.bindTexture(gl.TEXTURE_2D, records.texture);
+      gl.texStorage2D(gl.TEXTURE_2D, 1, gl.RGBA32UI, width, capacity);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+    } else gl.bindTexture(gl.TEXTURE_2D, records.texture);
+    records.list = list;
+    const full = Math.floor(list.count / RECORDS_PER_ROW);
+    const rest = list.count - full * RECORDS_PER_ROW;
+    const words = new Uint32Array(list.data, 0, list.count * WORDS);
+    if (full > 0)
+      gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, width, full, gl.RGBA_INTEGER, gl.UNSIGNED_INT, words);
+    if (rest > 0)
+      gl.texSubImage2D(
+        gl.TEXTURE_2D,
+        0,
+        0,
+        full,
+        rest * RECORD_TEXELS,
+        1,
+        gl.RGBA_INTEGER,
+        gl.UNSIGNED_INT,
+        words.subarray(full * RECORDS_PER_ROW * WORDS),
+      );
+    gl.bindVertexArray(records.coresVao);
+    gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, indicesOf(list.cores), gl.DYNAMIC_DRAW);
     gl.bindVertexArray(null);
-    gl.bindBuffer(gl.ARRAY_BUFFER, null);
-    return { buffer, vao, list };
+    this.growIndices(gl, list.count);
+    return records;
   }
 
-  private release(d: Drawn | null): void {
-    if (!d || !this.gl) return;
-    this.gl.deleteBuffer(d.buffer);
-    this.gl.deleteVertexArray(d.vao);
+  private release(r: Records): void {
+    const gl = this.gl!;
+    gl.deleteTexture(r.texture);
+    gl.deleteBuffer(r.cores);
+    gl.deleteVertexArray(r.coresVao);
+  }
+
+  private growIndices(gl: WebGL2RenderingContext, count: number): void {
+    if (count <= this.indexQuads) return;
+    const quads = Math.max(1024, ceilPow2(count));
+    gl.bindVertexArray(this.vao);
+    gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, quadIndices(quads), gl.STATIC_DRAW);
+    gl.bindVertexArray(null);
+    this.indexQuads = quads;
+  }
+
+  /** Every list in drawing order: all icons, then all labels, each in the layers' order. */
+  private lists(): Records[] {
+    const out: Records[] = [];
+    for (const part of ['icons', 'labels'] as const)
+      for (const layer of this.order) {
+        const r = this.drawn.get(layer)?.[part];
+        if (r) out.push(r);
+      }
+    return out;
+  }
+
+  /** Sets the list's own uniforms and texture: the matrix at its origin, its place in the order. */
+  private useList(
+    gl: WebGL2RenderingContext,
+    p: Program,
+    m: ArrayLike<number>,
+    r: Records,
+    first: number,
+  ): void {
+    // The matrix moved to the quads' origin in double precision, so float32 keeps the detail.
+    const [ox, oy] = r.list.origin;
+    for (let i = 0; i < 16; i++) this.matrix[i] = m[i];
+    for (let row = 0; row < 4; row++) this.matrix[12 + row] = m[row] * ox + m[4 + row] * oy + m[12 + row];
+    gl.uniformMatrix4fv(p.uniforms.u_matrix, false, this.matrix);
+    gl.uniform1f(p.uniforms.u_first, first);
+    gl.activeTexture(gl.TEXTURE1);
+    gl.bindTexture(gl.TEXTURE_2D, r.texture);
+  }
+
+  /** The cover for this drawing buffer, made when the buffer's size changes. */
+  private coverFor(gl: WebGL2RenderingContext): Cover | null {
+    const w = gl.drawingBufferWidth;
+    const h = gl.drawingBufferHeight;
+    if (this.cover && this.cover.forWidth === w && this.cover.forHeight === h) return this.cover;
+    this.releaseCover();
+    const width = ceilPow2(Math.ceil(w / CELL));
+    const height = ceilPow2(Math.ceil(h / CELL));
+    const levels = Math.log2(Math.max(width, height)) + 1;
+    const texture = gl.createTexture()!;
+    gl.activeTexture(gl.TEXTURE2);
+    gl.bindTexture(gl.TEXTURE_2D, texture);
+    gl.texStorage2D(gl.TEXTURE_2D, levels, gl.DEPTH_COMPONENT32F, width, height);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST_MIPMAP_NEAREST);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+    const framebuffers: WebGLFramebuffer[] = [];
+    let complete = true;
+    for (let level = 0; level < levels; level++) {
+      const fb = gl.createFramebuffer()!;
+      gl.bindFramebuffer(gl.FRAMEBUFFER, fb);
+      gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.DEPTH_ATTACHMENT, gl.TEXTURE_2D, texture, level);
+      complete &&= gl.checkFramebufferStatus(gl.FRAMEBUFFER) === gl.FRAMEBUFFER_COMPLETE;
+      framebuffers.push(fb);
+    }
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    this.cover = { texture, framebuffers, width, height, forWidth: w, forHeight: h };
+    if (!complete) {
+      console.warn('the marker layer cannot draw its cover here; every marker on the screen is drawn');
+      this.releaseCover();
+      this.noCover = true;
+    }
+    return this.cover;
+  }
+
+  private releaseCover(): void {
+    const gl = this.gl;
+    if (!gl || !this.cover) return;
+    gl.deleteTexture(this.cover.texture);
+    for (const fb of this.cover.framebuffers) gl.deleteFramebuffer(fb);
+    this.cover = null;
+  }
+
+  /**
+   * Marks each cover cell with the depth of the nearest (latest) opaque part covering it
+   * entirely, then builds each level from the one below: a cell holds the farthest of its four.
+   * The library sets all of its state again after this.
+   */
+  private drawCover(
+    gl: WebGL2RenderingContext,
+    options: CustomRenderMethodInput,
+    lists: Records[],
+    total: number,
+  ): void {
+    const cover = this.coverFor(gl);
+    if (!cover) return;
+    const { cores, reduce } = this.programs!;
+    const levels = cover.framebuffers.length;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, cover.framebuffers[0]);
+    gl.viewport(0, 0, cover.width, cover.height);
+    gl.disable(gl.BLEND);
+    gl.disable(gl.STENCIL_TEST);
+    gl.disable(gl.CULL_FACE);
+    gl.disable(gl.SCISSOR_TEST);
+    gl.enable(gl.DEPTH_TEST);
+    gl.depthMask(true);
+    gl.depthRange(0, 1);
+    gl.clearDepth(1);
+    gl.clear(gl.DEPTH_BUFFER_BIT);
+    gl.depthFunc(gl.LESS);
+    gl.useProgram(cores.program);
+    gl.uniform1i(cores.uniforms.u_records, 1);
+    gl.uniform2f(cores.uniforms.u_viewport, gl.drawingBufferWidth, gl.drawingBufferHeight);
+    gl.uniform1f(cores.uniforms.u_total, total);
+    gl.uniform1f(cores.uniforms.u_cell, CELL);
+    gl.uniform2f(cores.uniforms.u_cover_size, cover.width, cover.height);
+    const m = options.defaultProjectionData.mainMatrix;
+    let first = 0;
+    for (const r of lists) {
+      this.useList(gl, cores, m, r, first);
+      gl.bindVertexArray(r.coresVao);
+      gl.drawElements(gl.TRIANGLES, r.list.cores.length * 6, gl.UNSIGNED_INT, 0);
+      first += r.list.count;
+    }
+    gl.bindVertexArray(this.vao);
+    gl.useProgram(reduce.program);
+    gl.uniform1i(reduce.uniforms.u_cover, 2);
+    gl.activeTexture(gl.TEXTURE2);
+    gl.bindTexture(gl.TEXTURE_2D, cover.texture);
+    gl.depthFunc(gl.ALWAYS);
+    for (let level = 1; level < levels; level++) {
+      // Read from the level below alone, so the level written is not also read.
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_BASE_LEVEL, level - 1);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAX_LEVEL, level - 1);
+      gl.bindFramebuffer(gl.FRAMEBUFFER, cover.framebuffers[level]);
+      gl.viewport(0, 0, Math.max(1, cover.width >> level), Math.max(1, cover.height >> level));
+      // Cleared first: a level a device would not draw then tells of nothing covered.
+      gl.clear(gl.DEPTH_BUFFER_BIT);
+      gl.drawArrays(gl.TRIANGLES, 0, 3);
+    }
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_BASE_LEVEL, 0);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAX_LEVEL, levels - 1);
+    gl.bindVertexArray(null);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    gl.disable(gl.DEPTH_TEST);
+    this.coverLevels = levels;
   }
 
   render(context: WebGLRenderingContext | WebGL2RenderingContext, options: CustomRenderMethodInput): void {
     const gl = context as WebGL2RenderingContext;
-    if (!this.program || this.drawn.size === 0 || !this.ready(gl)) return;
-    gl.useProgram(this.program);
+    if (!this.programs || this.drawn.size === 0 || !this.ready(gl)) return;
+    const { draw } = this.programs;
+    const lists = this.lists();
+    if (lists.length === 0) return;
+    gl.useProgram(draw.program);
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, this.texture);
     if (this.textureVersion !== this.atlas.version) {
@@ -185,28 +470,32 @@ export class MarkerGlLayer implements CustomLayerInterface {
       gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
       this.textureVersion = this.atlas.version;
     }
-    gl.uniform1i(this.uniforms.atlas, 0);
-    gl.uniform2f(this.uniforms.viewport, gl.drawingBufferWidth, gl.drawingBufferHeight);
-    gl.uniform2f(this.uniforms.atlasSize, this.atlas.canvas.width, this.atlas.canvas.height);
+    const total = lists.reduce((n, r) => n + r.list.count, 0);
+    const u = draw.uniforms;
+    gl.uniform1i(u.u_atlas, 0);
+    gl.uniform1i(u.u_records, 1);
+    gl.uniform1i(u.u_cover, 2);
+    gl.uniform1i(u.u_levels, this.coverLevels);
+    // Unit 2 holds the cover, or nothing: never a texture of another kind than the shader reads.
+    gl.activeTexture(gl.TEXTURE2);
+    gl.bindTexture(gl.TEXTURE_2D, this.coverLevels > 0 ? (this.cover?.texture ?? null) : null);
+    gl.uniform1f(u.u_cell, CELL);
+    gl.uniform1f(u.u_total, total);
+    gl.uniform2f(u.u_viewport, gl.drawingBufferWidth, gl.drawingBufferHeight);
+    gl.uniform2f(u.u_atlas_size, this.atlas.canvas.width, this.atlas.canvas.height);
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
     gl.disable(gl.DEPTH_TEST);
     gl.disable(gl.STENCIL_TEST);
     gl.disable(gl.CULL_FACE);
+    gl.bindVertexArray(this.vao);
     // Mercator (0..1) to clip space, in double precision.
     const m = options.defaultProjectionData.mainMatrix;
-    for (const part of ['icons', 'labels'] as const) {
-      for (const layer of this.order) {
-        const d = this.drawn.get(layer)?.[part];
-        if (!d) continue;
-        // The matrix moved to the quads' origin in double precision, so float32 keeps the detail.
-        const [ox, oy] = d.list.origin;
-        for (let i = 0; i < 16; i++) this.matrix[i] = m[i];
-        for (let r = 0; r < 4; r++) this.matrix[12 + r] = m[r] * ox + m[4 + r] * oy + m[12 + r];
-        gl.uniformMatrix4fv(this.uniforms.matrix, false, this.matrix);
-        gl.bindVertexArray(d.vao);
-        gl.drawElements(gl.TRIANGLES, d.list.count * 6, gl.UNSIGNED_INT, 0);
-      }
+    let first = 0;
+    for (const r of lists) {
+      this.useList(gl, draw, m, r, first);
+      gl.drawElements(gl.TRIANGLES, r.list.count * 6, gl.UNSIGNED_INT, 0);
+      first += r.list.count;
     }
     gl.bindVertexArray(null);
   }
@@ -214,21 +503,22 @@ export class MarkerGlLayer implements CustomLayerInterface {
   onRemove(): void {
     const gl = this.gl;
     if (!gl) return;
-    for (const d of this.drawn.values()) {
-      this.release(d.icons);
-      this.release(d.labels);
-    }
+    for (const d of this.drawn.values()) for (const r of [d.icons, d.labels]) if (r) this.release(r);
     this.drawn.clear();
     this.waiting.clear();
-    if (this.program) gl.deleteProgram(this.program);
-    for (const shader of this.shaders) gl.deleteShader(shader);
-    this.shaders = [];
+    this.releaseCover();
+    for (const p of Object.values(this.programs ?? {})) {
+      gl.deleteProgram(p.program);
+      for (const shader of p.shaders) gl.deleteShader(shader);
+    }
+    this.programs = null;
     this.map = null;
     if (this.texture) gl.deleteTexture(this.texture);
     if (this.indices) gl.deleteBuffer(this.indices);
-    this.program = null;
+    if (this.vao) gl.deleteVertexArray(this.vao);
     this.texture = null;
     this.indices = null;
+    this.vao = null;
     this.gl = null;
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MapMarker } from '../../map';
+import { opaqueRect } from './atlas';
 import {
   buildMarkerQuads,
   markerAt,
@@ -10,16 +11,21 @@ import {
   QUAD_ICON,
   type MarkerAtlas,
   readQuad,
-  cornerRecords,
   quadIndices,
-  QUAD_BYTES,
+  indicesOf,
+  bubbleCore,
+  pictureCore,
   type QuadList,
   type QuadRecord,
 } from './markerQuads';
 
-// Every glyph 10 device pixels wide and advancing 10; the one picture sits at 100, 0.
+// Every glyph 10 device pixels wide and advancing 10; the one picture sits at 100, 0, opaque
+// but for a 4-texel rim.
 const atlas: MarkerAtlas = {
-  icon: (path) => (path === 'car.png' ? { x: 100, y: 0, width: 54, height: 54 } : null),
+  icon: (path) =>
+    path === 'car.png'
+      ? { x: 100, y: 0, width: 54, height: 54, opaque: { x: 4, y: 4, width: 46, height: 46 } }
+      : null,
   glyph: (ch, fontPx) => ({
     advance: 10,
     rect: { x: ch.charCodeAt(0), y: 0, width: ch === ' ' ? 0 : 10, height: Math.round(fontPx * 1.2) },
@@ -48,12 +54,16 @@ describe('marker quads', () => {
     const q = buildMarkerQuads([marker()], atlas, 2);
     const [icon] = quadsOf(q.icons);
     expect(icon).toMatchObject({ left: -27, top: -27, width: 54, height: 54, kind: QUAD_ICON });
+    // The opaque texels 4..49 less the texel sampling blends in, at one device pixel a texel.
+    expect(icon.core).toEqual([-27 + 5, -27 + 5, -27 + 49, -27 + 49]);
     // 90 degrees counter-clockwise is a quarter turn the other way on a y-down screen.
     expect(icon.turn).toBeCloseTo(-Math.PI / 2);
     const [bubble, a, b] = quadsOf(q.labels);
     // Text 20 wide plus 10 padding each side; line 29 (24 × 1.2) plus padding; bottom 2 px (×2) over the icon.
     expect(bubble).toMatchObject({ left: -20, top: -27 - 4 - 49, width: 40, height: 49, kind: QUAD_BUBBLE });
     expect(bubble.color).toEqual([24, 144, 255, 255]);
+    // Taller than wide: clear of the 8 px corners above and below, a pixel in from the sides.
+    expect(bubble.core).toEqual([-20 + 1, -80 + 8, 20 - 1, -80 + 49 - 8]);
     expect([a.left, b.left, a.kind, b.kind]).toEqual([-10, 0, QUAD_GLYPH, QUAD_GLYPH]);
     expect(a.color).toEqual([255, 255, 255, 255]);
   });
@@ -115,12 +125,50 @@ describe('marker quads', () => {
       QUAD_BUBBLE,
       QUAD_GLYPH,
     ]);
-    const corners = cornerRecords(q.labels);
-    const words = QUAD_BYTES / 4;
-    const record = (i: number) => [...new Uint32Array(q.labels.data, i * QUAD_BYTES, words)];
-    for (let v = 0; v < q.labels.count * 4; v++)
-      expect([...corners.subarray(v * words, (v + 1) * words)]).toEqual(record(Math.floor(v / 4)));
+    // Text has no opaque part: a bubble over it hides it, its own bubble under it never does.
+    expect(quadsOf(q.labels).map((r) => r.core[2] > r.core[0])).toEqual([true, false, false, true, false]);
+    expect([...q.labels.cores]).toEqual([0, 3]);
+    expect([...indicesOf(q.labels.cores)]).toEqual([0, 1, 2, 1, 3, 2, 12, 13, 14, 13, 15, 14]);
     // Corners are x + 2y: the two triangles share the diagonal 1-2 and together touch all four.
     expect([...quadIndices(2)]).toEqual([0, 1, 2, 1, 3, 2, 4, 5, 6, 5, 7, 6]);
+  });
+
+  // The fragment shader's bubble: the colour's share at a pixel centre of a width × height box.
+  const bubbleShare = (px: number, py: number, width: number, height: number, radius: number) => {
+    const hw = width / 2;
+    const hh = height / 2;
+    const r = Math.min(radius, hw, hh);
+    const qx = Math.abs(px - hw) - (hw - r);
+    const qy = Math.abs(py - hh) - (hh - r);
+    const d = Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
+    return Math.min(1, Math.max(0, 0.5 - d));
+  };
+
+  it.each([
+    ['a plate', 190, 73, 12],
+    ['a pill', 60, 20, 30],
+    ['square corners', 40, 30, 0],
+    ['a radius past the box', 12, 50, 99],
+  ])('takes as opaque only what the bubble paints fully: %s', (_, width, height, radius) => {
+    const [l, t, r, b] = bubbleCore(0, 0, width, height, radius, 255);
+    expect((r - l) * (b - t)).toBeGreaterThan((width * height) / 2);
+    for (let y = t; y < b; y++)
+      for (let x = l; x < r; x++) expect(bubbleShare(x + 0.5, y + 0.5, width, height, radius)).toBe(1);
+    expect(bubbleCore(0, 0, width, height, radius, 254)).toEqual([0, 0, 0, 0]);
+  });
+
+  it("finds a picture's largest opaque rectangle, and none in a picture with no opaque texel", () => {
+    // A car from above: a body of 3 × 4 with a wider bonnet row; rows top to bottom.
+    const picture = ['......', '.####.', '..###.', '..###.', '..###.', '......'];
+    const solid = (x: number, y: number) => picture[y][x] === '#';
+    expect(opaqueRect(6, 6, solid)).toEqual({ x: 2, y: 1, width: 3, height: 4 });
+    expect(opaqueRect(6, 6, () => false)).toBeNull();
+    // Drawn at 3 device pixels a texel, the opaque part starts a texel in.
+    const rect = { x: 0, y: 0, width: 6, height: 6, opaque: { x: 2, y: 1, width: 3, height: 4 } };
+    expect(pictureCore(-9, -9, 18, 18, rect)).toEqual([-9 + 9, -9 + 6, -9 + 12, -9 + 12]);
+    // Too thin to keep anything once sampling is allowed for.
+    expect(pictureCore(0, 0, 6, 6, { ...rect, opaque: { x: 2, y: 1, width: 2, height: 4 } })).toEqual([
+      0, 0, 0, 0,
+    ]);
   });
 });

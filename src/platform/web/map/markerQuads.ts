@@ -11,6 +11,8 @@ export interface AtlasRect {
   y: number;
   width: number;
   height: number;
+  /** A picture's largest rectangle of fully opaque texels, relative to it. */
+  opaque?: AtlasRect;
 }
 
 export interface Glyph {
@@ -44,9 +46,10 @@ interface AttributeSpec {
 const TYPE_BYTES: Record<AttributeType, number> = { f32: 4, i16: 2, u16: 2, u8: 1 };
 
 /**
- * One quad's record, attribute by attribute: what the writer fills and what the upload hands
- * the shader (each record repeated for the quad's four corners). Positions need float32; pixel
- * boxes and atlas places are whole device pixels.
+ * One quad's record, attribute by attribute: what the writer fills, what is uploaded (the
+ * records as they are, texels of a texture) and what the vertex shader reads back (its reading
+ * code is written from this table). Positions need float32; pixel boxes and atlas places are
+ * whole device pixels.
  */
 const ATTRIBUTE_SPECS = [
   // Mercator position, relative to the list's origin.
@@ -55,6 +58,8 @@ const ATTRIBUTE_SPECS = [
   { name: 'a_turn', size: 1, type: 'f32' },
   // Left, top, width, height: device pixels from the position before turning.
   { name: 'a_box', size: 4, type: 'i16' },
+  // The part drawn fully opaque (left, top, right, bottom, as the box); empty when right <= left.
+  { name: 'a_core', size: 4, type: 'i16' },
   // The atlas rectangle (left, top, right, bottom), or a bubble's corner radius first.
   { name: 'a_tex', size: 4, type: 'u16' },
   { name: 'a_color', size: 4, type: 'u8', normalized: true },
@@ -65,37 +70,85 @@ export type AttributeName = (typeof ATTRIBUTE_SPECS)[number]['name'];
 
 export interface QuadAttribute extends AttributeSpec {
   name: AttributeName;
-  /** The shader's location: the attribute's place in the table. */
-  location: number;
   /** Bytes from the record's start, aligned to the attribute's own size. */
   offset: number;
 }
 
+/** A record is whole texels of four 32-bit words. */
+const TEXEL_BYTES = 16;
+
 function layOut(): { attributes: readonly QuadAttribute[]; bytes: number } {
   let offset = 0;
-  const attributes = ATTRIBUTE_SPECS.map((spec, location) => {
+  const attributes = ATTRIBUTE_SPECS.map((spec) => {
     const unit = TYPE_BYTES[spec.type];
     offset = Math.ceil(offset / unit) * unit;
-    const placed: QuadAttribute = { ...spec, location, offset };
+    const placed: QuadAttribute = { ...spec, offset };
     offset += unit * spec.size;
     return placed;
   });
-  // Records start on a 4-byte boundary, as WebGL asks of a stride.
-  return { attributes, bytes: Math.ceil(offset / 4) * 4 };
+  return { attributes, bytes: Math.ceil(offset / TEXEL_BYTES) * TEXEL_BYTES };
 }
 
 const LAYOUT = layOut();
 export const QUAD_ATTRIBUTES = LAYOUT.attributes;
 export const QUAD_BYTES = LAYOUT.bytes;
+/** Texels of one record. */
+export const RECORD_TEXELS = QUAD_BYTES / TEXEL_BYTES;
+/** Records in one row of the records texture (its width: 1,536 texels, under every device's limit). */
+export const RECORDS_PER_ROW = 512;
 const at = (name: AttributeName): QuadAttribute => QUAD_ATTRIBUTES.find((a) => a.name === name)!;
 const POS = at('a_pos').offset / 4;
 const TURN = at('a_turn').offset / 4;
 const BOX = at('a_box').offset / 2;
+const CORE = at('a_core').offset / 2;
 const TEX = at('a_tex').offset / 2;
 const COLOR = at('a_color').offset;
 const KIND = at('a_kind').offset;
 const F32 = QUAD_BYTES / 4;
 const U16 = QUAD_BYTES / 2;
+
+/**
+ * GLSL that reads quad `quad`'s record from `u_records` into the attributes' names, written
+ * from the layout table, so the shader reads what the writer wrote. Words are little-endian, as
+ * typed arrays are on every device the app runs on.
+ */
+export function recordReader(): string {
+  const word = (byte: number) => `t${Math.floor(byte / TEXEL_BYTES)}.${'xyzw'[(byte % TEXEL_BYTES) / 4]}`;
+  const lines: string[] = [];
+  for (const a of QUAD_ATTRIBUTES) {
+    const unit = TYPE_BYTES[a.type];
+    const parts = Array.from({ length: a.size }, (_, i) => {
+      const byte = a.offset + i * unit;
+      const w = word(byte - (byte % 4));
+      const shift = (byte % 4) * 8;
+      switch (a.type) {
+        case 'f32':
+          return `uintBitsToFloat(${w})`;
+        case 'i16':
+          return `float(int(${w} << ${16 - shift}u) >> 16)`;
+        case 'u16':
+          return `float((${w} >> ${shift}u) & 0xFFFFu)`;
+        case 'u8':
+          return `float((${w} >> ${shift}u) & 0xFFu)${a.normalized ? ' / 255.0' : ''}`;
+      }
+    });
+    const type = a.size === 1 ? 'float' : `vec${a.size}`;
+    lines.push(`  ${a.name} = ${a.size === 1 ? parts[0] : `${type}(${parts.join(', ')})`};`);
+  }
+  const declared = QUAD_ATTRIBUTES.map((a) => `${a.size === 1 ? 'float' : `vec${a.size}`} ${a.name};`);
+  const texels = Array.from(
+    { length: RECORD_TEXELS },
+    (_, i) => `  uvec4 t${i} = texelFetch(u_records, at + ivec2(${i}, 0), 0);`,
+  );
+  return [
+    ...declared,
+    'void readRecord(int quad) {',
+    `  ivec2 at = ivec2((quad % ${RECORDS_PER_ROW}) * ${RECORD_TEXELS}, quad / ${RECORDS_PER_ROW});`,
+    ...texels,
+    ...lines,
+    '}',
+  ].join('\n');
+}
 
 /** One quad read back from its record, as the shader sees it. */
 export interface QuadRecord {
@@ -106,6 +159,8 @@ export interface QuadRecord {
   top: number;
   width: number;
   height: number;
+  /** Left, top, right, bottom of the part drawn fully opaque. */
+  core: [number, number, number, number];
   tex: [number, number, number, number];
   color: [number, number, number, number];
   kind: number;
@@ -118,6 +173,7 @@ export function readQuad(list: QuadList, i: number): QuadRecord {
   const b = new Uint8Array(list.data);
   const o = i * QUAD_BYTES;
   const t = (o >> 1) + TEX;
+  const k = (o >> 1) + CORE;
   return {
     x: f[(o >> 2) + POS],
     y: f[(o >> 2) + POS + 1],
@@ -126,6 +182,7 @@ export function readQuad(list: QuadList, i: number): QuadRecord {
     top: s[(o >> 1) + BOX + 1],
     width: s[(o >> 1) + BOX + 2],
     height: s[(o >> 1) + BOX + 3],
+    core: [s[k], s[k + 1], s[k + 2], s[k + 3]],
     tex: [u[t], u[t + 1], u[t + 2], u[t + 3]],
     color: [b[o + COLOR], b[o + COLOR + 1], b[o + COLOR + 2], b[o + COLOR + 3]],
     kind: b[o + KIND],
@@ -159,6 +216,8 @@ export interface QuadList {
   data: ArrayBuffer;
   count: number;
   origin: readonly [number, number];
+  /** The quads with an opaque part, in order: all that can hide another. */
+  cores: Uint32Array;
 }
 
 const MAX_LATITUDE = 85.051129;
@@ -172,11 +231,16 @@ export function mercatorY(latitude: number): number {
   return (180 - (180 / Math.PI) * Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360))) / 360;
 }
 
+/** No part of the quad is drawn fully opaque. */
+const NO_CORE: readonly [number, number, number, number] = [0, 0, 0, 0];
+
 class QuadWriter {
   private floats!: Float32Array;
   private shorts!: Int16Array;
   private words!: Uint16Array;
   private bytes!: Uint8Array;
+  private cores = new Uint32Array(64);
+  private coreCount = 0;
   count = 0;
   constructor(
     capacity: number,
@@ -199,9 +263,10 @@ class QuadWriter {
   }
 
   /**
-   * One quad: its top-left corner `left`, `top` device pixels from the position before turning,
-   * `turn` radians clockwise about the position; `a`..`d` are the atlas rectangle, or for a
-   * bubble its corner radius in `a`.
+   * One quad: its top-left corner `left`, `top` device pixels from the position before turning
+   * (whole pixels: the shader lays quads on the pixel grid), `turn` radians clockwise about the
+   * position; `a`..`d` are the atlas rectangle, or for a bubble its corner radius in `a`; `core`
+   * the part drawn fully opaque, in the box's frame.
    */
   add(
     x: number,
@@ -217,6 +282,7 @@ class QuadWriter {
     turn: number,
     kind: number,
     color: readonly [number, number, number, number],
+    core: readonly [number, number, number, number] = NO_CORE,
   ): void {
     if ((this.count + 1) * QUAD_BYTES > this.bytes.byteLength) this.grow();
     const f = this.count * F32;
@@ -225,13 +291,16 @@ class QuadWriter {
     this.floats[f + TURN] = turn;
     const s = this.count * U16;
     const sh = this.shorts;
-    // Whole device pixels: the shader lays quads on the pixel grid.
-    sh[s + BOX] = Math.round(left);
-    sh[s + BOX + 1] = Math.round(top);
-    sh[s + BOX + 2] = Math.round(width);
-    sh[s + BOX + 3] = Math.round(height);
+    sh[s + BOX] = left;
+    sh[s + BOX + 1] = top;
+    sh[s + BOX + 2] = width;
+    sh[s + BOX + 3] = height;
+    sh[s + CORE] = core[0];
+    sh[s + CORE + 1] = core[1];
+    sh[s + CORE + 2] = core[2];
+    sh[s + CORE + 3] = core[3];
     const w = this.words;
-    w[s + TEX] = Math.round(a);
+    w[s + TEX] = a;
     w[s + TEX + 1] = b;
     w[s + TEX + 2] = c;
     w[s + TEX + 3] = d;
@@ -242,36 +311,75 @@ class QuadWriter {
     by[o + COLOR + 2] = color[2];
     by[o + COLOR + 3] = color[3];
     by[o + KIND] = kind;
+    if (core[2] > core[0] && core[3] > core[1]) {
+      if (this.coreCount === this.cores.length) {
+        const grown = new Uint32Array(this.cores.length * 2);
+        grown.set(this.cores);
+        this.cores = grown;
+      }
+      this.cores[this.coreCount++] = this.count;
+    }
     this.count++;
   }
 
-  /** A quad showing a rectangle of the atlas. */
-  addPicture(
-    x: number,
-    y: number,
-    left: number,
-    top: number,
-    width: number,
-    height: number,
-    rect: AtlasRect,
-    turn: number,
-    kind: number,
-    color: readonly [number, number, number, number],
-  ): void {
-    const { x: u, y: v } = rect;
-    this.add(x, y, left, top, width, height, u, v, u + rect.width, v + rect.height, turn, kind, color);
-  }
-
+  /** The records written; the buffer may run on past them. */
   list(): QuadList {
     return {
-      data: this.bytes.buffer.slice(0, this.count * QUAD_BYTES) as ArrayBuffer,
+      data: this.bytes.buffer as ArrayBuffer,
       count: this.count,
       origin: this.origin,
+      cores: this.cores.subarray(0, this.coreCount),
     };
   }
 }
 
+/**
+ * The part of a picture quad drawn fully opaque: the picture's opaque texels, less the one
+ * texel around them that smooth sampling blends in, in the box's pixels.
+ */
+export function pictureCore(
+  left: number,
+  top: number,
+  width: number,
+  height: number,
+  rect: AtlasRect,
+): readonly [number, number, number, number] {
+  const o = rect.opaque;
+  if (!o || rect.width <= 0 || rect.height <= 0) return NO_CORE;
+  const sx = width / rect.width;
+  const sy = height / rect.height;
+  const l = left + Math.ceil((o.x + 1) * sx);
+  const t = top + Math.ceil((o.y + 1) * sy);
+  const r = left + Math.floor((o.x + o.width - 1) * sx);
+  const b = top + Math.floor((o.y + o.height - 1) * sy);
+  return r > l && b > t ? [l, t, r, b] : NO_CORE;
+}
+
+/**
+ * The part of a bubble drawn fully opaque: a rectangle clear of its rounded corners; none for a
+ * see-through colour.
+ */
+export function bubbleCore(
+  left: number,
+  top: number,
+  width: number,
+  height: number,
+  radius: number,
+  alpha: number,
+): readonly [number, number, number, number] {
+  if (alpha < 255) return NO_CORE;
+  const r = Math.max(1, Math.ceil(Math.min(radius, width / 2, height / 2)));
+  // Clear of the corners along the longer side, a pixel in from the other two.
+  const core =
+    (width - 2 * r) * (height - 2) >= (width - 2) * (height - 2 * r)
+      ? ([left + r, top + 1, left + width - r, top + height - 1] as const)
+      : ([left + 1, top + r, left + width - 1, top + height - r] as const);
+  return core[2] > core[0] && core[3] > core[1] ? core : NO_CORE;
+}
+
 const WHITE: readonly [number, number, number, number] = [255, 255, 255, 255];
+/** One label's glyphs, reused from label to label. */
+const glyphs: Glyph[] = [];
 
 /**
  * The quads of a layer's markers, in their order (a later marker lies over an earlier one). A
@@ -323,17 +431,26 @@ export function buildMarkerQuads(
     if (rect && width > 0 && height > 0) {
       const rotate = Number(m.rotate);
       const turn = Number.isFinite(rotate) ? (-rotate * Math.PI) / 180 : 0;
-      icons.addPicture(
+      const l = Math.round(-ax * width * dpr);
+      const t = Math.round(-ay * height * dpr);
+      const w = Math.round(width * dpr);
+      const hh = Math.round(height * dpr);
+      const { x: u, y: v } = rect;
+      icons.add(
         x,
         y,
-        -ax * width * dpr,
-        -ay * height * dpr,
-        width * dpr,
-        height * dpr,
-        rect,
+        l,
+        t,
+        w,
+        hh,
+        u,
+        v,
+        u + rect.width,
+        v + rect.height,
         turn,
         QUAD_ICON,
         WHITE,
+        pictureCore(l, t, w, hh, rect),
       );
       hits[h + 3] = -ax * width;
       hits[h + 4] = -ay * height;
@@ -346,38 +463,46 @@ export function buildMarkerQuads(
     if (c && c.content !== '') {
       const fontPx = Math.max(1, Math.round((Number(c.fontSize) || 12) * dpr));
       const pad = Math.round(Math.max(0, Number(c.padding) || 0) * dpr);
-      const chars = Array.from(String(c.content));
-      const glyphs = chars.map((ch) => atlas.glyph(ch, fontPx));
-      const textWidth = glyphs.reduce((sum, g) => sum + g.advance, 0);
+      let count = 0;
+      let textWidth = 0;
+      for (const ch of String(c.content)) {
+        const g = atlas.glyph(ch, fontPx);
+        glyphs[count++] = g;
+        textWidth += g.advance;
+      }
       const lineHeight = Math.round(fontPx * LINE_HEIGHT);
       const bubbleWidth = Math.round(textWidth) + 2 * pad;
       const bubbleHeight = lineHeight + 2 * pad;
       const left = -Math.round(bubbleWidth / 2);
       const bottom = -Math.round((height * ay + LABEL_GAP) * dpr);
       const top = bottom - bubbleHeight;
-      const radius = Math.max(0, Number(c.borderRadius) || 0) * dpr;
-      labels.add(
-        x,
-        y,
-        left,
-        top,
-        bubbleWidth,
-        bubbleHeight,
-        radius,
-        0,
-        0,
-        0,
-        0,
-        QUAD_BUBBLE,
-        atlas.rgba(c.bgColor),
-      );
+      const radius = Math.round(Math.max(0, Number(c.borderRadius) || 0) * dpr);
+      const bg = atlas.rgba(c.bgColor);
+      const core = bubbleCore(left, top, bubbleWidth, bubbleHeight, radius, bg[3]);
+      labels.add(x, y, left, top, bubbleWidth, bubbleHeight, radius, 0, 0, 0, 0, QUAD_BUBBLE, bg, core);
       const color = atlas.rgba(c.color);
       let pen = left + pad;
-      for (const g of glyphs) {
+      for (let i = 0; i < count; i++) {
+        const g = glyphs[i];
         const r = g.rect;
         const gx = Math.round(pen + (g.advance - r.width) / 2);
         const gy = top + pad + Math.round((lineHeight - r.height) / 2);
-        if (r.width > 0) labels.addPicture(x, y, gx, gy, r.width, r.height, r, 0, QUAD_GLYPH, color);
+        if (r.width > 0)
+          labels.add(
+            x,
+            y,
+            gx,
+            gy,
+            r.width,
+            r.height,
+            r.x,
+            r.y,
+            r.x + r.width,
+            r.y + r.height,
+            0,
+            QUAD_GLYPH,
+            color,
+          );
         pen += g.advance;
       }
       hits[h + 7] = left / dpr;
@@ -432,18 +557,17 @@ export function markerAt(
   return null;
 }
 
-/**
- * The records of a list for drawing as plain triangles: each quad's record once per corner.
- * Software WebGL, and many phone GPUs, draw an instanced quad far slower than four vertices.
- */
-export function cornerRecords(list: QuadList): Uint32Array {
-  const words = QUAD_BYTES / 4;
-  const src = new Uint32Array(list.data, 0, list.count * words);
-  const out = new Uint32Array(list.count * words * 4);
-  let o = 0;
-  for (let q = 0; q < list.count; q++) {
-    const s = q * words;
-    for (let corner = 0; corner < 4; corner++) for (let w = 0; w < words; w++) out[o++] = src[s + w];
+/** Two triangles over each of `quads`' corners, as quadIndices gives them. */
+export function indicesOf(quads: Uint32Array): Uint32Array {
+  const out = new Uint32Array(quads.length * 6);
+  for (let k = 0, i = 0; k < quads.length; k++, i += 6) {
+    const v = quads[k] * 4;
+    out[i] = v;
+    out[i + 1] = v + 1;
+    out[i + 2] = v + 2;
+    out[i + 3] = v + 1;
+    out[i + 4] = v + 3;
+    out[i + 5] = v + 2;
   }
   return out;
 }

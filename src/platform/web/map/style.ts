@@ -1,7 +1,7 @@
 // The basemap part of the map's style, from the settings: the operator's raster tiles, a vector
 // style, a tile archive, or the bundled land outline. Every address is the gateway's. A basemap
 // that cannot be had leaves the outline, so the fleet is still drawn.
-import type { Map as MapLibreMap } from 'maplibre-gl';
+import type { default as maplibregl, Map as MapLibreMap } from 'maplibre-gl';
 import type { BasemapSetting } from '@/shared/facts';
 import { LAND, LAND_COLOR, SEA_COLOR } from './land';
 
@@ -54,21 +54,28 @@ export function styleOnPage(raw: unknown, origin: string): MapStyle {
 /** The map waits this long for its basemap's style, then draws the outline: the fleet comes first. */
 const STYLE_WAIT_MS = 5000;
 
+/** How the map reads addresses of a scheme of its own: the library's `addProtocol`. */
+export type AddProtocol = (typeof maplibregl)['addProtocol'];
+
 let archives = false;
-/** Tile archives are read by the `pmtiles` library through a protocol of the map's. */
-async function useArchives(): Promise<void> {
+/**
+ * Tile archives are read by the `pmtiles` library through a protocol of the map's, added with
+ * the map's own library (handed in: this module is loaded with it, and importing it here again
+ * would split nothing off).
+ */
+async function useArchives(addProtocol: AddProtocol): Promise<void> {
   if (archives) return;
-  const [{ Protocol }, { default: maplibregl }] = await Promise.all([
-    import('pmtiles'),
-    import('maplibre-gl'),
-  ]);
+  const { Protocol } = await import('pmtiles');
   if (archives) return;
   archives = true;
-  maplibregl.addProtocol('pmtiles', new Protocol().tile);
+  addProtocol('pmtiles', new Protocol().tile);
 }
 
-async function archiveStyle(url: string): Promise<MapStyle> {
-  const [{ layers, namedFlavor }] = await Promise.all([import('@protomaps/basemaps'), useArchives()]);
+async function archiveStyle(url: string, addProtocol: AddProtocol): Promise<MapStyle> {
+  const [{ layers, namedFlavor }] = await Promise.all([
+    import('@protomaps/basemaps'),
+    useArchives(addProtocol),
+  ]);
   return {
     version: 8,
     // no glyphs: every label is drawn with the phone's own fonts
@@ -79,6 +86,7 @@ async function archiveStyle(url: string): Promise<MapStyle> {
 
 /** The basemap for a setting; none is the outline, with the raster tiles of `tileUrl` when set. */
 export async function basemapStyle(
+  addProtocol: AddProtocol,
   setting: BasemapSetting | undefined,
   tileUrl = '',
   origin = window.location.origin,
@@ -92,7 +100,7 @@ export async function basemapStyle(
   }
   if (!setting || setting.kind === 'raster') return base;
   try {
-    if (setting.kind === 'pmtiles') return await archiveStyle(onPage(setting.url, origin));
+    if (setting.kind === 'pmtiles') return await archiveStyle(onPage(setting.url, origin), addProtocol);
     const res = await fetch(onPage(setting.url, origin), {
       headers: { accept: 'application/json' },
       signal: AbortSignal.timeout(STYLE_WAIT_MS),
