@@ -64,17 +64,31 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
 
 /** When every drawing command so far has run: a pixel read back waits for them. */
-function fence(view: WebMapView): number {
+/** The spans the page sat in a fence: the bench's own wait, not the app's. */
+const fenceSpans: [number, number][] = [];
+
+/**
+ * When the GPU has finished the frames asked for so far: a pixel read back, which blocks until
+ * then. Done in a task of its own, so the blocking wait never lengthens a task of the app's.
+ */
+async function fence(view: WebMapView): Promise<number> {
+  await pause(0);
   const gl = view.map.getCanvas().getContext('webgl2')!;
+  const start = performance.now();
   gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
-  return performance.now();
+  const end = performance.now();
+  fenceSpans.push([start, end]);
+  return end;
 }
+
+const holdsFence = (t: { start: number; duration: number }) =>
+  fenceSpans.some(([s, e]) => t.start <= s && t.start + t.duration >= e);
 
 /** The longest task that began in [from, to] (0 when none was long); entries arrive late. */
 async function longestTask(from: number, to: number): Promise<number> {
   await pause(150);
   return longTasks
-    .filter((t) => t.start >= from - 1 && t.start <= to)
+    .filter((t) => t.start >= from - 1 && t.start <= to && !holdsFence(t))
     .reduce((m, t) => Math.max(m, t.duration), 0);
 }
 
@@ -178,13 +192,13 @@ async function openPlayer(days = 3, decoding: Decoding = 'worker'): Promise<Reco
   const mapReady = performance.now();
   await view.idle();
   const ready = performance.now();
-  const finished = fence(view);
+  const finished = await fence(view);
   const written = await settled;
   const screen = stack.top!.instance!;
   current = { screen, view };
   const longestMs = await longestTask(t0, Math.max(ready, written));
   const tasks = longTasks
-    .filter((t) => t.start >= t0 - 1 && t.start <= Math.max(ready, written))
+    .filter((t) => t.start >= t0 - 1 && t.start <= Math.max(ready, written) && !holdsFence(t))
     .map((t) => `${Math.round(t.duration)}@${Math.round(t.start - t0)}`)
     .join(' ');
   return {
@@ -280,7 +294,7 @@ async function zoomStep(): Promise<Record<string, number>> {
     view.setZoom(view.getZoom() + 1);
     await view.idle();
     const t1 = performance.now();
-    finished = Math.max(finished, fence(view) - t0);
+    finished = Math.max(finished, (await fence(view)) - t0);
     slowest = Math.max(slowest, t1 - t0);
     longest = Math.max(longest, await longestTask(t0, t1));
   }
