@@ -8,12 +8,12 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import maplibregl from 'maplibre-gl';
 import type { GeoJSONSource, Map as MapLibreMap } from 'maplibre-gl';
+import { outlineStyle } from '@/platform/web/map/style';
 import type { MapStyle } from '@/platform/web/map/style';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { MapboxOverlay } from '@deck.gl/mapbox';
 import { IconLayer, TextLayer } from '@deck.gl/layers';
 import { createWebMap, type WebMapView } from '@/platform/web/map';
-import { LAND, LAND_COLOR, SEA_COLOR } from '@/platform/web/map/land';
 import { LABEL_FONT } from '@/platform/web/map/atlas';
 import { positionOf, vehicleMarker } from '@/core/map/markers';
 import { installPlatform, type MapMarker } from '@/platform';
@@ -74,14 +74,7 @@ function markersOf(text: string, labels: boolean): MapMarker[] {
 /** The outline the app draws with no tile server, or a style handed in (a basemap). */
 async function baseStyle(styleUrl: string): Promise<MapStyle> {
   if (styleUrl) return (await (await fetch(styleUrl)).json()) as MapStyle;
-  return {
-    version: 8,
-    sources: { land: { type: 'geojson', data: LAND } },
-    layers: [
-      { id: 'sea', type: 'background', paint: { 'background-color': SEA_COLOR } },
-      { id: 'land', type: 'fill', source: 'land', paint: { 'fill-color': LAND_COLOR } },
-    ],
-  };
+  return outlineStyle();
 }
 
 /** Waits for the frames drawn so far to be finished, so none of their work is timed. */

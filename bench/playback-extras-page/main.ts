@@ -2,28 +2,21 @@
 // map, ECharts chart) fed a 3-day track at 1-second fixes with stops, opened either as it is or
 // with the trip's summary, stops and chart left out, so the two are measured side by side.
 // Read by bench/playback-extras.ts.
-import { createApp, h, markRaw, nextTick, reactive, shallowRef, toRaw, watch } from 'vue';
+import { nextTick, watch } from 'vue';
 import 'vant/lib/index.css';
 import { createStore } from 'idb-keyval';
-import { installPlatform } from '@/platform';
-import type { MapView } from '@/platform';
-import { createMemoryPlatform } from '@/platform/memory';
-import { createWebStorage } from '@/platform/web/storage';
 import { createWebChartSurfaces } from '@/platform/web/chart';
 import type { WebMapView } from '@/platform/web/map';
 import { CHART_SURFACES } from '@/core/charts';
-import { handOverStore, loadStore, storeSettled } from '@/core/store';
+import { handOverStore, storeSettled } from '@/core/store';
 import type { StoreSchema } from '@/core/store';
-import { ScreenStack, installStack } from '@/core/runtime';
-import type { StackEntry } from '@/core/runtime';
-import type { AnyScreenInstance, InstanceOf, MakeReactive } from '@/core/screen';
+import type { AnyScreenInstance } from '@/core/screen';
 import { readSeries, TripCounter } from '@/core/playback/trip';
 import { columnExtremes } from '@/core/playback/thin';
 import type { PlayableTrack } from '@/core/playback/track';
 import player from '@/pages/playback_result/playback_result';
-import PlayerView from '@/pages/playback_result/playback_result.vue';
+import { mountPlayerStack, PLAYER_ROUTE } from '../playerStack';
 
-const ROUTE = 'pages/playback_result/playback_result';
 const DAY = 86400000;
 const START = new Date(2026, 2, 7, 10, 30).getTime();
 
@@ -81,54 +74,11 @@ async function longestTask(from: number, to: number): Promise<number> {
 }
 
 // ---- the app -------------------------------------------------------------------------------
-const benchStore = createStore('zolvane-bench-extras', 'kv');
-const platform = createMemoryPlatform();
-platform.storage = createWebStorage(benchStore);
-installPlatform(platform);
-await loadStore();
-
-const entries = shallowRef<readonly StackEntry[]>([]);
-let mapView: ((v: WebMapView) => void) | null = null;
-const patched = new WeakSet<object>();
-
-function capture(instance: AnyScreenInstance): void {
-  const target = toRaw(instance);
-  if (patched.has(target)) return;
-  patched.add(target);
-  const ready = instance.handleMapReady as (v: MapView) => void;
-  Object.defineProperty(target, 'handleMapReady', {
-    configurable: true,
-    value: (v: MapView) => {
-      ready(v);
-      mapView?.(v as WebMapView);
-    },
-  });
-}
-
-const stack = new ScreenStack({
-  loader: async (path) => (path !== ROUTE ? null : withExtras ? player : plain),
-  makeReactive: reactive as MakeReactive,
-  markRaw,
-  afterRender: () => nextTick(),
-  onChange: (list) => {
-    entries.value = [...list];
-    for (const e of list) if (e.instance) capture(e.instance);
-  },
+const { stack, nextMapView } = await mountPlayerStack({
+  store: createStore('zolvane-bench-extras', 'kv'),
+  screen: () => (withExtras ? player : plain),
+  setUp: (app) => app.provide(CHART_SURFACES, createWebChartSurfaces()),
 });
-installStack(stack);
-const app = createApp({
-  render: () =>
-    entries.value.map((e) =>
-      e.instance
-        ? h('div', { key: e.key, style: 'position:absolute;inset:0' }, [
-            h(PlayerView, { screen: e.instance as unknown as InstanceOf<typeof player> }),
-          ])
-        : null,
-    ),
-});
-app.provide(CHART_SURFACES, createWebChartSurfaces());
-app.mount('#app');
-await stack.push('pages/index/index');
 
 let text = '';
 let current: { screen: AnyScreenInstance; view: WebMapView } | null = null;
@@ -158,12 +108,12 @@ async function openPlayer(extras: boolean): Promise<Record<string, number | stri
   }
   const answer = JSON.parse(text) as { data: StoreSchema['track'] };
   await pause(300);
-  const viewReady = new Promise<WebMapView>((r) => (mapView = r));
+  const viewReady = nextMapView();
   const t0 = performance.now();
   handOverStore('track', answer.data);
   const settled = storeSettled();
   withExtras = extras;
-  await stack.push(`${ROUTE}?isDriver=1&startDate=${START}&endDate=${START + 3 * DAY}`);
+  await stack.push(`${PLAYER_ROUTE}?isDriver=1&startDate=${START}&endDate=${START + 3 * DAY}`);
   const screen = stack.top!.instance!;
   // the summary and the chart are timed as they come, before the player is drawn or after
   let summaryAt = 0;

@@ -3,24 +3,18 @@
 // bytes have arrived (the decoding counted: the web HTTP client's own, in its worker, or the
 // page's JSON.parse as the app did before); beside it a baseline that keeps the track in
 // localStorage and draws one DOM element per point. Read by bench/playback.ts.
-import { createApp, h, markRaw, nextTick, reactive, shallowRef, toRaw } from 'vue';
+import { nextTick, toRaw } from 'vue';
 import 'vant/lib/index.css';
 import { createStore } from 'idb-keyval';
-import { installPlatform } from '@/platform';
-import type { MapView } from '@/platform';
-import { createMemoryPlatform } from '@/platform/memory';
 import { createWebStorage } from '@/platform/web/storage';
 import { createAnswerDecoder, decodeBody } from '@/platform/web/http';
 import type { WebMapView } from '@/platform/web/map';
-import { handOverStore, loadStore, storeSettled } from '@/core/store';
+import { handOverStore, storeSettled } from '@/core/store';
 import type { StoreSchema } from '@/core/store';
-import { ScreenStack, installStack } from '@/core/runtime';
-import type { StackEntry } from '@/core/runtime';
-import type { AnyScreenInstance, InstanceOf, MakeReactive } from '@/core/screen';
+import type { AnyScreenInstance } from '@/core/screen';
 import player from '@/pages/playback_result/playback_result';
-import PlayerView from '@/pages/playback_result/playback_result.vue';
+import { mountPlayerStack, PLAYER_ROUTE } from '../playerStack';
 
-const ROUTE = 'pages/playback_result/playback_result';
 const DAY = 86400000;
 const START = new Date(2026, 2, 7, 10, 30).getTime();
 const STATUS = [2, 2, 2, 3, 4, 5];
@@ -99,51 +93,7 @@ function p99(xs: number[]): number {
 
 // ---- the app: a stack with the player screen and its real view -----------------------------
 const benchStore = createStore('zolvane-bench', 'kv');
-const platform = createMemoryPlatform();
-platform.storage = createWebStorage(benchStore);
-installPlatform(platform);
-await loadStore();
-
-const entries = shallowRef<readonly StackEntry[]>([]);
-let mapView: ((v: WebMapView) => void) | null = null;
-const patched = new WeakSet<object>();
-
-function capture(instance: AnyScreenInstance): void {
-  const target = toRaw(instance);
-  if (patched.has(target)) return;
-  patched.add(target);
-  const ready = instance.handleMapReady as (v: MapView) => void;
-  Object.defineProperty(target, 'handleMapReady', {
-    configurable: true,
-    value: (v: MapView) => {
-      ready(v);
-      mapView?.(v as WebMapView);
-    },
-  });
-}
-
-const stack = new ScreenStack({
-  loader: async (path) => (path === ROUTE ? player : null),
-  makeReactive: reactive as MakeReactive,
-  markRaw,
-  afterRender: () => nextTick(),
-  onChange: (list) => {
-    entries.value = [...list];
-    for (const e of list) if (e.instance && e.route.path === ROUTE) capture(e.instance);
-  },
-});
-installStack(stack);
-createApp({
-  render: () =>
-    entries.value.map((e) =>
-      e.instance
-        ? h('div', { key: e.key, style: 'position:absolute;inset:0' }, [
-            h(PlayerView, { screen: e.instance as unknown as InstanceOf<typeof player> }),
-          ])
-        : null,
-    ),
-}).mount('#app');
-await stack.push('pages/index/index');
+const { stack, nextMapView } = await mountPlayerStack({ store: benchStore, screen: () => player });
 
 let text = '';
 let bytes = new Uint8Array(0);
@@ -170,7 +120,7 @@ async function openPlayer(days = 3, decoding: Decoding = 'worker'): Promise<Reco
     await pause(300);
   }
   await pause(300);
-  const viewReady = new Promise<WebMapView>((r) => (mapView = r));
+  const viewReady = nextMapView();
   // a fetch hands over bytes of its own, which the decoder may give away to its worker; copied
   // in a task before the clock starts, so the decoding's first task begins with it
   const body = [bytes.slice()];
@@ -187,7 +137,7 @@ async function openPlayer(days = 3, decoding: Decoding = 'worker'): Promise<Reco
   handOverStore('track', answer.data);
   const settled = storeSettled().then(() => performance.now());
   const pushed = performance.now();
-  await stack.push(`${ROUTE}?isDriver=1&startDate=${START}&endDate=${START + days * DAY}`);
+  await stack.push(`${PLAYER_ROUTE}?isDriver=1&startDate=${START}&endDate=${START + days * DAY}`);
   const view = await viewReady;
   const mapReady = performance.now();
   await view.idle();

@@ -557,32 +557,27 @@ export function markerAt(
   return null;
 }
 
+/** The two triangles of quad `q` over its corners 0..3 (x + 2y), at `out[i..i + 6)`. */
+function putQuad(out: Uint32Array, i: number, q: number): void {
+  const v = q * 4;
+  out[i] = v;
+  out[i + 1] = v + 1;
+  out[i + 2] = v + 2;
+  out[i + 3] = v + 1;
+  out[i + 4] = v + 3;
+  out[i + 5] = v + 2;
+}
+
 /** Two triangles over each of `quads`' corners, as quadIndices gives them. */
 export function indicesOf(quads: Uint32Array): Uint32Array {
   const out = new Uint32Array(quads.length * 6);
-  for (let k = 0, i = 0; k < quads.length; k++, i += 6) {
-    const v = quads[k] * 4;
-    out[i] = v;
-    out[i + 1] = v + 1;
-    out[i + 2] = v + 2;
-    out[i + 3] = v + 1;
-    out[i + 4] = v + 3;
-    out[i + 5] = v + 2;
-  }
+  for (let k = 0; k < quads.length; k++) putQuad(out, k * 6, quads[k]);
   return out;
 }
 
 /** Two triangles per quad over its corners 0..3 (x + 2y), for `count` quads. */
 export function quadIndices(count: number): Uint32Array {
   const out = new Uint32Array(count * 6);
-  for (let q = 0, i = 0; q < count; q++, i += 6) {
-    const v = q * 4;
-    out[i] = v;
-    out[i + 1] = v + 1;
-    out[i + 2] = v + 2;
-    out[i + 3] = v + 1;
-    out[i + 4] = v + 3;
-    out[i + 5] = v + 2;
-  }
+  for (let q = 0; q < count; q++) putQuad(out, q * 6, q);
   return out;
 }
