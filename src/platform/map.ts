@@ -44,6 +44,27 @@ export interface MapMarker {
   /** Point of the picture that sits on the position, 0..1 each way. */
   anchor: { x: number; y: number };
   callout?: MapCallout;
+  /** Drawn above markers of a lower rank (the chosen vehicle, alarms); default 0. */
+  rank?: number;
+  /** Colour of a cluster bubble whose highest-ranked marker this is; default a neutral one. */
+  tint?: string;
+}
+
+export interface SetMarkersOptions {
+  /**
+   * Markers of these ids that were drawn before glide from where they are drawn to their new
+   * position over `durationMs`, turning to their new rotation; every other marker is placed.
+   */
+  glide?: { ids: ReadonlySet<number>; durationMs: number };
+}
+
+/** Vehicles gathered into one bubble because their labels would pile up. */
+export interface MapCluster {
+  /** The marker ids inside. */
+  ids: number[];
+  center: MapCoordinate;
+  /** Whether zooming in, up to the map's highest zoom, separates them. */
+  separable: boolean;
 }
 
 export interface MapPolyline {
@@ -62,8 +83,14 @@ export interface MapPolyline {
 export type MarkerLayer = 'vehicles' | 'points' | 'flags';
 
 export interface MapView {
-  /** Replaces every marker of one layer. */
-  setMarkers(layer: MarkerLayer, markers: readonly MapMarker[]): void;
+  /** Replaces every marker of one layer; markers that did not change cost nothing to redraw. */
+  setMarkers(layer: MarkerLayer, markers: readonly MapMarker[], options?: SetMarkersOptions): void;
+  /** Gathers vehicles whose labels would pile up into cluster bubbles; off until turned on. */
+  setClustering(on: boolean): void;
+  /** A tap on a cluster bubble; returns the unsubscribe. */
+  onClusterTap(listener: (cluster: MapCluster) => void): () => void;
+  /** The device's own position drawn as a dot; null removes it. */
+  setLocationDot(position: MapCoordinate | null): void;
   /** Replaces the path (and its arrows). */
   setPolylines(lines: readonly MapPolyline[]): void;
   /** Moves the map to the centre at once, at the zoom level when given. */

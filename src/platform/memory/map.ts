@@ -1,6 +1,14 @@
 // A map view that records what it was asked to draw, for logic tests. Taps and pans are
 // played by the test; animations end on the globals' timers, so fake timers drive them.
-import type { MapCoordinate, MapMarker, MapPolyline, MapRegion, MapView, MarkerLayer } from '../map';
+import type {
+  MapCluster,
+  MapCoordinate,
+  MapMarker,
+  MapPolyline,
+  MapRegion,
+  MapView,
+  MarkerLayer,
+} from '../map';
 
 export interface MemoryAnimation {
   id: number;
@@ -19,6 +27,10 @@ export interface MemoryMap extends MapView {
   zoom: number;
   animations: MemoryAnimation[];
   destroyed: boolean;
+  clustering: boolean;
+  locationDot: MapCoordinate | null;
+  /** The user taps a cluster bubble. */
+  tapCluster(cluster: MapCluster): void;
   /** The user taps marker `id`. */
   tap(id: number): void;
   /** The user drags the map to `center`. */
@@ -29,6 +41,7 @@ const clone = <T>(v: T): T => structuredClone(v);
 
 export function createMemoryMap(opts: { center?: MapCoordinate; zoom?: number } = {}): MemoryMap {
   const taps = new Set<(id: number) => void>();
+  const clusterTaps = new Set<(cluster: MapCluster) => void>();
   const moves = new Set<() => void>();
   const record = (method: string, ...args: unknown[]) => {
     if (!map.destroyed) map.calls.push({ method, args: clone(args) });
@@ -46,9 +59,21 @@ export function createMemoryMap(opts: { center?: MapCoordinate; zoom?: number } 
     zoom: opts.zoom ?? 16,
     animations: [],
     destroyed: false,
+    clustering: false,
+    locationDot: null,
 
-    setMarkers(layer, markers) {
-      if (record('setMarkers', layer, markers)) map.markers[layer] = clone([...markers]);
+    setMarkers(layer, markers, options) {
+      if (record('setMarkers', layer, markers, options)) map.markers[layer] = clone([...markers]);
+    },
+    setClustering(on) {
+      if (record('setClustering', on)) map.clustering = on;
+    },
+    onClusterTap(listener) {
+      clusterTaps.add(listener);
+      return () => clusterTaps.delete(listener);
+    },
+    setLocationDot(position) {
+      if (record('setLocationDot', position)) map.locationDot = position && { ...position };
     },
     setPolylines(lines) {
       if (record('setPolylines', lines)) map.polylines = clone([...lines]);
@@ -119,7 +144,11 @@ export function createMemoryMap(opts: { center?: MapCoordinate; zoom?: number } 
       record('destroy');
       map.destroyed = true;
       taps.clear();
+      clusterTaps.clear();
       moves.clear();
+    },
+    tapCluster(cluster) {
+      for (const l of [...clusterTaps]) l(clone(cluster));
     },
     tap(id) {
       for (const l of [...taps]) l(id);

@@ -12,6 +12,7 @@ import type { GeoJSONSource, Map as MapLibreMap, MapEventType } from 'maplibre-g
 import 'maplibre-gl/dist/maplibre-gl.css';
 import type { FeatureCollection } from 'geojson';
 import type {
+  MapCluster,
   MapCoordinate,
   MapMarker,
   MapPadding,
@@ -233,7 +234,9 @@ function composeMap(container: HTMLElement, built: SpareMap): WebMapView {
   const data = new Map<MarkerLayer, readonly MapMarker[]>();
   let lines: readonly MapPolyline[] = [];
   const taps = new Set<(id: number) => void>();
+  const clusterTaps = new Set<(cluster: MapCluster) => void>();
   const moves = new Set<() => void>();
+  let locationDot: maplibregl.Marker | null = null;
   let destroyed = false;
   const tapped = (id: number) => taps.forEach((l) => l(id));
   const moving = new MovingMarkers(map, tapped);
@@ -327,6 +330,30 @@ function composeMap(container: HTMLElement, built: SpareMap): WebMapView {
       moving.keepOnly(layer, markers);
       scheduler.request(layer);
     },
+    setClustering() {
+      // Every vehicle is drawn with its label until the layer gathers them.
+    },
+    onClusterTap(listener) {
+      clusterTaps.add(listener);
+      return () => clusterTaps.delete(listener);
+    },
+    setLocationDot(position) {
+      if (destroyed) return;
+      if (!position) {
+        locationDot?.remove();
+        locationDot = null;
+        return;
+      }
+      if (!locationDot) {
+        const dot = document.createElement('div');
+        dot.className = 'map-location-dot';
+        dot.setAttribute('aria-hidden', 'true');
+        dot.style.cssText =
+          'width:14px;height:14px;border-radius:50%;background:#1989fa;border:3px solid #fff;box-shadow:0 0 4px rgba(0,0,0,.4)';
+        locationDot = new maplibregl.Marker({ element: dot });
+      }
+      locationDot.setLngLat([position.longitude, position.latitude]).addTo(map);
+    },
     setPolylines(next) {
       if (destroyed) return;
       lines = next;
@@ -397,7 +424,10 @@ function composeMap(container: HTMLElement, built: SpareMap): WebMapView {
       stopRecovering();
       moving.stop();
       taps.clear();
+      clusterTaps.clear();
       moves.clear();
+      locationDot?.remove();
+      locationDot = null;
       offs.forEach((off) => off());
       // Emptied for the next screen, which then starts from a drawn map.
       for (const layer of MARKER_LAYERS) markerLayer.setQuads(layer, buildMarkerQuads([], atlas, 1));
