@@ -197,8 +197,8 @@ describe('timeline chart option', () => {
     const option = toEchartsOption({
       kind: 'timeline',
       name: '速度',
-      times: [1000, 2000, 5000],
-      values: [10, NaN, 30],
+      times: [1000, 2000, 3000, 5000],
+      values: [10, NaN, null, 30],
       color: '#437CF0',
       unit: 'km/h',
       marker: 2000,
@@ -215,9 +215,11 @@ describe('timeline chart option', () => {
       1000,
       5000,
     ]);
+    // a bad value draws as 0; null is a gap in the line
     expect(option.series[0].data).toEqual([
       [1000, 10],
       [2000, 0],
+      [3000, null],
       [5000, 30],
     ]);
   });

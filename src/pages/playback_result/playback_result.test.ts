@@ -383,8 +383,8 @@ describe('player: the trip explained', () => {
       ...extra,
     });
   }
-  // moving, then stopped from 08:02 for 5 minutes, moving again to 08:10
-  const stopped = [at(0, 0, 30), at(1, 60, 50), at(2, 120, 0), at(2, 300, 0), at(3, 420, 40), at(4, 600, 20)];
+  // moving, then stopped from 08:02 for 5 minutes, moving again to 08:09
+  const stopped = [at(0, 0, 30), at(1, 60, 50), at(2, 120, 0), at(2, 300, 0), at(3, 420, 40), at(4, 540, 20)];
 
   async function openExplained(list: StoreValue[], opts?: { rangeMs?: number }) {
     const opened = await open(list, opts);
@@ -395,15 +395,15 @@ describe('player: the trip explained', () => {
 
   it('sums the trip up and marks its stops with their durations', async () => {
     const { screen, map } = await openExplained(stopped, { rangeMs: DAY + 60000 });
-    expect(screen.summaryLine()).toBe('0.4km · 行驶5分 · 停车1次');
+    expect(screen.summaryLine()).toBe('0.4km · 行驶4分 · 停车1次');
     expect(screen.summaryRows()).toEqual([
       { label: '行驶里程', value: '0.4km' },
-      { label: '行驶时长', value: '5分' },
+      { label: '行驶时长', value: '4分' },
       { label: '停车次数', value: '1次' },
       { label: '停车总时长', value: '5分' },
       { label: '最长停车', value: '5分' },
       { label: '最高速度', value: '50.0km/h' },
-      { label: '平均速度', value: '4.9km/h' },
+      { label: '平均速度', value: '6.2km/h' },
     ]);
     // beyond a day no points are drawn, but the stop is, and is tappable while stopped
     expect(map.markers.points).toMatchObject([
@@ -450,6 +450,17 @@ describe('player: the trip explained', () => {
     // playback goes on from there: the next step shows that point again, then the one after
     await vi.advanceTimersByTimeAsync(2000);
     expect(screen.shownIndex).toBe(1241);
+  });
+
+  it('a parked gap without fixes is a stop, and the speed chart breaks there', async () => {
+    // driving to 08:01, nothing for 25 minutes at the same spot, driving on from 08:26
+    const list = [at(0, 0, 40), at(1, 30, 45), at(1, 60, 50), at(2, 1560, 30), at(3, 1590, 35)];
+    const { screen } = await openExplained(list);
+    expect(screen.summaryLine()).toBe('0.3km · 行驶1分 · 停车1次');
+    const chart = screen.speedChart()!;
+    const gap = chart.values.indexOf(null);
+    expect(chart.times[gap]).toBeGreaterThan(T0 + 60000);
+    expect(chart.times[gap]).toBeLessThan(T0 + 1560000);
   });
 
   it('a track without speeds has no chart, and its summary says what is unknown', async () => {

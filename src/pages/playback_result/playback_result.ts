@@ -20,6 +20,7 @@ import {
 import type { PlayableTrack, TrackPoint } from '@/core/playback/track';
 import { columnExtremes, nearestIndex, spacedIndices } from '@/core/playback/thin';
 import {
+  chartSeries,
   durationText,
   readSeries,
   STOP_MIN_MS,
@@ -85,7 +86,8 @@ interface TripExtras {
   speeds: Float64Array;
   stops: TripStop[];
   chartTimes: number[];
-  chartValues: number[];
+  /** Null where the line breaks: a gap without fixes. */
+  chartValues: (number | null)[];
   /** The intermediate points drawn at the current zoom, thinned to what can be told apart. */
   visible: Uint32Array | null;
   /** The point size they were thinned for. */
@@ -467,8 +469,9 @@ export default defineScreen({
       // a chart as wide as the screen shows at most a few points per pixel column
       const columns = platform().system.getSystemInfo().windowWidth || 390;
       const kept = columnExtremes(extras.times, extras.speeds, columns);
-      extras.chartTimes = Array.from(kept, (i) => extras.times[i]);
-      extras.chartValues = Array.from(kept, (i) => extras.speeds[i]);
+      const series = chartSeries(kept, extras.times, extras.speeds, trip.gaps);
+      extras.chartTimes = series.times;
+      extras.chartValues = series.values;
       this.chartReady = kept.length > 1;
       this.drawPoints();
     },

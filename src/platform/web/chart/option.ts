@@ -221,7 +221,7 @@ export const TIMELINE_GRID = { left: 36, right: 12, top: 18, bottom: 20 };
 function timeline(spec: TimelineChart): EchartsOption {
   const first = spec.times[0];
   const last = spec.times[spec.times.length - 1];
-  const data = spec.times.map((t, i) => [t, finite(spec.values[i])]);
+  const data = spec.times.map((t, i) => [t, spec.values[i] === null ? null : finite(spec.values[i])]);
   return {
     animation: false,
     grid: { ...TIMELINE_GRID },
@@ -265,6 +265,7 @@ function timeline(spec: TimelineChart): EchartsOption {
         areaStyle: { color: spec.color, opacity: 0.12 },
         // the points are thinned already; the library's own sampling would drop peaks
         sampling: undefined,
+        connectNulls: false,
         silent: true,
       },
     ],
