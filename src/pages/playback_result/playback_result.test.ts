@@ -469,18 +469,21 @@ describe('player: the trip explained', () => {
     expect(screen.summaryLine()).toBe('0.1km');
   });
 
-  it('"全程" fits the whole route into what the card and the controls leave free', async () => {
+  it('"全程" fits the whole route into what the card and the controls leave free, with room for the flags', async () => {
     const { screen, map } = await openExplained(stopped);
+    const fits = () => map.calls.filter((c) => c.method === 'fitRegion').map((c) => c.args[1]);
     screen.showWholeRoute({ top: 180, bottom: 220 });
-    expect(map.calls.filter((c) => c.method === 'fitRegion').map((c) => c.args)).toEqual([
-      [
-        {
-          southwest: { latitude: 22.499, longitude: 114 },
-          northeast: { latitude: 22.501, longitude: 114.004 },
-        },
-        { top: 236, bottom: 260, left: 30, right: 30 },
-      ],
-    ]);
+    expect(map.calls.find((c) => c.method === 'fitRegion')?.args[0]).toEqual({
+      southwest: { latitude: 22.499, longitude: 114 },
+      northeast: { latitude: 22.501, longitude: 114.004 },
+    });
+    // a flag's height above the route, the turning car's half length below and beside it
+    expect(fits()).toEqual([{ top: 244, bottom: 272, left: 52, right: 52 }]);
+    // card and controls over most of the 844 px map: the padding shrinks, 80 px stay for the route
+    screen.showWholeRoute({ top: 500, bottom: 300 });
+    const tall = fits()[1] as { top: number; bottom: number };
+    expect(tall.top + tall.bottom).toBeLessThanOrEqual(844 - 80);
+    expect(tall.top).toBeGreaterThan(tall.bottom);
   });
 
   it('lifts the car over the map where it stands, then the flags over the car', async () => {
