@@ -29,6 +29,39 @@ describe('on a phone', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  it('a fleet of millions: figures and chart axes with thousands separators', async () => {
+    const { page } = phone;
+    // the demo fleet answers, scaled up as a very large fleet's would be
+    await page.route('**/api/DataMonitoring/*', async (route) => {
+      const res = await route.fetch();
+      const body = (await res.json()) as { data: Record<string, unknown>[] };
+      const scale = (n: unknown) =>
+        typeof n === 'number' || /^\d+$/.test(String(n)) ? Number(n) * 12345 + 1000000 : n;
+      body.data = body.data.map((row) =>
+        Object.fromEntries(
+          Object.entries(row).map(([k, v]) => [
+            k,
+            /Num|Cnt|line|ocated|Offline$|todayOnline/.test(k) ? scale(v) : v,
+          ]),
+        ),
+      );
+      await route.fulfill({ response: res, json: body });
+    });
+    await signIn(page);
+    await page.evaluate(() =>
+      (window as unknown as { __zolvane: { push(u: string): Promise<void> } }).__zolvane.push(
+        '/pages/moniStatistics/moniStatistics',
+      ),
+    );
+    const screen = screenOf(page, 'pages/moniStatistics/moniStatistics');
+    await expect.poll(() => screen.getByTestId('targetsNum').innerText()).toMatch(/^\d{1,3}(,\d{3})+$/);
+    await page.waitForTimeout(900);
+    await shot(page, 'millions-overview.png');
+    await screen.getByRole('tab', { name: '报警统计' }).click();
+    await page.waitForTimeout(900);
+    await shot(page, 'millions-alarms.png');
+  });
+
   it('the history video’s end picker opens an hour after the chosen start', async () => {
     const { page } = phone;
     await signIn(page);

@@ -1,6 +1,7 @@
 // How a trip went, worked out from its track: distance, time on the move, stops. A track may
 // hold a quarter of a million points, so the counter takes the track a piece at a time and keeps
 // only a few numbers between pieces.
+import { groupedNumber } from '@/utils/numbers';
 import type { TrackPoint } from './track';
 
 /** A stop: the speed stays 0 for at least this long. */
@@ -291,7 +292,7 @@ export function summaryRows(s: TripSummary): SummaryRow[] {
   const speed = (v: number | null) => (v === null ? NONE : `${v.toFixed(v < 100 ? 1 : 0)}km/h`);
   const known = s.drivingMs !== null;
   return [
-    { label: '行驶里程', value: `${s.distanceKm.toFixed(1)}km` },
+    { label: '行驶里程', value: `${groupedNumber(s.distanceKm.toFixed(1))}km` },
     { label: '行驶时长', value: known ? durationText(s.drivingMs!) : NONE },
     { label: '停车次数', value: known ? `${s.stopCount}次` : NONE },
     { label: '停车总时长', value: known ? durationText(s.stopMs) : NONE },
@@ -305,7 +306,7 @@ export function summaryRows(s: TripSummary): SummaryRow[] {
 
 /** The summary's one line while folded. */
 export function summaryLine(s: TripSummary): string {
-  const parts = [`${s.distanceKm.toFixed(1)}km`];
+  const parts = [`${groupedNumber(s.distanceKm.toFixed(1))}km`];
   if (s.drivingMs !== null) parts.push(`行驶${durationText(s.drivingMs)}`, `停车${s.stopCount}次`);
   return parts.join(' · ');
 }
