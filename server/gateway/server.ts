@@ -16,7 +16,7 @@ import { CONFIG_PATH } from './paths';
 import { SERVER_LIST_PATH, serverListEntries } from './protocol';
 import { RateLimit, Shares } from './shares';
 import { parseHostPort } from './target';
-import { APP_VERSION, NETWORK_TIMEOUT_MS } from '../../src/shared/facts';
+import { APP_VERSION, GEOCODER_LOOKUPS_PER_MINUTE, NETWORK_TIMEOUT_MS } from '../../src/shared/facts';
 import type { ClientSettings } from '../../src/shared/facts';
 
 export { withKey } from './geocoder';
@@ -118,7 +118,7 @@ export const DEFAULT_LIMITS: Limits = {
   relayLifetimeMs: 4 * 3600000,
   maxCompressedStreams: 16,
   answerDeadlineMs: 2 * NETWORK_TIMEOUT_MS,
-  geocoderPerMinute: 120,
+  geocoderPerMinute: GEOCODER_LOOKUPS_PER_MINUTE,
 };
 
 /** Largest body passed on by default: an upload of 5 MiB and its form around it. */

@@ -69,7 +69,8 @@ export interface TimelineChart {
   name: string;
   /** Milliseconds since 1970, ascending, one per value. */
   times: readonly number[];
-  values: readonly number[];
+  /** Null breaks the line there: nothing is known of that time. */
+  values: readonly (number | null)[];
   color: string;
   /** Shown beside the value axis. */
   unit: string;

@@ -9,6 +9,9 @@ export const DISPLAY_NAME = 'Zolvane';
 /** Time-out of every fleet-server request, on the phone and in the gateway. */
 export const NETWORK_TIMEOUT_MS = 60000;
 
+/** Address lookups the gateway lets one client make a minute; the app keeps within it itself. */
+export const GEOCODER_LOOKUPS_PER_MINUTE = 120;
+
 /** Marks an answer as the gateway's own (refused or unreachable target), not the fleet server's. */
 export const GATEWAY_HEADER = 'x-zolvane-gateway';
 

@@ -174,9 +174,25 @@ describe('export of a report', () => {
     const download = page.waitForEvent('download');
     await alarms.getByRole('button', { name: '导出' }).click();
     const [{ data }] = await readXlsxFile(await bytesOf(await download));
-    expect(data[1]).toEqual(['处理状态', '车牌号', '报警时间', '报警类型', '公司名称', '报警地址']);
+    expect(data[1]).toEqual([
+      '处理状态',
+      '车牌号',
+      '报警时间',
+      '报警类型',
+      '公司名称',
+      '报警地址',
+      '处理意见',
+      '处理人',
+      '处理时间',
+    ]);
     const rows = data.length - 2;
     expect(rows).toBeGreaterThan(0);
+    // a handled alarm names who handled it and when, as its view panel does
+    const handled = data.slice(2).filter((r) => r[0] === '已处理');
+    expect(handled.length).toBeGreaterThan(0);
+    for (const r of handled) expect([r[7], r[8]].every((v) => String(v ?? '') !== '')).toBe(true);
+    for (const r of data.slice(2).filter((r) => r[0] === '未处理'))
+      expect(r.slice(6).every((v) => v === null)).toBe(true);
     // pages of ten until a short one
     expect(pages).toEqual(Array.from({ length: Math.floor(rows / 10) + 1 }, (_, i) => i * 10));
     await page.locator('.export-sheet').getByRole('button', { name: '完成' }).click();
@@ -194,6 +210,8 @@ describe('export of a report', () => {
     expect(sheet).toBe('今日上线车辆');
     expect(listData[1]).toEqual(['序号', '车牌号', '最后定位时间', '当前位置']);
     expect(listData.length - 2).toBe(total);
+    // every row has its address, none the raw position
+    for (const r of listData.slice(2)) expect(String(r[3])).not.toMatch(/^[\d.]+,[\d.]+$/);
     expect(pageErrors(phone.errors)).toEqual([]);
   });
 

@@ -106,6 +106,9 @@ describe('track player: the trip explained', () => {
       const box = (await player.locator(`.zv-moving-marker img[src$="/${flag}.png"]`).boundingBox())!;
       expect(box.y).toBeGreaterThanOrEqual(top.y + top.height - 1);
       expect(box.y + box.height).toBeLessThanOrEqual(panel.y + 1);
+      // and clear of the screen's sides by more than a finger's edge
+      expect(box.x).toBeGreaterThanOrEqual(20);
+      expect(box.x + box.width).toBeLessThanOrEqual(page.viewportSize()!.width - 20);
     }
     // the stops are drawn on the map among the points, and of the points only as many as the
     // whole route's zoom can tell apart

@@ -88,6 +88,13 @@ describe('chart option', () => {
     expect(fixed.yAxis.max).toBe(27);
   });
 
+  it('labels values of a million and more with thousands separators', () => {
+    const o = toEchartsOption(column({ axisMax: 3000000 })) as {
+      yAxis: { axisLabel: { formatter: (v: number) => string } };
+    };
+    expect([2500000, 500].map(o.yAxis.axisLabel.formatter)).toEqual(['2,500,000', '500']);
+  });
+
   it('draws a value that is not a number, or missing, as 0', () => {
     const o = toEchartsOption(
       column({ series: [{ name: 's', data: [NaN] as number[], color: '#111111' }] }),
@@ -183,7 +190,23 @@ describe('category labels', () => {
     ).xAxis.axisLabel;
 
   it('labels every category of a short chart, wrapping within its column', () => {
-    expect(labelsOf(6, 'column')).toMatchObject({ interval: 0, width: 54, overflow: 'break' });
+    expect(labelsOf(6, 'column')).toMatchObject({ interval: 0, width: 52, overflow: 'break' });
+  });
+
+  it('leaves the value labels of millions their room: the columns and their labels narrow', () => {
+    const axis = (
+      toEchartsOption(
+        {
+          kind: 'column',
+          categories: ['a', 'b', 'c', 'd', 'e', 'f'],
+          series: [{ name: 's', data: [5728135], color: '#111111' }],
+          axisMax: 5728135,
+        },
+        { width: 366 },
+      ) as { xAxis: { axisLabel: { width: number } } }
+    ).xAxis.axisLabel;
+    // "5,728,135": 7 digits and 2 separators beside a plot of 366 − 32 − 49 − 8 px
+    expect(axis.width).toBe(46);
   });
 
   it('labels a month of days every few, without overlaps', () => {
@@ -197,8 +220,8 @@ describe('timeline chart option', () => {
     const option = toEchartsOption({
       kind: 'timeline',
       name: '速度',
-      times: [1000, 2000, 5000],
-      values: [10, NaN, 30],
+      times: [1000, 2000, 3000, 5000],
+      values: [10, NaN, null, 30],
       color: '#437CF0',
       unit: 'km/h',
       marker: 2000,
@@ -215,9 +238,11 @@ describe('timeline chart option', () => {
       1000,
       5000,
     ]);
+    // a bad value draws as 0; null is a gap in the line
     expect(option.series[0].data).toEqual([
       [1000, 10],
       [2000, 0],
+      [3000, null],
       [5000, 30],
     ]);
   });

@@ -1,10 +1,18 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TransportError } from '@/platform';
 import type { HttpRequest } from '@/platform';
 import type { MemoryPlatform } from '@/platform/memory';
 import { gcj02_to_bd09 } from '@/utils/coords';
 import { useSession } from '@/utils/request';
-import { clearGeocodingCache, getRegeocoding, reverseGeocode } from '@/utils/geocoding';
+import { RateLimit } from '../../server/gateway/shares';
+import { GEOCODER_LOOKUPS_PER_MINUTE } from '@/shared/facts';
+import {
+  clearGeocodingCache,
+  geocode,
+  GEOCODER_CACHE_SIZE,
+  getRegeocoding,
+  reverseGeocode,
+} from '@/utils/geocoding';
 import { flush, setupPlatform } from './support';
 
 // The published constant of the GCJ-02 -> BD-09 formula, written out independently.
@@ -115,16 +123,108 @@ describe('reverse geocoding', () => {
   });
 
   it('forgets the least recently used place first', async () => {
-    await reverseGeocode('1,1');
-    await reverseGeocode('2,2');
-    for (let i = 0; i < 255; i++) {
-      await reverseGeocode(`10,${i}`);
-      if (i === 100) await reverseGeocode('1,1');
+    vi.useFakeTimers();
+    try {
+      // as many as it keeps, asked at the pace the gateway allows
+      const all = (locations: string[]) => {
+        const done = Promise.all(locations.map((l) => reverseGeocode(l)));
+        return (async () => {
+          let finished = false;
+          void done.then(() => (finished = true));
+          while (!finished) await vi.advanceTimersByTimeAsync(61000);
+          return done;
+        })();
+      };
+      await all(['1,1', '2,2']);
+      await all(Array.from({ length: 100 }, (_, i) => `10,${i}`));
+      await all(['1,1']);
+      await all(Array.from({ length: GEOCODER_CACHE_SIZE - 101 }, (_, i) => `20,${i}`));
+      const asked = calls.length;
+      await all(['1,1']);
+      expect(calls).toHaveLength(asked);
+      await all(['2,2']);
+      expect(calls).toHaveLength(asked + 1);
+    } finally {
+      clearGeocodingCache();
+      vi.useRealTimers();
     }
-    const asked = calls.length;
-    await reverseGeocode('1,1');
-    expect(calls).toHaveLength(asked);
-    await reverseGeocode('2,2');
-    expect(calls).toHaveLength(asked + 1);
+  });
+});
+
+describe('reverse geocoding within the gateway’s limit', () => {
+  let p: MemoryPlatform;
+  let asked: string[];
+  let refused: number;
+  let down: boolean;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    clearGeocodingCache();
+    p = await setupPlatform();
+    asked = [];
+    refused = 0;
+    down = false;
+    // the gateway's own counter: so many a minute per client, then 429
+    const rate = new RateLimit(GEOCODER_LOOKUPS_PER_MINUTE, 60000);
+    p.setHttp((req) => {
+      const location = new URL(req.url).searchParams.get('location') ?? '';
+      if (down || !rate.hit('phone')) {
+        refused++;
+        return { status: 429, data: { error: 'too many lookups' } };
+      }
+      asked.push(location);
+      return { status: 200, data: { status: 0, result: { formatted_address: `路${location}` } } };
+    });
+  });
+  afterEach(() => {
+    clearGeocodingCache();
+    vi.useRealTimers();
+  });
+
+  const settle = async <T>(work: Promise<T>): Promise<T> => {
+    let finished = false;
+    void work.then(() => (finished = true));
+    for (let i = 0; i < 600 && !finished; i++) await vi.advanceTimersByTimeAsync(1000);
+    return work;
+  };
+
+  it('300 lookups at once: each waits its turn, none is refused, every one answers', async () => {
+    const start = Date.now();
+    const all = Promise.all(Array.from({ length: 300 }, (_, i) => reverseGeocode(`${22 + i / 1000},114`)));
+    await p.idle();
+    expect(asked).toHaveLength(GEOCODER_LOOKUPS_PER_MINUTE);
+    const addresses = await settle(all);
+    expect(addresses.every((a, i) => a === `路${22 + i / 1000},114`)).toBe(true);
+    expect(refused).toBe(0);
+    // two full minutes went by before the last 60 could go
+    expect(Date.now() - start).toBeGreaterThanOrEqual(120000);
+  });
+
+  it('a lookup a screen shows goes before the waiting ones of an export', async () => {
+    const exported = Promise.all(
+      Array.from({ length: 200 }, (_, i) => reverseGeocode(`${23 + i / 1000},113`, { patient: true })),
+    );
+    await p.idle();
+    const shown = reverseGeocode('24,112');
+    await vi.advanceTimersByTimeAsync(61000);
+    expect(asked.indexOf('24,112')).toBe(GEOCODER_LOOKUPS_PER_MINUTE);
+    expect(await shown).toBe('路24,112');
+    await settle(exported);
+  });
+
+  it('refused all the same (another tab shares the allowance): an export waits and asks again, a screen does not', async () => {
+    down = true;
+    const screen = reverseGeocode('25,111');
+    const exported = reverseGeocode('26,110', { patient: true });
+    expect(await settle(screen)).toBeNull();
+    await vi.advanceTimersByTimeAsync(15000);
+    down = false;
+    expect(await settle(exported)).toBe('路26,110');
+    expect(asked).toEqual(['26,110']);
+  });
+
+  it('an export refused for good says why', async () => {
+    down = true;
+    expect(await settle(geocode('27,109', { patient: true }))).toBe('busy');
   });
 });

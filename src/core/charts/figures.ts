@@ -150,7 +150,7 @@ export function describeChart(spec: ChartSpec): string {
     case 'ring':
       return spec.slices.map((s) => `${s.name} ${s.value}`).join('；');
     case 'timeline': {
-      const top = spec.values.reduce((m, v) => Math.max(m, v), 0);
+      const top = spec.values.reduce<number>((m, v) => (v === null ? m : Math.max(m, v)), 0);
       return `${spec.name}：最高 ${top}${spec.unit}`;
     }
     default:

@@ -11,10 +11,11 @@ import { detailsRequest } from '@/core/reports/details';
 import type { DetailsHost } from '@/core/reports/details';
 import { callOperation, reportRequest } from '@/core/reports/panel';
 import type { EnumEntry, ReportHost } from '@/core/reports/panel';
-import { shown } from '@/core/reports/rows';
+import { isRow, shown } from '@/core/reports/rows';
 import type { Row } from '@/core/reports/rows';
 import { ALARM_PROCESSING, FILTER_LABELS, panelScreen, REPORT_SCREENS } from '@/core/reports/screens';
 import type { Line, PanelScreen, ReportScreen, StatusEntry } from '@/core/reports/screens';
+import { getseltargetsWarn, rowsOf } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 import { getDateStr } from '@/utils/dates';
 
@@ -48,6 +49,14 @@ export interface ExportScreen {
   stamp?(host: ExportHost): string;
   /** How many rows the list will have, when the screen knows before asking. */
   expected?(host: ExportHost): number;
+  /** What the screen shows of a row only once it is opened: asked for row by row. */
+  details?: RowDetails;
+}
+
+export interface RowDetails {
+  wanted(row: Row): boolean;
+  /** The fields to add to the row; undefined when no answer came. */
+  fetch(host: ExportHost, row: Row): Promise<Row | undefined>;
 }
 
 export const ALL = '全部';
@@ -174,17 +183,44 @@ function detailsEntry(cfg: ReportScreen): ExportScreen {
 
 // ---- alarm processing and the status lists -------------------------------------------------
 
+const handled = (row: Row) => String(row.nWarnStatus) !== '4';
+
+/** How a handled alarm was handled, as its view panel shows it. */
+const dealOf: RowDetails = {
+  wanted: (row) => handled(row) && row.dealUser === undefined,
+  fetch: async (host, row) => {
+    const range = rangeOf(host);
+    const res = await getseltargetsWarn<Envelope<Row>>({
+      userId: currentUser().utId,
+      startDate: range[0],
+      endDate: range[1],
+      datalist: [{ ...row }],
+    }).catch(() => null);
+    if (!res || res.resultCode !== 0) return undefined;
+    const first = rowsOf(res).filter(isRow)[0] ?? {};
+    return {
+      dealNote: shown(first.dealNote),
+      dealUser: shown(first.dealUser),
+      dealTime: shown(first.dealTime),
+    };
+  },
+};
+
 const alarmProcessing: ExportScreen = {
   ...reportEntry(panelScreen(ALARM_PROCESSING)),
   paging: 'untilEmpty',
   columns: () => [
-    { title: '处理状态', value: (row) => (String(row.nWarnStatus) === '4' ? '未处理' : '已处理') },
+    { title: '处理状态', value: (row) => (handled(row) ? '已处理' : '未处理') },
     { title: '车牌号', value: byKey('vTargName') },
     { title: '报警时间', value: byKey('vWarmDate') },
     { title: '报警类型', value: byKey('vWarnTypeName') },
     { title: '公司名称', value: byKey('vDeptName') },
     { title: '报警地址', value: byKey('vLatLong') },
+    { title: '处理意见', value: byKey('dealNote') },
+    { title: '处理人', value: byKey('dealUser') },
+    { title: '处理时间', value: byKey('dealTime') },
   ],
+  details: dealOf,
 };
 
 const today = () => `日期：${getDateStr(0)}`;

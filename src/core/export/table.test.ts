@@ -1,14 +1,16 @@
 // Exported lists read back from the XLSX file: every page of the query, in order, with the
 // screen's own column titles, and a heading that names the screen, the range and the filters.
 import readXlsxFile from 'read-excel-file/universal';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RateLimit } from '../../../server/gateway/shares';
+import { GEOCODER_LOOKUPS_PER_MINUTE } from '@/shared/facts';
 import { routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { AnyScreenDefinition } from '@/core/runtime';
 import { clearGeocodingCache } from '@/utils/geocoding';
 import { openScreen } from '../../../tests/unit/support';
 import type { TableExport } from './table';
-import { EXPORT_TEXTS, MAX_EXPORT_ROWS } from './table';
+import { EXPORT_TEXTS, MAX_EXPORT_ROWS, missingAddressNote } from './table';
 import police from '@/pages/police_report/police_report';
 import overspeed from '@/pages/overspeed_report/overspeed_report';
 import parking from '@/pages/parking_report/parking_report';
@@ -175,13 +177,41 @@ const CASES: Case[] = [
     rows: parkRows.map((r) => [r.rn, r.carNo, r.totalDur, r.cnt]),
   },
   {
-    name: 'alarm processing, paged until the list ends',
+    name: 'alarm processing, paged until the list ends, with how each handled alarm was handled',
     route: 'pages/alarm_processing/alarm_processing',
     def: alarms,
-    server: { '/api/Home/getWarnList': uncounted(warnRows, 'oracleEnd'), '/api/Home/getEnum': enums },
+    server: {
+      '/api/Home/getWarnList': uncounted(warnRows, 'oracleEnd'),
+      '/api/Home/getEnum': enums,
+      // only what the view panel asks for one alarm carries its handling
+      '/api/Home/selTargetsWarn': (b: { datalist: Json[] }) => {
+        const id = Number(b.datalist[0].nAlarmId);
+        return {
+          resultCode: 0,
+          data: [
+            {
+              text: `粤D${id} 疲劳驾驶`,
+              dealUser: '李四',
+              dealTime: `2026-05-03 11:${id}:00`,
+              dealNote: `已提醒${id}`,
+            },
+          ],
+        };
+      },
+    },
     sheet: '报警处理',
     heading: ['报警处理', '车牌号：全部', '报警类型：全部', '处理状态：全部'],
-    titles: ['处理状态', '车牌号', '报警时间', '报警类型', '公司名称', '报警地址'],
+    titles: [
+      '处理状态',
+      '车牌号',
+      '报警时间',
+      '报警类型',
+      '公司名称',
+      '报警地址',
+      '处理意见',
+      '处理人',
+      '处理时间',
+    ],
     rows: warnRows.map((r) => [
       r.nWarnStatus === 4 ? '未处理' : '已处理',
       r.vTargName,
@@ -189,6 +219,9 @@ const CASES: Case[] = [
       '疲劳驾驶',
       '一车队',
       r.vLatLong,
+      ...(r.nWarnStatus === 4
+        ? ['', '', '']
+        : [`已提醒${r.nAlarmId}`, '李四', `2026-05-03 11:${r.nAlarmId}:00`]),
     ]),
   },
   {
@@ -484,4 +517,80 @@ describe('exporting a list to XLSX', () => {
     expect(p.notices.lastToast()?.title).toBe(EXPORT_TEXTS.nothing);
     expect(p.shared).toHaveLength(0);
   });
+});
+
+describe('exporting a long list with addresses', () => {
+  const ROWS = 300;
+  const rows = Array.from({ length: ROWS }, (_, k) => ({
+    rn: k + 1,
+    carNo: `粤J${k + 1}`,
+    onlineDate: '2026-05-04 11:22:33',
+    onlineAddress: `${113 + k / 1000},23.5`,
+  }));
+  // one place the service has no address for
+  const NOWHERE = `23.5,${113 + 41 / 1000}`;
+
+  afterEach(() => vi.useRealTimers());
+
+  it('300 rows within the gateway’s 120 lookups a minute: every address, the screen’s own reused', async () => {
+    vi.useFakeTimers();
+    const rate = new RateLimit(GEOCODER_LOOKUPS_PER_MINUTE, 60000);
+    const asked: string[] = [];
+    let refused = 0;
+    const server = routes({
+      '/api/Targets/getTargetsSelect': picker,
+      '/api/Home/getTodayOnlineTargets': byOffset(rows),
+    });
+    const { p: platform, screen } = await openScreen('pages/onlineToday/onlineToday', online, {
+      plain: { token: 'tok', userInfo: USER, loginType: 1 },
+      http: (req) => {
+        if (req.path !== GEOCODER) return server(req);
+        if (!rate.hit('phone')) {
+          refused++;
+          return { status: 429, data: { error: 'too many lookups' } };
+        }
+        const location = decodeURIComponent(/location=([^&]+)/.exec(req.url)?.[1] ?? '');
+        asked.push(location);
+        return location === NOWHERE
+          ? { status: 200, data: { status: 1 } }
+          : { status: 200, data: { status: 0, result: { formatted_address: `地址${location}` } } };
+      },
+    });
+    p = platform;
+    await vi.advanceTimersByTimeAsync(0);
+    // the screen looked up its first page
+    expect(asked).toHaveLength(10);
+    const s = screen as unknown as Screen;
+    const run = s.handleExport();
+    for (let i = 0; i < 400 && s.exporter.state.status !== 'done'; i++)
+      await vi.advanceTimersByTimeAsync(1000);
+    await run;
+    expect(s.exporter.state.status).toBe('done');
+    expect(refused).toBe(0);
+    // every place once: the first page's addresses are the screen's own
+    expect(asked.length).toBe(ROWS);
+    const [heading, , ...sheet] = (await readXlsxFile(p.shared[0].bytes))[0].data;
+    expect(sheet).toHaveLength(ROWS);
+    sheet.forEach((row, k) => {
+      const [lng, lat] = rows[k].onlineAddress.split(',');
+      expect(row[3]).toBe(k === 41 ? rows[k].onlineAddress : `地址${lat},${lng}`);
+    });
+    expect(String(heading[0])).toContain('未取得地址：第42条（地址服务未返回地址）');
+  }, 20000);
+});
+
+describe('the note on missing addresses', () => {
+  it.each([
+    [new Map([['failed', [3, 17]]]), '未取得地址：第3、17条（地址服务未返回地址）'],
+    [
+      new Map([
+        ['busy', Array.from({ length: 25 }, (_, i) => i + 1)],
+        ['failed', [30]],
+      ]),
+      `未取得地址：第${Array.from({ length: 20 }, (_, i) => i + 1).join('、')}条等25条（地址服务繁忙）；第30条（地址服务未返回地址）`,
+    ],
+    [new Map(), ''],
+  ] as const)('%#', (missing, note) =>
+    expect(missingAddressNote(missing as unknown as Map<'busy' | 'failed', number[]>)).toBe(note),
+  );
 });

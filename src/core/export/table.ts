@@ -8,7 +8,8 @@ import type { Row } from '@/core/reports/rows';
 import { platform } from '@/platform';
 import { rowsOf } from '@/utils/api';
 import { formatDateTime } from '@/utils/dates';
-import { reverseGeocode } from '@/utils/geocoding';
+import { geocode, isFailure } from '@/utils/geocoding';
+import type { GeocodeFailure } from '@/utils/geocoding';
 import { errorToast } from '@/utils/notices';
 import { exportScreen, screenName } from './screens';
 import type { ExportColumn, ExportHost, ExportScreen } from './screens';
@@ -20,6 +21,10 @@ export const MAX_EXPORT_ROWS = 50000;
 /** Pages asked for side by side once the total is known. */
 export const PAGES_AT_ONCE = 3;
 const LOOKUPS_AT_ONCE = 6;
+/** Rows of further detail asked for side by side (one request each). */
+const DETAILS_AT_ONCE = 3;
+/** Rows named one by one in the note on missing addresses; beyond, only their number. */
+const NAMED_ROWS = 20;
 
 export const EXPORT_TEXTS = {
   nothing: '暂无可导出的数据',
@@ -27,6 +32,24 @@ export const EXPORT_TEXTS = {
   fetchFailed: '导出失败：数据未能全部取得，请稍后重试',
   writeFailed: '导出失败：无法生成表格文件',
 } as const;
+
+/** Why rows have no address, as the sheet's heading says. */
+export const ADDRESS_FAILURES: Record<GeocodeFailure, string> = {
+  busy: '地址服务繁忙',
+  failed: '地址服务未返回地址',
+};
+
+/** The heading's note on the rows (1-based, in sheet order) whose address is missing. */
+export function missingAddressNote(missing: ReadonlyMap<GeocodeFailure, number[]>): string {
+  const parts: string[] = [];
+  for (const [why, rows] of missing) {
+    if (rows.length === 0) continue;
+    const named = rows.slice(0, NAMED_ROWS).join('、');
+    const more = rows.length > NAMED_ROWS ? `等${rows.length}条` : '';
+    parts.push(`第${named}条${more}（${ADDRESS_FAILURES[why]}）`);
+  }
+  return parts.length ? `未取得地址：${parts.join('；')}` : '';
+}
 
 /** What the screen hands over besides itself: whether it is still there. */
 interface Host extends ExportHost {
@@ -74,11 +97,12 @@ export class TableExport extends ExportTask {
         errorToast(EXPORT_TEXTS.nothing);
         return;
       }
+      if (cfg.details) await this.detailsOf(cfg, host, rows, ticket, live);
       const columns = cfg.columns(host);
-      const cells = await this.cellsOf(columns, rows, ticket, live);
+      const { cells, note } = await this.cellsOf(columns, rows, ticket, live);
       this.progress(ticket, 'writing', rows.length, rows.length);
       const name = screenName(host.$route);
-      const blob = await this.write(name, cfg, host, columns, cells);
+      const blob = await this.write(name, cfg, host, columns, cells, note);
       live();
       const range = cfg.range?.(host);
       const stamp = range
@@ -140,13 +164,43 @@ export class TableExport extends ExportTask {
     return byPage.flat();
   }
 
-  /** The cells as the screen shows them, addresses looked up where the screen shows them. */
+  /** What the screen shows of a row only when it is opened, asked for row by row. */
+  private async detailsOf(
+    cfg: ExportScreen,
+    host: Host,
+    rows: Row[],
+    ticket: number,
+    live: () => void,
+  ): Promise<void> {
+    const details = cfg.details!;
+    const wanted = rows.filter((row) => details.wanted(row));
+    if (wanted.length === 0) return;
+    let next = 0;
+    let done = 0;
+    this.progress(ticket, 'fetching', 0, wanted.length);
+    const worker = async () => {
+      while (next < wanted.length) {
+        const row = wanted[next++];
+        const extra = await details.fetch(host, row);
+        live();
+        if (extra === undefined) throw new Error(EXPORT_TEXTS.fetchFailed);
+        Object.assign(row, extra);
+        this.progress(ticket, 'fetching', ++done, wanted.length);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(DETAILS_AT_ONCE, wanted.length) }, worker));
+  }
+
+  /**
+   * The cells as the screen shows them, addresses looked up where the screen shows them, at the
+   * pace the address service allows; the note names the rows whose address stayed unknown.
+   */
   private async cellsOf(
     columns: ExportColumn[],
     rows: Row[],
     ticket: number,
     live: () => void,
-  ): Promise<CellValue[][]> {
+  ): Promise<{ cells: CellValue[][]; note: string }> {
     const cells = rows.map((row, i) => columns.map((c) => cellOf(c.value(row, i))));
     const lookups: { r: number; c: number; location: string }[] = [];
     columns.forEach((col, c) => {
@@ -157,22 +211,28 @@ export class TableExport extends ExportTask {
         else if (col.addressFallback === 'empty') cells[r][c] = '';
       });
     });
-    if (lookups.length === 0) return cells;
+    if (lookups.length === 0) return { cells, note: '' };
     let done = 0;
     let next = 0;
+    const missing = new Map<GeocodeFailure, Set<number>>();
     this.progress(ticket, 'addresses', 0, lookups.length);
     const worker = async () => {
       while (next < lookups.length) {
         const job = lookups[next++];
-        const address = await reverseGeocode(job.location);
+        const outcome = await geocode(job.location, { patient: true });
         live();
-        if (address !== null) cells[job.r][job.c] = address;
-        else if (columns[job.c].addressFallback === 'empty') cells[job.r][job.c] = '';
+        if (!isFailure(outcome)) cells[job.r][job.c] = outcome;
+        else {
+          if (columns[job.c].addressFallback === 'empty') cells[job.r][job.c] = '';
+          if (!missing.has(outcome)) missing.set(outcome, new Set());
+          missing.get(outcome)!.add(job.r + 1);
+        }
         this.progress(ticket, 'addresses', ++done, lookups.length);
       }
     };
     await Promise.all(Array.from({ length: Math.min(LOOKUPS_AT_ONCE, lookups.length) }, worker));
-    return cells;
+    const sorted = new Map([...missing].map(([why, set]) => [why, [...set].sort((a, b) => a - b)]));
+    return { cells, note: missingAddressNote(sorted) };
   }
 
   private async write(
@@ -181,11 +241,12 @@ export class TableExport extends ExportTask {
     host: Host,
     columns: ExportColumn[],
     rows: CellValue[][],
+    note: string,
   ): Promise<Blob> {
     // the writer and its library load only now, in a chunk of their own
     const xlsx = await import('./xlsx').catch(() => null);
     if (!xlsx) throw new Error(EXPORT_TEXTS.writeFailed);
-    const heading = [name, ...cfg.describe(host)].join('  ');
+    const heading = [name, ...cfg.describe(host), note].filter(Boolean).join('  ');
     return xlsx.xlsxBlob({ sheet: name, heading, titles: columns.map((c) => c.title), rows }).catch(() => {
       throw new Error(EXPORT_TEXTS.writeFailed);
     });

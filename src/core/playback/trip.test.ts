@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { durationText, pointTime, readSeries, summaryRows, TripCounter } from './trip';
+import { chartSeries, durationText, pointTime, readSeries, summaryRows, TripCounter } from './trip';
 import type { TrackPoint } from './track';
 
 const T0 = new Date(2026, 2, 10, 8, 0, 0).getTime();
@@ -113,25 +113,26 @@ describe('trip: stops', () => {
 
 describe('trip: summary', () => {
   it('distance, driving time without the stops, top and average speed', () => {
-    // 6 points 0.001° apart on 22.5°N: 5 × 102.7 m; one stop of 5 minutes in an hour
+    // 5 stretches of 0.001° (102.7 m) on 22.5°N, fixes at most 2 minutes apart; one stop of 5 minutes
     const { summary } = trip([
       [0, 40],
-      [600, 80],
-      [1200, 0],
-      [1500, 35],
-      [3000, 60],
-      [3600, 20],
+      [120, 80],
+      [240, 0],
+      [540, 35],
+      [660, 60],
+      [780, 20],
     ]);
     expect(summary.distanceKm).toBeCloseTo(0.514, 2);
     expect(summary).toMatchObject({
-      durationMs: 3600000,
-      drivingMs: 3300000,
+      durationMs: 780000,
+      drivingMs: 480000,
       stopCount: 1,
       stopMs: 300000,
       longestStopMs: 300000,
+      noDataMs: 0,
       topSpeed: 80,
     });
-    expect(summary.averageSpeed).toBeCloseTo(0.514 / (3300 / 3600), 2);
+    expect(summary.averageSpeed).toBeCloseTo(0.514 / (480 / 3600), 2);
   });
 
   it('one point: nothing travelled, no average', () => {
@@ -164,6 +165,130 @@ describe('trip: summary', () => {
         [200, '3'],
       ]).summary,
     ).toMatchObject({ topSpeed: 12.5, stopCount: 1 });
+  });
+});
+
+// A day as the terminal reports it: fixes every 10 s while the engine runs, none while it is off.
+type Piece =
+  /** minutes at km/h, heading east */
+  | ['drive', number, number]
+  /** minutes at speed 0, still reporting */
+  | ['idle', number]
+  /** the next fix comes this many minutes late, this many km further east */
+  | ['gap', number, number];
+
+const KM_PER_DEG_LON = 111.32 * Math.cos((22.5 * Math.PI) / 180);
+
+function reported(pieces: Piece[]) {
+  const points: TrackPoint[] = [];
+  let s = 0;
+  let lon = 114;
+  for (const piece of pieces) {
+    if (piece[0] === 'gap') {
+      s += piece[1] * 60;
+      lon += piece[2] / KM_PER_DEG_LON;
+      continue;
+    }
+    const speed = piece[0] === 'drive' ? piece[2] : 0;
+    for (let k = 0; k < piece[1] * 6; k++, s += 10) {
+      points.push({ lat: 22.5, lon, insTime: timeText(T0 + s * 1000), speed } as unknown as TrackPoint);
+      lon += (speed * 10) / 3600 / KM_PER_DEG_LON;
+    }
+  }
+  const n = points.length;
+  const times = new Float64Array(n);
+  const speeds = new Float64Array(n);
+  readSeries(points, times, speeds);
+  const counter = new TripCounter();
+  const lat = Float64Array.from(points, (p) => Number(p.lat));
+  const lonOf = Float64Array.from(points, (p) => Number(p.lon));
+  counter.add(times, speeds, lat, lonOf, 0, Math.floor(n / 2));
+  counter.add(times, speeds, lat, lonOf, Math.floor(n / 2), n);
+  const result = counter.result();
+  const kept = Uint32Array.from(points.keys());
+  return { ...result, chart: chartSeries(kept, times, speeds, result.gaps) };
+}
+
+const minutes = (ms: number | null) => (ms === null ? null : Math.round(ms / 60000));
+
+describe('trip: time without fixes', () => {
+  it.each<[string, Piece[], { stops: number[]; driving: number; noData: number; breaks: number }]>([
+    [
+      'a 20-minute gap at one spot is a stop, though the last fix before it moved',
+      [
+        ['drive', 30, 50],
+        ['gap', 20, 0.2],
+        ['drive', 30, 50],
+      ],
+      { stops: [20], driving: 60, noData: 0, breaks: 1 },
+    ],
+    [
+      'a 2-minute gap (a tunnel, a lost fix) is driving',
+      [
+        ['drive', 30, 50],
+        ['gap', 2, 1.7],
+        ['drive', 30, 50],
+      ],
+      { stops: [], driving: 62, noData: 0, breaks: 0 },
+    ],
+    [
+      'a gap at the end, the last fix where it parked: a stop to that fix',
+      [
+        ['drive', 30, 50],
+        ['gap', 35, 0],
+        ['drive', 10 / 60, 0],
+      ],
+      { stops: [35], driving: 30, noData: 0, breaks: 1 },
+    ],
+    [
+      'a night at the depot, with idling before it: one stop from the idling on',
+      [
+        ['drive', 60, 40],
+        ['idle', 4],
+        ['gap', 11 * 60, 0],
+        ['drive', 60, 40],
+      ],
+      { stops: [4 + 11 * 60], driving: 120, noData: 0, breaks: 1 },
+    ],
+    [
+      'a 20-minute gap 15 km further on: moved unseen, neither driving nor a stop',
+      [
+        ['drive', 30, 50],
+        ['gap', 20, 15],
+        ['drive', 30, 50],
+      ],
+      { stops: [], driving: 60, noData: 20, breaks: 1 },
+    ],
+  ])('%s', (_name, pieces, expected) => {
+    const { summary, stops, chart } = reported(pieces);
+    expect(stops.map((s) => minutes(s.durationMs))).toEqual(expected.stops);
+    expect(minutes(summary.drivingMs)).toBe(expected.driving);
+    expect(minutes(summary.noDataMs)).toBe(expected.noData);
+    expect(chart.values.filter((v) => v === null)).toHaveLength(expected.breaks);
+    // driving, stops and the unseen time make up the whole
+    expect(summary.drivingMs! + summary.stopMs + summary.noDataMs).toBe(summary.durationMs);
+  });
+
+  it('the average leaves out the unseen move; the summary names its time', () => {
+    const { summary } = reported([
+      ['drive', 30, 50],
+      ['gap', 20, 15],
+      ['drive', 30, 50],
+    ]);
+    expect(summary.averageSpeed).toBeCloseTo(50, 0);
+    expect(summaryRows(summary).at(-1)).toEqual({ label: '无数据', value: '20分' });
+  });
+
+  it('the chart breaks inside the gap, between the fixes on either side', () => {
+    const { chart } = reported([
+      ['drive', 1, 50],
+      ['gap', 20, 0],
+      ['drive', 1, 50],
+    ]);
+    const at = chart.values.indexOf(null);
+    expect(chart.times[at]).toBeGreaterThan(chart.times[at - 1]);
+    expect(chart.times[at]).toBeLessThan(chart.times[at + 1]);
+    expect(chart.values.length).toBe(13);
   });
 });
 

@@ -75,6 +75,21 @@ describe('history video query', () => {
     expect(events()).toContain('historicalVideoQp/ckQueryBtn');
   });
 
+  it('the pickers open at a time that makes sense, never preset to now, and choose nothing by themselves', async () => {
+    const { s } = await open();
+    const opens = () => [s.pickerTime('start'), s.pickerTime('end')];
+    // nothing chosen: the whole day
+    expect(opens()).toEqual(['00:00', '23:59']);
+    s.handleTimeConfirm('start', '08:15');
+    expect(opens()).toEqual(['08:15', '09:15']);
+    s.handleTimeConfirm('start', '23:30');
+    expect(opens()).toEqual(['23:30', '23:59']);
+    s.handleTimeConfirm('end', '23:45');
+    expect(opens()).toEqual(['23:30', '23:45']);
+    s.handleReset();
+    expect([s.startTime, s.endTime, ...opens()]).toEqual([undefined, undefined, '00:00', '23:59']);
+  });
+
   it('refuses an end before the start without asking the server', async () => {
     const { s } = await open('?type=2&carNo=X&carId=1&equipmentId=9');
     s.handleDateConfirm('2030-12-31');

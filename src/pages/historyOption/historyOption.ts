@@ -121,6 +121,18 @@ export default defineScreen({
       this.closePickers();
     },
 
+    /**
+     * The time a picker opens at: its own choice, else for the start the day's first minute and
+     * for the end an hour after the start (a window of recordings), or the day's last minute.
+     */
+    pickerTime(which: 'start' | 'end'): string {
+      if (which === 'start') return this.startTime ?? '00:00';
+      if (this.endTime) return this.endTime;
+      if (!this.startTime) return '23:59';
+      const [h, m] = this.startTime.split(':').map(Number);
+      return h >= 23 ? '23:59' : `${String(h + 1).padStart(2, '0')}:${String(m).padStart(2, '0')}`;
+    },
+
     /** A time picker's HH:mm. */
     handleTimeConfirm(which: 'start' | 'end', time: string): void {
       if (which === 'start') this.startTime = time;

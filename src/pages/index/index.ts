@@ -11,6 +11,7 @@ import { ENTRY_ROUTE } from '@/shared/facts';
 import { rowsOf } from '@/utils/api';
 import { requestFleetSummary, type TargetsSummary } from '@/core/fleetSummary';
 import { mediaUrl } from '@/utils/media';
+import { groupedNumber } from '@/utils/numbers';
 
 interface MenuTarget {
   url: string;
@@ -134,7 +135,7 @@ export default defineScreen({
     /** A summary figure, empty until the summary arrived. */
     figure(field: keyof TargetsSummary): string {
       const value = this.targetsdata?.[field];
-      return value === undefined || value === null ? '' : String(value);
+      return groupedNumber(value);
     },
 
     /** A tap on a "监控" entry. */

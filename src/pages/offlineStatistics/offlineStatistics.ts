@@ -50,12 +50,14 @@ export default defineScreen({
       offlinetimeArray: OFFLINE_DURATIONS.map((d) => ({ ...d })),
       offlineStatus: { offlinename: '', offlineId: '' } as OfflineDuration,
       offlineisSelected: 0,
+      // in design units (750 the screen's width): all five fit, so "详情" is in reach without a
+      // sideways scroll
       tablehead: [
-        { title: '序号', width: 100, key: 'rn' },
-        { title: '车牌号', width: 200, key: 'carNo' },
-        { title: '状态', width: 150, key: 'status' },
-        { title: '离线时长', width: 300, key: 'offlineTimes' },
-        { title: '最后定位位置', width: 300, key: 'detail' },
+        { title: '序号', width: 80, key: 'rn' },
+        { title: '车牌号', width: 180, key: 'carNo' },
+        { title: '状态', width: 160, key: 'status' },
+        { title: '离线时长', width: 160, key: 'offlineTimes' },
+        { title: '最后定位位置', width: 170, key: 'detail' },
       ],
       ...resultListData<OfflineVehicleRow>(PAGE_SIZE),
       offtableSelected: '' as Highlight,

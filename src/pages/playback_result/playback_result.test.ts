@@ -383,8 +383,8 @@ describe('player: the trip explained', () => {
       ...extra,
     });
   }
-  // moving, then stopped from 08:02 for 5 minutes, moving again to 08:10
-  const stopped = [at(0, 0, 30), at(1, 60, 50), at(2, 120, 0), at(2, 300, 0), at(3, 420, 40), at(4, 600, 20)];
+  // moving, then stopped from 08:02 for 5 minutes, moving again to 08:09
+  const stopped = [at(0, 0, 30), at(1, 60, 50), at(2, 120, 0), at(2, 300, 0), at(3, 420, 40), at(4, 540, 20)];
 
   async function openExplained(list: StoreValue[], opts?: { rangeMs?: number }) {
     const opened = await open(list, opts);
@@ -395,15 +395,15 @@ describe('player: the trip explained', () => {
 
   it('sums the trip up and marks its stops with their durations', async () => {
     const { screen, map } = await openExplained(stopped, { rangeMs: DAY + 60000 });
-    expect(screen.summaryLine()).toBe('0.4km · 行驶5分 · 停车1次');
+    expect(screen.summaryLine()).toBe('0.4km · 行驶4分 · 停车1次');
     expect(screen.summaryRows()).toEqual([
       { label: '行驶里程', value: '0.4km' },
-      { label: '行驶时长', value: '5分' },
+      { label: '行驶时长', value: '4分' },
       { label: '停车次数', value: '1次' },
       { label: '停车总时长', value: '5分' },
       { label: '最长停车', value: '5分' },
       { label: '最高速度', value: '50.0km/h' },
-      { label: '平均速度', value: '4.9km/h' },
+      { label: '平均速度', value: '6.2km/h' },
     ]);
     // beyond a day no points are drawn, but the stop is, and is tappable while stopped
     expect(map.markers.points).toMatchObject([
@@ -452,24 +452,38 @@ describe('player: the trip explained', () => {
     expect(screen.shownIndex).toBe(1241);
   });
 
+  it('a parked gap without fixes is a stop, and the speed chart breaks there', async () => {
+    // driving to 08:01, nothing for 25 minutes at the same spot, driving on from 08:26
+    const list = [at(0, 0, 40), at(1, 30, 45), at(1, 60, 50), at(2, 1560, 30), at(3, 1590, 35)];
+    const { screen } = await openExplained(list);
+    expect(screen.summaryLine()).toBe('0.3km · 行驶1分 · 停车1次');
+    const chart = screen.speedChart()!;
+    const gap = chart.values.indexOf(null);
+    expect(chart.times[gap]).toBeGreaterThan(T0 + 60000);
+    expect(chart.times[gap]).toBeLessThan(T0 + 1560000);
+  });
+
   it('a track without speeds has no chart, and its summary says what is unknown', async () => {
     const { screen } = await openExplained([at(0, 0, null), at(1, 60, null)]);
     expect(screen.speedChart()).toBeNull();
     expect(screen.summaryLine()).toBe('0.1km');
   });
 
-  it('"全程" fits the whole route into what the card and the controls leave free', async () => {
+  it('"全程" fits the whole route into what the card and the controls leave free, with room for the flags', async () => {
     const { screen, map } = await openExplained(stopped);
+    const fits = () => map.calls.filter((c) => c.method === 'fitRegion').map((c) => c.args[1]);
     screen.showWholeRoute({ top: 180, bottom: 220 });
-    expect(map.calls.filter((c) => c.method === 'fitRegion').map((c) => c.args)).toEqual([
-      [
-        {
-          southwest: { latitude: 22.499, longitude: 114 },
-          northeast: { latitude: 22.501, longitude: 114.004 },
-        },
-        { top: 236, bottom: 260, left: 30, right: 30 },
-      ],
-    ]);
+    expect(map.calls.find((c) => c.method === 'fitRegion')?.args[0]).toEqual({
+      southwest: { latitude: 22.499, longitude: 114 },
+      northeast: { latitude: 22.501, longitude: 114.004 },
+    });
+    // a flag's height above the route, the turning car's half length below and beside it
+    expect(fits()).toEqual([{ top: 244, bottom: 272, left: 52, right: 52 }]);
+    // card and controls over most of the 844 px map: the padding shrinks, 80 px stay for the route
+    screen.showWholeRoute({ top: 500, bottom: 300 });
+    const tall = fits()[1] as { top: number; bottom: number };
+    expect(tall.top + tall.bottom).toBeLessThanOrEqual(844 - 80);
+    expect(tall.top).toBeGreaterThan(tall.bottom);
   });
 
   it('lifts the car over the map where it stands, then the flags over the car', async () => {

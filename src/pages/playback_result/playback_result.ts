@@ -20,6 +20,7 @@ import {
 import type { PlayableTrack, TrackPoint } from '@/core/playback/track';
 import { columnExtremes, nearestIndex, spacedIndices } from '@/core/playback/thin';
 import {
+  chartSeries,
   durationText,
   readSeries,
   STOP_MIN_MS,
@@ -53,11 +54,22 @@ const TRIP_PIECE = 65000;
 
 export const SPEED_COLOR = '#437CF0';
 export const MARKER_COLOR = '#FF7A45';
+const FLAG_SIZE = 48;
+const CAR_SIZE = { width: 47, height: 72 };
+/** Space between a marker at the route's edge and the edge of what is left free. */
+const ROUTE_GAP = 16;
 /**
- * Pixels kept free around the whole route beside what the card and the controls cover: room
- * for a flag standing on a point at the top, for half the car at the bottom and the sides.
+ * Pixels kept free around the whole route beside what the card and the controls cover: a flag
+ * stands on its point (up to a flag's height above it, half its width to each side), the car
+ * is centred on its point and turns (half its height any way).
  */
-const ROUTE_MARGIN = { top: 56, bottom: 40, side: 30 };
+const ROUTE_MARGIN = {
+  top: FLAG_SIZE + ROUTE_GAP,
+  bottom: CAR_SIZE.height / 2 + ROUTE_GAP,
+  side: Math.max(FLAG_SIZE / 2, CAR_SIZE.height / 2) + ROUTE_GAP,
+};
+/** The route keeps at least this much of the map's height when the card and controls are tall. */
+const ROUTE_MIN_HEIGHT = 80;
 /** The whole route of a track that hardly moves is shown at least this many degrees wide. */
 const ROUTE_MIN_SPAN = 0.002;
 
@@ -85,7 +97,8 @@ interface TripExtras {
   speeds: Float64Array;
   stops: TripStop[];
   chartTimes: number[];
-  chartValues: number[];
+  /** Null where the line breaks: a gap without fixes. */
+  chartValues: (number | null)[];
   /** The intermediate points drawn at the current zoom, thinned to what can be told apart. */
   visible: Uint32Array | null;
   /** The point size they were thinned for. */
@@ -285,8 +298,7 @@ export default defineScreen({
         ...at(track, i),
         iconPath: CAR_ICON,
         rotate: 360 - track.dir[i],
-        width: 47,
-        height: 72,
+        ...CAR_SIZE,
         anchor: CAR_ANCHOR,
       };
       const flag = (id: number, k: number, iconPath: string): MapMarker => ({
@@ -294,8 +306,8 @@ export default defineScreen({
         ...at(track, k),
         iconPath,
         rotate: 0,
-        width: 48,
-        height: 48,
+        width: FLAG_SIZE,
+        height: FLAG_SIZE,
         anchor: FLAG_ANCHOR,
       });
       map.setMarkers('vehicles', [car]);
@@ -371,12 +383,16 @@ export default defineScreen({
       const grow = (lo: number, hi: number) => Math.max(0, (ROUTE_MIN_SPAN - (hi - lo)) / 2);
       const dLat = grow(r.southwest.latitude, r.northeast.latitude);
       const dLon = grow(r.southwest.longitude, r.northeast.longitude);
-      const padding: MapPadding = {
-        top: covered.top + ROUTE_MARGIN.top,
-        bottom: covered.bottom + ROUTE_MARGIN.bottom,
-        left: ROUTE_MARGIN.side,
-        right: ROUTE_MARGIN.side,
-      };
+      let top = covered.top + ROUTE_MARGIN.top;
+      let bottom = covered.bottom + ROUTE_MARGIN.bottom;
+      // a map cannot fit into less than nothing: the padding gives way, evenly
+      const room = this.mapHeight - ROUTE_MIN_HEIGHT;
+      if (this.mapHeight > 0 && top + bottom > room) {
+        const k = Math.max(0, room) / (top + bottom);
+        top = Math.floor(top * k);
+        bottom = Math.floor(bottom * k);
+      }
+      const padding: MapPadding = { top, bottom, left: ROUTE_MARGIN.side, right: ROUTE_MARGIN.side };
       this.binding.fitRegion(
         {
           southwest: { latitude: r.southwest.latitude - dLat, longitude: r.southwest.longitude - dLon },
@@ -467,8 +483,9 @@ export default defineScreen({
       // a chart as wide as the screen shows at most a few points per pixel column
       const columns = platform().system.getSystemInfo().windowWidth || 390;
       const kept = columnExtremes(extras.times, extras.speeds, columns);
-      extras.chartTimes = Array.from(kept, (i) => extras.times[i]);
-      extras.chartValues = Array.from(kept, (i) => extras.speeds[i]);
+      const series = chartSeries(kept, extras.times, extras.speeds, trip.gaps);
+      extras.chartTimes = series.times;
+      extras.chartValues = series.values;
       this.chartReady = kept.length > 1;
       this.drawPoints();
     },

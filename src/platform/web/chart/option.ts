@@ -1,5 +1,6 @@
 // Turns a chart description into an ECharts option. Plain data in, plain data out: no drawing
 // library is loaded here, so the mapping is checked in Node.
+import { groupedNumber } from '@/utils/numbers';
 import type { CartesianChart, ChartSpec, GaugeChart, RingChart, TimelineChart } from '../../chart';
 
 export type EchartsOption = Record<string, unknown>;
@@ -55,6 +56,25 @@ function valueTicks(max: number): { interval?: number; showMaxLabel?: boolean } 
   return { interval, showMaxLabel: rest === 0 || rest >= interval / 2 };
 }
 
+/** Width of the plot beside the value axis's labels (its largest figure, with separators). */
+function plotWidth(spec: CartesianChart, box: ChartBox, grid: { left: number; right: number }): number {
+  let top = spec.axisMax;
+  for (let i = 0; i < spec.categories.length; i++) {
+    let sum = 0;
+    for (const s of spec.series) {
+      const v = finite(s.data[i]);
+      sum = spec.stacked ? sum + v : Math.max(sum, v);
+    }
+    top = Math.max(top, sum);
+  }
+  const label = groupedNumber(Math.round(top));
+  // digits of an 11 px label are about 6.2 px wide, separators 3; 8 px between labels and plot
+  const labelPx = (label.replace(/,/g, '').length * 6.2 + (label.split(',').length - 1) * 3) | 0;
+  return box.width - grid.left - grid.right - labelPx - 8;
+}
+
+const GRID = { left: 12, right: 20 };
+
 function cartesian(spec: CartesianChart, box?: ChartBox): EchartsOption {
   const legend = spec.legend !== false && spec.series.length > 0;
   const horizontal = spec.kind === 'bar';
@@ -77,7 +97,7 @@ function cartesian(spec: CartesianChart, box?: ChartBox): EchartsOption {
       hideOverlap: inView > DENSE,
       // long names under columns break into lines within their own column
       ...(!horizontal && box && inView > 0 && inView <= DENSE
-        ? { width: Math.max(24, Math.floor((box.width - 40) / inView)), overflow: 'break' }
+        ? { width: Math.max(24, Math.floor(plotWidth(spec, box, GRID) / inView)), overflow: 'break' }
         : {}),
     },
   };
@@ -87,12 +107,19 @@ function cartesian(spec: CartesianChart, box?: ChartBox): EchartsOption {
     min: 0,
     max: spec.axisMax > 0 ? spec.axisMax : undefined,
     ...(ticks.interval ? { interval: ticks.interval } : { minInterval: 1 }),
-    axisLabel: { color: AXIS_TEXT, fontSize: 11, showMaxLabel: ticks.showMaxLabel },
+    axisLabel: {
+      color: AXIS_TEXT,
+      fontSize: 11,
+      showMaxLabel: ticks.showMaxLabel,
+      formatter: groupedNumber,
+      // long figures under horizontal bars would run into each other
+      hideOverlap: true,
+    },
     splitLine: { lineStyle: { color: spec.gridColor ?? '#EEEEEE' } },
   };
   return {
     animation: true,
-    grid: { left: 12, right: 20, top: legend ? 40 : 16, bottom: 12 },
+    grid: { ...GRID, top: legend ? 40 : 16, bottom: 12 },
     legend: legend
       ? { show: true, top: 4, itemWidth: 12, itemHeight: 8, textStyle: { fontSize: 12, color: AXIS_TEXT } }
       : { show: false },
@@ -221,7 +248,7 @@ export const TIMELINE_GRID = { left: 36, right: 12, top: 18, bottom: 20 };
 function timeline(spec: TimelineChart): EchartsOption {
   const first = spec.times[0];
   const last = spec.times[spec.times.length - 1];
-  const data = spec.times.map((t, i) => [t, finite(spec.values[i])]);
+  const data = spec.times.map((t, i) => [t, spec.values[i] === null ? null : finite(spec.values[i])]);
   return {
     animation: false,
     grid: { ...TIMELINE_GRID },
@@ -250,7 +277,7 @@ function timeline(spec: TimelineChart): EchartsOption {
       name: spec.unit,
       nameGap: 6,
       nameTextStyle: { color: AXIS_TEXT, fontSize: 10, align: 'right' },
-      axisLabel: { color: AXIS_TEXT, fontSize: 10 },
+      axisLabel: { color: AXIS_TEXT, fontSize: 10, formatter: groupedNumber },
       splitLine: { lineStyle: { color: '#EEEEEE' } },
     },
     series: [
@@ -265,6 +292,7 @@ function timeline(spec: TimelineChart): EchartsOption {
         areaStyle: { color: spec.color, opacity: 0.12 },
         // the points are thinned already; the library's own sampling would drop peaks
         sampling: undefined,
+        connectNulls: false,
         silent: true,
       },
     ],
