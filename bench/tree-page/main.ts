@@ -8,7 +8,7 @@ import TreeDrawerView from '@/components/tree/TreeDrawer.vue';
 import CarRow from '@/components/tree/CarRow.vue';
 import TreeItem from '@/components/tree/TreeItem.vue';
 import type { TreeItemHandlers } from '@/components/tree/TreeItem.vue';
-import { treeMetrics } from '@/components/tree/window';
+import { TREE_METRICS } from '@/components/tree/window';
 import { carNode, deptNode, TreeDrawer } from '@/core/tree/treeDrawer';
 import type { DeptNode } from '@/core/tree/treeDrawer';
 
@@ -51,7 +51,7 @@ const noTaps: TreeItemHandlers = {
   handleDeptsClick: idle,
   changeDeptsCheck: idle,
   handleCarChildrenTreeItemClick: idle,
-  carChildrenTreeListPaging: idle,
+  companyListEnd: idle,
 };
 
 /** The drawer open on one company of n vehicles; nothing it does reaches a server. */
@@ -67,7 +67,7 @@ function treeOf(n: number): TreeDrawer {
 const FullTree = defineComponent({
   props: { root: { type: Object as () => DeptNode, required: true } },
   setup(props) {
-    const metrics = treeMetrics(window.innerWidth);
+    const metrics = TREE_METRICS;
     return () =>
       h('div', { class: 'full-tree', style: 'height:100%;overflow-y:auto' }, [
         ...props.root.children.map((c) =>

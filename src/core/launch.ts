@@ -19,10 +19,10 @@ export function launch(): Promise<void> {
 /** Every failure is silent: the running app goes on unchanged. */
 export async function checkForUpdate(): Promise<void> {
   const p = platform();
-  // Offline the check can only fail, and would say so in a notice.
+  // Offline the check can only fail; it fails without a word whatever the reason.
   if (!p.system.online()) return;
   try {
-    const answer = await getVersionUpd<Envelope<VersionInfo>>();
+    const answer = await getVersionUpd<Envelope<VersionInfo>>(undefined, { quiet: true });
     const latest = rowsOf(answer)[0];
     if (!latest || !isNewerVersion(latest.version, p.system.appVersion()) || !latest.versionUrl) return;
     const { status, file } = await p.files.download({

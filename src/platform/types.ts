@@ -43,7 +43,11 @@ export interface HttpResponse {
 
 /** Raised by the HTTP, upload and download services when no answer came (refused, reset, time-out). */
 export class TransportError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** Not even the app's own host answered: the device has no network, or the host is down. */
+    readonly unreachable = false,
+  ) {
     super(message);
     this.name = 'TransportError';
   }

@@ -66,16 +66,22 @@ export const OPERATIONS = {
 
 export type OperationName = keyof typeof OPERATIONS;
 
+export interface CallOptions {
+  /** No notice when the call gets no answer: the caller tells the user itself. */
+  quiet?: boolean;
+}
+
 function operation(name: OperationName) {
   const op: Operation = OPERATIONS[name];
   const { path, method } = op;
-  return <T = unknown>(data?: RequestBody): Promise<T> =>
+  return <T = unknown>(data?: RequestBody, options: CallOptions = {}): Promise<T> =>
     request<T>({
       url: path,
       data: method === 'GET' ? undefined : data,
       method,
       header: { Content_Type: 'application/json' },
       ...(op.keepalive ? { keepalive: true } : {}),
+      ...(options.quiet ? { quiet: true } : {}),
     });
 }
 

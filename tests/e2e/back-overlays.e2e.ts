@@ -56,6 +56,18 @@ async function unhandledAlarms(page: Page): Promise<Locator> {
 }
 
 const LIVE = 'pages/liveVideo/liveVideo';
+const PLAYER = 'pages/playback_result/playback_result';
+const REPORT = 'pages/police_report/police_report';
+
+/** Runs an export from `screen` and waits for its sheet to say it is done. */
+async function exportDone(page: Page, start: () => Promise<void>): Promise<Locator> {
+  const download = page.waitForEvent('download');
+  await start();
+  await download;
+  const sheet = page.locator('.export-sheet');
+  await sheet.getByText('导出完成').waitFor();
+  return sheet;
+}
 
 interface Case {
   name: string;
@@ -190,6 +202,67 @@ const CASES: Case[] = [
       await screen.locator('.alarm-card').first().locator('.tick-column').click();
       await screen.locator('.batch-bar').getByRole('button', { name: '批量处理' }).click();
       return page.locator('.batch-panel');
+    },
+    // the panel closes back to batch mode, which the next back leaves
+    beneath: (page) => screenOf(page, ALARMS).locator('.batch-bar'),
+  },
+  {
+    name: "alarm processing's batch mode",
+    route: ALARMS,
+    shot: 'alarm-batch-mode',
+    async open(page) {
+      const screen = await unhandledAlarms(page);
+      await page.locator('.title-bar .title-button').click();
+      await screen.locator('.tick-column').first().waitFor();
+      return screen.locator('.batch-bar');
+    },
+  },
+  {
+    name: 'the "导出完成" sheet of alarm processing',
+    route: ALARMS,
+    async open(page) {
+      const screen = await unhandledAlarms(page);
+      return exportDone(page, () => screen.getByRole('button', { name: '导出' }).click());
+    },
+  },
+  {
+    name: 'the "导出完成" sheet of the track player',
+    route: PLAYER,
+    shot: 'player-export-done',
+    async open(page) {
+      const query = await fromHome(page, '轨迹回放', 'pages/trackPlayback/trackPlayback');
+      await query.locator('[data-row=car]').click();
+      await page.locator('.car-popup input').fill('粤A10023');
+      await page.locator('.car-popup .row', { hasText: '粤A10023' }).click();
+      await expect.poll(() => query.locator('[data-row=car] .value').innerText()).toBe('粤A10023');
+      await query.getByText('昨天', { exact: true }).click();
+      await query.getByRole('button', { name: '开始', exact: true }).click();
+      const player = screenOf(page, PLAYER);
+      await player.locator('[data-test=card]').waitFor();
+      return exportDone(page, async () => {
+        await player.getByRole('button', { name: '导出轨迹' }).click();
+        await page.locator('.van-action-sheet__item', { hasText: 'GPX' }).click();
+      });
+    },
+  },
+  {
+    name: "a report export's progress sheet",
+    route: REPORT,
+    shot: 'report-export-progress',
+    async open(page) {
+      const screen = await fromHome(page, '报警统计', REPORT);
+      await screen.locator('.preset', { hasText: '上周' }).click();
+      await screen.locator('.body-row').first().waitFor();
+      // the export's further pages are slow to come, so it is still under way when back comes
+      await page.route('**/api/Report/getAlarmList', async (route) => {
+        const body = JSON.parse(route.request().postData() ?? '{}') as { oracleStart?: number };
+        if (Number(body.oracleStart) > 0) await new Promise((r) => setTimeout(r, 20000));
+        await route.continue().catch(() => undefined);
+      });
+      await screen.getByRole('button', { name: '导出' }).click();
+      const sheet = page.locator('.export-sheet');
+      await expect.poll(() => sheet.locator('.count').innerText()).toMatch(/^\d+ \/ \d+ 条$/);
+      return sheet;
     },
   },
   {

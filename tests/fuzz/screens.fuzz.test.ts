@@ -18,6 +18,10 @@ const OVERRIDES: Record<string, Record<string, ArgOverride>> = {
       when: (s) => s.tree.deptsList.length > 0,
       args: ([k], s) => [companyOf(s, k)],
     },
+    'tree.companyListEnd': {
+      when: (s) => s.tree.deptsList.length > 0,
+      args: ([k], s) => [companyOf(s, k)],
+    },
     'tree.changeDeptsCheck': {
       when: (s) => s.tree.deptsList.length > 0,
       args: ([k], s) => [companyOf(s, k)],

@@ -66,4 +66,11 @@ describe('app start', () => {
     await checkForUpdate();
     expect([p.httpCalls.length, p.notices.log.length]).toEqual([0, 0]);
   });
+
+  it('online by the device but unanswered, the check fails without a word', async () => {
+    // no scripted server: every call gets no answer
+    const p = await setupPlatform({});
+    await checkForUpdate();
+    expect([p.httpCalls.length, p.notices.log]).toEqual([1, []]);
+  });
 });

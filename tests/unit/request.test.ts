@@ -70,9 +70,10 @@ describe('request: statuses', () => {
     },
   );
 
-  it('transport failure shows the notice once and fails the call', async () => {
-    p.setHttp(scripted(['fail']));
+  it('transport failure shows the notice once and fails the call; a quiet call leaves the words to its caller', async () => {
+    p.setHttp(scripted(['fail', 'fail']));
     await expect(targetInfo({})).rejects.toBeInstanceOf(TransportError);
+    await expect(targetInfo({}, { quiet: true })).rejects.toBeInstanceOf(TransportError);
     expect(p.notices.log.map((n) => [n.kind, n.title, n.icon, n.mask])).toEqual([
       ['toast', TRANSPORT_NOTICE, 'none', true],
     ]);

@@ -119,17 +119,25 @@ describe('web HTTP client', () => {
     expect(marked.data).toEqual({ addr: '天河路' });
   });
 
-  it.each(['/refused', '/unreachable', '/slow'])('turns %s into a transport failure', async (path) => {
-    await expect(
-      http().request({ url: `http://127.0.0.1:8081${path}`, method: 'GET', headers: {}, timeoutMs: 300 }),
-    ).rejects.toBeInstanceOf(TransportError);
-  });
+  it.each(['/refused', '/unreachable', '/slow'])(
+    'turns %s into a transport failure of a host that answers',
+    async (path) => {
+      const failure = http().request({
+        url: `http://127.0.0.1:8081${path}`,
+        method: 'GET',
+        headers: {},
+        timeoutMs: 300,
+      });
+      await expect(failure).rejects.toBeInstanceOf(TransportError);
+      await expect(failure).rejects.toMatchObject({ unreachable: false });
+    },
+  );
 
-  it('reports a refused connection and a refused scheme as transport failures', async () => {
+  it('reports a refused connection (the host unreachable) and a refused scheme as transport failures', async () => {
     const closed = createWebHttp({ origin: 'http://127.0.0.1:1' });
-    await expect(
-      closed.request({ url: '/api', method: 'GET', headers: {}, timeoutMs: 2000 }),
-    ).rejects.toBeInstanceOf(TransportError);
+    const failure = closed.request({ url: '/api', method: 'GET', headers: {}, timeoutMs: 2000 });
+    await expect(failure).rejects.toBeInstanceOf(TransportError);
+    await expect(failure).rejects.toMatchObject({ unreachable: true });
     await expect(
       http().request({ url: 'https://fleet.example/api', method: 'GET', headers: {}, timeoutMs: 2000 }),
     ).rejects.toBeInstanceOf(TransportError);

@@ -1,28 +1,25 @@
-// Which rows of the tree are in view. Only open companies draw their children, and of those
-// only the ones near the visible band are built; the rest are stood in for by two spacers, so
-// a company with thousands of vehicles costs a few dozen elements.
+// Which rows of the tree are in view. The whole tree scrolls as one list; only open companies
+// draw their children, and of those only the ones near the visible band are built; the rest are
+// stood in for by two spacers, so a company with thousands of vehicles costs a few dozen elements.
 import type { DeptNode, TreeNode } from '@/core/tree/treeDrawer';
 
 export interface TreeMetrics {
   /** Height of one company or vehicle row, px. */
   row: number;
-  /** Height of the scrolling list of the innermost open company (below the root), px. */
-  box: number;
   /** Rows built beyond each edge of the visible band. */
   overscan: number;
 }
 
-/** Height of the children of `node` (at `depth`) as drawn. */
-export function childrenHeight(node: DeptNode, depth: number, m: TreeMetrics): number {
+/** Height of the children of `node` as drawn. */
+export function childrenHeight(node: DeptNode, m: TreeMetrics): number {
   if (!node.open || node.children.length === 0) return 0;
-  if (depth > 0 && node.scroll) return m.box;
   let h = 0;
-  for (const c of node.children) h += nodeHeight(c, depth + 1, m);
+  for (const c of node.children) h += nodeHeight(c, m);
   return h;
 }
 
-export function nodeHeight(node: TreeNode, depth: number, m: TreeMetrics): number {
-  return node.type === 'd' ? m.row + childrenHeight(node, depth, m) : m.row;
+export function nodeHeight(node: TreeNode, m: TreeMetrics): number {
+  return node.type === 'd' ? m.row + childrenHeight(node, m) : m.row;
 }
 
 export interface Slice {
@@ -37,12 +34,11 @@ export interface Slice {
 }
 
 /**
- * The children of a list (at `depth`) that touch the band [viewTop, viewTop + viewHeight],
+ * The children of a list that touch the band [viewTop, viewTop + viewHeight],
  * both measured from the list's top, widened by the overscan.
  */
 export function visibleSlice(
   children: readonly TreeNode[],
-  depth: number,
   viewTop: number,
   viewHeight: number,
   m: TreeMetrics,
@@ -55,7 +51,7 @@ export function visibleSlice(
   let before = 0;
   const tops: number[] = [];
   for (let i = 0; i < children.length; i++) {
-    const h = nodeHeight(children[i], depth, m);
+    const h = nodeHeight(children[i], m);
     if (top + h > from && top < to) {
       if (start < 0) {
         start = i;
@@ -67,13 +63,10 @@ export function visibleSlice(
     top += h;
   }
   if (start < 0) return { start: 0, end: 0, before: top, after: 0, tops: [] };
-  const builtBottom = tops[tops.length - 1] + nodeHeight(children[end - 1], depth, m);
+  const builtBottom = tops[tops.length - 1] + nodeHeight(children[end - 1], m);
   return { start, end, before, after: top - builtBottom, tops };
 }
 
 export const TREE_ROW_PX = 44;
 
-/** Metrics on a screen `width` px wide (the layout's 750 units span it). */
-export function treeMetrics(width: number): TreeMetrics {
-  return { row: TREE_ROW_PX, box: Math.round((450 * width) / 750), overscan: 8 };
-}
+export const TREE_METRICS: TreeMetrics = { row: TREE_ROW_PX, overscan: 8 };

@@ -171,7 +171,7 @@ describe('tree reload', () => {
 });
 
 describe('opening and closing companies', () => {
-  it('opens one company per level; only the innermost open list scrolls', async () => {
+  it('opens one company per level and reports each opening and closing', async () => {
     const { s, root } = await loaded();
     const two = sub(root, 0);
     const three = sub(root, 1);
@@ -181,14 +181,13 @@ describe('opening and closing companies', () => {
     expect(names(two)).toEqual(['公司4', '粤B200', '粤B201']);
     expect([root.scroll, two.open, two.scroll]).toEqual([false, true, true]);
     expect(s.selectDeptId).toBe(2);
-    expect(s.treeScrolls()).toBe(false);
 
     const four = sub(two, 0);
     await s.handleDeptsClick(four, two, 2);
     expect([two.open, two.scroll, four.open, four.scroll]).toEqual([true, false, true, true]);
     expect(s.selectDeptId).toBe(4);
 
-    // closing the innermost makes its parent's list scroll again and reports the parent
+    // closing the innermost reports the parent
     await s.handleDeptsClick(four, two, 2);
     expect([two.scroll, four.open, four.scroll]).toEqual([true, false, false]);
     expect(s.selectDeptId).toBe(2);
@@ -197,9 +196,9 @@ describe('opening and closing companies', () => {
     await s.handleDeptsClick(three, root, 1);
     expect([three.open, two.open, s.selectDeptId]).toEqual([false, true, 2]);
 
-    // closing a first-level company reports the root and lets the drawer scroll again
+    // closing a first-level company reports the root
     await s.handleDeptsClick(two, root, 1);
-    expect([root.scroll, two.open, s.selectDeptId, s.treeScrolls()]).toEqual([true, false, 1, true]);
+    expect([root.scroll, two.open, s.selectDeptId]).toEqual([true, false, 1]);
   });
 
   it.each([
@@ -235,13 +234,14 @@ describe('opening and closing companies', () => {
     expect([toasts(), s.selectDeptId]).toEqual([[], null]);
   });
 
-  it('while a sub-company is open the root does not page; the company pages by growing offsets', async () => {
+  it('with a sub-company open the root still pages; a company pages by growing offsets', async () => {
     const { s, root } = await loaded();
     const two = sub(root, 0);
     await s.handleDeptsClick(two, root, 1);
-    const before = bodies(TARGETS).length;
     await s.carTreeListPaging();
-    expect(bodies(TARGETS)).toHaveLength(before);
+    expect(bodies(TARGETS).at(-1)).toMatchObject({ deptId: 1, pageStart: 15 });
+    expect(root.children).toHaveLength(22);
+    const before = bodies(TARGETS).length;
 
     await s.carChildrenTreeListPaging(two);
     await s.carChildrenTreeListPaging(two);
@@ -254,6 +254,46 @@ describe('opening and closing companies', () => {
       [2, 30, 15],
     ]);
     expect(two.children).toHaveLength(3);
+  });
+});
+
+describe("the end of a company's list", () => {
+  it('fetches the next page only while every page so far came back full', async () => {
+    const { s, root } = await loaded();
+    const two = sub(root, 0);
+    const many = Array.from({ length: 32 }, (_, i) => car(500 + i));
+    const plain = answers[TARGETS];
+    answers[TARGETS] = (b) =>
+      b.deptId === 2 ? { resultCode: 0, data: many.slice(b.pageStart, b.pageStart + b.limit) } : plain(b);
+    await s.handleDeptsClick(two, root, 1);
+    const pages = () =>
+      bodies(TARGETS)
+        .filter((b) => b.deptId === 2)
+        .map((b) => b.pageStart);
+
+    s.companyListEnd(two);
+    // a second arrival while the page is in flight asks nothing
+    s.companyListEnd(two);
+    await flush(10);
+    s.companyListEnd(two);
+    await flush(10);
+    // the third page was short: that is the end
+    s.companyListEnd(two);
+    await flush(10);
+    expect(pages()).toEqual([0, 15, 30]);
+    expect(two.children.filter((c) => c.type === 't')).toHaveLength(32);
+
+    // a closed company, and one with a short first page, fetch nothing
+    const four = sub(two, 0);
+    s.companyListEnd(four);
+    await s.handleDeptsClick(four, two, 2);
+    s.companyListEnd(four);
+    await flush(10);
+    expect(
+      bodies(TARGETS)
+        .filter((b) => b.deptId === 4)
+        .map((b) => b.pageStart),
+    ).toEqual([0]);
   });
 });
 
@@ -484,14 +524,14 @@ describe('timer and notice subscription', () => {
     expect(screen.$timers.active).toBe(0);
   });
 
-  it('after the first hide, opening a company no longer stops the drawer from scrolling', async () => {
+  it('after the first hide, opening a company is no longer heard', async () => {
     const { s, root } = await loaded();
     s.treeHide();
     s.treeShow();
     await flush(20);
     const fresh = s.deptsList[0];
     await s.handleDeptsClick(sub(fresh, 0), fresh, 1);
-    expect([sub(fresh, 0).open, s.selectDeptId, s.treeScrolls()]).toEqual([true, null, true]);
+    expect([sub(fresh, 0).open, s.selectDeptId]).toEqual([true, null]);
     expect(root).not.toBe(fresh);
   });
 });

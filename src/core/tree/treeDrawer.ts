@@ -211,8 +211,14 @@ export function changeGetItem(parent: DeptNode, node: DeptNode): void {
   node.scroll = true;
 }
 
-function sameId(a: RecordId | null | undefined, b: RecordId | null | undefined): boolean {
-  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+/**
+ * Whether a company may have vehicles beyond those loaded: every page asked for so far came back
+ * full. The offset grows before each request, so a page in flight counts as short.
+ */
+export function mayHaveMoreCars(node: DeptNode): boolean {
+  let cars = 0;
+  for (const c of node.children) if (c.type === 't') cars++;
+  return cars > 0 && cars >= node.pageStart + node.limit;
 }
 
 export class TreeDrawer {
@@ -223,7 +229,7 @@ export class TreeDrawer {
   pageStartOne = 0;
   /** The drawer is shown. */
   deptOpen = false;
-  /** The company last opened or closed; the drawer's list scrolls only while it is the root. */
+  /** The company last opened or closed, from the tree's "changeDepts" notice. */
   selectDeptId: RecordId | null = null;
   treeCarNo = '';
   isTreeSearch = false;
@@ -265,9 +271,11 @@ export class TreeDrawer {
     this.pageStartOne = TREE_PAGE_SIZE;
   }
 
-  /** The drawer's list reached its end: the root's next vehicles, unless a sub-company is open. */
+  /**
+   * The drawer's list reached its end: the root's next vehicles. The whole tree scrolls as one
+   * list, open companies included, so its end is always the end of the root's own vehicles.
+   */
   async carTreeListPaging(): Promise<void> {
-    if (!this.treeScrolls()) return;
     const root = this.deptsList[0];
     if (!root) return;
     const cars = await loadCars(this.type, user().deptId, this.pageStartOne);
@@ -275,12 +283,6 @@ export class TreeDrawer {
     if (!cars || cars.length === 0 || !current) return;
     current.children.push(...cars);
     this.pageStartOne += TREE_PAGE_SIZE;
-  }
-
-  /** The drawer's own list scrolls only while no sub-company is open. */
-  treeScrolls(): boolean {
-    const root = this.deptsList[0];
-    return this.selectDeptId === null || (root !== undefined && sameId(this.selectDeptId, root.deptId));
   }
 
   /** A tap on a company's name: load and open it, or close it (the root stays open). */
@@ -304,6 +306,11 @@ export class TreeDrawer {
       channel.emit(CHANGE_DEPTS, { deptId: node.deptPid });
     }
     changeGetItem(parent, node);
+  }
+
+  /** The end of an open company's list came into view: its next page, unless the last was short. */
+  companyListEnd(node: DeptNode): void {
+    if (node.open && !node.loading && mayHaveMoreCars(node)) void this.carChildrenTreeListPaging(node);
   }
 
   /** A company's own list reached its end: the offset grows first, then the page is appended. */

@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5 } from 'js-md5';
 import { routes } from '@/platform/memory';
 import type { MemoryOptions, MemoryPlatform } from '@/platform/memory';
+import { TransportError } from '@/platform';
 import type { StoreValue } from '@/platform';
 import type { InstanceOf } from '@/core/screen';
 import { getStore } from '@/core/store';
 import { flush, idle, setupPlatform, setupStack } from '../../../tests/unit/support';
-import loginScreen, { MAX_SERVERS } from './login';
+import loginScreen, { MAX_SERVERS, OFFLINE_NOTICE, SERVER_LIST_RETRY_MS } from './login';
 
 type Login = InstanceOf<typeof loginScreen>;
 
@@ -423,6 +424,90 @@ describe('signing in', () => {
     await flush();
     // the unloaded screen no longer listens: the new screen's own list, then one more when back
     expect(calls('/api/Login/getPCSInfo')).toHaveLength(3);
+  });
+
+  // The device says it is online, but nothing answers: a network without a way out, or the
+  // app's host down. No answer may come either from the gateway itself (the fleet server away).
+  const unreachable = () => new TransportError('failed to fetch', true);
+  const busy = () => new TransportError('gateway: unreachable (502)');
+  function failing(failure: () => TransportError) {
+    const state = { down: true };
+    const up = routes({
+      '/api/Login/getPCSInfo': { resultCode: 0, data: SERVERS },
+      '/api/Login/userLogin': (json: Record<string, unknown>) => loginBody(json),
+      '/api/Other/userBehavior': { resultCode: 0 },
+    });
+    const http: MemoryOptions['http'] = (req) => {
+      if (state.down) throw failure();
+      return up(req);
+    };
+    return { state, http };
+  }
+  const toasts = () => p.notices.log.filter((n) => n.kind === 'toast').map((n) => n.title);
+
+  it('online by the device but unanswered: the offline notice, the kept server, and the automatic login once it answers', async () => {
+    const net = failing(unreachable);
+    const { screen, stack } = await open(
+      { login: true, account: 'demo', passWord: 'pw', ip: '10.0.0.9:1', ipid: 9 },
+      { http: net.http },
+    );
+    await idle();
+    expect([screen.networkDown, screen.ipid, screen.formIncomplete()]).toEqual([true, 'VIP9', false]);
+    expect(toasts()).toEqual([]);
+    expect(calls('/api/Login/userLogin')).toHaveLength(1);
+
+    // still nothing: asked again, quietly
+    await vi.advanceTimersByTimeAsync(SERVER_LIST_RETRY_MS);
+    expect(calls('/api/Login/getPCSInfo')).toHaveLength(2);
+    expect(toasts()).toEqual([]);
+
+    net.state.down = false;
+    await vi.advanceTimersByTimeAsync(SERVER_LIST_RETRY_MS);
+    expect(screen.networkDown).toBe(false);
+    expect(screen.ipList.map((e) => [e.vUrl, e.select])).toEqual([
+      ['10.0.0.1:8081', false],
+      ['10.0.0.2:8081', false],
+    ]);
+    expect(calls('/api/Login/userLogin')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(stack.paths()).toEqual(['pages/index/index']);
+    // nothing is asked again once it answered
+    const asked = calls('/api/Login/getPCSInfo').length;
+    await vi.advanceTimersByTimeAsync(SERVER_LIST_RETRY_MS * 3);
+    expect(calls('/api/Login/getPCSInfo')).toHaveLength(asked);
+  });
+
+  it.each([
+    ['the network is away', unreachable, true, [], [OFFLINE_NOTICE]],
+    ['only the service is away', busy, false, ['网络繁忙，请稍后再试'], ['网络繁忙，请稍后再试']],
+  ])(
+    'no answer because %s: the words of the list and of a tapped login',
+    async (_, failure, down, listWords, tapWords) => {
+      const net = failing(failure);
+      const { screen } = await open(
+        { account: 'demo', passWord: 'pw', ip: '10.0.0.9:1', ipid: 9 },
+        { http: net.http },
+      );
+      await idle();
+      // said once, however often the list is asked again
+      await vi.advanceTimersByTimeAsync(SERVER_LIST_RETRY_MS * 2);
+      expect(calls('/api/Login/getPCSInfo')).toHaveLength(3);
+      expect([screen.networkDown, screen.ipid, toasts()]).toEqual([down, 'VIP9', listWords]);
+      screen.handleLoginClick();
+      await idle();
+      expect(toasts().slice(listWords.length)).toEqual(tapWords);
+    },
+  );
+
+  it('back online, a first try that gets no answer is tried again', async () => {
+    const net = failing(unreachable);
+    const { screen } = await open({ ip: '10.0.0.9:1', ipid: 9 }, { offline: true, http: net.http });
+    p.setOnline(true);
+    await idle();
+    expect(screen.networkDown).toBe(true);
+    net.state.down = false;
+    await vi.advanceTimersByTimeAsync(SERVER_LIST_RETRY_MS);
+    expect([screen.networkDown, screen.ipList.length]).toEqual([false, 2]);
   });
 
   it('the agreement links open the default server pages', async () => {

@@ -1,6 +1,7 @@
 // Login screen: account or vehicle login, server choice, remembered accounts, automatic login.
 import { md5 } from 'js-md5';
-import { platform } from '@/platform';
+import { platform, TransportError } from '@/platform';
+import type { TimerId } from '@/platform';
 import { barMetrics } from '@/core/appState';
 import { EventType, reportEvent } from '@/core/behavior';
 import { redirectTo } from '@/core/runtime';
@@ -10,6 +11,7 @@ import type { AccountEntry, BannerRecord, MenuRecord, UserInfo } from '@/core/st
 import { getPCSInfo, login, rowsOf } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 import { errorToast, hideLoading, showLoading, successToast } from '@/utils/notices';
+import { TRANSPORT_NOTICE } from '@/utils/request';
 import { DISPLAY_NAME, baseUrl, initialPassword } from '@/utils/settings';
 import { LOGIN_TYPE } from '@/core/modes';
 import type { LoginType } from '@/core/modes';
@@ -87,6 +89,18 @@ export function updatedAccountList(stored: AccountEntry[] | '', entry: AccountEn
   return list;
 }
 
+export const OFFLINE_NOTICE = '当前网络不可用，请检查网络设置';
+
+/** While the server list cannot be had, it is asked for again this often. */
+export const SERVER_LIST_RETRY_MS = 5000;
+
+const QUIET = { quiet: true } as const;
+
+/** What a call that got no answer says: the network is away, or only the service is. */
+function noAnswer(error: unknown): 'offline' | 'busy' {
+  return error instanceof TransportError && error.unreachable ? 'offline' : 'busy';
+}
+
 /** More servers than anyone picks from; a longer list is a faulty or hostile answer. */
 export const MAX_SERVERS = 50;
 
@@ -134,8 +148,15 @@ export default defineScreen({
       statusBar: barMetrics.statusBar,
       /** A login request is on its way or its success is being completed. */
       loggingIn: false,
-      /** The device has no network: the screen says so and waits for it. */
+      /** The device has no network, or nothing answers: the screen says so and waits for it. */
       networkDown: false,
+      /** The server list got no answer yet: it is asked again when the network is back. */
+      serversDue: true,
+      /** The automatic login waits for the network. */
+      autoLoginDue: false,
+      /** "网络繁忙" was said once for the list; its retries are quiet. */
+      busyTold: false,
+      serversRetry: null as TimerId | null,
       stopWatchingNetwork: null as (() => void) | null,
     };
   },
@@ -146,7 +167,7 @@ export default defineScreen({
     const { system } = platform();
     this.networkDown = !system.online();
     if (this.networkDown) this.showStoredServer();
-    else this.getServerList();
+    void this.getServerList();
     const loginType = getStore('loginType');
     this.loginType = loginType === LOGIN_TYPE.vehicle ? LOGIN_TYPE.vehicle : LOGIN_TYPE.account;
     this.account = getStore('account');
@@ -160,7 +181,10 @@ export default defineScreen({
     this.login = getStore('login') === true;
     this.stopWatchingNetwork = system.onConnectivity((online) => this.handleConnectivity(online));
     // Offline, an automatic login could only fail; it runs when the network is back.
-    if (this.login && !this.networkDown) this.autoLogin();
+    if (this.login) {
+      if (this.networkDown) this.autoLoginDue = true;
+      else this.autoLogin();
+    }
   },
 
   onUnload() {
@@ -170,30 +194,68 @@ export default defineScreen({
 
   methods: {
     autoLogin() {
+      this.autoLoginDue = false;
       showLoading('登录中', true);
-      this.handleLoginClick();
+      this.sendLogin(true);
       hideLoading();
     },
 
-    /** The network went or came back: back, the server list is asked again and an automatic login runs. */
+    /**
+     * The network went or came back. Gone, the screen says so; back, the server list is asked
+     * again, and once the service answers, a waiting automatic login runs.
+     */
     handleConnectivity(online: boolean) {
-      this.networkDown = !online;
-      if (!online) return;
-      this.getServerList();
-      if (this.login) this.autoLogin();
+      if (!online) {
+        this.networkDown = true;
+        this.showStoredServer();
+        return;
+      }
+      void this.getServerList();
     },
 
     /** Offline the server list cannot come: the chosen server is shown from the store. */
     showStoredServer() {
       const storedIp = getStore('ip');
-      if (storedIp === '') return;
+      if (storedIp === '' || this.ip !== '') return;
       this.ip = storedIp;
       this.ipid = `VIP${getStore('ipid')}`;
     },
 
+    /**
+     * The server list. Without an answer (offline, or the service away) the stored server is
+     * shown, the screen says why, and the list is asked again every few seconds and when the
+     * network comes back; the first answer ends that and lets a waiting automatic login run.
+     */
     async getServerList() {
-      const res = await getPCSInfo<Envelope<Record<string, unknown>>>().catch(() => null);
-      if (!res || res.resultCode !== 0) return;
+      this.$timers.clearTimeout(this.serversRetry);
+      this.serversRetry = null;
+      if (!platform().system.online()) {
+        this.waitForServers();
+        return;
+      }
+      let failure: unknown = null;
+      const res = await getPCSInfo<Envelope<Record<string, unknown>>>(undefined, QUIET).catch(
+        (e: unknown) => {
+          failure = e;
+          return null;
+        },
+      );
+      if (!res) {
+        if (failure instanceof TransportError) {
+          if (noAnswer(failure) === 'offline') this.networkDown = true;
+          else if (!this.busyTold) {
+            this.busyTold = true;
+            errorToast(TRANSPORT_NOTICE);
+          }
+          this.waitForServers();
+        }
+        return;
+      }
+      this.serversDue = false;
+      this.busyTold = false;
+      this.networkDown = !platform().system.online();
+      if (this.autoLoginDue) this.autoLogin();
+      if (res.resultCode !== 0) return;
       this.ipList = serverEntries(rowsOf(res));
       const storedIp = getStore('ip');
       if (storedIp === '') {
@@ -209,6 +271,13 @@ export default defineScreen({
         this.ip = storedIp;
       }
       this.markSelected();
+    },
+
+    waitForServers() {
+      this.serversDue = true;
+      this.showStoredServer();
+      this.$timers.clearTimeout(this.serversRetry);
+      this.serversRetry = this.$timers.setTimeout(() => void this.getServerList(), SERVER_LIST_RETRY_MS);
     },
 
     markSelected() {
@@ -312,6 +381,21 @@ export default defineScreen({
       this.login = !this.login;
     },
 
+    /** Offline, a tapped login says so; an automatic one waits for the network without a word. */
+    loginGotNoAnswer(failure: TransportError, automatic: boolean) {
+      if (noAnswer(failure) === 'busy') {
+        errorToast(TRANSPORT_NOTICE);
+        return;
+      }
+      this.networkDown = true;
+      if (!automatic) {
+        errorToast(OFFLINE_NOTICE);
+        return;
+      }
+      this.autoLoginDue = true;
+      this.waitForServers();
+    },
+
     /** Server, name or password of the active tab is missing: "登录" and "自动登录" are disabled. */
     formIncomplete(): boolean {
       const name = this.loginType === LOGIN_TYPE.account ? this.account : this.account2;
@@ -328,6 +412,14 @@ export default defineScreen({
     },
 
     handleLoginClick() {
+      this.sendLogin(false);
+    },
+
+    /**
+     * The login as the button sends it. Without an answer it says whether the network or only the
+     * service is away; the automatic one runs again once the service answers.
+     */
+    sendLogin(automatic: boolean) {
       // A second tap while one login is under way would store and redirect twice.
       if (this.loggingIn) return;
       const attempt: Attempt = {
@@ -343,11 +435,16 @@ export default defineScreen({
         passWord: attempt.loginType === 1 ? md5(attempt.password) : attempt.password,
       };
       this.loggingIn = true;
-      login<LoginAnswer>(body)
-        .catch(() => null)
+      let failure: unknown = null;
+      login<LoginAnswer>(body, QUIET)
+        .catch((e: unknown) => {
+          failure = e;
+          return null;
+        })
         .then((res) => {
           if (!res || res.resultCode !== 0) {
             this.loggingIn = false;
+            if (!res && failure instanceof TransportError) this.loginGotNoAnswer(failure, automatic);
             const notice = res ? LOGIN_NOTICES[res.resultCode] : undefined;
             if (notice) errorToast(notice);
             return;

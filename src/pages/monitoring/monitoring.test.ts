@@ -13,6 +13,7 @@ const ROUTE = 'pages/monitoring/monitoring';
 const SELECT = '/api/Targets/getTargetsSelect';
 const INFO = '/api/Targets/targetInfo';
 const SAFETY = 'pages/carsafetydeatils/carsafetydeatils';
+const LOGIN = 'pages/login/login';
 
 type Screen = InstanceOf<typeof screenDef>;
 let p: MemoryPlatform;
@@ -73,7 +74,7 @@ async function open(
     } as never,
   });
   p.setHttp(http);
-  stack = setupStack({ [ROUTE]: screenDef, [SAFETY]: { data: () => ({}) } });
+  stack = setupStack({ [ROUTE]: screenDef, [SAFETY]: { data: () => ({}) }, [LOGIN]: { data: () => ({}) } });
   await stack.push(ROUTE);
   const s = stack.top!.instance as unknown as Screen;
   map = createMemoryMap();
@@ -294,6 +295,29 @@ describe('map monitoring, vehicle users', () => {
     stack.tapTitleButton({ index: 1, text: '车辆安全' });
     await idle();
     expect(stack.top!.query.item).toBe(JSON.stringify({ targetName: '粤B10002', targetId: 100002 }));
+  });
+
+  it("the page view left by the vehicle user's logout names that user", async () => {
+    const s = await open(2);
+    expect(await s.logoutClick()).toBe(true);
+    await idle();
+    expect(stack.paths()).toEqual([LOGIN]);
+    expect(getStore('userInfo')).toBe('');
+    const views = p.httpCalls
+      .filter((c) => c.path === '/api/Other/userBehavior')
+      .map((c) => c.json as Record<string, unknown>)
+      .filter((e) => e.reqPage === 'viewPage');
+    expect(views).toEqual([
+      {
+        id: 100002,
+        loginType: 2,
+        srcPage: 'singleInfoWd',
+        reqPage: 'viewPage',
+        eventType: 3,
+        nResult: 0,
+        nDuration: 0,
+      },
+    ]);
   });
 
   it('"车辆安全" before the own vehicle has arrived hands a record without plate and id', async () => {

@@ -56,6 +56,8 @@ export default defineScreen({
       hasUpd: false,
       userDrawerOpen: false,
       enterTime: 0,
+      /** The page view since the last show, with the user signed in then. */
+      pageView: null as PageViewTimer | null,
       map: raw(new MapBinding()),
       /** Answers of an older marker reload than the last one are dropped. */
       carDataSeq: 0,
@@ -98,6 +100,9 @@ export default defineScreen({
 
   onShow() {
     this.enterTime = platform().clock.now();
+    // taken now: a vehicle user's logout has cleared the store before the screen is left
+    this.pageView = new PageViewTimer(this.loginType === LOGIN_TYPE.vehicle ? 'singleInfoWd' : 'mapMonitor');
+    this.pageView.enter(this.enterTime);
     if (this.loginType === LOGIN_TYPE.account) {
       this.tree.treeShow();
       this.$setTitleButton(GLYPH_BUTTON, { text: '', width: 0 });
@@ -153,11 +158,7 @@ export default defineScreen({
 
     /** Hide and unload: the page view is told. */
     leave(): void {
-      const pageView = new PageViewTimer(
-        this.loginType === LOGIN_TYPE.vehicle ? 'singleInfoWd' : 'mapMonitor',
-      );
-      pageView.enter(this.enterTime);
-      pageView.leave();
+      this.pageView?.leave();
       this.tree.treeHide();
     },
 

@@ -79,7 +79,6 @@ describe('the tree drawer on the map screen', () => {
     const root = s.tree.deptsList[0];
     await s.tree.handleDeptsClick(root.children[0] as DeptNode, root, 1);
     expect(s.tree.selectDeptId).toBe(2);
-    expect(s.tree.treeScrolls()).toBe(false);
 
     await stack.push(OTHER);
     await vi.advanceTimersByTimeAsync(900000);
@@ -90,11 +89,11 @@ describe('the tree drawer on the map screen', () => {
     await vi.advanceTimersByTimeAsync(300000);
     expect(reloads()).toHaveLength(4);
 
-    // the subscription ended at the hide: opening a company no longer narrows the scrolling
+    // the subscription ended at the hide: opening a company is no longer heard
     s.tree.selectDeptId = null;
     const fresh = s.tree.deptsList[0];
     await s.tree.handleDeptsClick(fresh.children[0] as DeptNode, fresh, 1);
-    expect([s.tree.selectDeptId, s.tree.treeScrolls()]).toEqual([null, true]);
+    expect(s.tree.selectDeptId).toBeNull();
   });
 
   it('after an uncheck, closing the drawer redraws the map without the vehicle and centres on the stored point', async () => {

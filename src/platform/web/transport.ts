@@ -66,6 +66,9 @@ export async function exchange(
     response = await fetch(target, { ...init, signal: controller.signal });
   } catch (error) {
     done();
+    // no answer at all from the page's own origin (a refusal would have come as an answer)
+    if (!timedOut && !(error instanceof TransportError))
+      throw new TransportError(error instanceof Error ? error.message : String(error), true);
     throw failure(error, timedOut, timeoutMs);
   }
   const refusal = response.headers.get(GATEWAY_HEADER);
