@@ -25,7 +25,7 @@ describe('decoding tiles', () => {
     ['free tiles take no decoder', tiles(5, [{ streaming: false }]), 4, 9, [2, 3, 4, 5]],
     [
       'a full-screen tile out of view still decodes, first',
-      tiles(6, [{}, {}, {}, {}, {}, { held: true, visible: false }]),
+      tiles(6, [{}, {}, {}, {}, {}, { held: true, visible: 0 }]),
       4,
       9,
       [6, 1, 2, 3],

@@ -349,11 +349,11 @@ describe('live video: the grid as a phone decodes it', () => {
     const { s } = await nine();
     expect(decoding()).toEqual([1, 2, 3, 4]);
     // scrolled down: the first row leaves the screen
-    s.handleTileVisible(1, false);
-    s.handleTileVisible(2, false);
+    s.handleTileVisible(1, 0);
+    s.handleTileVisible(2, 0);
     drawTiles(s);
     expect(decoding()).toEqual([3, 4, 5, 6]);
-    s.handleTileVisible(1, true);
+    s.handleTileVisible(1, 1);
     drawTiles(s);
     expect(new Set(decoding())).toEqual(new Set([1, 3, 4, 5]));
   });
@@ -379,9 +379,9 @@ describe('live video: the grid as a phone decodes it', () => {
     const { s } = await nine();
     p.video.live()[0].emit('error', 'media: 4');
     expect(s.playList[0].error).toBe(true);
-    s.handleTileVisible(1, false);
+    s.handleTileVisible(1, 0);
     drawTiles(s);
-    s.handleTileVisible(1, true);
+    s.handleTileVisible(1, 1);
     drawTiles(s);
     expect(s.playList[0].error).toBe(false);
     expect(p.video.live().find((pl) => String(pl.host).startsWith('tile1:'))?.address).toBe(liveUrl(1));
@@ -400,7 +400,7 @@ describe('live video: the grid as a phone decodes it', () => {
     s.handleClipStart(1);
     const recorded = p.video.live()[0];
     expect(recorded.recording).toBe(true);
-    s.handleTileVisible(1, false);
+    s.handleTileVisible(1, 0);
     drawTiles(s);
     expect(recorded.destroyed).toBe(false);
     await s.handleClipStop();
@@ -430,7 +430,7 @@ describe('live video: the grid as a phone decodes it', () => {
     const { s } = await nine();
     await s.handleFloat(2);
     expect(s.playList[1].floating).toBe(true);
-    s.handleTileVisible(2, false);
+    s.handleTileVisible(2, 0);
     drawTiles(s);
     expect(decoding()).toContain(2);
     p.video

@@ -48,8 +48,8 @@ export interface PlaySlot {
   error: boolean;
   /** The stream played and ended: no failure, the tile says it is over. */
   ended: boolean;
-  /** At least half of the tile is on the screen (as the grid last said). */
-  visible: boolean;
+  /** The share of the tile on the screen, 0 to 1 (as the grid last said). */
+  visible: number;
   /** The tile's stream is open; off while out of view or beyond the layout. */
   decoding: boolean;
   /** The tile floats in its own window. */
@@ -79,7 +79,7 @@ const freeSlot = (id: number): PlaySlot => ({
   muted: true,
   error: false,
   ended: false,
-  visible: true,
+  visible: 1,
   decoding: false,
   floating: false,
 });
@@ -120,8 +120,9 @@ export default defineScreen({
       decoderLimit: 4,
       canClip: false,
       canFloat: false,
-      /** The tile whose tools sheet is open; 0 for none. */
+      /** The tile the tools sheet was opened for. */
       toolsSlot: 0,
+      toolsOpen: false,
       clip: null as ClipState | null,
       /** The recorder and the finished file: kept out of the view's reach. */
       clipMedia: raw({ recorder: null as VideoClip | null, blob: null as Blob | null }),
@@ -208,7 +209,7 @@ export default defineScreen({
     forgetChannels(): void {
       this.vehicleSeq += 1;
       this.dropClip();
-      this.toolsSlot = 0;
+      this.toolsOpen = false;
       this.disBtn = false;
       this.equipPopList = [];
       this.equipList = [];
@@ -335,8 +336,8 @@ export default defineScreen({
       }
     },
 
-    /** The grid says which tiles are on the screen. */
-    handleTileVisible(id: number, visible: boolean): void {
+    /** The grid says how much of a tile is on the screen (0 to 1). */
+    handleTileVisible(id: number, visible: number): void {
       const slot = this.playList.find((s) => s.id === id);
       if (!slot || slot.visible === visible) return;
       slot.visible = visible;
@@ -361,10 +362,12 @@ export default defineScreen({
 
     openTools(id: number): void {
       this.toolsSlot = id;
+      this.toolsOpen = true;
     },
 
+    /** The sheet closes before its choice arrives, so the tile is kept for it. */
     closeTools(): void {
-      this.toolsSlot = 0;
+      this.toolsOpen = false;
     },
 
     slotOf(id: number): PlaySlot | undefined {
@@ -382,7 +385,7 @@ export default defineScreen({
     },
 
     async handleSnapshot(id: number): Promise<void> {
-      this.toolsSlot = 0;
+      this.toolsOpen = false;
       const slot = this.slotOf(id);
       const player = slot && playerOf(this, playerName(id));
       if (!slot || !player) return;
@@ -405,7 +408,7 @@ export default defineScreen({
     },
 
     handleClipStart(id: number): void {
-      this.toolsSlot = 0;
+      this.toolsOpen = false;
       const slot = this.slotOf(id);
       const player = slot && playerOf(this, playerName(id));
       if (!slot || !player || this.clip) return;
@@ -468,7 +471,7 @@ export default defineScreen({
     },
 
     async handleFloat(id: number): Promise<void> {
-      this.toolsSlot = 0;
+      this.toolsOpen = false;
       const slot = this.slotOf(id);
       const player = slot && playerOf(this, playerName(id));
       if (!slot || !player) return;
