@@ -17,7 +17,7 @@ describe('decoding tiles', () => {
     ['nine in a 9 layout on a desktop', tiles(9), 9, 9, [1, 2, 3, 4, 5, 6, 7, 8, 9]],
     [
       'scrolled: tiles out of view give way',
-      tiles(6, [{ visible: false }, { visible: false }]),
+      tiles(6, [{ visible: 0 }, { visible: 0 }]),
       4,
       9,
       [3, 4, 5, 6],
