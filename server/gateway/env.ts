@@ -20,6 +20,8 @@ export interface StartSettings {
   basemap: { tileUrl: string; styleUrl: string; pmtiles: string };
   about: ClientSettings['about'];
   appVersion: string;
+  /** Live streams a phone decodes at once; 0 lets each phone decide by its cores and memory. */
+  videoDecoders: number;
   gateway: {
     allowedHosts: HostPattern[];
     publicHosts: string[];
@@ -89,6 +91,7 @@ export function readSettings(env: Env = process.env): StartSettings {
         .filter((l) => l !== ''),
     },
     appVersion: text(env, 'VITE_APP_VERSION', APP_VERSION),
+    videoDecoders: number(env, 'VIDEO_MAX_DECODERS', 0, 0, 16),
     gateway: {
       allowedHosts: parseHostPatterns(text(env, 'GATEWAY_ALLOWED_HOSTS', '*')),
       publicHosts: publicHosts(text(env, 'GATEWAY_PUBLIC_HOSTS', '')),
@@ -180,6 +183,7 @@ export function clientSettingsOf(s: StartSettings, fleetBaseUrl: string): Client
     tileUrl: '',
     basemap: clientBasemapOf(s),
     about: s.about,
+    videoDecoders: s.videoDecoders,
   };
 }
 

@@ -195,8 +195,11 @@ export interface VideoPlayOptions {
   start?: number;
 }
 
-/** `error` carries a short reason; `fullscreenexit` is a full screen left by other means (back gesture). */
-export type VideoPlayerEvent = 'error' | 'ended' | 'fullscreenexit';
+/**
+ * `error` carries a short reason; `fullscreenexit` is a full screen left by other means (back
+ * gesture); `floatexit` is the floating window closed.
+ */
+export type VideoPlayerEvent = 'error' | 'ended' | 'fullscreenexit' | 'floatexit';
 
 export interface VideoPlayer {
   /**
@@ -211,14 +214,46 @@ export interface VideoPlayer {
   exitFullScreen(): void;
   /** Seconds played of the current stream (0 before it starts). */
   currentTime(): number;
+  /** Seconds into a recording; live streams ignore it. */
+  seek(seconds: number): void;
+  /** Plays a recording faster or slower (1 = its own speed); live streams ignore it. */
+  setRate(rate: number): void;
+  /**
+   * The frame shown now as a JPEG of the video's own size; null before the first frame.
+   * Rejects where the browser will not let the page read the frame.
+   */
+  snapshot(): Promise<Blob | null>;
+  /** Starts recording what plays; null where this device cannot record it. */
+  startClip(): VideoClip | null;
+  /** Opens the floating window of the device; false where it was refused. */
+  pictureInPicture(): Promise<boolean>;
   on(event: VideoPlayerEvent, listener: (detail: string) => void): void;
   /** Stops and lets go of the place it was drawn in. */
   destroy(): void;
 }
 
+/** A recording of a playing tile, kept on the phone until it is stopped. */
+export interface VideoClip {
+  /** The container the device writes, e.g. "video/webm" or "video/mp4". */
+  readonly mime: string;
+  /** Ends the recording; resolves with what was recorded. */
+  stop(): Promise<Blob>;
+}
+
+/** What this device's players can do beyond playing. */
+export interface VideoCapabilities {
+  /** Tiles can be recorded on the phone. */
+  clip: boolean;
+  /** A tile can float over other apps and screens. */
+  pictureInPicture: boolean;
+  /** Streams decoded at once that the device copes with. */
+  decoders: number;
+}
+
 export interface VideoPlayers {
   /** A player drawn in a place the view handed over (an element on the web). */
   create(host: unknown, opts: { controls: boolean; title?: string }): VideoPlayer;
+  capabilities(): VideoCapabilities;
 }
 
 // ---- sharing a file ----------------------------------------------------------------------

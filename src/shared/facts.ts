@@ -36,6 +36,8 @@ export interface ClientSettings {
   basemap?: BasemapSetting;
   /** What the about screen tells of the maker. */
   about: AboutSettings;
+  /** Live streams decoded at once; 0 or absent: as many as the phone copes with. */
+  videoDecoders?: number;
 }
 
 /** The map's basemap as the gateway serves it; addresses are the gateway's own paths. */

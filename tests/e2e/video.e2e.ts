@@ -37,6 +37,14 @@ async function openLive(page: Page, plate: string, shots = false): Promise<Locat
   return live;
 }
 
+/** The grid's layout; tiles beyond it do not decode. */
+async function chooseLayout(page: Page, live: Locator, tiles: 1 | 4 | 9): Promise<void> {
+  await live.locator('[data-test="layout"]').click();
+  const sheet = page.locator('.van-action-sheet', { hasText: '画面布局' });
+  await sheet.getByText(`${tiles} 画面`).click();
+  await sheet.waitFor({ state: 'hidden' });
+}
+
 /** Every channel of the vehicle: the row's four, then the rest from the popup. */
 async function startAll(page: Page, live: Locator, count: number): Promise<void> {
   const row = live.locator('[data-test="channel"]');
@@ -73,6 +81,7 @@ describe('video', () => {
     const { page } = phone;
     const live = await openLive(page, '粤S10003', true);
     expect(await live.locator('[data-test="channel"]').count()).toBe(4);
+    await chooseLayout(page, live, 9);
     await startAll(page, live, 6);
     await advancing(live, 0.5);
     await advancing(live, 1, await times(live));
@@ -85,6 +94,7 @@ describe('video', () => {
   it('a grid of 9 live tiles from one host all play', async () => {
     const { page } = phone;
     const live = await openLive(page, '粤B10002');
+    await chooseLayout(page, live, 9);
     await startAll(page, live, 9);
     await advancing(live, 0.5);
     await advancing(live, 1, await times(live));
@@ -153,6 +163,19 @@ describe('video', () => {
       .toBeGreaterThan(1);
     await expect.poll(() => rows.nth(1).evaluate((r) => r.classList.contains('marked'))).toBe(true);
     await shot(page, 'history-player.png');
+    // at 2x the recording's time runs twice as fast as the clock
+    await player.locator('[data-test="rate-2"]').click();
+    const pace = await video.evaluate(async (v) => {
+      const el = v as HTMLVideoElement;
+      const t0 = el.currentTime;
+      const w0 = performance.now();
+      await new Promise((r) => setTimeout(r, 2000));
+      return (el.currentTime - t0) / ((performance.now() - w0) / 1000);
+    });
+    expect(pace).toBeGreaterThan(1.6);
+    expect(pace).toBeLessThan(2.4);
+    expect(await player.locator('[data-test="position"]').innerText()).toMatch(/^\d{2}:\d{2}:\d{2}$/);
+    await shot(page, 'history-player-2x.png');
   });
 
   it('full screen plays with sound; leaving it by other means mutes again', async () => {

@@ -294,22 +294,23 @@ const KEY_TYPES: Record<StoreKey, (v: unknown) => boolean> = {
   longitude: isTextOrNumber,
   latitude: isTextOrNumber,
   track: isList,
+  prefs: (v) => isRecord(v) && Object.values(v as object).every(isRecord),
 };
 
-const LOGIN_KEYS: StoreKey[] = STORE_KEYS.filter((k) => k !== 'track');
+const LOGIN_KEYS: StoreKey[] = STORE_KEYS.filter((k) => k !== 'track' && k !== 'prefs');
 const LOGOUT_KEYS: StoreKey[] = ['userInfo', 'token', 'login'];
 const MAP_CENTRE: StoreKey[] = ['longitude', 'latitude'];
 
 /**
  * Keys each screen may change, beyond the token every screen's calls may refresh: the login
  * writes the session, the two roots log out, map screens remember the centre, the password
- * change the remembered password, the playback query the track.
+ * change the remembered password, the playback query the track, the live grid its layout.
  */
 export const SCREEN_WRITES: Record<string, StoreKey[]> = {
   login: LOGIN_KEYS,
   index: LOGOUT_KEYS,
   monitoring: [...LOGOUT_KEYS, ...MAP_CENTRE],
-  liveVideo: MAP_CENTRE,
+  liveVideo: [...MAP_CENTRE, 'prefs'],
   changePwd: ['passWord'],
   trackPlayback: ['track'],
 };

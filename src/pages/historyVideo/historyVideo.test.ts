@@ -197,3 +197,33 @@ describe('recording length', () => {
     expect(recordingLength(begin, end)).toBe(length);
   });
 });
+
+describe('history video: speed and the time bar', () => {
+  it('plays at the speed chosen, also the next recording, and shows the recording\u2019s own times', async () => {
+    const { s } = await open();
+    s.handleChannelSelect(3);
+    s.handleComfirm();
+    await s.handlePlayClick(0, s.listData[0]);
+    await advance(500);
+    s.handleVideoMounted('area');
+    const player = p.video.live()[0];
+    s.handleRate(2);
+    s.handleRate(3);
+    expect(player.rate).toBe(2);
+    player.advance(10);
+    await advance(500);
+    expect(s.position).toBe(20);
+    expect([s.clockAt(s.position), s.clockAt(s.seconds)]).toEqual(['10:00:20', '10:05:30']);
+
+    s.handleSeek(400);
+    expect(player.calls.at(-1)).toBe('seek 330');
+    await s.handlePlayClick(1, s.listData[1]);
+    await advance(500);
+    s.handleVideoMounted('area2');
+    expect(p.video.live().at(-1)!.calls).toEqual([
+      'play http://fleet.test:8081/video/sample.mp4 from 0',
+      'rate 2',
+    ]);
+    expect(s.clockAt(0)).toBe('11:00:00');
+  });
+});

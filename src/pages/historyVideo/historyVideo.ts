@@ -3,11 +3,11 @@
 import { defineScreen } from '@/core/screen';
 import type { Query } from '@/core/screen';
 import { reportEvent, EventType, pageViewSeconds } from '@/core/behavior';
-import { attachPlayer, releaseAllPlayers, releasePlayer } from '@/core/players';
+import { attachPlayer, playerOf, releaseAllPlayers, releasePlayer } from '@/core/players';
 import { platform } from '@/platform';
 import { historyVideoList, historyVideoPlay, rowsOf } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
-import { digitsOnly, parseDateTime } from '@/utils/dates';
+import { digitsOnly, formatDateTime, parseDateTime } from '@/utils/dates';
 import { hideLoading, showLoading } from '@/utils/notices';
 
 export interface RecordingRow {
@@ -27,6 +27,10 @@ export const REFUSED_RETRY_MS = 1500;
 export const PLAY_DELAY_MS = 500;
 const DAY_MS = 86400000;
 const PLAYER = 'video';
+/** Speeds a recording can be played at. */
+export const RATES = [0.5, 1, 2, 4] as const;
+/** How often the time bar follows the player. */
+export const POSITION_MS = 500;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -68,6 +72,12 @@ export default defineScreen({
       playError: false,
       /** Counts row taps, so only the last tap's answer starts a player. */
       playSeq: 0,
+      /** When the recording playing began (ms), for the time bar's clock. */
+      playBegin: 0,
+      /** Seconds into the recording the player is at. */
+      position: 0,
+      rate: 1,
+      positionTimer: null as unknown,
       pageHeight: 0,
       enterTime: 0,
       leaveTime: 0,
@@ -156,6 +166,8 @@ export default defineScreen({
       }).catch(() => null);
       if (!res || res.resultCode !== 0 || seq !== this.playSeq) return;
       this.seconds = Math.round((parseDateTime(row.endTime) - parseDateTime(row.beginTime)) / 1000);
+      this.playBegin = parseDateTime(row.beginTime);
+      this.position = 0;
       const url = String(res.url ?? '');
       this.$timers.setTimeout(() => {
         if (seq === this.playSeq) this.videoUrl = url;
@@ -172,10 +184,37 @@ export default defineScreen({
         { error: () => (this.playError = true) },
       );
       player.play(this.videoUrl, { muted: false, start: 0 });
+      if (this.rate !== 1) player.setRate(this.rate);
+      this.$timers.clearInterval(this.positionTimer as never);
+      this.positionTimer = this.$timers.setInterval(() => {
+        this.position = Math.min(player.currentTime(), this.seconds);
+      }, POSITION_MS);
     },
 
     handleVideoUnmounted(): void {
+      this.$timers.clearInterval(this.positionTimer as never);
+      this.positionTimer = null;
       releasePlayer(this, PLAYER);
+    },
+
+    /** Plays the recording at a speed of `RATES`; kept for the next recording. */
+    handleRate(rate: number): void {
+      if (!RATES.includes(rate as (typeof RATES)[number])) return;
+      this.rate = rate;
+      playerOf(this, PLAYER)?.setRate(rate);
+    },
+
+    /** The time bar was dragged to `seconds` into the recording. */
+    handleSeek(seconds: number): void {
+      const to = Math.max(0, Math.min(Number(seconds) || 0, this.seconds));
+      this.position = to;
+      playerOf(this, PLAYER)?.seek(to);
+    },
+
+    /** The wall-clock time `seconds` into the recording, HH:mm:ss. */
+    clockAt(seconds: number): string {
+      if (!Number.isFinite(this.playBegin) || this.playBegin === 0) return '--:--:--';
+      return formatDateTime(new Date(this.playBegin + Math.round(seconds) * 1000)).slice(11);
     },
 
     openChannelPopup(): void {

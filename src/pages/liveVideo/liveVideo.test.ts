@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryMap, routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { InstanceOf } from '@/core/screen';
 import { flush, idle, setupPlatform, setupStack } from '../../../tests/unit/support';
 import screenDef from './liveVideo';
+import { getStore } from '@/core/store';
 
 const ROUTE = 'pages/liveVideo/liveVideo';
 const DEVICES = '/api/Video/getTargetDeviceList';
@@ -53,11 +54,12 @@ async function open(query = '') {
   return { stack, s: stack.top!.instance as unknown as InstanceOf<typeof screenDef> };
 }
 
-/** The mounted view: every slot with an address gets its tile drawn. */
+/** The mounted view: every slot that decodes gets its tile drawn, the others lose theirs. */
 function drawTiles(s: InstanceOf<typeof screenDef>) {
   for (const slot of s.playList) {
-    if (slot.url && !p.video.live().some((pl) => pl.host === `tile${slot.id}:${slot.url}`))
-      s.handleVideoMounted(slot.id, `tile${slot.id}:${slot.url}`);
+    const drawn = p.video.live().some((pl) => pl.host === `tile${slot.id}:${slot.url}`);
+    if (slot.url && slot.decoding && !drawn) s.handleVideoMounted(slot.id, `tile${slot.id}:${slot.url}`);
+    else if (drawn && !(slot.url && slot.decoding)) s.handleVideoUnmounted(slot.id);
   }
 }
 
@@ -331,5 +333,111 @@ describe('live video: a vehicle handed in', () => {
     (stack as unknown as { push: (u: string) => Promise<void> }).push = async (u) => void shown.push(u);
     stack.tapTitleButton({ index: 0, text: '历史' });
     expect(shown).toEqual(['/pages/historyOption/historyOption']);
+  });
+});
+
+describe('live video: the grid as a phone decodes it', () => {
+  async function nine() {
+    const opened = await listChannels(9);
+    for (let ch = 1; ch <= 9; ch++) await opened.s.handleEquipItemClick(ch, ch - 1);
+    drawTiles(opened.s);
+    return opened;
+  }
+  const decoding = () => p.video.live().map((pl) => Number(String(pl.host).match(/^tile(\d+)/)![1]));
+
+  it('decodes only the layout\u2019s tiles in view, and reopens a tile that comes back', async () => {
+    const { s } = await nine();
+    expect(decoding()).toEqual([1, 2, 3, 4]);
+    // scrolled down: the first row leaves the screen
+    s.handleTileVisible(1, 0);
+    s.handleTileVisible(2, 0);
+    drawTiles(s);
+    expect(decoding()).toEqual([3, 4, 5, 6]);
+    s.handleTileVisible(1, 1);
+    drawTiles(s);
+    expect(new Set(decoding())).toEqual(new Set([1, 3, 4, 5]));
+  });
+
+  it('keeps the layout per user and lets the device\u2019s limit cap it', async () => {
+    const { s, stack } = await nine();
+    s.chooseLayout(9);
+    drawTiles(s);
+    expect(decoding()).toHaveLength(9);
+    expect(getStore('prefs')).toEqual({ 7: { videoLayout: 9 } });
+    p.video.caps.decoders = 4;
+    await stack.push(ROUTE);
+    await idle();
+    const again = stack.top!.instance as unknown as InstanceOf<typeof screenDef>;
+    expect(again.layout).toBe(9);
+    again.handleCarItemClick(CAR);
+    await again.handleStartClick();
+    for (let ch = 1; ch <= 9; ch++) await again.handleEquipItemClick(ch, ch - 1);
+    expect(again.playList.filter((slot) => slot.decoding)).toHaveLength(4);
+  });
+
+  it('a tile that failed while paused tries its stream again when it comes back', async () => {
+    const { s } = await nine();
+    p.video.live()[0].emit('error', 'media: 4');
+    expect(s.playList[0].error).toBe(true);
+    s.handleTileVisible(1, 0);
+    drawTiles(s);
+    s.handleTileVisible(1, 1);
+    drawTiles(s);
+    expect(s.playList[0].error).toBe(false);
+    expect(p.video.live().find((pl) => String(pl.host).startsWith('tile1:'))?.address).toBe(liveUrl(1));
+  });
+
+  it('a snapshot is shared under the plate, channel and time', async () => {
+    const { s } = await nine();
+    await s.handleSnapshot(2);
+    expect(p.shared.map((f) => [f.mime, f.name])).toEqual([
+      ['image/jpeg', expect.stringMatching(/^粤B10002_通道2_\d{8}_\d{6}\.jpg$/)],
+    ]);
+  });
+
+  it('a clip records until stopped, keeps its tile decoding, and waits in its sheet', async () => {
+    const { s } = await nine();
+    s.handleClipStart(1);
+    const recorded = p.video.live()[0];
+    expect(recorded.recording).toBe(true);
+    s.handleTileVisible(1, 0);
+    drawTiles(s);
+    expect(recorded.destroyed).toBe(false);
+    await s.handleClipStop();
+    expect(s.clip?.fileName).toMatch(/^粤B10002_通道1_\d{8}_\d{6}\.webm$/);
+    await s.handleClipShare();
+    expect(p.shared.map((f) => f.mime)).toEqual(['video/webm']);
+    expect(s.clip).toBeNull();
+    drawTiles(s);
+    expect(recorded.destroyed).toBe(true);
+  });
+
+  it('a clip stops by itself at its limit', async () => {
+    const { s } = await nine();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    try {
+      s.handleClipStart(1);
+      await vi.advanceTimersByTimeAsync(5 * 60 * 1000 + 1000);
+    } finally {
+      vi.useRealTimers();
+    }
+    await flush();
+    expect(p.video.live()[0].recording).toBe(false);
+    expect(s.clip?.fileName).not.toBe('');
+  });
+
+  it('picture-in-picture holds its tile; closing the window lets it go', async () => {
+    const { s } = await nine();
+    await s.handleFloat(2);
+    expect(s.playList[1].floating).toBe(true);
+    s.handleTileVisible(2, 0);
+    drawTiles(s);
+    expect(decoding()).toContain(2);
+    p.video
+      .live()
+      .find((pl) => String(pl.host).startsWith('tile2:'))!
+      .emit('floatexit');
+    drawTiles(s);
+    expect(decoding()).not.toContain(2);
   });
 });

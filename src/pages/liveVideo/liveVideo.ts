@@ -13,7 +13,13 @@ import { platform } from '@/platform';
 import type { MapView } from '@/platform';
 import { getTargetDeviceList, rowsOf, videoPlay } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
-import { errorToast } from '@/utils/notices';
+import { errorToast, successToast } from '@/utils/notices';
+import { formatDateTime, digitsOnly } from '@/utils/dates';
+import { decodingTiles, isLayout, type Layout } from '@/core/video/budget';
+import { userPref, setUserPref } from '@/core/prefs';
+import { fileNameOf } from '@/core/export/table';
+import { SHARE_FAILED, SHARE_TEXTS } from '@/core/export/task';
+import type { VideoClip } from '@/platform';
 import { ENTRY, OPEN_TYPE } from '@/core/modes';
 import type { OpenType } from '@/core/modes';
 
@@ -42,7 +48,28 @@ export interface PlaySlot {
   error: boolean;
   /** The stream played and ended: no failure, the tile says it is over. */
   ended: boolean;
+  /** The share of the tile on the screen, 0 to 1 (as the grid last said). */
+  visible: number;
+  /** The tile's stream is open; off while out of view or beyond the layout. */
+  decoding: boolean;
+  /** The tile floats in its own window. */
+  floating: boolean;
 }
+
+/** A clip being recorded, or recorded and waiting to be shared. */
+export interface ClipState {
+  slotId: number;
+  /** When recording began (the clock's ms); 0 once stopped. */
+  startedAt: number;
+  /** Seconds recorded, for the mark on the tile. */
+  elapsed: number;
+  /** The finished clip's file name; empty while recording. */
+  fileName: string;
+}
+
+/** A clip stops by itself after this long. */
+export const CLIP_LIMIT_S = 5 * 60;
+const LAYOUT_PREF = 'videoLayout';
 
 const freeSlot = (id: number): PlaySlot => ({
   id,
@@ -52,6 +79,9 @@ const freeSlot = (id: number): PlaySlot => ({
   muted: true,
   error: false,
   ended: false,
+  visible: 1,
+  decoding: false,
+  floating: false,
 });
 
 export const playerName = (slotId: number): string => `video${slotId}`;
@@ -83,11 +113,29 @@ export default defineScreen({
       mapHeight: 0,
       /** The background map: centred on the device, no vehicles drawn. */
       binding: raw(new MapBinding()),
+      /** Tiles the grid shows at once: 1, 4 or 9. */
+      layout: 4 as Layout,
+      layoutVisible: false,
+      /** Streams decoded at once on this device. */
+      decoderLimit: 4,
+      canClip: false,
+      canFloat: false,
+      /** The tile the tools sheet was opened for. */
+      toolsSlot: 0,
+      toolsOpen: false,
+      clip: null as ClipState | null,
+      /** The recorder and the finished file: kept out of the view's reach. */
+      clipMedia: raw({ recorder: null as VideoClip | null, blob: null as Blob | null }),
     };
   },
 
   onLoad(query: Query) {
     const info = platform().system.getSystemInfo();
+    const caps = platform().video.capabilities();
+    this.canClip = caps.clip;
+    this.canFloat = caps.pictureInPicture;
+    this.decoderLimit = platform().settings.videoDecoders || caps.decoders;
+    this.layout = userPref(LAYOUT_PREF, 4, isLayout);
     if (query.type) this.type = Number(query.type);
     platform()
       .position.getLocation()
@@ -118,6 +166,7 @@ export default defineScreen({
   },
 
   onUnload() {
+    this.clipMedia.recorder?.stop().catch(() => undefined);
     releaseAllPlayers(this);
     this.leaveTime = platform().clock.now();
     reportEvent({
@@ -159,6 +208,8 @@ export default defineScreen({
     /** Drops the chosen vehicle's channels and streams. */
     forgetChannels(): void {
       this.vehicleSeq += 1;
+      this.dropClip();
+      this.toolsOpen = false;
       this.disBtn = false;
       this.equipPopList = [];
       this.equipList = [];
@@ -262,6 +313,182 @@ export default defineScreen({
       slot.chanel = chanel;
       slot.error = false;
       slot.ended = false;
+      this.refreshDecoding();
+    },
+
+    /** Opens or closes the streams of tiles as they enter and leave the budget. */
+    refreshDecoding(): void {
+      const decoding = decodingTiles(
+        this.playList.map((slot) => ({
+          id: slot.id,
+          streaming: slot.url !== '',
+          visible: slot.visible,
+          held: slot.full || slot.floating || this.clip?.slotId === slot.id,
+        })),
+        this.layout,
+        this.decoderLimit,
+      );
+      for (const slot of this.playList) {
+        const next = decoding.has(slot.id);
+        // a tile that comes back tries its stream again
+        if (next && !slot.decoding) slot.error = slot.ended = false;
+        slot.decoding = next;
+      }
+    },
+
+    /** The grid says how much of a tile is on the screen (0 to 1). */
+    handleTileVisible(id: number, visible: number): void {
+      const slot = this.playList.find((s) => s.id === id);
+      if (!slot || slot.visible === visible) return;
+      slot.visible = visible;
+      this.refreshDecoding();
+    },
+
+    openLayouts(): void {
+      this.layoutVisible = true;
+    },
+
+    closeLayouts(): void {
+      this.layoutVisible = false;
+    },
+
+    chooseLayout(layout: number): void {
+      this.layoutVisible = false;
+      if (!isLayout(layout)) return;
+      this.layout = layout;
+      setUserPref(LAYOUT_PREF, layout);
+      this.refreshDecoding();
+    },
+
+    openTools(id: number): void {
+      this.toolsSlot = id;
+      this.toolsOpen = true;
+    },
+
+    /** The sheet closes before its choice arrives, so the tile is kept for it. */
+    closeTools(): void {
+      this.toolsOpen = false;
+    },
+
+    slotOf(id: number): PlaySlot | undefined {
+      return this.playList.find((s) => s.id === id);
+    },
+
+    /** "粤B10001_通道2_20260316_100000": a file of this tile now. */
+    mediaName(slot: PlaySlot): string {
+      const stamp = digitsOnly(formatDateTime(new Date(platform().clock.now())));
+      return fileNameOf(
+        this.carSearch.mapSearchCarNo,
+        `通道${String(slot.chanel)}`,
+        `${stamp.slice(0, 8)}_${stamp.slice(8)}`,
+      );
+    },
+
+    async handleSnapshot(id: number): Promise<void> {
+      this.toolsOpen = false;
+      const slot = this.slotOf(id);
+      const player = slot && playerOf(this, playerName(id));
+      if (!slot || !player) return;
+      let picture: Blob | null;
+      try {
+        picture = await player.snapshot();
+      } catch {
+        errorToast('无法读取该画面，抓拍失败');
+        return;
+      }
+      if (!picture) {
+        errorToast('画面尚未加载，请稍后抓拍');
+        return;
+      }
+      const outcome = await platform()
+        .share.file(`${this.mediaName(slot)}.jpg`, 'image/jpeg', picture)
+        .catch(() => null);
+      if (outcome) successToast(SHARE_TEXTS[outcome]);
+      else errorToast(SHARE_FAILED);
+    },
+
+    handleClipStart(id: number): void {
+      this.toolsOpen = false;
+      const slot = this.slotOf(id);
+      const player = slot && playerOf(this, playerName(id));
+      if (!slot || !player || this.clip) return;
+      const recorder = player.startClip();
+      if (!recorder) {
+        errorToast('画面尚未加载，无法录像');
+        return;
+      }
+      this.clipMedia.recorder = recorder;
+      this.clipMedia.blob = null;
+      this.clip = { slotId: id, startedAt: platform().clock.now(), elapsed: 0, fileName: '' };
+      const tick = this.$timers.setInterval(() => {
+        if (!this.clip || this.clip.startedAt === 0) return this.$timers.clearInterval(tick);
+        this.clip.elapsed = Math.floor((platform().clock.now() - this.clip.startedAt) / 1000);
+        if (this.clip.elapsed >= CLIP_LIMIT_S) void this.handleClipStop();
+      }, 1000);
+    },
+
+    /** Ends the recording; the finished clip waits in its sheet to be shared. */
+    async handleClipStop(): Promise<void> {
+      const clip = this.clip;
+      const recorder = this.clipMedia.recorder;
+      if (!clip || !recorder || clip.startedAt === 0) return;
+      clip.startedAt = 0;
+      this.clipMedia.recorder = null;
+      const slot = this.slotOf(clip.slotId);
+      const blob = await recorder.stop().catch(() => null);
+      if (this.clip !== clip) return;
+      if (!blob || blob.size === 0 || !slot) {
+        this.clip = null;
+        errorToast('录像失败');
+        this.refreshDecoding();
+        return;
+      }
+      this.clipMedia.blob = blob;
+      clip.fileName = `${this.mediaName(slot)}.${recorder.mime.includes('mp4') ? 'mp4' : 'webm'}`;
+      this.refreshDecoding();
+    },
+
+    async handleClipShare(): Promise<void> {
+      const clip = this.clip;
+      const blob = this.clipMedia.blob;
+      if (!clip || !blob) return;
+      const outcome = await platform()
+        .share.file(clip.fileName, blob.type, blob)
+        .catch(() => null);
+      if (!outcome) return errorToast(SHARE_FAILED);
+      successToast(SHARE_TEXTS[outcome]);
+      if (outcome !== 'cancelled') this.dropClip();
+    },
+
+    /** Lets go of a clip, recording or recorded, without keeping it. */
+    dropClip(): void {
+      this.clipMedia.recorder?.stop().catch(() => undefined);
+      this.clipMedia.recorder = null;
+      this.clipMedia.blob = null;
+      if (!this.clip) return;
+      this.clip = null;
+      this.refreshDecoding();
+    },
+
+    async handleFloat(id: number): Promise<void> {
+      this.toolsOpen = false;
+      const slot = this.slotOf(id);
+      const player = slot && playerOf(this, playerName(id));
+      if (!slot || !player) return;
+      if (!(await player.pictureInPicture())) {
+        errorToast('当前无法开启画中画');
+        return;
+      }
+      slot.floating = true;
+      this.refreshDecoding();
+    },
+
+    /** The floating window was closed. */
+    handleFloatEnd(id: number): void {
+      const slot = this.slotOf(id);
+      if (!slot || !slot.floating) return;
+      slot.floating = false;
+      this.refreshDecoding();
     },
 
     /** Stop: the tile is free again and its channel can be started anew. */
@@ -272,8 +499,10 @@ export default defineScreen({
       if (rec) rec.select = false;
       const slot = this.playList[index];
       if (!slot) return;
+      if (this.clip?.slotId === slot.id) this.dropClip();
       releasePlayer(this, playerName(slot.id));
       Object.assign(slot, freeSlot(slot.id));
+      this.refreshDecoding();
     },
 
     /** Full screen in and out; a stream has sound only in full screen. */
@@ -282,6 +511,7 @@ export default defineScreen({
       if (!slot || slot.id !== id) return;
       slot.full = !slot.full;
       slot.muted = !slot.muted;
+      this.refreshDecoding();
       const player = playerOf(this, playerName(id));
       player?.setMuted(slot.muted);
       if (slot.full) player?.enterFullScreen();
@@ -295,12 +525,13 @@ export default defineScreen({
       slot.full = false;
       slot.muted = true;
       playerOf(this, playerName(id))?.setMuted(true);
+      this.refreshDecoding();
     },
 
     /** The view drew the tile of a slot with a stream: its player starts, muted. */
     handleVideoMounted(id: number, host: unknown): void {
       const slot = this.playList.find((s) => s.id === id);
-      if (!slot || slot.url === '') return;
+      if (!slot || slot.url === '' || !slot.decoding) return;
       const player = attachPlayer(
         this,
         playerName(id),
@@ -310,6 +541,7 @@ export default defineScreen({
           error: () => (slot.error = true),
           ended: () => (slot.ended = !slot.error),
           fullscreenexit: () => this.changeFull(id),
+          floatexit: () => this.handleFloatEnd(id),
         },
       );
       player.play(slot.url, { muted: slot.muted });
@@ -317,6 +549,8 @@ export default defineScreen({
 
     handleVideoUnmounted(id: number): void {
       releasePlayer(this, playerName(id));
+      const slot = this.slotOf(id);
+      if (slot) slot.floating = false;
     },
   },
 });

@@ -1,5 +1,11 @@
 // The recording twin of the video player: what each player was asked, and events on demand.
-import type { VideoPlayer, VideoPlayerEvent, VideoPlayers, VideoPlayOptions } from '../types';
+import type {
+  VideoCapabilities,
+  VideoPlayer,
+  VideoPlayerEvent,
+  VideoPlayers,
+  VideoPlayOptions,
+} from '../types';
 import { videoSourceOf } from '../web/video/source';
 
 export interface MemoryVideoPlayer extends VideoPlayer {
@@ -14,21 +20,28 @@ export interface MemoryVideoPlayer extends VideoPlayer {
   readonly destroyed: boolean;
   /** Fires an event as the device would. */
   emit(event: VideoPlayerEvent, detail?: string): void;
-  /** Lets the stream advance (currentTime grows). */
+  /** Lets the stream advance (currentTime grows, at the rate set). */
   advance(seconds: number): void;
+  readonly rate: number;
+  /** Whether a clip is being recorded. */
+  readonly recording: boolean;
 }
 
 export interface MemoryVideo extends VideoPlayers {
   /** Every player created, in order. */
   readonly players: MemoryVideoPlayer[];
+  /** What the device offers; tests change it. */
+  caps: VideoCapabilities;
   /** The players not yet destroyed. */
   live(): MemoryVideoPlayer[];
 }
 
 export function createMemoryVideo(): MemoryVideo {
   const players: MemoryVideoPlayer[] = [];
-  return {
+  const video: MemoryVideo = {
     players,
+    caps: { clip: true, pictureInPicture: true, decoders: 9 },
+    capabilities: () => ({ ...video.caps }),
     live: () => players.filter((p) => !p.destroyed),
     create(host, opts) {
       const listeners = new Map<VideoPlayerEvent, ((d: string) => void)[]>();
@@ -37,6 +50,8 @@ export function createMemoryVideo(): MemoryVideo {
       let full = false;
       let destroyed = false;
       let time = 0;
+      let rate = 1;
+      let recording = false;
       const calls: string[] = [];
       const emit = (event: VideoPlayerEvent, detail = '') => {
         for (const l of listeners.get(event) ?? []) l(detail);
@@ -56,6 +71,12 @@ export function createMemoryVideo(): MemoryVideo {
         },
         get destroyed() {
           return destroyed;
+        },
+        get rate() {
+          return rate;
+        },
+        get recording() {
+          return recording;
         },
         play(url: string, o: VideoPlayOptions) {
           calls.push(
@@ -89,6 +110,35 @@ export function createMemoryVideo(): MemoryVideo {
           full = false;
         },
         currentTime: () => time,
+        seek(seconds) {
+          calls.push(`seek ${seconds}`);
+          time = seconds;
+        },
+        setRate(r) {
+          calls.push(`rate ${r}`);
+          rate = r;
+        },
+        snapshot() {
+          calls.push('snapshot');
+          return Promise.resolve(address ? new Blob(['jpeg'], { type: 'image/jpeg' }) : null);
+        },
+        startClip() {
+          if (!address || !video.caps.clip) return null;
+          calls.push('clip');
+          recording = true;
+          return {
+            mime: 'video/webm',
+            stop() {
+              calls.push('clip stop');
+              recording = false;
+              return Promise.resolve(new Blob(['webm'], { type: 'video/webm' }));
+            },
+          };
+        },
+        pictureInPicture() {
+          calls.push('pip');
+          return Promise.resolve(video.caps.pictureInPicture && address !== '');
+        },
         on(event, listener) {
           listeners.set(event, [...(listeners.get(event) ?? []), listener]);
         },
@@ -104,11 +154,12 @@ export function createMemoryVideo(): MemoryVideo {
           emit(event, detail);
         },
         advance(seconds) {
-          if (address) time += seconds;
+          if (address) time += seconds * rate;
         },
       };
       players.push(player);
       return player;
     },
   };
+  return video;
 }

@@ -1,15 +1,42 @@
 // The browser's video player: one <video> element in the host the view hands over, fed by
 // hls.js, mpegts.js or the element itself as the address asks.
-import type { VideoPlayer, VideoPlayerEvent, VideoPlayOptions } from '../../types';
+import type { VideoClip, VideoPlayer, VideoPlayerEvent, VideoPlayOptions } from '../../types';
 import { videoSourceOf } from './source';
 import type { Attached } from './engines';
 
 type Listener = (detail: string) => void;
 
+/** Containers tried for a clip, the most widely playable first. */
+const CLIP_TYPES = [
+  'video/mp4;codecs=avc1',
+  'video/mp4',
+  'video/webm;codecs=vp9',
+  'video/webm;codecs=vp8',
+  'video/webm',
+];
+
+/** The first container this browser's recorder writes; null where it has no recorder. */
+export function clipType(): string | null {
+  if (typeof MediaRecorder === 'undefined' || typeof HTMLVideoElement === 'undefined') return null;
+  if (!('captureStream' in HTMLVideoElement.prototype)) return null;
+  return CLIP_TYPES.find((t) => MediaRecorder.isTypeSupported(t)) ?? null;
+}
+
+/** Whether a video can float in its own window here (the standard call, or WebKit's). */
+export function canFloat(): boolean {
+  if (typeof document === 'undefined') return false;
+  if (document.pictureInPictureEnabled) return true;
+  const probe = HTMLVideoElement.prototype as WebkitVideo;
+  return typeof probe.webkitSupportsPresentationMode === 'function';
+}
+
 /** The element full screen of iPhones: only the video element itself can go full screen there. */
 type WebkitVideo = HTMLVideoElement & {
   webkitEnterFullscreen?: () => void;
   webkitExitFullscreen?: () => void;
+  webkitSupportsPresentationMode?: (mode: string) => boolean;
+  webkitSetPresentationMode?: (mode: string) => void;
+  captureStream?: () => MediaStream;
 };
 
 /** Turns the phone sideways where the browser allows it; many (iPhones, desktops) have no such call. */
@@ -67,6 +94,17 @@ export function createPlayer(host: HTMLElement, opts: { controls: boolean; title
     wasFull = false;
     emit('fullscreenexit');
   };
+  const onFloatEnd = () => emit('floatexit');
+  const onPresentation = () => {
+    const mode = (video as WebkitVideo & { webkitPresentationMode?: string }).webkitPresentationMode;
+    if (floating && mode !== 'picture-in-picture') {
+      floating = false;
+      emit('floatexit');
+    } else if (mode === 'picture-in-picture') floating = true;
+  };
+  let floating = false;
+  video.addEventListener('leavepictureinpicture', onFloatEnd);
+  video.addEventListener('webkitpresentationmodechanged', onPresentation);
   video.addEventListener('webkitendfullscreen', onWebkitEnd);
   video.addEventListener('error', onError);
   video.addEventListener('ended', onEnded);
@@ -156,17 +194,85 @@ export function createPlayer(host: HTMLElement, opts: { controls: boolean; title
       else (video as WebkitVideo).webkitExitFullscreen?.();
     },
     currentTime: () => video.currentTime,
+    seek(seconds) {
+      if (Number.isFinite(seconds) && seconds >= 0) video.currentTime = seconds;
+    },
+    setRate(rate) {
+      if (rate > 0) video.playbackRate = rate;
+    },
+    snapshot() {
+      if (video.readyState < 2 || !video.videoWidth) return Promise.resolve(null);
+      const canvas = document.createElement('canvas');
+      canvas.width = video.videoWidth;
+      canvas.height = video.videoHeight;
+      const context = canvas.getContext('2d');
+      if (!context) return Promise.reject(new Error('no 2d canvas'));
+      context.drawImage(video, 0, 0);
+      // a frame of another origin taints the canvas: toBlob throws SecurityError then
+      return new Promise((resolve, reject) => {
+        try {
+          canvas.toBlob((blob) => resolve(blob), 'image/jpeg', 0.92);
+        } catch (e) {
+          reject(e instanceof Error ? e : new Error(String(e)));
+        }
+      });
+    },
+    startClip(): VideoClip | null {
+      const mime = clipType();
+      const own = video as WebkitVideo;
+      if (!mime || typeof own.captureStream !== 'function' || video.readyState < 2) return null;
+      let recorder: MediaRecorder;
+      try {
+        recorder = new MediaRecorder(own.captureStream(), { mimeType: mime });
+      } catch {
+        return null;
+      }
+      const parts: Blob[] = [];
+      recorder.ondataavailable = (e) => {
+        if (e.data.size > 0) parts.push(e.data);
+      };
+      const done = new Promise<Blob>((resolve) => {
+        recorder.onstop = () => resolve(new Blob(parts, { type: mime.split(';')[0] }));
+      });
+      recorder.start(1000);
+      return {
+        mime: mime.split(';')[0],
+        stop() {
+          if (recorder.state !== 'inactive') recorder.stop();
+          return done;
+        },
+      };
+    },
+    async pictureInPicture() {
+      const own = video as WebkitVideo;
+      try {
+        if (document.pictureInPictureEnabled && typeof video.requestPictureInPicture === 'function') {
+          await video.requestPictureInPicture();
+          return true;
+        }
+        if (own.webkitSupportsPresentationMode?.('picture-in-picture')) {
+          own.webkitSetPresentationMode?.('picture-in-picture');
+          return true;
+        }
+      } catch {
+        // refused: no frame yet, or the user's settings
+      }
+      return false;
+    },
     on(event, listener) {
       listeners.set(event, [...(listeners.get(event) ?? []), listener]);
     },
     destroy() {
       release();
+      if (document.pictureInPictureElement === video) document.exitPictureInPicture().catch(() => undefined);
       if (document.fullscreenElement === host) document.exitFullscreen().catch(() => undefined);
       document.removeEventListener('fullscreenchange', onFullscreen);
       video.removeEventListener('error', onError);
       video.removeEventListener('ended', onEnded);
       video.removeEventListener('loadedmetadata', onMetadata);
       video.removeEventListener('webkitendfullscreen', onWebkitEnd);
+      video.removeEventListener('leavepictureinpicture', onFloatEnd);
+      video.removeEventListener('webkitpresentationmodechanged', onPresentation);
       listeners.clear();
       video.remove();
     },
