@@ -38,7 +38,7 @@ export interface BannerRecord {
   [key: string]: StoreValue | undefined;
 }
 
-/** The nineteen keys and the type each holds. */
+/** The keys and the type each holds. */
 export interface StoreSchema {
   token: string;
   userInfo: UserInfo;
@@ -59,6 +59,8 @@ export interface StoreSchema {
   longitude: string | number;
   latitude: string | number;
   track: StoreValue[];
+  /** The monitoring map's clustering switch, by user ("loginType:utId"); absent means on. */
+  mapClustering: Record<string, boolean>;
 }
 
 export type StoreKey = keyof StoreSchema;
@@ -82,6 +84,7 @@ export const STORE_KEYS: readonly StoreKey[] = [
   'longitude',
   'latitude',
   'track',
+  'mapClustering',
 ];
 
 /** Absent keys read as the empty text. */

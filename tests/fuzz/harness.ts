@@ -294,6 +294,7 @@ const KEY_TYPES: Record<StoreKey, (v: unknown) => boolean> = {
   longitude: isTextOrNumber,
   latitude: isTextOrNumber,
   track: isList,
+  mapClustering: (v) => isRecord(v) && Object.values(v as object).every(isBoolean),
 };
 
 const LOGIN_KEYS: StoreKey[] = STORE_KEYS.filter((k) => k !== 'track');
@@ -308,7 +309,7 @@ const MAP_CENTRE: StoreKey[] = ['longitude', 'latitude'];
 export const SCREEN_WRITES: Record<string, StoreKey[]> = {
   login: LOGIN_KEYS,
   index: LOGOUT_KEYS,
-  monitoring: [...LOGOUT_KEYS, ...MAP_CENTRE],
+  monitoring: [...LOGOUT_KEYS, ...MAP_CENTRE, 'mapClustering'],
   liveVideo: MAP_CENTRE,
   changePwd: ['passWord'],
   trackPlayback: ['track'],
