@@ -329,6 +329,7 @@ function composeMap(container: HTMLElement, built: SpareMap): WebMapView {
     setMarkers(layer, markers) {
       if (destroyed) return;
       data.set(layer, markers);
+      probe?.handed?.(container, layer, markers);
       moving.keepOnly(layer, markers);
       scheduler.request(layer);
     },
