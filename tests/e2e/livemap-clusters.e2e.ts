@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { MONITORING, ROOT, routes, screenOf, shotsIn, signIn, usePhone } from './harness';
+import { expectAccessible } from './harness/axe';
 
 const shot = shotsIn(join(ROOT, 'test-results', 'livemap'));
 
@@ -115,6 +116,7 @@ describe('cluster bubbles on the monitoring map', () => {
     await list.waitFor({ timeout: 10000 });
     expect(await list.locator('.cluster-plate').allInnerTexts()).toEqual(expect.arrayContaining(stacked));
     await shot(page, 'cluster-list.png');
+    await expectAccessible(page, "a cluster's vehicle list");
 
     await page.goBack();
     await expect.poll(() => list.isVisible()).toBe(false);

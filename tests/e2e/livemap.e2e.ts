@@ -17,6 +17,7 @@ import {
   usePhone,
   type Stack,
 } from './harness';
+import { expectAccessible } from './harness/axe';
 
 const shot = shotsIn(join(ROOT, 'test-results', 'livemap'));
 const REFRESH_S = 3;
@@ -118,6 +119,7 @@ describe('the live monitoring map', () => {
       'true',
     );
     expect(await page.locator('canvas.maplibregl-canvas').getAttribute('aria-label')).toBe('地图');
+    await expectAccessible(page, 'the live map with its controls');
     expect(pageErrors(phone.errors)).toEqual([]);
   }, 90000);
 
