@@ -166,7 +166,7 @@ describe('the live monitoring map', () => {
     expect(pageErrors(phone.errors)).toEqual([]);
   }, 90000);
 
-  it('"全部车辆" shows every located vehicle; a user without a saved centre starts there', async () => {
+  it('"全部车辆" shows every located vehicle; the zoom buttons step the map', async () => {
     const { page } = phone;
     const screen = await openMap(page);
     const located = (await fleetOf()).filter((r) => Number(r.Longitude) !== 0 && Number(r.Latitude) !== 0);

@@ -396,6 +396,23 @@ describe('the live map', () => {
     expect(map.markers.vehicles.find((m) => m.id === 1)!.rank).toBe(1);
   });
 
+  it('a server slower than the period is not asked again before it answers', async () => {
+    await open(1);
+    let release: () => void = () => undefined;
+    const answer = scripted();
+    p.setHttp((req) =>
+      req.path === SELECT ? new Promise((resolve) => (release = () => resolve(answer(req)))) : answer(req),
+    );
+    fleet = [car(1, 114.011, 22.51), car(3, 114.03, 22.53)];
+    await vi.advanceTimersByTimeAsync(90000);
+    expect(selects()).toBe(2);
+    release();
+    await idle();
+    expect(at(1)).toEqual([114.011, 22.51]);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(selects()).toBe(3);
+  });
+
   it('a vehicle added from the search stays through refreshes until the next show', async () => {
     const s = await open(1);
     s.handleMapSearchItemClick(search[1] as never);

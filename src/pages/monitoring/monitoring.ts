@@ -73,6 +73,8 @@ export default defineScreen({
       /** Seconds between refreshes of the vehicles while the screen is shown; 0: none. */
       refreshS: 0,
       refreshTimer: null as TimerId | null,
+      /** A timer's refresh is waiting for its answer: the next tick does not ask again. */
+      refreshing: false,
       /** When the vehicles drawn now were answered (the screen's clock). */
       carDataAt: 0,
       /** Vehicles added from the search, kept by refreshes until the next full reload. */
@@ -262,10 +264,14 @@ export default defineScreen({
         await this.getOneCarInfo(true);
         return;
       }
+      // a slow server is not asked again before it answers, or no answer would ever be the latest
+      if (this.refreshing) return;
+      this.refreshing = true;
       const seq = ++this.carDataSeq;
       const res = await getTargetsSelect<Envelope<VehicleRow>>({ type: 1, userId: currentUser().utId }).catch(
         () => null,
       );
+      this.refreshing = false;
       if (seq !== this.carDataSeq || this.$timers.disposed) return;
       // a refresh that fails leaves the vehicles where they were last seen
       this.carDataFailed = res === null;
