@@ -333,6 +333,17 @@ describe('the live map', () => {
     await vi.advanceTimersByTimeAsync(30000);
     expect(map.markers.vehicles).toHaveLength(3);
     expect(s.carDataFailed).toBe(true);
+
+    // without a network nothing is asked, so no notice comes at every period
+    const asked = selects();
+    const notices = p.notices.log.length;
+    p.setOnline(false);
+    await vi.advanceTimersByTimeAsync(90000);
+    expect([selects(), p.notices.log.length]).toEqual([asked, notices]);
+    p.setOnline(true);
+    p.setHttp(scripted());
+    await vi.advanceTimersByTimeAsync(30000);
+    expect([selects(), s.carDataFailed]).toEqual([asked + 1, false]);
   });
 
   it('stops when the screen or the app is hidden and starts again at show; 0 means no timer', async () => {

@@ -264,6 +264,11 @@ export default defineScreen({
         await this.getOneCarInfo(true);
         return;
       }
+      // a phone without a network is not asked to fail (and say so) at every period
+      if (!platform().system.online()) {
+        this.carDataFailed = true;
+        return;
+      }
       // a slow server is not asked again before it answers, or no answer would ever be the latest
       if (this.refreshing) return;
       this.refreshing = true;
