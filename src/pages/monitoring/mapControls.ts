@@ -1,7 +1,7 @@
 // The controls over the monitoring map: zoom, the user's own position, the whole fleet at once,
 // the clustering switch and what a tap on a cluster does.
 import { platform } from '@/platform';
-import type { MapCluster, MapCoordinate } from '@/platform';
+import type { MapCluster, MapCoordinate, MapPadding } from '@/platform';
 import type { MapBinding } from '@/core/map/binding';
 import { positionOf } from '@/core/map/markers';
 import { reportTap } from '@/core/behavior';
@@ -9,6 +9,7 @@ import type { RecordId, VehicleRow } from '@/core/pickers';
 import type { ScreenTimers } from '@/core/screen';
 import { getStore, setStore } from '@/core/store';
 import { errorToast } from '@/utils/notices';
+import { LOGIN_TYPE } from '@/core/modes';
 
 export const LOCATE_FAILED = '无法获取您的位置，请确认已允许定位后重试';
 export const NOTHING_LOCATED = '暂无已定位的车辆';
@@ -33,6 +34,11 @@ export function mapControlsData() {
 export interface ControlsHost extends ReturnType<typeof mapControlsData> {
   readonly $timers: ScreenTimers;
   map: MapBinding;
+  infoOpen: boolean;
+  mapSearchOpen: boolean;
+  /** Measured height of the bottom search box, which lies over the map while its list is closed. */
+  searchBoxHeight: number;
+  fitPadding(): MapPadding;
   carList: Vehicle[];
   carInfoCarId: RecordId | null;
   loginType: number | null;
@@ -57,6 +63,12 @@ const located = (list: readonly Vehicle[]): MapCoordinate[] =>
   list.map((v) => positionOf(v)).filter((p): p is MapCoordinate => p !== null);
 
 export const mapControlsMethods = {
+  /** Room around a fitted view: the controls, and the search box where it covers the map. */
+  fitPadding(this: ControlsHost): MapPadding {
+    const covered = this.loginType === LOGIN_TYPE.account && !this.infoOpen && !this.mapSearchOpen;
+    return { ...FIT_PADDING, bottom: FIT_PADDING.bottom + (covered ? this.searchBoxHeight : 0) };
+  },
+
   /** Zoom in (+1) or out (−1) around the centre. */
   zoomBy(this: ControlsHost, step: number): void {
     const zoom = this.map.getZoom() ?? 16;
@@ -70,7 +82,7 @@ export const mapControlsMethods = {
       errorToast(NOTHING_LOCATED);
       return;
     }
-    this.map.fitPoints(points, FIT_PADDING);
+    this.map.fitPoints(points, this.fitPadding());
   },
 
   /** The phone's own position as a dot, and the map moved there at the zoom shown. */
@@ -104,7 +116,7 @@ export const mapControlsMethods = {
     const inside = this.carList.filter((v) => ids.has(v.id));
     if (cluster.separable) {
       const points = located(inside);
-      if (points.length > 1) this.map.fitPoints(points, FIT_PADDING);
+      if (points.length > 1) this.map.fitPoints(points, this.fitPadding());
       else this.map.setCenter(cluster.center, Math.min(MAX_ZOOM, (this.map.getZoom() ?? 16) + 2));
       return;
     }

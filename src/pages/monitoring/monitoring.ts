@@ -22,7 +22,7 @@ import { mapRefreshS, serverPhone } from '@/utils/settings';
 import { confirmLogout } from '@/core/logout';
 import { TreeDrawer } from '@/core/tree/treeDrawer';
 import { infoPanelData, infoPanelMethods } from './infoPanel';
-import { FIT_PADDING, mapControlsData, mapControlsMethods, storedClustering } from './mapControls';
+import { mapControlsData, mapControlsMethods, storedClustering } from './mapControls';
 import { fetchTargetInfo } from '@/core/vehicleInfo';
 import type { PanelRecord } from '@/core/vehicleInfo';
 import { LOGIN_TYPE } from '@/core/modes';
@@ -254,7 +254,7 @@ export default defineScreen({
     firstView(): void {
       this.centred = true;
       const points = this.carList.map((v) => positionOf(v)).filter((p): p is MapCoordinate => p !== null);
-      if (points.length > 0) this.map.fitPoints(points, FIT_PADDING);
+      if (points.length > 0) this.map.fitPoints(points, this.fitPadding());
       else this.centreOnDevice();
     },
 
