@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { APP_VERSION, BASEMAP_PATHS } from '../../src/shared/facts';
+import { APP_VERSION, BASEMAP_PATHS, DEFAULT_MAP_REFRESH_S } from '../../src/shared/facts';
 import type { BasemapSetting, ClientSettings } from '../../src/shared/facts';
 import { parseHostPatterns, type HostPattern } from './reach';
 import { parseHostPort } from './target';
@@ -19,6 +19,8 @@ export interface StartSettings {
   /** The operator's basemap; at most one of the three is set. */
   basemap: { tileUrl: string; styleUrl: string; pmtiles: string };
   about: ClientSettings['about'];
+  /** Seconds between the monitoring map's refreshes; 0 reloads it only at show and tree close. */
+  mapRefreshS: number;
   appVersion: string;
   /** Live streams a phone decodes at once; 0 lets each phone decide by its cores and memory. */
   videoDecoders: number;
@@ -90,6 +92,7 @@ export function readSettings(env: Env = process.env): StartSettings {
         .map((l) => l.trim())
         .filter((l) => l !== ''),
     },
+    mapRefreshS: number(env, 'MAP_REFRESH_S', DEFAULT_MAP_REFRESH_S, 0, 3600),
     appVersion: text(env, 'VITE_APP_VERSION', APP_VERSION),
     videoDecoders: number(env, 'VIDEO_MAX_DECODERS', 0, 0, 16),
     gateway: {
@@ -184,6 +187,7 @@ export function clientSettingsOf(s: StartSettings, fleetBaseUrl: string): Client
     basemap: clientBasemapOf(s),
     about: s.about,
     videoDecoders: s.videoDecoders,
+    mapRefreshS: s.mapRefreshS,
   };
 }
 

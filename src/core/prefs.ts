@@ -3,7 +3,8 @@
 import type { StoreValue } from '@/platform';
 import { currentUser, getStore, setStore } from './store';
 
-const userKey = (): string => String(currentUser().utId ?? '');
+// an account and a vehicle login may share an id
+const userKey = (): string => `${String(getStore('loginType'))}:${String(currentUser().utId ?? '')}`;
 
 /** The user's choice under `name`, or `fallback` when none was made or it is of another type. */
 export function userPref<T extends StoreValue>(name: string, fallback: T, valid?: (v: unknown) => v is T): T {

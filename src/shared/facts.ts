@@ -38,7 +38,12 @@ export interface ClientSettings {
   about: AboutSettings;
   /** Live streams decoded at once; 0 or absent: as many as the phone copes with. */
   videoDecoders?: number;
+  /** Seconds between refreshes of the monitoring map's vehicles while it is shown; 0: no timer. */
+  mapRefreshS?: number;
 }
+
+/** The monitoring map's refresh period when the gateway names none. */
+export const DEFAULT_MAP_REFRESH_S = 30;
 
 /** The map's basemap as the gateway serves it; addresses are the gateway's own paths. */
 export type BasemapSetting =

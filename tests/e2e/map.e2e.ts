@@ -150,6 +150,9 @@ describe('single-vehicle tracking from the information panel', () => {
     await expect.poll(() => fixes.locator('.fix-card').count()).toBeGreaterThanOrEqual(2);
     await drawn(screen.locator('[data-test="map"]'), 'points');
     await shot(page, 'tracking.png');
+    // the moving car is read out in the app's language
+    expect(await page.locator('.maplibregl-marker[aria-label="地图标记"]').count()).toBeGreaterThan(0);
+    expect(await page.locator('[aria-label="Map marker"], [aria-label="Map"]').count()).toBe(0);
 
     // Two maps while tracking is stacked on the map screen; back releases the tracking one.
     expect(await page.locator('canvas.maplibregl-canvas').count()).toBe(2);

@@ -309,7 +309,7 @@ const MAP_CENTRE: StoreKey[] = ['longitude', 'latitude'];
 export const SCREEN_WRITES: Record<string, StoreKey[]> = {
   login: LOGIN_KEYS,
   index: LOGOUT_KEYS,
-  monitoring: [...LOGOUT_KEYS, ...MAP_CENTRE],
+  monitoring: [...LOGOUT_KEYS, ...MAP_CENTRE, 'prefs'],
   liveVideo: [...MAP_CENTRE, 'prefs'],
   changePwd: ['passWord'],
   trackPlayback: ['track'],

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readSettings } from '../../server/gateway/env';
+import { clientSettingsOf, readSettings } from '../../server/gateway/env';
 import { startGateway, type GatewayHandle } from '../../server/gateway/server';
 import { fakeDist, SETTINGS } from './support';
 
@@ -62,7 +62,13 @@ describe('serving the built client', () => {
 describe('settings from the environment', () => {
   it('has the documented defaults', () => {
     const s = readSettings({});
-    expect(s).toMatchObject({ port: 8080, fleetBaseUrl: null, mapAk: 'ZolvaneDemoMapAccessKey000000001' });
+    expect(s).toMatchObject({
+      port: 8080,
+      fleetBaseUrl: null,
+      mapAk: 'ZolvaneDemoMapAccessKey000000001',
+      mapRefreshS: 30,
+    });
+    expect(clientSettingsOf(readSettings({ MAP_REFRESH_S: '0' }), 'http://f:1').mapRefreshS).toBe(0);
     expect(s.about).toEqual({
       companyName: 'Zolvane 车队监控服务',
       companyAddress: '广东省深圳市南山区',
@@ -94,6 +100,8 @@ describe('settings from the environment', () => {
     { PORT: 'eighty' },
     { MAP_AK: 'short' },
     { INITIAL_PASSWORD: '12345' },
+    { MAP_REFRESH_S: '-5' },
+    { MAP_REFRESH_S: '2.5' },
   ])('refuses %o', (env) => {
     expect(() => readSettings(env)).toThrow();
   });

@@ -2,6 +2,7 @@
 // the map has been built: until then the binding keeps the latest of everything and hands it
 // over when the view attaches. Taps and moves reach the screen through it.
 import type {
+  MapCluster,
   MapCoordinate,
   MapMarker,
   MapPadding,
@@ -9,6 +10,7 @@ import type {
   MapRegion,
   MapView,
   MarkerLayer,
+  SetMarkersOptions,
 } from '@/platform';
 
 type Placement =
@@ -22,7 +24,10 @@ export class MapBinding {
   private polylines: readonly MapPolyline[] | null = null;
   private placement: Placement | null = null;
   private zoom: number | null = null;
+  private clustering: boolean | null = null;
+  private locationDot: MapCoordinate | null = null;
   private readonly taps = new Set<(id: number) => void>();
+  private readonly clusterTaps = new Set<(cluster: MapCluster) => void>();
   private readonly moves = new Set<() => void>();
   private unsubscribe: (() => void)[] = [];
 
@@ -36,10 +41,13 @@ export class MapBinding {
     this.view = view;
     if (this.placement) this.place(this.placement);
     else if (this.zoom !== null) view.setZoom(this.zoom);
+    if (this.clustering !== null) view.setClustering(this.clustering);
     for (const [layer, list] of this.markers) view.setMarkers(layer, list);
     if (this.polylines) view.setPolylines(this.polylines);
+    if (this.locationDot) view.setLocationDot(this.locationDot);
     this.unsubscribe = [
       view.onMarkerTap((id) => this.taps.forEach((l) => l(id))),
+      view.onClusterTap((c) => this.clusterTaps.forEach((l) => l(c))),
       view.onRegionChange(() => this.moves.forEach((l) => l())),
     ];
   }
@@ -51,9 +59,27 @@ export class MapBinding {
     this.view = null;
   }
 
-  setMarkers(layer: MarkerLayer, list: readonly MapMarker[]): void {
+  /** Glides reach the view only when it is there; a later attach places everything. */
+  setMarkers(layer: MarkerLayer, list: readonly MapMarker[], options?: SetMarkersOptions): void {
     this.markers.set(layer, list);
-    this.view?.setMarkers(layer, list);
+    if (!this.view) return;
+    if (options) this.view.setMarkers(layer, list, options);
+    else this.view.setMarkers(layer, list);
+  }
+
+  setClustering(on: boolean): void {
+    this.clustering = on;
+    this.view?.setClustering(on);
+  }
+
+  setLocationDot(position: MapCoordinate | null): void {
+    this.locationDot = position;
+    this.view?.setLocationDot(position);
+  }
+
+  onClusterTap(listener: (cluster: MapCluster) => void): () => void {
+    this.clusterTaps.add(listener);
+    return () => this.clusterTaps.delete(listener);
   }
 
   markersOf(layer: MarkerLayer): readonly MapMarker[] {

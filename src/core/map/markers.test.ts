@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { positionOf, vehicleMarker } from './markers';
+import { liveMarker, positionOf, vehicleMarker } from './markers';
 
 describe('vehicle marker rule', () => {
   it.each([
@@ -56,5 +56,20 @@ describe('vehicle marker rule', () => {
       [undefined, 22],
     ])
       expect(positionOf({ Longitude, Latitude }), `${Longitude},${Latitude}`).toBeNull();
+  });
+});
+
+describe('live marker: rank and tint', () => {
+  it('draws the chosen vehicle above alarms, alarms above the rest, and tints by status', () => {
+    const m = (status: string, chosen = false) =>
+      liveMarker({ status, Longitude: 114, Latitude: 22.5 }, 1, chosen);
+    const order = ['报警/警告-超速', '离线', '怠速-怠速', 'acc关-停车', '行驶中-正常', '维修-返厂检修'].map(
+      (s) => m(s).rank!,
+    );
+    expect([...order].sort((a, b) => b - a)).toEqual(order);
+    expect(new Set(order).size).toBe(order.length);
+    expect(m('行驶中-正常', true).rank).toBeGreaterThan(m('报警/警告-超速').rank!);
+    expect(m('报警/警告-超速', true).tint).toBe('#EE0A24');
+    expect(m('维修-返厂检修').tint).not.toBe(m('行驶中-正常').tint);
   });
 });

@@ -2,7 +2,7 @@
 // heading except while idling or offline, 27 × 27 on its centre, the plate in a callout whose
 // colours tell the plate colour.
 import type { MapCallout, MapCoordinate, MapMarker } from '@/platform';
-import { statusIconOf, statusRowOf } from '@/shared/vehicleStatus';
+import { STATUS_CLASS, statusClassOf, statusIconOf, statusRowOf } from '@/shared/vehicleStatus';
 
 export const VEHICLE_MARKER_SIZE = 27;
 export const POINT_MARKER_SIZE = 21;
@@ -84,4 +84,41 @@ export function pointMarker(at: MapCoordinate, id: number): MapMarker {
     height: POINT_MARKER_SIZE,
     anchor: { x: 0.5, y: 0.5 },
   };
+}
+
+/** Colour of each status class on the map (a cluster bubble takes its worst vehicle's). */
+export const STATUS_TINTS: Readonly<Record<string, string>> = {
+  [STATUS_CLASS.alarm]: '#EE0A24',
+  [STATUS_CLASS.offline]: '#969799',
+  [STATUS_CLASS.idling]: '#FF976A',
+  [STATUS_CLASS.accOff]: '#5B6B8C',
+  [STATUS_CLASS.driving]: '#07C160',
+};
+const OTHER_TINT = '#1989FA';
+
+/** Worse first: what needs a dispatcher's eye sooner is drawn above and colours its cluster. */
+const SEVERITY: readonly string[] = [
+  STATUS_CLASS.alarm,
+  STATUS_CLASS.offline,
+  STATUS_CLASS.idling,
+  STATUS_CLASS.accOff,
+  STATUS_CLASS.driving,
+];
+/** Above every status: the vehicle whose panel is open. */
+export const CHOSEN_RANK = SEVERITY.length + 1;
+
+export function statusTint(status: unknown): string {
+  return STATUS_TINTS[statusClassOf(status)] ?? OTHER_TINT;
+}
+
+/** Drawing rank: the chosen vehicle on top, then alarms, then the other classes by severity. */
+export function markerRank(status: unknown, chosen: boolean): number {
+  if (chosen) return CHOSEN_RANK;
+  const i = SEVERITY.indexOf(statusClassOf(status));
+  return i < 0 ? 0 : SEVERITY.length - i;
+}
+
+/** A vehicle on a live map: its marker, ranked and tinted. */
+export function liveMarker(v: MarkedVehicle, id: number, chosen: boolean): MapMarker {
+  return { ...vehicleMarker(v, id), rank: markerRank(v.status, chosen), tint: statusTint(v.status) };
 }

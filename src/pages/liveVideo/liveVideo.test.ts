@@ -363,7 +363,7 @@ describe('live video: the grid as a phone decodes it', () => {
     s.chooseLayout(9);
     drawTiles(s);
     expect(decoding()).toHaveLength(9);
-    expect(getStore('prefs')).toEqual({ 7: { videoLayout: 9 } });
+    expect(getStore('prefs')).toEqual({ '1:7': { videoLayout: 9 } });
     p.video.caps.decoders = 4;
     await stack.push(ROUTE);
     await idle();

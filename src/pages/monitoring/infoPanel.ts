@@ -3,7 +3,8 @@
 import { platform } from '@/platform';
 import type { MapMarker } from '@/platform';
 import type { MapBinding } from '@/core/map/binding';
-import { positionOf, vehicleMarker } from '@/core/map/markers';
+import { glideDuration, glides } from '@/core/map/liveFleet';
+import { liveMarker, positionOf } from '@/core/map/markers';
 import { reportTap } from '@/core/behavior';
 import { isOfflineStatus } from '@/shared/vehicleStatus';
 import { navigateTo } from '@/core/runtime';
@@ -51,10 +52,20 @@ export interface PanelHost extends ReturnType<typeof infoPanelData> {
   readonly $timers: ScreenTimers;
   map: MapBinding;
   markers: MapMarker[];
+  /** Seconds between the map's refreshes; 0 for none. */
+  refreshS: number;
   centreOn(longitude: number, latitude: number): void;
+  /** Whether the map still shows the centre the screen last gave it (the user has not moved it). */
+  stillCentred(): boolean;
+  /** Moves the map to the panel's vehicle again, keeping the zoom the user chose. */
+  followTo(at: { longitude: number; latitude: number }): void;
+  /** The vehicle's marker is where this record puts it, as the panel says. */
+  markVehicle(record: PanelRecord): void;
+  /** The markers are drawn again (the chosen vehicle on top). */
+  drawVehicles(): void;
   updateMapHeight(): void;
   openInfoPanel(carId: RecordId | null): Promise<void>;
-  showCarInfo(record: PanelRecord): void;
+  showCarInfo(record: PanelRecord, refresh?: boolean): void;
 }
 
 export const infoPanelMethods = {
@@ -65,11 +76,17 @@ export const infoPanelMethods = {
     this.showCarInfo(record);
   },
 
-  showCarInfo(this: PanelHost, record: PanelRecord): void {
+  /**
+   * The panel shows this record; a refresh of an open panel moves the map with the vehicle only
+   * while the user has left the map where the screen put it.
+   */
+  showCarInfo(this: PanelHost, record: PanelRecord, refresh = false): void {
     const at = positionOf(record);
-    if (at) this.centreOn(at.longitude, at.latitude);
+    if (at && !refresh) this.centreOn(at.longitude, at.latitude);
+    else if (at && this.stillCentred()) this.followTo(at);
     this.infoOpen = true;
     this.updateMapHeight();
+    this.markVehicle(record);
     const carId = record.carId;
     void addressOf(record).then((addr) => {
       // A later opening for another vehicle wins over this one.
@@ -78,15 +95,25 @@ export const infoPanelMethods = {
     });
   },
 
-  /** A vehicle user's own vehicle: the one marker of the map, and its panel. */
-  async getOneCarInfo(this: PanelHost): Promise<void> {
+  /**
+   * A vehicle user's own vehicle: the one marker of the map, and its panel. A refresh moves the
+   * marker (and the panel, when it is open) without opening a closed panel.
+   */
+  async getOneCarInfo(this: PanelHost, refresh = false): Promise<void> {
     const carId = currentUser().utId;
-    this.carInfoCarId = carId;
+    if (!refresh) this.carInfoCarId = carId;
     const record = await fetchTargetInfo(carId);
-    if (!record) return;
-    this.markers = positionOf(record) ? [vehicleMarker(record, 1)] : [];
-    this.map.setMarkers('vehicles', this.markers);
-    this.showCarInfo(record);
+    if (!record || (refresh && this.$timers.disposed)) return;
+    const before = this.markers[0];
+    const at = positionOf(record);
+    this.markers = at ? [liveMarker(record, 1, true)] : [];
+    const periodMs = this.refreshS * 1000;
+    const glide =
+      refresh && before && at && glides(before, at, periodMs)
+        ? { glide: { ids: new Set([1]), durationMs: glideDuration(periodMs) } }
+        : undefined;
+    this.map.setMarkers('vehicles', this.markers, glide);
+    if (!refresh || this.infoOpen) this.showCarInfo(record, refresh);
   },
 
   /** "定位": the vehicle's data again; an offline vehicle cannot be tracked. */
@@ -173,10 +200,11 @@ export const infoPanelMethods = {
     platform().outside.dial(infoPanelMethods.servicePhoneOf.call(this));
   },
 
-  /** The close image: the markers stay. */
+  /** The close image: the markers stay, the vehicle no longer drawn above the others. */
   closeInfoPop(this: PanelHost): void {
     this.infoOpen = false;
     this.carInfoCarId = null;
     this.updateMapHeight();
+    this.drawVehicles();
   },
 };

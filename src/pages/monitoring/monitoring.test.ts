@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryMap } from '@/platform/memory';
 import type { HttpHandler, MemoryMap, MemoryPlatform } from '@/platform/memory';
 import { TransportError } from '@/platform';
+import type { Settings } from '@/platform';
 import type { InstanceOf } from '@/core/screen';
 import type { ScreenStack } from '@/core/runtime';
 import { getStore } from '@/core/store';
@@ -22,6 +23,7 @@ let map: MemoryMap;
 let fleet: Record<string, unknown>[];
 let search: Record<string, unknown>[];
 let info: Record<string, Record<string, unknown>>;
+let devicePosition: { longitude: number; latitude: number } | null | undefined;
 
 const car = (carId: number, lng: unknown, lat: unknown, extra: Record<string, unknown> = {}) => ({
   carId,
@@ -64,8 +66,11 @@ async function open(
   loginType: 1 | 2,
   plain: Record<string, unknown> = {},
   http: HttpHandler = scripted(),
+  settings: Partial<Settings> = {},
 ): Promise<Screen> {
   p = await setupPlatform({
+    settings,
+    position: devicePosition,
     plain: {
       token: 'tok',
       userInfo: { utId: loginType === 1 ? 7 : 100002, deptId: 3, utName: '张三', vRoleName: '车主' },
@@ -94,6 +99,7 @@ const events = () =>
 
 beforeEach(() => {
   clearGeocodingCache();
+  devicePosition = undefined;
   fleet = [
     car(1, 114.01, 22.51),
     car(2, 0, 22.5),
@@ -111,8 +117,8 @@ beforeEach(() => {
 });
 
 describe('map monitoring, account users', () => {
-  it('numbers the located vehicles 1, 2 ... at every show and draws one marker each', async () => {
-    const s = await open(1);
+  it('without refreshes, numbers the located vehicles 1, 2 ... at every show and draws one marker each', async () => {
+    const s = await open(1, {}, scripted(), { mapRefreshS: 0 });
     expect(calls(SELECT)[0]).toEqual({ type: 1, userId: 7 });
     expect(s.carList.map((v) => [v.id, v.carId])).toEqual([
       [1, 1],
@@ -272,6 +278,268 @@ describe('map monitoring, account users', () => {
     p.answers.actionSheet = null;
     await s.opennavigation();
     expect(p.opened.apps).toHaveLength(2);
+  });
+});
+
+describe('the live map', () => {
+  const OTHER = 'pages/userCenter/userCenter';
+  const glideOf = (call: { args: unknown[] } | undefined) =>
+    (call?.args[2] as { glide?: { ids: Set<number>; durationMs: number } } | undefined)?.glide;
+  const lastDraw = () => map.calls.filter((c) => c.method === 'setMarkers').at(-1);
+  const selects = () => calls(SELECT).filter((b) => (b as { type: number }).type === 1).length;
+  const at = (id: number) => {
+    const m = map.markers.vehicles.find((x) => x.id === id)!;
+    return [m.longitude, m.latitude];
+  };
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('refreshes while shown: moves glide over a second, jumps and newcomers are placed, ids stay', async () => {
+    const s = await open(1);
+    expect(selects()).toBe(1);
+    const draws = () => map.calls.filter((c) => c.method === 'setMarkers').length;
+    const before = draws();
+
+    // nothing changed: nothing is drawn again
+    await vi.advanceTimersByTimeAsync(30000);
+    expect([selects(), draws()]).toEqual([2, before]);
+
+    fleet = [
+      car(3, 114.031, 22.53, { status: '报警/警告-超速' }), // about 100 m
+      car(1, 114.5, 22.51), // 50 km in 30 s: a gap in the fixes
+      car(6, 114.06, 22.56),
+    ];
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(s.carList.map((v) => [v.carId, v.id])).toEqual([
+      [3, 2],
+      [1, 1],
+      [6, 3],
+    ]);
+    const glide = glideOf(lastDraw());
+    expect([...glide!.ids]).toEqual([2]);
+    expect(glide!.durationMs).toBe(1000);
+    expect(at(2)).toEqual([114.031, 22.53]);
+    expect(at(1)).toEqual([114.5, 22.51]);
+    expect(map.markers.vehicles.find((m) => m.id === 2)).toMatchObject({
+      iconPath: '/static/imgs/car_icon2.png',
+      tint: '#EE0A24',
+    });
+
+    // a refresh that fails leaves the vehicles where they were
+    p.setHttp((req) => {
+      if (req.path === SELECT) throw new TransportError('down');
+      return scripted()(req);
+    });
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(map.markers.vehicles).toHaveLength(3);
+    expect(s.carDataFailed).toBe(true);
+
+    // without a network nothing is asked, so no notice comes at every period
+    const asked = selects();
+    const notices = p.notices.log.length;
+    p.setOnline(false);
+    await vi.advanceTimersByTimeAsync(90000);
+    expect([selects(), p.notices.log.length]).toEqual([asked, notices]);
+    p.setOnline(true);
+    p.setHttp(scripted());
+    await vi.advanceTimersByTimeAsync(30000);
+    expect([selects(), s.carDataFailed]).toEqual([asked + 1, false]);
+  });
+
+  it('stops when the screen or the app is hidden and starts again at show; 0 means no timer', async () => {
+    await open(1);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(selects()).toBe(2);
+
+    await stack.push(OTHER);
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(selects()).toBe(2);
+    stack.back();
+    await idle();
+    expect(selects()).toBe(3); // the reload at show
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(selects()).toBe(4);
+
+    stack.appHidden();
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(selects()).toBe(4);
+    stack.appShown();
+    await idle();
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(selects()).toBe(6);
+
+    await stack.redirect('pages/index/index');
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(selects()).toBe(6);
+
+    await open(1, {}, scripted(), { mapRefreshS: 0 });
+    await vi.advanceTimersByTimeAsync(600000);
+    expect(selects()).toBe(1);
+  });
+
+  it("the open panel's vehicle: panel and marker agree after each refresh; the map follows until the user moves it", async () => {
+    const s = await open(1);
+    map.tap(1);
+    await idle();
+    expect(map.markers.vehicles.find((m) => m.id === 1)!.rank).toBeGreaterThan(
+      map.markers.vehicles.find((m) => m.id === 2)!.rank!,
+    );
+    // the list's answer is older than the panel's
+    fleet = [car(1, 114.012, 22.51), car(3, 114.03, 22.53)];
+    info['1'] = car(1, '114.013000', '22.510000', { speed: 40 });
+    await vi.advanceTimersByTimeAsync(30000);
+    await idle();
+    expect(at(1)).toEqual([114.013, 22.51]);
+    expect(map.center).toEqual({ longitude: 114.013, latitude: 22.51 });
+    expect(s.carInfo).toMatchObject({ speed: 40, Longitude: '114.013000' });
+    expect(glideOf(lastDraw())?.ids.has(1)).toBe(true);
+
+    map.pan({ longitude: 113, latitude: 23 });
+    info['1'] = car(1, '114.014000', '22.510000');
+    fleet = [car(1, 114.014, 22.51), car(3, 114.03, 22.53)];
+    await vi.advanceTimersByTimeAsync(30000);
+    await idle();
+    expect(at(1)).toEqual([114.014, 22.51]);
+    expect(map.center).toEqual({ longitude: 113, latitude: 23 });
+
+    // closed, it is no longer drawn on top
+    s.closeInfoPop();
+    expect(map.markers.vehicles.find((m) => m.id === 1)!.rank).toBe(1);
+  });
+
+  it('a server slower than the period is not asked again before it answers', async () => {
+    await open(1);
+    let release: () => void = () => undefined;
+    const answer = scripted();
+    p.setHttp((req) =>
+      req.path === SELECT ? new Promise((resolve) => (release = () => resolve(answer(req)))) : answer(req),
+    );
+    fleet = [car(1, 114.011, 22.51), car(3, 114.03, 22.53)];
+    await vi.advanceTimersByTimeAsync(90000);
+    expect(selects()).toBe(2);
+    release();
+    await idle();
+    expect(at(1)).toEqual([114.011, 22.51]);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(selects()).toBe(3);
+  });
+
+  it('a vehicle added from the search stays through refreshes until the next show', async () => {
+    const s = await open(1);
+    s.handleMapSearchItemClick(search[1] as never);
+    await idle();
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(s.carList.map((v) => v.carId)).toEqual([1, 3, 8]);
+    stack.appHidden();
+    stack.appShown();
+    await idle();
+    expect(s.carList.map((v) => v.carId)).toEqual([1, 3]);
+  });
+
+  it("a vehicle user's own vehicle: marker and open panel refreshed; a closed panel stays closed", async () => {
+    const s = await open(2);
+    info['100002'] = car(100002, '114.051000', '22.550000', { carNo: '粤B10002' });
+    await vi.advanceTimersByTimeAsync(30000);
+    await idle();
+    expect(at(1)).toEqual([114.051, 22.55]);
+    expect([...glideOf(lastDraw())!.ids]).toEqual([1]);
+    expect(s.carInfo.Longitude).toBe('114.051000');
+    s.closeInfoPop();
+    info['100002'] = car(100002, '114.052000', '22.550000', { carNo: '粤B10002' });
+    await vi.advanceTimersByTimeAsync(30000);
+    await idle();
+    expect(at(1)).toEqual([114.052, 22.55]);
+    expect(s.infoOpen).toBe(false);
+  });
+});
+
+describe('the first view, the controls and the clusters', () => {
+  const fitted = () => map.calls.filter((c) => c.method === 'fitPoints').map((c) => c.args[0]);
+
+  it('a first open without a centre fits the whole fleet; a stored one is shown at zoom 16', async () => {
+    await open(1);
+    expect(fitted()).toEqual([
+      [
+        { longitude: 114.01, latitude: 22.51 },
+        { longitude: 114.03, latitude: 22.53 },
+      ],
+    ]);
+    expect(map.calls.some((c) => c.method === 'setCenter')).toBe(false);
+
+    await open(1, { longitude: 113.5, latitude: 22.9 });
+    expect(fitted()).toEqual([]);
+    expect([map.center, map.zoom]).toEqual([{ longitude: 113.5, latitude: 22.9 }, 16]);
+
+    // no vehicle located: the device's position
+    fleet = [car(2, 0, 22.5)];
+    devicePosition = { longitude: 113.1, latitude: 23.1 };
+    await open(1);
+    expect(map.center).toEqual({ longitude: 113.1, latitude: 23.1 });
+  });
+
+  it('"全部车辆" fits every located vehicle; zoom steps stay in range; "locate me" draws the dot or says why not', async () => {
+    const s = await open(1, { longitude: 113.5, latitude: 22.9 });
+    s.showAllVehicles();
+    expect(fitted()).toHaveLength(1);
+    expect(fitted()[0]).toHaveLength(2);
+
+    s.zoomBy(1);
+    expect(map.zoom).toBe(17);
+    map.zoom = 19.6;
+    s.zoomBy(1);
+    s.zoomBy(1);
+    expect(map.zoom).toBe(20);
+    s.zoomBy(-1);
+    expect(map.zoom).toBe(19);
+
+    await s.locateMe();
+    expect(map.locationDot).toEqual({ longitude: 114.06, latitude: 22.54 });
+    expect([map.center, map.zoom]).toEqual([{ longitude: 114.06, latitude: 22.54 }, 19]);
+
+    devicePosition = null;
+    const t = await open(1, { longitude: 113.5, latitude: 22.9 });
+    await t.locateMe();
+    expect(p.notices.lastToast()?.title).toBe('无法获取您的位置，请确认已允许定位后重试');
+    expect(map.locationDot).toBeNull();
+
+    fleet = [];
+    const u = await open(1, { longitude: 113.5, latitude: 22.9 });
+    u.showAllVehicles();
+    expect(p.notices.lastToast()?.title).toBe('暂无已定位的车辆');
+  });
+
+  it('clusters by default; the switch is kept per user; a tap zooms in or lists the vehicles', async () => {
+    const s = await open(1);
+    expect(map.clustering).toBe(true);
+    s.setClusteringOn(false);
+    expect(map.clustering).toBe(false);
+    expect(getStore('prefs')).toEqual({ '1:7': { mapClustering: false } });
+
+    await open(1, { prefs: getStore('prefs') });
+    expect(map.clustering).toBe(false);
+    const other = await open(1, {
+      prefs: { '1:7': { mapClustering: false } },
+      userInfo: { utId: 8, deptId: 3 },
+    });
+    expect(map.clustering).toBe(true);
+
+    map.tapCluster({ ids: [1, 2], center: { longitude: 114.02, latitude: 22.52 }, separable: true });
+    expect(fitted().at(-1)).toEqual([
+      { longitude: 114.01, latitude: 22.51 },
+      { longitude: 114.03, latitude: 22.53 },
+    ]);
+    expect(other.clusterListOpen).toBe(false);
+
+    map.tapCluster({ ids: [2, 1], center: { longitude: 114.02, latitude: 22.52 }, separable: false });
+    expect(other.clusterListOpen).toBe(true);
+    expect(other.clusterList.map((v) => v.carNo)).toEqual(['粤B1', '粤B3']);
+    other.handleClusterItemClick(other.clusterList[1]);
+    await idle();
+    expect(other.clusterListOpen).toBe(false);
+    expect(calls(INFO).at(-1)).toEqual({ carId: 3 });
+    expect(other.infoOpen).toBe(true);
+    expect(events()).toContain('mapMonitor/ckVehInfoWd/4');
   });
 });
 

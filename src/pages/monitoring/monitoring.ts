@@ -2,10 +2,11 @@
 // vehicle tree, the bottom search panel and the information panel; a vehicle user lands here
 // after login with the own vehicle's panel open and a user drawer in place of the home screen.
 import { platform } from '@/platform';
-import type { MapMarker, MapView } from '@/platform';
+import type { MapCoordinate, MapMarker, MapView, TimerId } from '@/platform';
 import { isNewerVersion } from '@/core/appState';
 import { MapBinding } from '@/core/map/binding';
-import { positionOf, vehicleMarker } from '@/core/map/markers';
+import { liveMarker, positionOf } from '@/core/map/markers';
+import { glideDuration, glides, isEmptyDiff, planRefresh } from '@/core/map/liveFleet';
 import { PageViewTimer, reportSearch, reportTap } from '@/core/behavior';
 import { searchListFor } from '@/core/pickers';
 import type { VehicleRow } from '@/core/pickers';
@@ -17,10 +18,12 @@ import type { UserInfo } from '@/core/store';
 import { getTargetsSelect, getVersionUpd, rowsOf } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 import { errorToast } from '@/utils/notices';
-import { serverPhone } from '@/utils/settings';
+import { mapRefreshS, serverPhone } from '@/utils/settings';
 import { confirmLogout } from '@/core/logout';
 import { TreeDrawer } from '@/core/tree/treeDrawer';
 import { infoPanelData, infoPanelMethods } from './infoPanel';
+import { mapControlsData, mapControlsMethods, storedClustering } from './mapControls';
+import { fetchTargetInfo } from '@/core/vehicleInfo';
 import type { PanelRecord } from '@/core/vehicleInfo';
 import { LOGIN_TYPE } from '@/core/modes';
 
@@ -33,6 +36,9 @@ const SAFETY_BUTTON = 1;
 
 /** A vehicle drawn on the map, with the id its marker shares. */
 export type MapVehicle = VehicleRow & { id: number };
+
+/** Two centres this close are the same: the map has not been moved since. */
+const SAME_CENTRE_DEG = 1e-6;
 
 export default defineScreen({
   data() {
@@ -50,6 +56,7 @@ export default defineScreen({
       carList: raw([] as MapVehicle[]),
       markers: raw([] as MapMarker[]),
       ...infoPanelData(),
+      ...mapControlsData(),
       tree: new TreeDrawer(),
       carSearch: searchListFor(ROUTE),
       mapSearchOpen: false,
@@ -63,8 +70,19 @@ export default defineScreen({
       carDataSeq: 0,
       /** The last marker reload got no answer: the map says so instead of looking empty. */
       carDataFailed: false,
-      /** The map has been given a centre (stored, the device's, a vehicle's). */
+      /** The map has been given a centre (stored, the device's, a vehicle's, the fleet's). */
       centred: false,
+      /** Seconds between refreshes of the vehicles while the screen is shown; 0: none. */
+      refreshS: 0,
+      refreshTimer: null as TimerId | null,
+      /** A timer's refresh is waiting for its answer: the next tick does not ask again. */
+      refreshing: false,
+      /** When the vehicles drawn now were answered (the screen's clock). */
+      carDataAt: 0,
+      /** Vehicles added from the search, kept by refreshes until the next full reload. */
+      searchAdded: raw([] as string[]),
+      /** The centre the screen last gave the map. */
+      shownCentre: null as MapCoordinate | null,
       offMap: raw([] as (() => void)[]),
     };
   },
@@ -75,22 +93,22 @@ export default defineScreen({
     this.windowHeight = system.getSystemInfo().windowHeight;
     this.mapHeight = this.windowHeight;
     this.phone = serverPhone();
-    const lng = getStore('longitude');
-    const lat = getStore('latitude');
-    if (lng === '' || lat === '') {
-      platform()
-        .position.getLocation()
-        .then((p) => this.centreOn(p.longitude, p.latitude))
-        .catch(() => undefined);
-    } else {
-      this.centreOn(Number(lng), Number(lat));
-    }
+    this.refreshS = mapRefreshS();
     this.userInfo = getStore('userInfo');
     const type = getStore('loginType');
     this.loginType = type === '' ? null : Number(type);
+    const lng = getStore('longitude');
+    const lat = getStore('latitude');
+    // With no centre of their own, account users first see their whole fleet (when its answer
+    // comes); a vehicle user's own vehicle centres the map anyway.
+    if (lng !== '' && lat !== '') this.centreOn(Number(lng), Number(lat));
+    else if (this.loginType !== LOGIN_TYPE.account) this.centreOnDevice();
+    this.clustering = storedClustering();
+    this.map.setClustering(this.clustering);
     this.offMap = raw([
       this.map.onRegionChange(() => this.regionchange()),
       this.map.onMarkerTap((id) => void this.handleMarkerClick(id)),
+      this.map.onClusterTap((cluster) => this.handleClusterTap(cluster)),
     ]);
     if (this.loginType === LOGIN_TYPE.account) {
       this.tree.listenChangeDepts();
@@ -114,6 +132,7 @@ export default defineScreen({
     }
     if (this.loginType === LOGIN_TYPE.account && this.carInfoCarId !== null)
       void this.openInfoPanel(this.carInfoCarId);
+    this.startRefresh();
   },
 
   onHide() {
@@ -136,6 +155,7 @@ export default defineScreen({
 
   methods: {
     ...infoPanelMethods,
+    ...mapControlsMethods,
 
     /** The tree's centre after a check, or the stored one when the drawer closes. */
     treeCentreMap(longitude: number | string, latitude: number | string): void {
@@ -153,32 +173,185 @@ export default defineScreen({
       this.centred = true;
       this.longitude = longitude;
       this.latitude = latitude;
+      this.shownCentre = { longitude, latitude };
       this.map.setCenter({ longitude, latitude }, MAP_ZOOM);
+    },
+
+    /** The device's position as it comes, when it answers. */
+    centreOnDevice(): void {
+      platform()
+        .position.getLocation()
+        .then((p) => {
+          if (!this.$timers.disposed) this.centreOn(p.longitude, p.latitude);
+        })
+        .catch(() => undefined);
+    },
+
+    stillCentred(): boolean {
+      const shown = this.shownCentre;
+      const c = this.map.getCenter();
+      return (
+        shown !== null &&
+        c !== null &&
+        Math.abs(c.longitude - shown.longitude) < SAME_CENTRE_DEG &&
+        Math.abs(c.latitude - shown.latitude) < SAME_CENTRE_DEG
+      );
+    },
+
+    followTo(at: MapCoordinate): void {
+      this.shownCentre = { ...at };
+      this.map.setCenter(at);
+    },
+
+    /** The refresh timer runs while the screen is shown, from every show to the next hide. */
+    startRefresh(): void {
+      this.stopRefresh();
+      if (this.refreshS <= 0 || this.loginType === null) return;
+      this.refreshTimer = this.$timers.setShownInterval(
+        () => void this.refreshCarData(),
+        this.refreshS * 1000,
+      );
+    },
+
+    stopRefresh(): void {
+      this.$timers.clearInterval(this.refreshTimer);
+      this.refreshTimer = null;
     },
 
     /** Hide and unload: the page view is told. */
     leave(): void {
+      this.stopRefresh();
       this.pageView?.leave();
       this.tree.treeHide();
     },
 
-    /** Reloads the markers from the vehicles checked in the tree. */
+    /**
+     * Reloads the markers from the vehicles checked in the tree (show, tree drawer closed). On a
+     * live map the markers stay until the answer and keep their ids; without refreshes the map
+     * is emptied at once and numbered afresh.
+     */
     async getCarData(): Promise<void> {
       const seq = ++this.carDataSeq;
-      this.setVehicles([]);
+      const live = this.refreshS > 0;
+      this.searchAdded = raw([]);
+      if (!live) this.setVehicles([]);
       const res = await getTargetsSelect<Envelope<VehicleRow>>({ type: 1, userId: currentUser().utId }).catch(
         () => null,
       );
       if (seq !== this.carDataSeq) return;
       this.carDataFailed = res === null;
-      if (!res || res.resultCode !== 0) return;
-      const located = rowsOf(res).filter((v) => positionOf(v) !== null);
-      this.setVehicles(located.map((v, i) => ({ ...v, id: i + 1 })));
-      // With no centre stored nor from the device, the first vehicles show where to look.
-      if (!this.centred && located.length > 0) {
-        this.centred = true;
-        this.map.fitPoints(located.map((v) => positionOf(v)!));
+      if (!res || res.resultCode !== 0) {
+        this.setVehicles([]);
+        return;
       }
+      const located = rowsOf(res).filter((v) => positionOf(v) !== null);
+      this.carDataAt = platform().clock.now();
+      if (live) this.applyFleet(located, 0);
+      else this.setVehicles(located.map((v, i) => ({ ...v, id: i + 1 })));
+      if (!this.centred) this.firstView();
+    },
+
+    /** A first open with no centre: the whole fleet, or the device's position when none is located. */
+    firstView(): void {
+      this.centred = true;
+      const points = this.carList.map((v) => positionOf(v)).filter((p): p is MapCoordinate => p !== null);
+      if (points.length > 0) this.map.fitPoints(points, this.fitPadding());
+      else this.centreOnDevice();
+    },
+
+    /** The timer's refresh: what moved glides, what changed is drawn again, nothing else is touched. */
+    async refreshCarData(): Promise<void> {
+      if (this.loginType === LOGIN_TYPE.vehicle) {
+        await this.getOneCarInfo(true);
+        return;
+      }
+      // a phone without a network is not asked to fail (and say so) at every period
+      if (!platform().system.online()) {
+        this.carDataFailed = true;
+        return;
+      }
+      // a slow server is not asked again before it answers, or no answer would ever be the latest
+      if (this.refreshing) return;
+      this.refreshing = true;
+      const seq = ++this.carDataSeq;
+      const res = await getTargetsSelect<Envelope<VehicleRow>>({ type: 1, userId: currentUser().utId }).catch(
+        () => null,
+      );
+      this.refreshing = false;
+      if (seq !== this.carDataSeq || this.$timers.disposed) return;
+      // a refresh that fails leaves the vehicles where they were last seen
+      this.carDataFailed = res === null;
+      if (!res || res.resultCode !== 0) return;
+      const now = platform().clock.now();
+      const rows = rowsOf(res);
+      const listed = new Set(rows.map((v) => String(v.carId)));
+      const kept = this.carList.filter(
+        (v) => this.searchAdded.includes(String(v.carId)) && !listed.has(String(v.carId)),
+      );
+      this.applyFleet([...rows, ...kept], now - this.carDataAt);
+      this.carDataAt = now;
+      if (this.infoOpen && this.carInfoCarId !== null) void this.refreshInfoPanel();
+    },
+
+    /** The open panel's vehicle fetched again: panel, marker and (unless moved away) map follow it. */
+    async refreshInfoPanel(): Promise<void> {
+      const carId = this.carInfoCarId;
+      const record = await fetchTargetInfo(carId);
+      if (!record || this.$timers.disposed || !this.infoOpen || String(this.carInfoCarId) !== String(carId))
+        return;
+      this.showCarInfo(record, true);
+    },
+
+    /** The answer's vehicles drawn over the ones shown: glides for moves of up to `elapsedMs`. */
+    applyFleet(rows: readonly VehicleRow[], elapsedMs: number): void {
+      const plan = planRefresh(this.carList, rows, elapsedMs);
+      const redraw = !isEmptyDiff(plan.diff) || this.markers.length !== plan.vehicles.length;
+      this.carList = raw(plan.vehicles);
+      if (redraw) this.drawVehicles(plan.glide);
+    },
+
+    /** The open panel's record moves its vehicle's marker: both tell the same position. */
+    markVehicle(record: PanelRecord): void {
+      const key = String(record.carId);
+      const i = this.carList.findIndex((v) => String(v.carId) === key);
+      if (i < 0) {
+        this.drawVehicles();
+        return;
+      }
+      const old = this.carList[i];
+      const next: MapVehicle = {
+        ...old,
+        Latitude: record.Latitude as VehicleRow['Latitude'],
+        Longitude: record.Longitude as VehicleRow['Longitude'],
+        status: record.status as VehicleRow['status'],
+        direction: record.direction as VehicleRow['direction'],
+        carNo: record.carNo ?? old.carNo,
+        color: record.color as VehicleRow['color'],
+      };
+      const from = positionOf(old);
+      const to = positionOf(next);
+      if (!to) {
+        this.drawVehicles();
+        return;
+      }
+      const list = [...this.carList];
+      list[i] = next;
+      this.carList = raw(list);
+      const periodMs = this.refreshS * 1000;
+      const moved = from !== null && (from.longitude !== to.longitude || from.latitude !== to.latitude);
+      this.drawVehicles(moved && periodMs > 0 && glides(from, to, periodMs) ? new Set([old.id]) : undefined);
+    },
+
+    /** Markers for the vehicles of the map: the open panel's vehicle on top; `glide` ids glide. */
+    drawVehicles(glide?: ReadonlySet<number>): void {
+      if (this.loginType === LOGIN_TYPE.vehicle) return;
+      const chosen = this.infoOpen && this.carInfoCarId !== null ? String(this.carInfoCarId) : null;
+      this.markers = raw(this.carList.map((v) => liveMarker(v, v.id, String(v.carId) === chosen)));
+      const options =
+        glide && glide.size > 0
+          ? { glide: { ids: glide, durationMs: glideDuration(this.refreshS * 1000) } }
+          : undefined;
+      this.map.setMarkers('vehicles', this.markers, options);
     },
 
     /** "重试" on the map's failure notice. */
@@ -188,8 +361,7 @@ export default defineScreen({
 
     setVehicles(list: MapVehicle[]): void {
       this.carList = raw(list);
-      this.markers = raw(list.map((v) => vehicleMarker(v, v.id)));
-      this.map.setMarkers('vehicles', this.markers);
+      this.drawVehicles();
     },
 
     /** The map moved: its centre is remembered for the next start and the logout. */
@@ -254,7 +426,8 @@ export default defineScreen({
         const lastMarker = this.markers[this.markers.length - 1];
         const vehicle: MapVehicle = { ...item, id: lastCar ? lastCar.id + 1 : 1 };
         this.carList = raw([...this.carList, vehicle]);
-        this.markers = raw([...this.markers, vehicleMarker(item, lastMarker ? lastMarker.id + 1 : 1)]);
+        this.searchAdded = raw([...this.searchAdded, String(item.carId)]);
+        this.markers = raw([...this.markers, liveMarker(item, lastMarker ? lastMarker.id + 1 : 1, false)]);
         this.map.setMarkers('vehicles', this.markers);
         this.centreOn(at.longitude, at.latitude);
       }

@@ -27,13 +27,18 @@ export function launchChromium(): Promise<Browser> {
 /**
  * Run in the page before the app: the map reports what it drew to this probe, which writes it
  * on the map's element for the tests' locators (data-vehicles, data-points, data-flags: markers
- * drawn; data-rendered: 1 once the frame is complete), and keeps each map a screen was shown
- * with in `maps`, the latest last.
+ * drawn; data-rendered: 1 once the frame is complete), keeps each map a screen was shown
+ * with in `maps`, the latest last, and the markers last handed each layer in `markers`.
  */
 export function installMapProbe(): void {
   const maps: unknown[] = [];
+  const markers: Record<string, unknown[]> = {};
   (window as unknown as { __zolvaneMapProbe: unknown }).__zolvaneMapProbe = {
     maps,
+    markers,
+    handed(_container: HTMLElement, layer: string, list: unknown[]) {
+      markers[layer] = list;
+    },
     drawn(container: HTMLElement, layer: string, count: number) {
       container.dataset[layer] = String(count);
     },

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { clientSettingsOf, gatewaySettingsOf, readSettings } from '../../../server/gateway/env';
 import { startGateway, type GatewayOptions } from '../../../server/gateway/server';
 import { startSim, type SimHandle, type StartSimOptions } from '../../../server/sim/server';
+import type { ClientSettings } from '../../../src/shared/facts';
 import { fleetClockStarted, fleetNow } from './clock';
 import { startCuttableLink, type CuttableLink } from './cut';
 
@@ -26,6 +27,8 @@ export interface StackOptions {
   distDir?: string;
   /** Puts a link the test can cut between the gateway and the demo server (fleetLink). */
   cuttable?: boolean;
+  /** Overrides of what /config.json hands the client (a short map refresh...). */
+  clientSettings?: Partial<ClientSettings>;
 }
 
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
@@ -53,7 +56,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       fleetBaseUrl: fleetUrl,
       geocoderUrl: `${sim.url}/geocoder`,
       distDir: opts.distDir ?? DIST_DIR,
-      clientSettings: clientSettingsOf(settings, fleetUrl),
+      clientSettings: { ...clientSettingsOf(settings, fleetUrl), ...opts.clientSettings },
       ...gatewaySettingsOf(settings),
       // the demo server signs its media addresses on its own (pinned) clock
       fleetClock: () => sim.sim.now(),

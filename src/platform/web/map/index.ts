@@ -35,6 +35,7 @@ import { mapProbe } from './testProbe';
 import { keepSpareMap, takeSpareMap, type SpareMap } from './spareMap';
 import { basemapOf, basemapStyle, type MapStyle } from './style';
 import type { BasemapSetting } from '@/shared/facts';
+import { MAP_LOCALE } from '../mapLocale';
 
 export interface WebMapOptions {
   center?: MapCoordinate;
@@ -197,6 +198,7 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
     touchPitch: false,
     maxPitch: 0,
     fadeDuration: 0,
+    locale: MAP_LOCALE,
     // The marker layer draws with WebGL2, which every current phone has.
     canvasContextAttributes: { contextType: 'webgl2' },
   });
@@ -327,6 +329,7 @@ function composeMap(container: HTMLElement, built: SpareMap): WebMapView {
     setMarkers(layer, markers) {
       if (destroyed) return;
       data.set(layer, markers);
+      probe?.handed?.(container, layer, markers);
       moving.keepOnly(layer, markers);
       scheduler.request(layer);
     },
