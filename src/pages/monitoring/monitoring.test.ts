@@ -326,14 +326,17 @@ describe('the live map', () => {
       tint: '#EE0A24',
     });
 
-    // a refresh that fails leaves the vehicles where they were
+    // a refresh that fails leaves the vehicles where they were, and says so once, on the map's
+    // card, not in a notice at every period
     p.setHttp((req) => {
       if (req.path === SELECT) throw new TransportError('down');
       return scripted()(req);
     });
-    await vi.advanceTimersByTimeAsync(30000);
+    const toasts = p.notices.log.length;
+    await vi.advanceTimersByTimeAsync(60000);
     expect(map.markers.vehicles).toHaveLength(3);
     expect(s.carDataFailed).toBe(true);
+    expect(p.notices.log.length).toBe(toasts);
 
     // without a network nothing is asked, so no notice comes at every period
     const asked = selects();

@@ -274,9 +274,11 @@ export default defineScreen({
       if (this.refreshing) return;
       this.refreshing = true;
       const seq = ++this.carDataSeq;
-      const res = await getTargetsSelect<Envelope<VehicleRow>>({ type: 1, userId: currentUser().utId }).catch(
-        () => null,
-      );
+      // the map's own card says a refresh failed: no notice at every period
+      const res = await getTargetsSelect<Envelope<VehicleRow>>(
+        { type: 1, userId: currentUser().utId },
+        { quiet: true },
+      ).catch(() => null);
       this.refreshing = false;
       if (seq !== this.carDataSeq || this.$timers.disposed) return;
       // a refresh that fails leaves the vehicles where they were last seen
