@@ -4,42 +4,13 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ROOT, screenOf, shotsIn, signIn, usePhone } from './harness';
+import { ROOT, shotsIn, usePhone } from './harness';
+import { chooseLayout, openLive, startChannels } from './liveGrid';
 import { axeViolations, describeViolations } from './harness/axe';
 
 const shot = shotsIn(join(ROOT, 'test-results', 'video-tools'));
-const LIVE = 'pages/liveVideo/liveVideo';
 // a vehicle with nine cameras
 const NINE = '粤B10002';
-
-async function openLive(page: Page, plate: string): Promise<Locator> {
-  await signIn(page);
-  await page.locator('[data-test="menu1"] .entry', { hasText: '实时视频' }).click();
-  const live = screenOf(page, LIVE);
-  await live.locator('.search-row input').fill(plate);
-  await live.locator('.vehicle-list .row', { hasText: plate }).first().click();
-  await live.getByRole('button', { name: '查询' }).click();
-  await live.locator('[data-test="channel"]').first().waitFor();
-  return live;
-}
-
-async function chooseLayout(page: Page, live: Locator, tiles: 1 | 4 | 9): Promise<void> {
-  await live.locator('[data-test="layout"]').click();
-  const sheet = page.locator('.van-action-sheet', { hasText: '画面布局' });
-  await sheet.getByText(`${tiles} 画面`).click();
-  await sheet.waitFor({ state: 'hidden' });
-}
-
-async function startChannels(page: Page, live: Locator, count: number): Promise<void> {
-  const row = live.locator('[data-test="channel"]');
-  for (let i = 0; i < Math.min(count, 4); i++) await row.nth(i).click();
-  if (count <= 4) return;
-  await live.locator('[data-test="more"]').click();
-  const popup = page.locator('.van-popup', { hasText: '更多通道' });
-  for (let i = 4; i < count; i++) await popup.locator('[data-test="popup-channel"]').nth(i).click();
-  await popup.getByRole('button', { name: '确定' }).click();
-  await popup.waitFor({ state: 'hidden' });
-}
 
 /** The tiles whose video has advanced past `seconds`. */
 const playing = (live: Locator, seconds = 0.3) =>
