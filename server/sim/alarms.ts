@@ -1,11 +1,11 @@
 // The fleet's alarms, generated day by day as the clock moves and kept in the database, so they
 // can be handled. Each day's alarms are a function of the seed and the vehicles' drives that
 // day: whenever they are generated, the same moments give the same alarms.
-import { ALARM_TYPES, FATIGUE_TYPES, OVERSPEED_TYPE } from './catalog';
+import { ALARM_TYPES, alarmTypeById, FATIGUE_TYPES, NIGHT_TYPE, OVERSPEED_TYPE } from './catalog';
 import type { Calendar } from './clock';
 import { getMeta, setMeta, type DB } from './db';
 import type { Vehicle } from './fleet';
-import type { Motion } from './motion';
+import type { Motion, Segment } from './motion';
 import { hash, pick, rng, round } from './util';
 
 const DAY = 86400000;
@@ -14,6 +14,17 @@ const ALARM_HISTORY_DAYS = 120;
 const EVENT_MIN_MS = 30000;
 /** While an over-speed or fatigue event lasts, its alarm is raised again every minute. */
 const REPEAT_MS = 60000;
+/** Driver-assistance warnings need the vehicle at speed. */
+const ADAS_MIN_KMH = 30;
+/** Night, for the night-driving alarm: 22:00 to 06:00 in the fleet's zone. */
+const NIGHT_ENDS_HOUR = 6;
+const NIGHT_STARTS_HOUR = 22;
+const EVENT_DAYS_KEPT = 8;
+
+/** An event within a drive is over a second before the vehicle stops, whose fix then reads idle. */
+export function driveEnd(seg: Segment): number {
+  return seg.end - 1000;
+}
 
 /** How long the event behind an over-speed or fatigue alarm lasts, at most (its drive may end first). */
 export function eventMs(alarmId: number): number {
@@ -52,8 +63,17 @@ type RaisedAlarm = Pick<AlarmRow, 'alarmId' | 'carId' | 'warnTypeId' | 'time' | 
   seed: number;
 };
 
+/** While a vehicle's terminal flags an alarm: from its first raising to the end of its event. */
+export interface AlarmEvent {
+  warnTypeId: number;
+  start: number;
+  end: number;
+}
+
 export class Alarms {
   private checkedAt = 0;
+  /** events per vehicle of the days asked last, by day number */
+  private events = new Map<number, Map<number, AlarmEvent[]>>();
 
   constructor(
     private readonly db: DB,
@@ -91,41 +111,91 @@ export class Alarms {
     })();
   }
 
+  /**
+   * The alarm a vehicle's terminal flags at t, if any: one raised that day (so the vehicle is
+   * among the day's alarmed vehicles) whose event is under way.
+   */
+  activeAt(v: Vehicle, t: number): AlarmEvent | null {
+    if (t < this.historyStart) return null;
+    const day = this.cal.dayNumber(t);
+    let byCar = this.events.get(day);
+    if (!byCar) {
+      byCar = new Map();
+      for (const e of this.raise(day).events) {
+        const list = byCar.get(e.carId) ?? [];
+        list.push(e);
+        byCar.set(e.carId, list);
+      }
+      if (this.events.size >= EVENT_DAYS_KEPT) this.events.delete(this.events.keys().next().value!);
+      this.events.set(day, byCar);
+    }
+    return byCar.get(v.carId)?.find((e) => e.start <= t && t <= e.end) ?? null;
+  }
+
   private ofDay(day: number): RaisedAlarm[] {
+    return this.raise(day).rows;
+  }
+
+  private raise(day: number): { rows: RaisedAlarm[]; events: Array<AlarmEvent & { carId: number }> } {
     const { seed: fleetSeed, alarmsPerDay } = this.settings;
     const r = rng(hash(fleetSeed, 3, day));
     const start = this.cal.dayFromNumber(day);
+    const next = this.cal.addDays(start, 1);
+    const f = this.cal.fields(start);
+    const nights: Array<[number, number]> = [
+      [start, this.cal.at(f.year, f.month, f.day, NIGHT_ENDS_HOUR)],
+      [this.cal.at(f.year, f.month, f.day, NIGHT_STARTS_HOUR), next],
+    ];
     const pool = this.vehicles.filter((v) => this.motion.tracked(v) && start < this.motion.offlineSince(v));
     const out: RaisedAlarm[] = [];
-    if (!pool.length) return out;
+    const events: Array<AlarmEvent & { carId: number }> = [];
+    if (!pool.length) return { rows: out, events };
     const n = Math.round(alarmsPerDay * (0.7 + r() * 0.6));
     const totalWeight = ALARM_TYPES.reduce((s, t) => s + t.weight, 0);
     for (let i = 0; i < n; i++) {
       const seed = hash(fleetSeed, 4, day, i);
       let x = r() * totalWeight;
       const type = ALARM_TYPES.find((t) => (x -= t.weight) < 0) ?? ALARM_TYPES[0];
+      const cls = alarmTypeById.get(type.id)?.cls;
       for (let tries = 0; tries < 8; tries++) {
         const v = pick(r, pool);
-        const drives = this.motion.day(v, start).segments.filter((g) => g.kind === 'drive');
-        if (!drives.length) continue;
-        // an over-speed alarm is raised only while the vehicle drives over the limit
-        const fast = drives.filter((g) => g.level === 2);
-        if (type.id === OVERSPEED_TYPE && !fast.length) continue;
-        const seg = pick(r, type.id === OVERSPEED_TYPE ? fast : drives);
+        // each type where it can happen: over-speed only while over the limit, night driving
+        // only at night, driver-assistance warnings only at speed
+        const spans: Array<{ seg: Segment; lo: number; hi: number }> = [];
+        for (const g of this.motion.day(v, start).segments) {
+          if (g.kind !== 'drive') continue;
+          if (type.id === OVERSPEED_TYPE && g.level !== 2) continue;
+          if (cls === 3 && g.speed < ADAS_MIN_KMH) continue;
+          if (type.id === NIGHT_TYPE) {
+            for (const [a, b] of nights)
+              if (g.start < b && g.end > a)
+                spans.push({ seg: g, lo: Math.max(a, g.start), hi: Math.min(b, g.end) });
+          } else spans.push({ seg: g, lo: g.start, hi: g.end });
+        }
+        if (!spans.length) continue;
+        const { seg, lo, hi } = pick(r, spans);
         // raised with half a minute of the drive still ahead, which its event lasts at least
-        if (seg.end - seg.start < EVENT_MIN_MS + 1000) continue;
+        if (hi - lo < EVENT_MIN_MS + 2000) continue;
         // whole seconds within the drive
-        const time = Math.ceil((seg.start + r() * (seg.end - seg.start - EVENT_MIN_MS)) / 1000) * 1000;
+        const time = Math.ceil((lo + r() * (hi - lo - EVENT_MIN_MS - 1000)) / 1000) * 1000;
         if (time >= this.motion.offlineSince(v)) continue;
         const alarmId = day * 100000 + i;
         const lasting = type.id === OVERSPEED_TYPE || FATIGUE_TYPES.includes(type.id);
-        const end = lasting ? Math.min(time + eventMs(alarmId), seg.end, this.motion.offlineSince(v)) : time;
+        const end = lasting
+          ? Math.min(time + eventMs(alarmId), driveEnd(seg), this.motion.offlineSince(v))
+          : time;
         for (let k = 0; time + k * REPEAT_MS < end || k === 0; k++) {
           const t = time + k * REPEAT_MS;
           const s = this.motion.state(v, t);
+          // repeats are numbered apart from the day's first alarms
+          const id = k === 0 ? alarmId : day * 100000 + 50000 + i * 3 + k - 1;
+          // the terminal flags the alarm while its event lasts, a passing one for half a minute
+          const flagged = lasting
+            ? Math.min(t + eventMs(id), driveEnd(seg), this.motion.offlineSince(v))
+            : t + EVENT_MIN_MS;
+          events.push({ carId: v.carId, warnTypeId: type.id, start: t, end: Math.min(flagged, next) });
           out.push({
-            // repeats are numbered apart from the day's first alarms
-            alarmId: k === 0 ? alarmId : day * 100000 + 50000 + i * 3 + k - 1,
+            alarmId: id,
             carId: v.carId,
             warnTypeId: type.id,
             time: t,
@@ -138,7 +208,7 @@ export class Alarms {
         break;
       }
     }
-    return out;
+    return { rows: out, events };
   }
 }
 
