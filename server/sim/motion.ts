@@ -246,9 +246,11 @@ export class Motion {
         t += dur;
         if (t >= workEnd) break;
         const idle = relay || r() < 0.35;
-        // relay crews hand over, load and queue with the engine running: about two fifths of
-        // their day, so the two drivers' driving stays within a working day each
-        const stop = Math.min((relay ? 10 + r() * 15 : idle ? 1 + r() * 5 : 5 + r() * 40) * MIN, workEnd - t);
+        // relay crews drive through the night on empty roads and by day queue, load and hand
+        // over with the engine running, so the two drivers' driving stays a working day each
+        const night = t - start < 6 * H || t - start >= 22 * H;
+        const minutes = relay ? (night ? 1 + r() * 5 : 20 + r() * 25) : idle ? 1 + r() * 5 : 5 + r() * 40;
+        const stop = Math.min(minutes * MIN, workEnd - t);
         segments.push({
           kind: idle ? 'idle' : 'park',
           start: t,
