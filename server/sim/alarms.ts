@@ -19,6 +19,7 @@ const ADAS_MIN_KMH = 30;
 /** Night, for the night-driving alarm: 22:00 to 06:00 in the fleet's zone. */
 const NIGHT_ENDS_HOUR = 6;
 const NIGHT_STARTS_HOUR = 22;
+/** Days whose alarm events are kept at hand for the vehicles' states. */
 const EVENT_DAYS_KEPT = 8;
 
 /** An event within a drive is over a second before the vehicle stops, whose fix then reads idle. */
@@ -72,8 +73,9 @@ export interface AlarmEvent {
 
 export class Alarms {
   private checkedAt = 0;
-  /** events per vehicle of the days asked last, by day number */
-  private events = new Map<number, Map<number, AlarmEvent[]>>();
+  /** the recorded alarms' events per vehicle, of the days asked last, read up to `until` */
+  private flagged = new Map<number, { until: number; byCar: Map<number, AlarmEvent[]> }>();
+  private readonly byId: Map<number, Vehicle>;
 
   constructor(
     private readonly db: DB,
@@ -82,7 +84,9 @@ export class Alarms {
     private readonly cal: Calendar,
     private readonly settings: AlarmSettings,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.byId = new Map(vehicles.map((v) => [v.carId, v]));
+  }
 
   /** The first recorded moment: alarms (and so every figure built on them) begin here. */
   get historyStart(): number {
@@ -112,31 +116,50 @@ export class Alarms {
   }
 
   /**
-   * The alarm a vehicle's terminal flags at t, if any: one raised that day (so the vehicle is
-   * among the day's alarmed vehicles) whose event is under way.
+   * The alarm a vehicle's terminal flags at t (at most now), if any: one recorded that day, so
+   * the vehicle is among the day's alarmed vehicles, whose event is under way.
    */
   activeAt(v: Vehicle, t: number): AlarmEvent | null {
     if (t < this.historyStart) return null;
+    this.ensure();
     const day = this.cal.dayNumber(t);
-    let byCar = this.events.get(day);
-    if (!byCar) {
-      byCar = new Map();
-      for (const e of this.raise(day).events) {
-        const list = byCar.get(e.carId) ?? [];
-        list.push(e);
-        byCar.set(e.carId, list);
-      }
-      if (this.events.size >= EVENT_DAYS_KEPT) this.events.delete(this.events.keys().next().value!);
-      this.events.set(day, byCar);
+    const start = this.cal.dayFromNumber(day);
+    const next = this.cal.addDays(start, 1);
+    let kept = this.flagged.get(day);
+    if (!kept) {
+      kept = { until: start - 1, byCar: new Map() };
+      if (this.flagged.size >= EVENT_DAYS_KEPT) this.flagged.delete(this.flagged.keys().next().value!);
+      this.flagged.set(day, kept);
     }
-    return byCar.get(v.carId)?.find((e) => e.start <= t && t <= e.end) ?? null;
+    const upTo = Math.min(next - 1, this.now());
+    if (t > kept.until && upTo > kept.until) {
+      const rows = this.db
+        .prepare(
+          'SELECT alarmId, carId, warnTypeId, time FROM alarms WHERE time > ? AND time <= ? ORDER BY time',
+        )
+        .all(kept.until, upTo) as Array<Pick<AlarmRow, 'alarmId' | 'carId' | 'warnTypeId' | 'time'>>;
+      for (const r of rows) {
+        const list = kept.byCar.get(r.carId) ?? [];
+        list.push({ warnTypeId: r.warnTypeId, start: r.time, end: Math.min(this.flagEnd(r), next - 1) });
+        kept.byCar.set(r.carId, list);
+      }
+      kept.until = upTo;
+    }
+    return kept.byCar.get(v.carId)?.find((e) => e.start <= t && t <= e.end) ?? null;
+  }
+
+  /** The terminal flags an alarm while its event lasts, a passing one for half a minute. */
+  private flagEnd(a: Pick<AlarmRow, 'alarmId' | 'carId' | 'warnTypeId' | 'time'>): number {
+    if (a.warnTypeId !== OVERSPEED_TYPE && !FATIGUE_TYPES.includes(a.warnTypeId))
+      return a.time + EVENT_MIN_MS;
+    const v = this.byId.get(a.carId);
+    if (!v) return a.time;
+    const seg = this.motion.segmentAt(this.motion.day(v, a.time), a.time);
+    const drive = seg?.kind === 'drive' ? driveEnd(seg) : a.time;
+    return Math.min(a.time + eventMs(a.alarmId), drive, this.motion.offlineSince(v));
   }
 
   private ofDay(day: number): RaisedAlarm[] {
-    return this.raise(day).rows;
-  }
-
-  private raise(day: number): { rows: RaisedAlarm[]; events: Array<AlarmEvent & { carId: number }> } {
     const { seed: fleetSeed, alarmsPerDay } = this.settings;
     const r = rng(hash(fleetSeed, 3, day));
     const start = this.cal.dayFromNumber(day);
@@ -148,8 +171,7 @@ export class Alarms {
     ];
     const pool = this.vehicles.filter((v) => this.motion.tracked(v) && start < this.motion.offlineSince(v));
     const out: RaisedAlarm[] = [];
-    const events: Array<AlarmEvent & { carId: number }> = [];
-    if (!pool.length) return { rows: out, events };
+    if (!pool.length) return out;
     const n = Math.round(alarmsPerDay * (0.7 + r() * 0.6));
     const totalWeight = ALARM_TYPES.reduce((s, t) => s + t.weight, 0);
     for (let i = 0; i < n; i++) {
@@ -187,15 +209,9 @@ export class Alarms {
         for (let k = 0; time + k * REPEAT_MS < end || k === 0; k++) {
           const t = time + k * REPEAT_MS;
           const s = this.motion.state(v, t);
-          // repeats are numbered apart from the day's first alarms
-          const id = k === 0 ? alarmId : day * 100000 + 50000 + i * 3 + k - 1;
-          // the terminal flags the alarm while its event lasts, a passing one for half a minute
-          const flagged = lasting
-            ? Math.min(t + eventMs(id), driveEnd(seg), this.motion.offlineSince(v))
-            : t + EVENT_MIN_MS;
-          events.push({ carId: v.carId, warnTypeId: type.id, start: t, end: Math.min(flagged, next) });
           out.push({
-            alarmId: id,
+            // repeats are numbered apart from the day's first alarms
+            alarmId: k === 0 ? alarmId : day * 100000 + 50000 + i * 3 + k - 1,
             carId: v.carId,
             warnTypeId: type.id,
             time: t,
@@ -208,7 +224,7 @@ export class Alarms {
         break;
       }
     }
-    return { rows: out, events };
+    return out;
   }
 }
 
