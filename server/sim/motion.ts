@@ -97,6 +97,9 @@ function buildRoute(v: Vehicle): Route {
  * leg, away from the corners (where another road is as near), so that the stop reads as one
  * address whatever rounding a lookup brings. The depot, the first leg's start, is one already.
  */
+/** Street numbers tried either way for a stop clear of other roads (a crowded city has none). */
+const SPOT_TRIES = 40;
+
 export function stopSpot(route: Route, d: number, clear?: (lat: number, lng: number) => boolean): number {
   const L = route.length;
   const loops = Math.floor(d / (2 * L));
@@ -112,7 +115,7 @@ export function stopSpot(route: Route, d: number, clear?: (lat: number, lng: num
   const near = Math.min(hi, Math.max(lo, Math.round((s - route.cum[i - 1]) / w) * w));
   const at = (a: number) => loops * 2 * L + (back ? 2 * L - (route.cum[i - 1] + a) : route.cum[i - 1] + a);
   // not where another road passes close by: there a metre's error could name the other one
-  for (let k = 0; clear && k <= (2 * (hi - lo)) / w + 1; k++) {
+  for (let k = 0; clear && k <= SPOT_TRIES; k++) {
     const a = near + (k % 2 ? 1 : -1) * Math.ceil(k / 2) * w;
     if (a < lo || a > hi) continue;
     const p = along(route, at(a));

@@ -16,8 +16,11 @@ export interface Address {
 const STREET_REACH_KM = 1;
 /** Further than this from every district, a place is only "中国". */
 const FAR_DEGREES2 = 0.5;
-/** Grid cells of the road index, in degrees. */
+/** Grid cells of the road index, in degrees: a coarse one for the reach, a fine one for the road under a place. */
 const CELL = 0.01;
+const FINE = 0.001;
+/** Pieces within this of a place are all in the fine cells around it (a fine cell is over 100 m). */
+const FINE_KM = 0.04;
 
 interface Piece {
   road: number;
@@ -42,9 +45,41 @@ interface Road {
 
 const NONE: Address = { formatted_address: '', sematic_description: '', addressComponent: {} };
 
+/** Pieces of road by grid cell. */
+class Grid {
+  private readonly cells = new Map<number, Piece[]>();
+
+  constructor(readonly size: number) {}
+
+  private key(x: number, y: number): number {
+    return (x + 1e6) * 2e6 + (y + 1e6);
+  }
+
+  put(x: number, y: number, p: Piece): void {
+    const k = this.key(x, y);
+    const list = this.cells.get(k);
+    if (list) list.push(p);
+    else this.cells.set(k, [p]);
+  }
+
+  /** The lists of pieces in the cells within `reach` cells of a place's own. */
+  near(lat: number, lng: number, reach: number): Piece[][] {
+    const cx = Math.floor(lng / this.size);
+    const cy = Math.floor(lat / this.size);
+    const out: Piece[][] = [];
+    for (let x = cx - reach; x <= cx + reach; x++)
+      for (let y = cy - reach; y <= cy + reach; y++) {
+        const list = this.cells.get(this.key(x, y));
+        if (list) out.push(list);
+      }
+    return out;
+  }
+}
+
 export class Geocoder {
   private readonly roads: Road[] = [];
-  private readonly cells = new Map<string, Piece[]>();
+  private readonly coarse = new Grid(CELL);
+  private readonly fine = new Grid(FINE);
 
   constructor(world: DemoWorld) {
     world.roads.features.forEach((f: Feature<LineString>) => this.add(f));
@@ -75,48 +110,55 @@ export class Geocoder {
       from += km;
       const [x0, x1] = [Math.min(a[0], b[0]), Math.max(a[0], b[0])].map((x) => Math.floor(x / CELL));
       const [y0, y1] = [Math.min(a[1], b[1]), Math.max(a[1], b[1])].map((y) => Math.floor(y / CELL));
-      for (let x = x0; x <= x1; x++)
-        for (let y = y0; y <= y1; y++) {
-          const key = `${x}:${y}`;
-          const list = this.cells.get(key);
-          if (list) list.push(piece);
-          else this.cells.set(key, [piece]);
-        }
+      for (let x = x0; x <= x1; x++) for (let y = y0; y <= y1; y++) this.coarse.put(x, y, piece);
+      // the fine cells the piece passes through, sampled half a cell apart (a line does not
+      // come back to a cell it left)
+      const n = Math.ceil(Math.hypot(b[0] - a[0], b[1] - a[1]) / (FINE / 2)) + 1;
+      let [px, py] = [NaN, NaN];
+      for (let k = 0; k <= n; k++) {
+        const x = Math.floor((a[0] + ((b[0] - a[0]) * k) / n) / FINE);
+        const y = Math.floor((a[1] + ((b[1] - a[1]) * k) / n) / FINE);
+        if (x === px && y === py) continue;
+        [px, py] = [x, y];
+        this.fine.put(x, y, piece);
+      }
     }
+  }
+
+  /** The nearest of some pieces to a place, no further than `within` km. */
+  private best(lists: Piece[][], lat: number, lng: number, within: number) {
+    let best: { road: Road; along: number; km: number; piece: Piece } | null = null;
+    let bestRoad = -1;
+    for (const list of lists)
+      for (const p of list) {
+        const { km, t } = distanceKm(p, lat, lng);
+        // ties (a place where two roads meet) go to the road listed first, whatever the order asked
+        if (km > within || (best && (km > best.km || (km === best.km && p.road > bestRoad)))) continue;
+        best = { road: this.roads[p.road], along: p.from + t * p.km, km, piece: p };
+        bestRoad = p.road;
+      }
+    return best;
   }
 
   /** The nearest road to a GCJ-02 place within reach, with how far along it the place lies. */
   nearest(lat: number, lng: number): { road: Road; along: number; km: number; piece: Piece } | null {
-    const cx = Math.floor(lng / CELL);
-    const cy = Math.floor(lat / CELL);
+    // a vehicle is on a road: the fine cells around it nearly always hold the answer
+    const close = this.best(this.fine.near(lat, lng, 1), lat, lng, FINE_KM);
+    if (close) return close;
     const reach = Math.ceil(STREET_REACH_KM / KM_PER_DEGREE / CELL / Math.cos((lat * Math.PI) / 180));
-    let best: { road: Road; along: number; km: number; piece: Piece } | null = null;
-    let bestRoad = -1;
-    for (let x = cx - reach; x <= cx + reach; x++)
-      for (let y = cy - reach; y <= cy + reach; y++)
-        for (const p of this.cells.get(`${x}:${y}`) ?? []) {
-          const { km, t } = distanceKm(p, lat, lng);
-          // ties (a place where two roads meet) go to the road listed first, whatever the order asked
-          if (km > STREET_REACH_KM || (best && (km > best.km || (km === best.km && p.road > bestRoad))))
-            continue;
-          best = { road: this.roads[p.road], along: p.from + t * p.km, km, piece: p };
-          bestRoad = p.road;
-        }
-    return best;
+    return this.best(this.coarse.near(lat, lng, reach), lat, lng, STREET_REACH_KM);
   }
 
   /** Whether no more than one road passes within km of a GCJ-02 place. */
   alone(lat: number, lng: number, km: number): boolean {
-    const cx = Math.floor(lng / CELL);
-    const cy = Math.floor(lat / CELL);
     let only = -1;
-    for (let x = cx - 1; x <= cx + 1; x++)
-      for (let y = cy - 1; y <= cy + 1; y++)
-        for (const p of this.cells.get(`${x}:${y}`) ?? []) {
-          if (p.road === only || distanceKm(p, lat, lng).km > km) continue;
-          if (only >= 0) return false;
-          only = p.road;
-        }
+    const lists = km <= FINE_KM ? this.fine.near(lat, lng, 1) : this.coarse.near(lat, lng, 1);
+    for (const list of lists)
+      for (const p of list) {
+        if (p.road === only || distanceKm(p, lat, lng).km > km) continue;
+        if (only >= 0) return false;
+        only = p.road;
+      }
     return true;
   }
 
