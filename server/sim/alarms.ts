@@ -71,10 +71,16 @@ export interface AlarmEvent {
   end: number;
 }
 
+/** A day's recorded alarm events per vehicle, read up to `until`. */
+interface FlaggedDay {
+  until: number;
+  byCar: Map<number, AlarmEvent[]>;
+}
+
 export class Alarms {
   private checkedAt = 0;
   /** the recorded alarms' events per vehicle, of the days asked last, read up to `until` */
-  private flagged = new Map<number, { until: number; byCar: Map<number, AlarmEvent[]> }>();
+  private flagged = new Map<number, FlaggedDay>();
   private readonly byId: Map<number, Vehicle>;
 
   constructor(
@@ -121,6 +127,15 @@ export class Alarms {
    */
   activeAt(v: Vehicle, t: number): AlarmEvent | null {
     if (t < this.historyStart) return null;
+    // a request asks about one moment for every vehicle
+    if (t !== this.askedAt.t) this.askedAt = { t, kept: this.flaggedAt(t) };
+    return this.askedAt.kept.byCar.get(v.carId)?.find((e) => e.start <= t && t <= e.end) ?? null;
+  }
+
+  private askedAt: { t: number; kept: FlaggedDay } = { t: NaN, kept: { until: 0, byCar: new Map() } };
+
+  /** The day's recorded alarm events, read up to t at least. */
+  private flaggedAt(t: number): FlaggedDay {
     this.ensure();
     const day = this.cal.dayNumber(t);
     const start = this.cal.dayFromNumber(day);
@@ -145,7 +160,7 @@ export class Alarms {
       }
       kept.until = upTo;
     }
-    return kept.byCar.get(v.carId)?.find((e) => e.start <= t && t <= e.end) ?? null;
+    return kept;
   }
 
   /** The terminal flags an alarm while its event lasts, a passing one for half a minute. */

@@ -181,6 +181,8 @@ export class Motion {
   }
 
   private origins = new Map<number, number>();
+  /** where each silent vehicle was left */
+  private leftAt = new Map<number, { lat: number; lng: number }>();
 
   /** Where on its route a vehicle's depot spot lies: the route's start, or a few steps along. */
   origin(v: Vehicle): number {
@@ -401,7 +403,11 @@ export class Motion {
     st.direction = m.direction;
     if (off) {
       // a terminal falls silent where the vehicle was left, at an address like any stop
-      const p = along(this.route(v), this.spot(this.route(v), this.origin(v) + m.mileage));
+      let p = this.leftAt.get(v.carId);
+      if (!p) {
+        p = along(this.route(v), this.spot(this.route(v), this.origin(v) + m.mileage));
+        this.leftAt.set(v.carId, p);
+      }
       st.lat = p.lat;
       st.lng = p.lng;
       st.online = false;
