@@ -92,14 +92,14 @@ function buildRoute(v: Vehicle): Route {
   return { pts, cum, length: cum[cum.length - 1] };
 }
 
-/**
- * Where a vehicle stopped at route distance d comes to stand: at the nearest street number of its
- * leg, away from the corners (where another road is as near), so that the stop reads as one
- * address whatever rounding a lookup brings. The depot, the first leg's start, is one already.
- */
 /** Street numbers tried either way for a stop clear of other roads (a crowded city has none). */
 const SPOT_TRIES = 40;
 
+/**
+ * Where a vehicle stopped at route distance d comes to stand: at the nearest street number of its
+ * leg that no other road passes close by, away from the corners (where the next leg is as near),
+ * so that the stop reads as one address whatever rounding a lookup brings.
+ */
 export function stopSpot(route: Route, d: number, clear?: (lat: number, lng: number) => boolean): number {
   const L = route.length;
   const loops = Math.floor(d / (2 * L));
