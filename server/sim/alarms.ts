@@ -1,11 +1,11 @@
 // The fleet's alarms, generated day by day as the clock moves and kept in the database, so they
 // can be handled. Each day's alarms are a function of the seed and the vehicles' drives that
 // day: whenever they are generated, the same moments give the same alarms.
-import { ALARM_TYPES, FATIGUE_TYPES, OVERSPEED_TYPE } from './catalog';
+import { ALARM_TYPES, alarmTypeById, FATIGUE_TYPES, NIGHT_TYPE, OVERSPEED_TYPE } from './catalog';
 import type { Calendar } from './clock';
 import { getMeta, setMeta, type DB } from './db';
 import type { Vehicle } from './fleet';
-import type { Motion } from './motion';
+import type { Motion, Segment } from './motion';
 import { hash, pick, rng, round } from './util';
 
 const DAY = 86400000;
@@ -14,6 +14,18 @@ const ALARM_HISTORY_DAYS = 120;
 const EVENT_MIN_MS = 30000;
 /** While an over-speed or fatigue event lasts, its alarm is raised again every minute. */
 const REPEAT_MS = 60000;
+/** Driver-assistance warnings need the vehicle at speed. */
+const ADAS_MIN_KMH = 30;
+/** Night, for the night-driving alarm: 22:00 to 06:00 in the fleet's zone. */
+const NIGHT_ENDS_HOUR = 6;
+const NIGHT_STARTS_HOUR = 22;
+/** Days whose alarm events are kept at hand for the vehicles' states. */
+const EVENT_DAYS_KEPT = 8;
+
+/** An event within a drive is over a second before the vehicle stops, whose fix then reads idle. */
+export function driveEnd(seg: Segment): number {
+  return seg.end - 1000;
+}
 
 /** How long the event behind an over-speed or fatigue alarm lasts, at most (its drive may end first). */
 export function eventMs(alarmId: number): number {
@@ -52,8 +64,24 @@ type RaisedAlarm = Pick<AlarmRow, 'alarmId' | 'carId' | 'warnTypeId' | 'time' | 
   seed: number;
 };
 
+/** While a vehicle's terminal flags an alarm: from its first raising to the end of its event. */
+export interface AlarmEvent {
+  warnTypeId: number;
+  start: number;
+  end: number;
+}
+
+/** A day's recorded alarm events per vehicle, read up to `until`. */
+interface FlaggedDay {
+  until: number;
+  byCar: Map<number, AlarmEvent[]>;
+}
+
 export class Alarms {
   private checkedAt = 0;
+  /** the recorded alarms' events per vehicle, of the days asked last, read up to `until` */
+  private flagged = new Map<number, FlaggedDay>();
+  private readonly byId: Map<number, Vehicle>;
 
   constructor(
     private readonly db: DB,
@@ -62,7 +90,9 @@ export class Alarms {
     private readonly cal: Calendar,
     private readonly settings: AlarmSettings,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.byId = new Map(vehicles.map((v) => [v.carId, v]));
+  }
 
   /** The first recorded moment: alarms (and so every figure built on them) begin here. */
   get historyStart(): number {
@@ -91,10 +121,69 @@ export class Alarms {
     })();
   }
 
+  /**
+   * The alarm a vehicle's terminal flags at t (at most now), if any: one recorded that day, so
+   * the vehicle is among the day's alarmed vehicles, whose event is under way.
+   */
+  activeAt(v: Vehicle, t: number): AlarmEvent | null {
+    if (t < this.historyStart) return null;
+    // a request asks about one moment for every vehicle
+    if (t !== this.askedAt.t) this.askedAt = { t, kept: this.flaggedAt(t) };
+    return this.askedAt.kept.byCar.get(v.carId)?.find((e) => e.start <= t && t <= e.end) ?? null;
+  }
+
+  private askedAt: { t: number; kept: FlaggedDay } = { t: NaN, kept: { until: 0, byCar: new Map() } };
+
+  /** The day's recorded alarm events, read up to t at least. */
+  private flaggedAt(t: number): FlaggedDay {
+    this.ensure();
+    const day = this.cal.dayNumber(t);
+    const start = this.cal.dayFromNumber(day);
+    const next = this.cal.addDays(start, 1);
+    let kept = this.flagged.get(day);
+    if (!kept) {
+      kept = { until: start - 1, byCar: new Map() };
+      if (this.flagged.size >= EVENT_DAYS_KEPT) this.flagged.delete(this.flagged.keys().next().value!);
+      this.flagged.set(day, kept);
+    }
+    const upTo = Math.min(next - 1, this.now());
+    if (t > kept.until && upTo > kept.until) {
+      const rows = this.db
+        .prepare(
+          'SELECT alarmId, carId, warnTypeId, time FROM alarms WHERE time > ? AND time <= ? ORDER BY time',
+        )
+        .all(kept.until, upTo) as Array<Pick<AlarmRow, 'alarmId' | 'carId' | 'warnTypeId' | 'time'>>;
+      for (const r of rows) {
+        const list = kept.byCar.get(r.carId) ?? [];
+        list.push({ warnTypeId: r.warnTypeId, start: r.time, end: Math.min(this.flagEnd(r), next - 1) });
+        kept.byCar.set(r.carId, list);
+      }
+      kept.until = upTo;
+    }
+    return kept;
+  }
+
+  /** The terminal flags an alarm while its event lasts, a passing one for half a minute. */
+  private flagEnd(a: Pick<AlarmRow, 'alarmId' | 'carId' | 'warnTypeId' | 'time'>): number {
+    if (a.warnTypeId !== OVERSPEED_TYPE && !FATIGUE_TYPES.includes(a.warnTypeId))
+      return a.time + EVENT_MIN_MS;
+    const v = this.byId.get(a.carId);
+    if (!v) return a.time;
+    const seg = this.motion.segmentAt(this.motion.day(v, a.time), a.time);
+    const drive = seg?.kind === 'drive' ? driveEnd(seg) : a.time;
+    return Math.min(a.time + eventMs(a.alarmId), drive, this.motion.offlineSince(v));
+  }
+
   private ofDay(day: number): RaisedAlarm[] {
     const { seed: fleetSeed, alarmsPerDay } = this.settings;
     const r = rng(hash(fleetSeed, 3, day));
     const start = this.cal.dayFromNumber(day);
+    const next = this.cal.addDays(start, 1);
+    const f = this.cal.fields(start);
+    const nights: Array<[number, number]> = [
+      [start, this.cal.at(f.year, f.month, f.day, NIGHT_ENDS_HOUR)],
+      [this.cal.at(f.year, f.month, f.day, NIGHT_STARTS_HOUR), next],
+    ];
     const pool = this.vehicles.filter((v) => this.motion.tracked(v) && start < this.motion.offlineSince(v));
     const out: RaisedAlarm[] = [];
     if (!pool.length) return out;
@@ -104,22 +193,34 @@ export class Alarms {
       const seed = hash(fleetSeed, 4, day, i);
       let x = r() * totalWeight;
       const type = ALARM_TYPES.find((t) => (x -= t.weight) < 0) ?? ALARM_TYPES[0];
+      const cls = alarmTypeById.get(type.id)?.cls;
       for (let tries = 0; tries < 8; tries++) {
         const v = pick(r, pool);
-        const drives = this.motion.day(v, start).segments.filter((g) => g.kind === 'drive');
-        if (!drives.length) continue;
-        // an over-speed alarm is raised only while the vehicle drives over the limit
-        const fast = drives.filter((g) => g.level === 2);
-        if (type.id === OVERSPEED_TYPE && !fast.length) continue;
-        const seg = pick(r, type.id === OVERSPEED_TYPE ? fast : drives);
+        // each type where it can happen: over-speed only while over the limit, night driving
+        // only at night, driver-assistance warnings only at speed
+        const spans: Array<{ seg: Segment; lo: number; hi: number }> = [];
+        for (const g of this.motion.day(v, start).segments) {
+          if (g.kind !== 'drive') continue;
+          if (type.id === OVERSPEED_TYPE && g.level !== 2) continue;
+          if (cls === 3 && g.speed < ADAS_MIN_KMH) continue;
+          if (type.id === NIGHT_TYPE) {
+            for (const [a, b] of nights)
+              if (g.start < b && g.end > a)
+                spans.push({ seg: g, lo: Math.max(a, g.start), hi: Math.min(b, g.end) });
+          } else spans.push({ seg: g, lo: g.start, hi: g.end });
+        }
+        if (!spans.length) continue;
+        const { seg, lo, hi } = pick(r, spans);
         // raised with half a minute of the drive still ahead, which its event lasts at least
-        if (seg.end - seg.start < EVENT_MIN_MS + 1000) continue;
+        if (hi - lo < EVENT_MIN_MS + 2000) continue;
         // whole seconds within the drive
-        const time = Math.ceil((seg.start + r() * (seg.end - seg.start - EVENT_MIN_MS)) / 1000) * 1000;
+        const time = Math.ceil((lo + r() * (hi - lo - EVENT_MIN_MS - 1000)) / 1000) * 1000;
         if (time >= this.motion.offlineSince(v)) continue;
         const alarmId = day * 100000 + i;
         const lasting = type.id === OVERSPEED_TYPE || FATIGUE_TYPES.includes(type.id);
-        const end = lasting ? Math.min(time + eventMs(alarmId), seg.end, this.motion.offlineSince(v)) : time;
+        const end = lasting
+          ? Math.min(time + eventMs(alarmId), driveEnd(seg), this.motion.offlineSince(v))
+          : time;
         for (let k = 0; time + k * REPEAT_MS < end || k === 0; k++) {
           const t = time + k * REPEAT_MS;
           const s = this.motion.state(v, t);

@@ -27,6 +27,7 @@ export const ALARM_TYPES: readonly AlarmType[] = [
 ];
 
 export const OVERSPEED_TYPE = 1;
+export const NIGHT_TYPE = 6;
 export const FATIGUE_TYPES: readonly number[] = [2, 11];
 
 export const alarmTypeById = new Map(ALARM_TYPES.map((t) => [t.id, t]));

@@ -121,9 +121,10 @@ export function makeVehicle(seed: number, i: number): Vehicle {
   const deptId = i === 0 ? 5 : weighted(r, DEPT_WEIGHTS);
   const dept = DEPTS.find((d) => d.deptId === deptId)!;
   const k = r();
-  // the demo vehicle login must find its vehicle on the road
+  // the demo vehicle login must find its vehicle on the road, and the grid cases of live video
+  // (the second and third vehicles) a terminal that is online
   const kind: VehicleKind =
-    i === 0
+    i <= 2
       ? 'active'
       : k < 0.08
         ? 'offline'

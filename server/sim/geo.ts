@@ -1,6 +1,5 @@
-// A stand-in for the map provider's reverse geocoding: a made-up but stable street address for
-// every place, so that the same location always reads the same.
-import { hash } from './util';
+// The places of the demo world (districts and the roads of each city), distances on it and the
+// two datums: positions are GCJ-02, the map provider's reverse geocoding takes BD-09.
 
 export interface District {
   province: string;
@@ -31,7 +30,7 @@ export const CITY_ROADS: Readonly<Record<string, readonly string[]>> = {
   广州市: ['中山大道', '黄埔大道', '环市东路', '东风路', '解放路', '天河路', '广州大道', '人民路'],
   东莞市: ['东莞大道', '鸿福路', '莞太路', '松山湖大道', '工业大道', '建设路', '环城路', '广深公路'],
 };
-const PLACES = [
+export const PLACES = [
   '物流园',
   '加油站',
   '商业广场',
@@ -43,53 +42,39 @@ const PLACES = [
   '中心医院',
   '体育中心',
 ];
-const DIRS = ['东', '南', '西', '北', '东北', '西南'];
+export const DIRS = ['东', '南', '西', '北', '东北', '西南'];
 
-export interface Address {
-  formatted_address: string;
-  sematic_description: string;
-  addressComponent: Record<string, string>;
+/** Street numbers stand this far apart along a road; a stopped vehicle stands at one of them. */
+export const HOUSE_SPACING_KM = 0.02;
+
+/** km per degree of latitude, on the sphere a phone's distance sums use. */
+export const KM_PER_DEGREE = (6371.0088 * Math.PI) / 180;
+
+/** km between two [lat, lng] points, flat at their mean latitude (as exact as the sphere over a few km). */
+export function kmBetween(a: readonly [number, number], b: readonly [number, number]): number {
+  const dy = (b[0] - a[0]) * KM_PER_DEGREE;
+  const dx = (b[1] - a[1]) * KM_PER_DEGREE * Math.cos(((a[0] + b[0]) * Math.PI) / 360);
+  return Math.hypot(dx, dy);
 }
 
-/** Address of a place; locations are rounded to about 100 m so that neighbours share a street number. */
-export function addressOf(lat: number, lng: number): Address {
-  if (!Number.isFinite(lat) || !Number.isFinite(lng) || (lat === 0 && lng === 0) || Math.abs(lat) > 90) {
-    return { formatted_address: '', sematic_description: '', addressComponent: {} };
-  }
-  let best = DISTRICTS[0];
-  let bestD = Infinity;
-  for (const d of DISTRICTS) {
-    const dist = (d.lat - lat) ** 2 + (d.lng - lng) ** 2;
-    if (dist < bestD) {
-      bestD = dist;
-      best = d;
-    }
-  }
-  const h = hash(Math.round(lat * 1000), Math.round(lng * 1000));
-  const roads = CITY_ROADS[best.city];
-  const road = roads[h % roads.length];
-  const num = ((h >>> 8) % 400) + 1;
-  const place = PLACES[(h >>> 16) % PLACES.length];
-  const dir = DIRS[(h >>> 20) % DIRS.length];
-  const meters = ((h >>> 24) % 250) + 10;
-  const far = bestD > 0.5;
-  return {
-    formatted_address: far ? '中国' : `${best.province}${best.city}${best.district}${road}${num}号`,
-    sematic_description: far ? '' : `${road}${place}${dir}${meters}米`,
-    addressComponent: far
-      ? { country: '中国' }
-      : {
-          country: '中国',
-          province: best.province,
-          city: best.city,
-          district: best.district,
-          street: road,
-          street_number: `${num}号`,
-        },
-  };
+const X_PI = (Math.PI * 3000) / 180;
+
+/** GCJ-02 to BD-09 by the standard formula, as the client converts before a lookup. */
+export function gcjToBd(lat: number, lng: number): { lat: number; lng: number } {
+  const z = Math.sqrt(lng * lng + lat * lat) + 0.00002 * Math.sin(lat * X_PI);
+  const theta = Math.atan2(lat, lng) + 0.000003 * Math.cos(lng * X_PI);
+  return { lat: z * Math.sin(theta) + 0.006, lng: z * Math.cos(theta) + 0.0065 };
 }
 
-export function addressText(lat: number, lng: number): string {
-  const a = addressOf(lat, lng);
-  return a.formatted_address + a.sematic_description;
+/**
+ * BD-09 back to GCJ-02. The usual closed form is off by up to a metre, which would move a parked
+ * vehicle to the neighbouring street number; a few rounds of correction make it exact.
+ */
+export function bdToGcj(lat: number, lng: number): { lat: number; lng: number } {
+  let g = { lat: lat - 0.006, lng: lng - 0.0065 };
+  for (let i = 0; i < 6; i++) {
+    const b = gcjToBd(g.lat, g.lng);
+    g = { lat: g.lat + (lat - b.lat), lng: g.lng + (lng - b.lng) };
+  }
+  return g;
 }

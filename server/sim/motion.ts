@@ -6,6 +6,7 @@ import type { Vehicle } from './fleet';
 import type { Calendar } from './clock';
 import { durationText, hash, rng } from './util';
 import { STATUS_CLASS } from '../../src/shared/vehicleStatus';
+import { HOUSE_SPACING_KM, kmBetween } from './geo';
 
 const H = 3600000;
 const MIN = 60000;
@@ -20,7 +21,7 @@ export interface Segment {
   end: number;
   /** km/h while driving */
   speed: number;
-  /** 0 normal, 1 speed warning, 2 over-speed alarm */
+  /** 0 normal, 1 fast, 2 over the limit: over-speed alarms are raised only in these */
   level: number;
   /** km driven today when the segment starts */
   d0: number;
@@ -41,7 +42,7 @@ export interface Day {
   driveMs: number;
 }
 
-interface Route {
+export interface Route {
   pts: Array<[number, number]>;
   /** cumulative km at each point */
   cum: number[];
@@ -64,7 +65,8 @@ export interface VehicleState {
   mileage: number;
   /** ms driven today */
   driveMs: number;
-  level: number;
+  /** the alarm type the terminal flags now; 0 for none (set by the fleet, which knows the alarms) */
+  alarm: number;
 }
 
 const KM_LAT = 111.0;
@@ -84,15 +86,42 @@ function buildRoute(v: Vehicle): Route {
       lng + (km * Math.sin(rad)) / (KM_LAT * Math.cos((lat * Math.PI) / 180)),
     ]);
   }
+  // measured as a phone sums a track, so the day's figure is the track's
   const cum = [0];
   for (let i = 1; i < pts.length; i++) cum.push(cum[i - 1] + kmBetween(pts[i - 1], pts[i]));
   return { pts, cum, length: cum[cum.length - 1] };
 }
 
-function kmBetween(a: [number, number], b: [number, number]): number {
-  const dy = (b[0] - a[0]) * KM_LAT;
-  const dx = (b[1] - a[1]) * KM_LAT * Math.cos((a[0] * Math.PI) / 180);
-  return Math.hypot(dx, dy);
+/** Street numbers tried either way for a stop clear of other roads (a crowded city has none). */
+const SPOT_TRIES = 40;
+
+/**
+ * Where a vehicle stopped at route distance d comes to stand: at the nearest street number of its
+ * leg that no other road passes close by, away from the corners (where the next leg is as near),
+ * so that the stop reads as one address whatever rounding a lookup brings.
+ */
+export function stopSpot(route: Route, d: number, clear?: (lat: number, lng: number) => boolean): number {
+  const L = route.length;
+  const loops = Math.floor(d / (2 * L));
+  let s = d - loops * 2 * L;
+  const back = s > L;
+  if (back) s = 2 * L - s;
+  let i = 1;
+  while (i < route.cum.length - 1 && route.cum[i] < s) i++;
+  const len = route.cum[i] - route.cum[i - 1];
+  const w = HOUSE_SPACING_KM;
+  const lo = i === 1 ? 0 : w;
+  const hi = Math.max(lo, Math.floor((len - w) / w) * w);
+  const near = Math.min(hi, Math.max(lo, Math.round((s - route.cum[i - 1]) / w) * w));
+  const at = (a: number) => loops * 2 * L + (back ? 2 * L - (route.cum[i - 1] + a) : route.cum[i - 1] + a);
+  // not where another road passes close by: there a metre's error could name the other one
+  for (let k = 0; clear && k <= SPOT_TRIES; k++) {
+    const a = near + (k % 2 ? 1 : -1) * Math.ceil(k / 2) * w;
+    if (a < lo || a > hi) continue;
+    const p = along(route, at(a));
+    if (clear(p.lat, p.lng)) return at(a);
+  }
+  return at(near);
 }
 
 function bearingOf(a: [number, number], b: [number, number]): number {
@@ -134,12 +163,36 @@ export class Motion {
   /** the day asked for last, per vehicle: most questions are about today */
   private lastDay = new Map<number, Day>();
 
+  /**
+   * Whether a spot has no other road close by, when the world is known: stops are put at such
+   * spots. Set before the first day is asked for.
+   */
+  spotClear: ((lat: number, lng: number) => boolean) | null = null;
+
   constructor(
     /** when the fleet was seeded: offline vehicles went silent relative to it */
     readonly seededAt: number,
     readonly fixIntervalMs: number,
     readonly cal: Calendar,
   ) {}
+
+  private spot(route: Route, d: number): number {
+    return stopSpot(route, d, this.spotClear ?? undefined);
+  }
+
+  private origins = new Map<number, number>();
+  /** where each silent vehicle was left */
+  private leftAt = new Map<number, { lat: number; lng: number }>();
+
+  /** Where on its route a vehicle's depot spot lies: the route's start, or a few steps along. */
+  origin(v: Vehicle): number {
+    let o = this.origins.get(v.carId);
+    if (o === undefined) {
+      o = this.spot(this.route(v), 0);
+      this.origins.set(v.carId, o);
+    }
+    return o;
+  }
 
   route(v: Vehicle): Route {
     let r = this.routes.get(v.carId);
@@ -198,7 +251,11 @@ export class Motion {
         t += dur;
         if (t >= workEnd) break;
         const idle = relay || r() < 0.35;
-        const stop = Math.min((idle ? 1 + r() * 5 : 5 + r() * 40) * MIN, workEnd - t);
+        // relay crews drive through the night on empty roads and by day queue, load and hand
+        // over with the engine running, so the two drivers' driving stays a working day each
+        const night = t - start < 6 * H || t - start >= 22 * H;
+        const minutes = relay ? (night ? 1 + r() * 5 : 20 + r() * 25) : idle ? 1 + r() * 5 : 5 + r() * 40;
+        const stop = Math.min(minutes * MIN, workEnd - t);
         segments.push({
           kind: idle ? 'idle' : 'park',
           start: t,
@@ -213,7 +270,9 @@ export class Motion {
       while (segments.length && segments[segments.length - 1].kind !== 'drive') segments.pop();
     }
     // scale the day's driving so that it ends back at the depot
-    const L = this.route(v).length;
+    const route = this.route(v);
+    const o = this.origin(v);
+    const L = route.length;
     const raw = segments.reduce(
       (s, g) => s + (g.kind === 'drive' ? (g.speed * (g.end - g.start)) / H : 0),
       0,
@@ -223,12 +282,22 @@ export class Motion {
     if (raw > 0) {
       const k = Math.max(1, Math.round(raw / (2 * L)));
       const f = (2 * k * L) / raw;
+      // where each drive ends: its stop's spot (metres from where it would have), the last back home
+      const ends: number[] = [];
+      let d = 0;
+      for (const [j, g] of segments.entries()) {
+        if (g.kind !== 'drive') continue;
+        d += (g.speed * f * (g.end - g.start)) / H;
+        ends.push(j === segments.length - 1 ? 2 * k * L : this.spot(route, o + d) - o);
+      }
+      let n = 0;
       for (const g of segments) {
         g.d0 = distance;
         g.m0 = driveMs;
         if (g.kind === 'drive') {
-          g.speed *= f;
-          distance += (g.speed * (g.end - g.start)) / H;
+          const to = ends[n++];
+          g.speed = ((to - distance) * H) / (g.end - g.start);
+          distance = to;
           driveMs += g.end - g.start;
         }
       }
@@ -265,7 +334,7 @@ export class Motion {
     const route = this.route(v);
     if (!seg) {
       const dayDone = t >= day.workEnd && day.segments.length > 0;
-      const p = along(route, dayDone ? day.distance : 0);
+      const p = along(route, this.origin(v) + (dayDone ? day.distance : 0));
       return {
         lat: p.lat,
         lng: p.lng,
@@ -280,7 +349,7 @@ export class Motion {
     }
     const driving = seg.kind === 'drive';
     const d = seg.d0 + (driving ? (seg.speed * (t - seg.start)) / H : 0);
-    const p = along(route, d);
+    const p = along(route, this.origin(v) + d);
     return {
       lat: p.lat,
       lng: p.lng,
@@ -308,7 +377,7 @@ export class Motion {
       located: true,
       mileage: 0,
       driveMs: 0,
-      level: 0,
+      alarm: 0,
     };
     if (v.kind === 'unlocated' || v.kind === 'nogps') {
       const never = v.kind === 'unlocated';
@@ -333,6 +402,14 @@ export class Motion {
     st.lng = m.lng;
     st.direction = m.direction;
     if (off) {
+      // a terminal falls silent where the vehicle was left, at an address like any stop
+      let p = this.leftAt.get(v.carId);
+      if (!p) {
+        p = along(this.route(v), this.spot(this.route(v), this.origin(v) + m.mileage));
+        this.leftAt.set(v.carId, p);
+      }
+      st.lat = p.lat;
+      st.lng = p.lng;
       st.online = false;
       st.statusClass = STATUS_CLASS.offline;
       st.status = '离线-' + durationText(t - silent);
@@ -345,12 +422,10 @@ export class Motion {
     if (m.kind === 'drive') {
       const speed = Math.round(m.speed * (0.94 + 0.12 * ((hash(v.seed, fix) % 1000) / 1000)));
       st.speed = speed;
-      st.level = m.level;
       st.accOn = true;
       st.fixAt = fix;
-      st.statusClass = m.level ? STATUS_CLASS.alarm : STATUS_CLASS.driving;
-      st.status =
-        m.level === 2 ? '报警/警告-超速报警' : m.level === 1 ? '报警/警告-超速预警' : `行驶中-${speed}km/h`;
+      st.statusClass = STATUS_CLASS.driving;
+      st.status = `行驶中-${speed}km/h`;
     } else if (m.kind === 'idle') {
       st.accOn = true;
       st.fixAt = fix;
@@ -372,31 +447,76 @@ export class Motion {
     return { km: d.distance, ms: d.driveMs };
   }
 
-  /** Fixes while the engine runs, from start to end, one per fix interval. */
+  /**
+   * Fixes while the engine runs, from start to end: one per fix interval, and, as terminals
+   * report them, one where the vehicle sets off or stops and one at each corner and turn of its
+   * route, so the track's own length is the distance driven.
+   */
   *fixes(v: Vehicle, start: number, end: number, intervalMs = this.fixIntervalMs): Generator<TrackFix> {
     if (!this.tracked(v)) return;
     const stop = Math.min(end, this.offlineSince(v));
     let day = this.day(v, start);
     const route = this.route(v);
+    const o = this.origin(v);
+    const fix = (t: number, seg: Segment): TrackFix => {
+      const driving = seg.kind === 'drive';
+      const d = seg.d0 + (driving ? (seg.speed * (t - seg.start)) / H : 0);
+      return {
+        t,
+        ...along(route, o + d),
+        speed: driving ? Math.round(seg.speed * (0.94 + 0.12 * ((hash(v.seed, t) % 1000) / 1000))) : 0,
+        seg,
+        dayKm: d,
+      };
+    };
+    // one fix a second at most, as the time text has no finer grain: of two within a second,
+    // setting off or stopping goes before a turn, and a turn before the interval's own fix
+    let held: { t: number; seg: Segment; rank: number } | null = null;
     while (day.start <= stop) {
-      for (const seg of day.segments) {
+      const segs = day.segments;
+      for (let j = 0; j < segs.length; j++) {
+        const seg = segs[j];
         if (seg.kind === 'park' || seg.end <= start || seg.start > stop) continue;
-        let t = Math.max(seg.start, start);
-        t = Math.ceil(t / intervalMs) * intervalMs;
-        for (; t < seg.end && t <= stop; t += intervalMs) {
-          const driving = seg.kind === 'drive';
-          const d = seg.d0 + (driving ? (seg.speed * (t - seg.start)) / H : 0);
-          yield {
-            t,
-            ...along(route, d),
-            speed: driving ? Math.round(seg.speed * (0.94 + 0.12 * ((hash(v.seed, t) % 1000) / 1000))) : 0,
-            seg,
-            dayKm: d,
-          };
+        const driving = seg.kind === 'drive';
+        const next = segs[j + 1];
+        // the engine goes off at the end of a drive before a park or the night (a relay day
+        // runs on into the next one, whose first fix is that moment)
+        const engineOff = driving && (!next || next.kind === 'park') && seg.end < day.next;
+        const times: Array<[number, number]> = [[seg.start, 2]];
+        for (let t = Math.ceil(seg.start / intervalMs) * intervalMs; t < seg.end; t += intervalMs)
+          times.push([t, 0]);
+        if (driving) for (const t of this.turns(route, seg, o)) times.push([t, 1]);
+        if (engineOff) times.push([seg.end, 2]);
+        times.sort((a, b) => a[0] - b[0]);
+        for (const [t, rank] of times) {
+          if (t < start || t > stop) continue;
+          if (held && t - held.t < 1000) {
+            if (rank > held.rank) held = { t, seg, rank };
+            continue;
+          }
+          if (held) yield fix(held.t, held.seg);
+          held = { t, seg, rank };
         }
       }
       day = this.day(v, this.cal.addDays(day.start, 1));
     }
+    if (held) yield fix(held.t, held.seg);
+  }
+
+  /** When a drive passes a corner of its route or turns at either end. */
+  private turns(route: Route, seg: Segment, origin: number): number[] {
+    const L = route.length;
+    const d0 = origin + seg.d0;
+    const d1 = d0 + (seg.speed * (seg.end - seg.start)) / H;
+    // corners as distances within one loop out and back
+    const marks = [...route.cum.slice(1), ...route.cum.slice(1, -1).map((c) => 2 * L - c), 2 * L];
+    const out: number[] = [];
+    for (let loop = Math.floor(d0 / (2 * L)) * 2 * L; loop < d1; loop += 2 * L)
+      for (const m of marks) {
+        const d = loop + m;
+        if (d > d0 && d < d1) out.push(seg.start + ((d - d0) / seg.speed) * H);
+      }
+    return out;
   }
 
   /** Parked stops (engine off during the working day) that begin within [start, end]. */
@@ -412,7 +532,7 @@ export class Motion {
     for (let day = this.day(v, start); day.start <= stop; day = this.day(v, this.cal.addDays(day.start, 1))) {
       for (const seg of day.segments) {
         if (seg.kind !== 'park' || seg.start < start || seg.start > stop) continue;
-        out.push({ start: seg.start, end: seg.end, ...pick2(along(route, seg.d0)) });
+        out.push({ start: seg.start, end: seg.end, ...pick2(along(route, this.origin(v) + seg.d0)) });
       }
     }
     return out;

@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BANNERS, MENUS } from './catalog';
-import { addressOf } from './geo';
+import { bdToGcj } from './geo';
 import { banner, menuIcon } from './images';
 import { PRIVACY_POLICY, USER_AGREEMENT, downloadPage } from './pages';
 import type { Sim } from './sim';
@@ -84,9 +84,14 @@ export function registerRoutes(app: FastifyInstance, sim: Sim, opts: RouteOption
     if (q.ak !== sim.cfg.mapAk) return { status: 240, message: 'APP 服务被禁用' };
     const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(q.location ?? '');
     if (!m) return { status: 2, message: '参数错误：location' };
+    const coordtype = q.coordtype ?? 'bd09ll';
+    if (coordtype !== 'bd09ll' && coordtype !== 'gcj02ll')
+      return { status: 2, message: '参数错误：coordtype' };
     const lat = Number(m[1]);
     const lng = Number(m[2]);
-    const a = addressOf(lat, lng);
+    // the fleet's world is GCJ-02; the lookups come in the provider's own datum unless told otherwise
+    const at = coordtype === 'bd09ll' && (lat !== 0 || lng !== 0) ? bdToGcj(lat, lng) : { lat, lng };
+    const a = sim.geocoder.address(at.lat, at.lng);
     return {
       status: 0,
       result: {
@@ -141,10 +146,11 @@ export function registerRoutes(app: FastifyInstance, sim: Sim, opts: RouteOption
   });
   const flvFile = join(MEDIA_DIR, 'sample.flv');
   const flvClip = existsSync(flvFile) ? parseFlv(readFileSync(flvFile)) : null;
+  // an offline terminal sends nothing, whatever address a player holds
   const liveChannel = (equip: string, ch: string) => {
     const v = sim.fleet.byEquip.get(equip);
     const n = Number(ch);
-    return v && n >= 1 && n <= v.channels;
+    return v && n >= 1 && n <= v.channels && sim.state(v).online;
   };
   app.get<{ Params: { equip: string; ch: string } }>('/video/live/:equip/:ch/live.flv', (req, reply) => {
     if (!liveChannel(req.params.equip, req.params.ch))
@@ -152,11 +158,12 @@ export function registerRoutes(app: FastifyInstance, sim: Sim, opts: RouteOption
     if (unsigned(req)) return reply.code(403).send(refused);
     if (!flvClip) return reply.code(404).send({ error: 'no FLV sample' });
     const stream = liveFlv(flvClip);
-    // an open stream ends with its address: at its expiry, or when its login ends
+    // an open stream ends with its address (at its expiry, or when its login ends) or its terminal
     const path = (req.raw.url ?? '').split('?')[0];
     const token = (req.query as { token?: unknown }).token;
     const recheck = setInterval(() => {
-      if (sim.media.expiry(path, token) === null) stream.destroy();
+      if (sim.media.expiry(path, token) === null || !liveChannel(req.params.equip, req.params.ch))
+        stream.destroy();
     }, LIVE_RECHECK_MS);
     stream.once('close', () => clearInterval(recheck));
     req.raw.on('close', () => stream.destroy());

@@ -10,6 +10,12 @@ import { Alarms } from './alarms';
 import { Sessions, type LoginThrottle } from './sessions';
 import { Texts } from './texts';
 import { Visibility } from './visibility';
+import { STATUS_CLASS } from '../../src/shared/vehicleStatus';
+import { buildWorld, type DemoWorld } from './basemap/world';
+import { Geocoder } from './basemap/geocoder';
+
+/** No other road this near a stop. */
+const SPOT_CLEAR_KM = 0.012;
 
 export interface SimConfig {
   tokenTtlMs: number;
@@ -52,6 +58,8 @@ export class Sim {
   /** reports over many vehicles, a few at a time and in slices */
   readonly fleetWork = new SlicedWork();
   baseUrl = '';
+  private demoWorld: DemoWorld | null = null;
+  private places: Geocoder | null = null;
   private stateAt = -1;
   private states = new Map<number, VehicleState>();
 
@@ -64,6 +72,8 @@ export class Sim {
     this.fleet = new FleetIndex(loadVehicles(db));
     const seededAt = Number(getMeta(db, 'seededAt'));
     this.motion = new Motion(seededAt, cfg.fixIntervalS * 1000, this.cal);
+    // vehicles stop where only their own road passes, so a stop reads as one address
+    this.motion.spotClear = (lat, lng) => this.geocoder.alone(lat, lng, SPOT_CLEAR_KM);
     this.sessions = new Sessions(
       db,
       this.fleet,
@@ -85,7 +95,7 @@ export class Sim {
       { seed: cfg.seed, alarmsPerDay: cfg.alarmsPerDay, seededAt },
       now,
     );
-    this.texts = new Texts(this.cal, this.fleet.depts);
+    this.texts = new Texts(this.cal, this.fleet.depts, () => this.geocoder);
     // an address lives while a token of its login does
     this.media = new MediaSigner(now, cfg.mediaTtlMs, (session) => this.sessions.alive(session));
     this.writes = new WriteGuard(db, cfg.writeLimits, now);
@@ -93,6 +103,16 @@ export class Sim {
 
   now(): number {
     return this.cfg.clock();
+  }
+
+  /** The world the fleet drives in: fixed while the server runs, so built once, at first use. */
+  get world(): DemoWorld {
+    return (this.demoWorld ??= buildWorld(this.fleet.vehicles, this.motion));
+  }
+
+  /** Addresses of places, from the world's roads. */
+  get geocoder(): Geocoder {
+    return (this.places ??= new Geocoder(this.world));
   }
 
   state(v: Vehicle, t = this.now()): VehicleState {
@@ -104,6 +124,13 @@ export class Sim {
     let st = this.states.get(v.carId);
     if (!st) {
       st = this.motion.state(v, t);
+      // the terminal flags an alarm while its event lasts; only alarms the fleet has raised
+      const alarm = st.online ? this.alarms.activeAt(v, t) : null;
+      if (alarm) {
+        st.alarm = alarm.warnTypeId;
+        st.statusClass = STATUS_CLASS.alarm;
+        st.status = `${STATUS_CLASS.alarm}-${this.texts.alarmTypeName(alarm.warnTypeId)}`;
+      }
       this.states.set(v.carId, st);
     }
     return st;

@@ -4,7 +4,7 @@
 import { alarmTypeById } from './catalog';
 import type { Calendar } from './clock';
 import type { DeptTree } from './fleet';
-import { addressText } from './geo';
+import type { Geocoder } from './basemap/geocoder';
 
 /** An alarm type as said to a driver: "超速报警", "前向碰撞预警", "抽烟报警". */
 function alarmPhrase(typeName: string): string {
@@ -15,6 +15,7 @@ export class Texts {
   constructor(
     private readonly cal: Calendar,
     private readonly depts: DeptTree,
+    private readonly geocoder: () => Geocoder,
   ) {}
 
   alarmTypeName(id: number): string {
@@ -27,7 +28,7 @@ export class Texts {
   }
 
   placeText(lat: number, lng: number): string {
-    return addressText(lat, lng);
+    return this.geocoder().text(lat, lng);
   }
 
   /** A moment in the fleet's zone; '' for none. */

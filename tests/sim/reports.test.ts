@@ -6,7 +6,8 @@ import { testSim, type Json, type TestSim } from './support';
 let sim: TestSim;
 let token: string;
 beforeAll(async () => {
-  sim = await testSim();
+  // busy enough that every kind of report has rows by mid-morning
+  sim = await testSim({ alarmsPerDay: 150 });
   token = (await sim.login()).token;
 });
 afterAll(() => sim.close());
@@ -26,7 +27,7 @@ const PRESETS: Array<[string, string, string]> = [
   ['custom', '2026-01-05', '2026-01-20'],
 ];
 
-const ALL = { carNo: '', typeId: '', oracleStart: 0, limit: 1000 };
+const ALL = { carNo: '', typeId: '', oracleStart: 0, limit: 5000 };
 const REPORTS: Array<[string, string, Json, string]> = [
   [
     'alarms',

@@ -4,7 +4,6 @@ import type { Sim } from '../sim';
 import { hash } from '../util';
 import { demoStyle } from './style';
 import { DemoTiles } from './tiles';
-import { buildWorld } from './world';
 
 export const STYLE_PATH = '/basemap/style.json';
 const TILE_PATH = '/basemap/tiles';
@@ -14,7 +13,7 @@ export function demoBasemap(sim: Sim): { tiles: () => DemoTiles; version: string
   let tiles: DemoTiles | null = null;
   const last = sim.fleet.vehicles[sim.fleet.vehicles.length - 1];
   return {
-    tiles: () => (tiles ??= new DemoTiles(buildWorld(sim.fleet.vehicles, sim.motion))),
+    tiles: () => (tiles ??= new DemoTiles(sim.world)),
     // tile addresses change with the fleet, so a browser may keep each one for good
     version: hash(sim.cfg.seed, sim.fleet.vehicles.length, last?.seed ?? 0).toString(36),
   };

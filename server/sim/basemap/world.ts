@@ -1,6 +1,6 @@
-// The demo world as map data: the roads the vehicles drive, named as the demo geocoder names a
-// city's roads, the districts and cities the geocoder knows, the coast and the rivers. Built once
-// from the fleet, so every vehicle that reports a position sits on a road of this map.
+// The demo world as map data: the roads the vehicles drive, named after a city's roads, the
+// districts and cities, the coast and the rivers. Built once from the fleet, so every vehicle that
+// reports a position sits on a road of this map, and the demo geocoder answers from these roads.
 import type { Feature, FeatureCollection, LineString, Point, Polygon, Position } from 'geojson';
 import type { Vehicle } from '../fleet';
 import type { Motion } from '../motion';
@@ -187,7 +187,7 @@ function round6(x: number): number {
   return Math.round(x * 1e6) / 1e6;
 }
 
-function nearestCity(lng: number, lat: number): City {
+export function nearestCity(lng: number, lat: number): City {
   let best = CITIES[0];
   let bestD = Infinity;
   for (const c of CITIES) {

@@ -1,6 +1,6 @@
 // Alarm queries shared by the dashboards, alarm processing and the reports.
 import type { Vehicle } from '../fleet';
-import { eventMs, UNHANDLED, type AlarmRow } from '../alarms';
+import { driveEnd, eventMs, UNHANDLED, type AlarmRow } from '../alarms';
 import type { Sim } from '../sim';
 
 /** Alarms of the given vehicles in [from, to], oldest first, optionally of some types only. */
@@ -42,8 +42,8 @@ export function countBy<T, K>(list: T[], key: (t: T) => K): Map<K, T[]> {
 export function eventEnd(sim: Sim, a: AlarmRow): number {
   const v = sim.fleet.byId.get(a.carId)!;
   const seg = sim.motion.segmentAt(sim.motion.day(v, a.time), a.time);
-  const driveEnd = seg?.kind === 'drive' ? seg.end : a.time;
-  const end = Math.min(a.time + eventMs(a.alarmId), driveEnd, sim.motion.offlineSince(v), sim.now());
+  const drive = seg?.kind === 'drive' ? driveEnd(seg) : a.time;
+  const end = Math.min(a.time + eventMs(a.alarmId), drive, sim.motion.offlineSince(v), sim.now());
   return Math.max(a.time, Math.floor(end / 1000) * 1000);
 }
 

@@ -3,6 +3,7 @@ import { ALARM_TYPES } from '../catalog';
 import { VEHICLE_TYPES } from '../fleet';
 import { dateText, id, listOf, match, num, numText, opt, str } from '../validate';
 import { window } from '../util';
+import { gcjToBd } from '../geo';
 import { HANDLED, UNHANDLED, type AlarmRow } from '../alarms';
 import { alarmsOf } from './alarms';
 import { companyFilter } from './report';
@@ -14,6 +15,12 @@ import { plateMatches } from './targets';
 import { ALARM_LIST_MAX_MS, ALARMS_TOO_LONG, tooLong } from './ranges';
 
 const DAY = 86400000;
+
+/** A GCJ-02 position as "longitude,latitude" in BD-09, the reverse geocoder's datum. */
+export function bdText(lat: number, lng: number): string {
+  const b = gcjToBd(lat, lng);
+  return `${b.lng.toFixed(6)},${b.lat.toFixed(6)}`;
+}
 
 /** Online at some moment today: online now, or went silent only today. */
 export function onlineToday(sim: Sim, v: Vehicle, now: number): boolean {
@@ -129,7 +136,8 @@ export const homeOps: OpGroup = (sim): OpDef[] => [
           carId: v.carId,
           carNo: v.carNo,
           onlineDate: s.fixAt ? sim.cal.fmtDateTime(s.fixAt) : sim.cal.fmtDateTime(sim.cal.dayStart(now)),
-          onlineAddress: `${s.lng.toFixed(6)},${s.lat.toFixed(6)}`,
+          // the client hands this text to the geocoder as it is, so it is in the geocoder's datum
+          onlineAddress: s.located ? bdText(s.lat, s.lng) : '0.000000,0.000000',
         };
       });
       return ok(numbered(page, start + 1), { count: rows.length });

@@ -1,5 +1,4 @@
 // Recorded tracks, computed from the motion model: the same range gives the same points.
-import { addressText } from '../geo';
 import { durationText, round } from '../util';
 import { dateText, id, num } from '../validate';
 import { fail, ok, text, int, type OpDef, type OpGroup } from './common';
@@ -43,11 +42,12 @@ export const replayOps: OpGroup = (sim): OpDef[] => [
           dir: f.direction,
           cno: v.carNo,
           insTime: sim.cal.fmtDateTime(f.t),
-          status: idle ? 3 : f.seg.level === 2 ? 4 : f.seg.level === 1 ? 5 : 2,
+          // 4: the terminal flags an alarm at the fix
+          status: sim.alarms.activeAt(v, f.t) ? 4 : idle ? 3 : 2,
           speed: f.speed,
           milleageInterval: km.toFixed(1),
           stopInterval: idle ? durationText(f.t - f.seg.start) : '0分钟',
-          addr: addressText(f.lat, f.lng),
+          addr: sim.texts.placeText(f.lat, f.lng),
           driver: v.driverName,
           license: v.driverCode,
         });

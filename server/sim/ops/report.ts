@@ -3,7 +3,6 @@ import { ALARM_TYPES, FATIGUE_TYPES, OVERSPEED_TYPE } from '../catalog';
 import type { Vehicle } from '../fleet';
 import type { Principal } from '../sessions';
 import type { Sim } from '../sim';
-import type { VehicleState } from '../motion';
 import { clockText, durationText, round, window } from '../util';
 import { dateText, id, match, num, opt, str, type FieldSpec } from '../validate';
 import type { AlarmRow } from '../alarms';
@@ -389,12 +388,13 @@ function episodeReport(sim: Sim, user: Principal, b: Body, types: readonly numbe
   return ok(numbered(page, start + 1), { count: episodes.length });
 }
 
-/** The vehicle's reported state at the episode's start, at each fix within it and at its end. */
-function episodeTrack(sim: Sim, v: Vehicle, ep: Episode): VehicleState[] {
-  const step = sim.motion.fixIntervalMs;
-  const out = [sim.motion.state(v, ep.start)];
-  for (let t = (Math.floor(ep.start / step) + 1) * step; t < ep.end; t += step)
-    out.push(sim.motion.state(v, t));
+/**
+ * The vehicle's reported state at the episode's start, each fix of its track within it (to the
+ * end's whole second, as the track's times read) and at its end.
+ */
+function episodeTrack(sim: Sim, v: Vehicle, ep: Episode): Array<{ speed: number; lat: number; lng: number }> {
+  const out: Array<{ speed: number; lat: number; lng: number }> = [sim.motion.state(v, ep.start)];
+  for (const f of sim.motion.fixes(v, ep.start, ep.end + 999)) if (f.t > ep.start) out.push(f);
   if (ep.end > ep.start) out.push(sim.motion.state(v, ep.end));
   return out;
 }

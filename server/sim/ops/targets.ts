@@ -82,7 +82,7 @@ export const targetOps: OpGroup = (sim): OpDef[] => [
       const v = sim.visibility.vehicleFor(user, b.carId);
       if (!v) return fail(1, '未查询到该车辆');
       const s = sim.state(v);
-      const alarm = s.level === 2 ? '超速报警' : s.level === 1 ? '超速预警' : latestAlarmToday(sim, v);
+      const alarm = s.alarm ? sim.texts.alarmTypeName(s.alarm) : latestAlarmToday(sim, v);
       return ok([
         {
           ...vehicleRecord(v, s),

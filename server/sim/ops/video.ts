@@ -4,6 +4,7 @@ import { hash } from '../util';
 import { id, match, numText, num, str } from '../validate';
 import type { Sim } from '../sim';
 import { recordingPath } from '../recording';
+import { alarmsOf } from './alarms';
 import { fail, int, ok, text, type OpDef, type OpGroup } from './common';
 import { tooLong, VIDEO_MAX_MS, VIDEO_TOO_LONG } from './ranges';
 
@@ -11,8 +12,15 @@ const MINUTES12 = /^\d{12}$/;
 const SECONDS14 = /^\d{14}$/;
 const PIECE_MS = 15 * 60000;
 const MAX_PIECES = 16;
+export const TERMINAL_OFFLINE = '终端不在线，无法打开实时视频';
 
 function recordings(sim: Sim, v: Vehicle, begin: number, end: number) {
+  // a piece is marked with the first alarm the vehicle raised while it was recorded
+  const alarms = alarmsOf(sim, [v], begin, end);
+  const alarmIn = (from: number, to: number) => {
+    const a = alarms.find((x) => x.time >= from && x.time < to);
+    return a ? sim.texts.alarmTypeName(a.warnTypeId) : '无';
+  };
   const out = [];
   for (let ch = 1; ch <= v.channels; ch++) {
     let n = 0;
@@ -26,7 +34,7 @@ function recordings(sim: Sim, v: Vehicle, begin: number, end: number) {
         endTime: sim.cal.fmtDateTime(to),
         fileSize: `${(((to - t) / 60000) * (1.2 + (h % 80) / 100)).toFixed(1)}MB`,
         resourceType: '音视频',
-        alarmType: h % 7 === 0 ? '超速报警' : '无',
+        alarmType: alarmIn(t, to),
         byteType: ch <= 2 ? '主码流' : '子码流',
       });
       n++;
@@ -63,6 +71,8 @@ export const videoOps: OpGroup = (sim): OpDef[] => [
       const ch = int(b, 'chanel');
       if (!v || !sim.visibility.vehicleFor(user, v.carId)) return fail(1, '未查询到该设备');
       if (ch < 1 || ch > v.channels) return fail(1, '该通道不存在');
+      // a live stream is asked of the terminal, which an offline vehicle cannot hear
+      if (!sim.state(v).online) return fail(1, TERMINAL_OFFLINE);
       const live = `/video/live/${v.equipmentId}/${ch}/${sim.cfg.liveFormat === 'hls' ? 'index.m3u8' : 'live.flv'}`;
       return ok([], { url: sim.baseUrl + sim.media.sign(live, sim.sessions.sessionOf(req)) });
     },
