@@ -26,6 +26,9 @@ export function serverListEntries(answer: unknown, max: number): unknown[] {
  */
 export const SESSION_CHECK = { path: '/api/Home/getEnum', body: '{"type":0}' } as const;
 
+/** Signing out: the gateway forgets what it believed of the token as it passes this on. */
+export const LOGOUT_PATH = '/api/UpdLogout/logout';
+
 /** Whether a session check answer means a signed-in session. */
 export function sessionAccepted(status: number, answer: unknown): boolean {
   return (
@@ -46,6 +49,24 @@ export function mediaExpiry(pathAndQuery: string): number | null {
   const token = new URLSearchParams(pathAndQuery.slice(q + 1)).get('token');
   const m = token === null ? null : /^(\d{10,15})\./.exec(token);
   return m ? Number(m[1]) : null;
+}
+
+/**
+ * The login a signed media address was given to, as its "token=EXPIRES.LOGIN.MAC" names it (a
+ * digest, the same for every address of that login); null when it names none.
+ */
+export function mediaLogin(pathAndQuery: string): string | null {
+  const q = pathAndQuery.indexOf('?');
+  if (q < 0) return null;
+  const token = new URLSearchParams(pathAndQuery.slice(q + 1)).get('token');
+  const m = token === null ? null : /^\d{1,15}\.([A-Za-z0-9_-]{22})\./.exec(token);
+  return m ? m[1] : null;
+}
+
+/** Who holds a media answer or relay: the client's address, and the login its address names. */
+export function mediaHolders(client: string, pathAndQuery: string): string[] {
+  const login = mediaLogin(pathAndQuery);
+  return login === null ? [`addr ${client}`] : [`addr ${client}`, `login ${login}`];
 }
 
 /** The client address the gateway vouches for, and its MAC under the shared secret. */

@@ -163,11 +163,11 @@ describe('how many relays there are', () => {
   it('caps relays per client and in all, and gives their places back when they close', async () => {
     const mine = await Promise.all([1, 2, 3].map(() => open(ws('/a'))));
     await expect(open(ws('/a'))).rejects.toThrow('status 503');
-    // another client still has its share, up to the total
-    const theirs = await Promise.all(
-      [1, 2].map(() => open(ws('/b'), { origin: '', localAddress: '127.0.0.2' })),
-    );
-    await expect(open(ws('/b'), { origin: '', localAddress: '127.0.0.3' })).rejects.toThrow('status 503');
+    // another client holds no more than is still free (2 of 5): one, and the last for a third
+    const theirs = [await open(ws('/b'), { origin: '', localAddress: '127.0.0.2' })];
+    await expect(open(ws('/b'), { origin: '', localAddress: '127.0.0.2' })).rejects.toThrow('status 503');
+    theirs.push(await open(ws('/b'), { origin: '', localAddress: '127.0.0.3' }));
+    await expect(open(ws('/b'), { origin: '', localAddress: '127.0.0.4' })).rejects.toThrow('status 503');
     for (const o of [...mine, ...theirs]) o.ws.close();
     await Promise.all([...mine, ...theirs].map((o) => o.closed));
     await new Promise((r) => setTimeout(r, 50));
