@@ -63,6 +63,7 @@ const XML_ESCAPES: Record<string, string> = {
  * surrogates, U+FFFE and U+FFFF. A reader rejects the whole file for one of them.
  */
 const NOT_XML =
+  // eslint-disable-next-line no-control-regex -- they are what it finds
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /** Text for an element or attribute: escaped, with what XML cannot hold dropped. */
