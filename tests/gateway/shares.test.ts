@@ -113,7 +113,7 @@ describe('the share rule', () => {
 
   it('always leaves room while every holder is at its share, and gives it back once', () => {
     const s = new FairShares(32, 256);
-    for (let h = 0; h < 8; h++) while (s.take([`addr ${h}`])) {}
+    for (let h = 0; h < 8; h++) for (let i = 0; i < 40; i++) s.take([`addr ${h}`]);
     expect(s.inUse()).toBeLessThan(256);
     const newcomer = s.take(['someone else']);
     expect(newcomer).not.toBeNull();
