@@ -11,6 +11,7 @@ import type { LookupFunction } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BASEMAP_PATHS } from '../../src/shared/facts';
 import { busy, clientOf, forward, refuse, unreachable, type ForwardOptions } from './forward';
+import { addressHolder } from './protocol';
 import { FairShares } from './shares';
 import { parseHostPort, safeRestPath, type HostPort } from './target';
 
@@ -360,7 +361,7 @@ export async function registerBasemap(app: FastifyInstance, o: BasemapPluginOpti
     types: RegExp,
   ) => {
     const pool = `${u.protocol}//${u.host}`;
-    const release = shares.take([`addr ${clientOf(req)}`], pool);
+    const release = shares.take([addressHolder(clientOf(req))], pool);
     if (!release) return busy(reply, 'too many basemap answers at once');
     reply.raw.once('close', release);
     return forward(

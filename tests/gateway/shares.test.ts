@@ -4,6 +4,7 @@ import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../../server/gateway/env';
 import { startGateway, type GatewayHandle, type GatewayOptions } from '../../server/gateway/server';
+import { addressHolder, mediaHolders } from '../../server/gateway/protocol';
 import { FairShares } from '../../server/gateway/shares';
 import { fakeDist, fakeFleet, rawRequest, SETTINGS, type FakeFleet } from './support';
 
@@ -122,6 +123,28 @@ describe('the share rule', () => {
     expect(s.take(['someone else'])).not.toBeNull();
     // pools are counted apart
     expect(s.take(['addr 0'], 'other host')).not.toBeNull();
+  });
+});
+
+describe('who holds a share', () => {
+  it.each([
+    ['2001:db8:1:2::1', 'net 2001:db8:1:2::/64'],
+    ['2001:db8:1:2:ffff:0:0:9', 'net 2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:aaaa::', 'net 2001:db8:1:2::/64'],
+    ['2001:db8::7', 'net 2001:db8:0:0::/64'],
+    ['::1', 'net 0:0:0:0::/64'],
+    ['::ffff:127.0.0.2', 'addr 127.0.0.2'],
+    ['127.0.0.2', 'addr 127.0.0.2'],
+  ])('%s is %s', (address, holder) => {
+    expect(addressHolder(address)).toBe(holder);
+  });
+
+  it('is the client and the login its signed media address names', () => {
+    expect(mediaHolders('10.0.0.1', signed('/live/1.flv', 'owner'))).toEqual([
+      'addr 10.0.0.1',
+      `login ${'owner'.padEnd(22, 'x')}`,
+    ]);
+    expect(mediaHolders('10.0.0.1', '/live/1.flv?token=1767225600000..mac')).toEqual(['addr 10.0.0.1']);
   });
 });
 
