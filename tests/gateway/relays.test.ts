@@ -175,6 +175,21 @@ describe('how many relays there are', () => {
     again.ws.close();
   });
 
+  it('counts one login’s relays as one client, from however many addresses', async () => {
+    const login = `/a?token=${Date.now() + 600000}.${'L'.repeat(22)}.${'m'.repeat(43)}`;
+    const opened = [
+      await open(ws(login), { origin: '', localAddress: '127.0.0.2' }),
+      await open(ws(login), { origin: '', localAddress: '127.0.0.3' }),
+      await open(ws(login), { origin: '', localAddress: '127.0.0.4' }),
+    ];
+    await expect(open(ws(login), { origin: '', localAddress: '127.0.0.5' })).rejects.toThrow('status 503');
+    // that address itself still has room of its own
+    opened.push(await open(ws('/a'), { origin: '', localAddress: '127.0.0.5' }));
+    for (const o of opened) o.ws.close();
+    await Promise.all(opened.map((o) => o.closed));
+    await new Promise((r) => setTimeout(r, 50));
+  });
+
   it('holds back an upstream whose page does not read, instead of buffering it', async () => {
     const page = new WebSocket(gw.url.replace('http', 'ws') + ws('/flood'), { origin: gw.url });
     await new Promise((r) => page.once('open', r));
