@@ -1,8 +1,9 @@
 // The gateway's memory through a long mix of faults: compressed answers read whole, reset by
 // the server mid-way and dropped by the page mid-way; answers that trickle; many compressed
 // streams held open; live relays whose page does not read, whose server falls silent, and that
-// play normally. The gateway runs in a process of its own; its memory is sampled as it goes
-// (SOAK_SECONDS, 600 by default) and once more after a GC at the end.
+// play normally; more media and basemap tiles held open than the shares of their pools allow,
+// from several addresses of one login. The gateway runs in a process of its own; its memory is
+// sampled as it goes (SOAK_SECONDS, 600 by default) and once more after a GC at the end.
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -44,6 +45,8 @@ async function gatewayChild(fleetUrl: string, wsPort: string): Promise<void> {
     },
     allowedHosts: `*, 127.0.0.1:${wsPort}`,
     serverListMissGapMs: 0,
+    // the fleet server's own basemap, as in the demo
+    basemap: { demo: true },
     limits: {
       maxConnectionsPerClient: 0,
       // to see what the bound on compressed answers costs (16 by default)
@@ -128,7 +131,28 @@ function fleetAnswer(req: http.IncomingMessage, res: http.ServerResponse): void 
       }
     }, 500);
     res.on('close', () => clearInterval(t));
-  } else if (url.startsWith('/live.flv')) {
+  } else if (url === '/basemap/style.json') {
+    const host = req.headers.host;
+    res.writeHead(200, { 'content-type': 'application/json' }).end(
+      JSON.stringify({
+        version: 8,
+        sources: { demo: { type: 'vector', tiles: [`http://${host}/basemap/tiles/{z}/{x}/{y}.pbf`] } },
+        layers: [],
+      }),
+    );
+  } else if (url.startsWith('/basemap/tiles/')) {
+    // a slow tile host: each tile takes a few seconds
+    res.writeHead(200, { 'content-type': 'application/x-protobuf' });
+    let i = 0;
+    const t = setInterval(() => {
+      res.write(Buffer.alloc(4096, 7));
+      if (++i === 20) {
+        clearInterval(t);
+        res.end();
+      }
+    }, 200);
+    res.on('close', () => clearInterval(t));
+  } else if (url.startsWith('/live.flv') || url.startsWith('/rec.mp4')) {
     res.writeHead(200, { 'content-type': 'video/x-flv' });
     res.write('FLV\x01');
     const t = setInterval(() => res.write(Buffer.alloc(16 * 1024, 9)), 100);
@@ -187,6 +211,40 @@ function call(
   });
 }
 
+/** A held media or tile read from a client address: up to readBytes, then dropped; a refusal waits a second. */
+function held(
+  base: string,
+  path: string,
+  localAddress: string,
+  readBytes: number,
+  kind: string,
+): Promise<void> {
+  const u = new URL(base + path);
+  return new Promise((resolve) => {
+    const req = http.get(
+      { hostname: u.hostname, port: u.port, path: u.pathname + u.search, agent: false, localAddress },
+      (res) => {
+        let got = 0;
+        res.on('data', (c: Buffer) => {
+          got += c.length;
+          if (got >= readBytes) req.destroy();
+        });
+        res.on('close', () => {
+          done++;
+          count(res.statusCode === 200 ? kind : `${kind} ${res.statusCode}`);
+          if (res.statusCode === 200) resolve();
+          else setTimeout(resolve, 1000);
+        });
+        res.on('error', () => undefined);
+      },
+    );
+    req.on('error', (e) => {
+      fail(`${kind}: ${e.message}`);
+      setTimeout(resolve, 1000);
+    });
+  });
+}
+
 function relay(base: string, path: string, holdMs: number, read: boolean): Promise<void> {
   return new Promise((resolve) => {
     const ws = new WebSocket(base.replace('http', 'ws') + path, { origin: base });
@@ -241,6 +299,9 @@ async function main(): Promise<void> {
   const f = (p: string) => `/fleet/127.0.0.1:${fleetPort}${p}`;
   const m = (p: string) => `/media/ws/127.0.0.1:${wsPort}${p}`;
   const until = Date.now() + SECONDS * 1000;
+  let tile = 0;
+  // the style is read before its tiles are asked
+  await call(gw.url, '/basemap/style.json');
   // what is still open at the end (trickles, silent relays) is dropped then
   setTimeout(() => agent.destroy(), SECONDS * 1000).unref();
   const curve: Array<[number, number]> = [[0, await gw.rss(true)]];
@@ -267,6 +328,29 @@ async function main(): Promise<void> {
     ...keep(8, until, () => relay(gw.url, m('/flood'), 10000, false)),
     ...keep(8, until, () => relay(gw.url, m('/silent'), 45000, true)),
     ...keep(4, until, () => relay(gw.url, `/media/http/127.0.0.1:${fleetPort}/live.flv`, 5000, true)),
+    // one login's recordings from four addresses, more than its share: 32 play, the rest are refused
+    ...[2, 3, 4, 5].flatMap((a) =>
+      keep(12, until, () =>
+        held(
+          gw.url,
+          f(`/rec.mp4?token=1767225600000.${'L'.repeat(22)}.${'m'.repeat(43)}`),
+          `127.0.0.${a}`,
+          4 * MiB,
+          'rec.mp4',
+        ),
+      ),
+    ),
+    // one client's tiles, more than its share of the basemap host
+    ...keep(24, until, () => {
+      tile++;
+      return held(
+        gw.url,
+        `/basemap/via/http/127.0.0.1:${fleetPort}/basemap/tiles/14/${tile % 1000}/1.pbf`,
+        '127.0.0.6',
+        Infinity,
+        'tile',
+      );
+    }),
   ]);
   clearInterval(sampler);
   await new Promise((r) => setTimeout(r, 3000));

@@ -10,7 +10,9 @@ import { createReadStream, statSync } from 'node:fs';
 import type { LookupFunction } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BASEMAP_PATHS } from '../../src/shared/facts';
-import { forward, refuse, unreachable, type ForwardOptions } from './forward';
+import { busy, clientOf, forward, refuse, unreachable, type ForwardOptions } from './forward';
+import { addressHolder } from './protocol';
+import { FairShares } from './shares';
 import { parseHostPort, safeRestPath, type HostPort } from './target';
 
 export interface GatewayBasemap {
@@ -33,6 +35,13 @@ export interface BasemapPluginOptions {
   permits(hp: HostPort): Promise<boolean>;
   /** Refuses at connect time the addresses the allow list refuses. */
   lookup: LookupFunction;
+  /** Tile, sprite and glyph answers open at once per client, of each host's 64 sockets. */
+  perClient?: number;
+  /** Each tile, sprite or glyph answer must be complete within this. */
+  answerDeadlineMs?: number;
+  /** The style and the TileJSON it names must be read within this, all together. */
+  styleDeadlineMs?: number;
+  now?: () => number;
 }
 
 const VIA = '/basemap/via';
@@ -41,6 +50,40 @@ const MAX_JSON_BYTES = 4 * 1024 * 1024;
 /** A style is read again after this long, and a host it does not name at most this often. */
 const STYLE_TTL_MS = 5 * 60000;
 const STYLE_MISS_GAP_MS = 10000;
+/** Sockets per basemap host, and what one client may hold of them by default. */
+const HOST_SOCKETS = 64;
+const PER_CLIENT = 16;
+/** A tile, sprite or glyph answer: complete within this, and no larger than this. */
+const ANSWER_DEADLINE_MS = 30000;
+const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+const STYLE_DEADLINE_MS = 10000;
+/** A style host that failed is asked again after this, doubled at each failure up to the most. */
+const RETRY_MIN_MS = 5000;
+const RETRY_MAX_MS = 5 * 60000;
+/** What a basemap is made of: tiles (raster, vector, archive ranges), sprites, glyphs, JSON. */
+const BASEMAP_TYPES =
+  /^\s*(?:image\/(?:png|jpeg|jpg|webp|avif|gif)|application\/(?:x-protobuf|protobuf|vnd\.mapbox-vector-tile|octet-stream|json|geo\+json|x-font-pbf|font-pbf|gzip|x-gzip)|font\/pbf)\s*(?:;|$)/i;
+const RASTER_TYPES = /^\s*image\/(?:png|jpeg|jpg|webp|avif|gif)\s*(?:;|$)/i;
+
+/**
+ * A host's address, checked at start: http(s), a host that is a name or an address (no
+ * placeholder, no user), an optional port, and placeholders only in the path or the query.
+ * The problem in words, or null.
+ */
+export function basemapUrlProblem(name: string, url: string, placeholders: boolean): string | null {
+  const m = /^(https?):\/\/([^/?#]*)(\/[^#]*)?$/i.exec(url);
+  const bad = (why: string) => `${name} ${why}, not "${url}"`;
+  if (!m) return bad('must be an http(s) address');
+  const authority = m[2];
+  if (/[{}]/.test(authority)) return bad('may have placeholders only in its path or query');
+  if (authority.includes('@')) return bad('may not name a user');
+  if (!parseHostPort(authority)) return bad('must name a host (a name or an address) and at most a port');
+  const rest = m[3] ?? '/';
+  if (!placeholders && /[{}]/.test(rest)) return bad('may have no placeholders');
+  if (/[\s\\]/.test(rest)) return bad('may hold no spaces or backslashes');
+  return null;
+}
+
 /** What browsers may keep of a tile whose server said nothing about it. */
 const DEFAULT_TILE_CACHE = 'public, max-age=86400';
 
@@ -74,14 +117,46 @@ function via(url: string, base: string): { path: string; origin: string } | null
   return { path: unmask(path, url), origin: `${scheme}://${u.host}` };
 }
 
+/** MapLibre's tile placeholders, and what each stands for in an address it asks. */
+const PLACEHOLDER: Record<string, string> = {
+  '{z}': '\\d{1,2}',
+  '{x}': '\\d{1,9}',
+  '{y}': '\\d{1,9}',
+  '{quadkey}': '[0-3]{1,24}',
+  '{prefix}': '[0-9a-f]{2}',
+  '{ratio}': '(?:@[23]x)?',
+  '{bbox-epsg-3857}': '[-0-9.,eE+]{1,200}',
+  '{fontstack}': '[^/?#]{1,1024}',
+  '{range}': '\\d{1,6}-\\d{1,6}',
+};
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The addresses a gateway path with placeholders stands for, as a pattern of the whole address. */
+function pathPattern(path: string, suffix = ''): string {
+  const q = path.indexOf('?');
+  const [p, query] = q < 0 ? [path, ''] : [path.slice(0, q), path.slice(q)];
+  const part = (t: string) =>
+    t
+      .split(/(\{[^{}]*\})/)
+      .map((piece) => (piece.startsWith('{') ? (PLACEHOLDER[piece] ?? '[^/?#&]{1,256}') : escape(piece)))
+      .join('');
+  return part(p) + suffix + part(query);
+}
+
 interface LoadedStyle {
   style: Json;
   origins: Set<string>;
+  /** The addresses its tiles, sprites, glyphs and data are asked at: nothing else is passed on. */
+  paths: RegExp;
   at: number;
 }
 
 export async function registerBasemap(app: FastifyInstance, o: BasemapPluginOptions): Promise<void> {
   const b = o.basemap ?? {};
+  const problem =
+    (b.tileUrl && basemapUrlProblem('TILE_URL', b.tileUrl, true)) ||
+    (b.styleUrl && basemapUrlProblem('MAP_STYLE_URL', b.styleUrl, false));
+  if (problem) throw new Error(problem);
   const styleUrl =
     b.styleUrl || (b.demo ? `${o.fleetBaseUrl.replace(/\/+$/, '')}${BASEMAP_PATHS.style}` : '');
   const ownOrigin = styleUrl ? new URL(styleUrl).origin : '';
@@ -112,7 +187,10 @@ export async function registerBasemap(app: FastifyInstance, o: BasemapPluginOpti
     return payload;
   });
 
-  const getJson = (url: URL, trusted: boolean): Promise<unknown> =>
+  const now = o.now ?? Date.now;
+  const styleDeadlineMs = o.styleDeadlineMs ?? STYLE_DEADLINE_MS;
+  /** A JSON answer, read by endAt whatever its pace. */
+  const getJson = (url: URL, trusted: boolean, endAt: number): Promise<unknown> =>
     new Promise((resolve, reject) => {
       const lib = url.protocol === 'https:' ? https : http;
       const pool = trusted ? own : listed;
@@ -146,6 +224,11 @@ export async function registerBasemap(app: FastifyInstance, o: BasemapPluginOpti
           res.on('error', reject);
         },
       );
+      const deadline = setTimeout(
+        () => req.destroy(new Error(`${url.host}: not read within ${styleDeadlineMs} ms`)),
+        Math.max(0, endAt - now()),
+      );
+      req.on('close', () => clearTimeout(deadline));
       req.on('timeout', () => req.destroy(new Error(`${url.host}: no answer`)));
       req.on('error', reject);
     });
@@ -159,7 +242,7 @@ export async function registerBasemap(app: FastifyInstance, o: BasemapPluginOpti
   };
 
   /** The style with every address on the gateway, and the origins those addresses need. */
-  async function rewrite(raw: unknown): Promise<LoadedStyle> {
+  async function rewrite(raw: unknown, endAt: number): Promise<LoadedStyle> {
     if (
       !raw ||
       typeof raw !== 'object' ||
@@ -169,16 +252,25 @@ export async function registerBasemap(app: FastifyInstance, o: BasemapPluginOpti
       throw new Error('not a MapLibre style');
     const style = structuredClone(raw) as Json;
     const origins = new Set<string>();
-    const onGateway = (url: unknown, base: string): string | null => {
+    const patterns: string[] = [];
+    const onGateway = (url: unknown, base: string, suffix = ''): string | null => {
       if (typeof url !== 'string') return null;
       const v = via(url, base);
       if (!v) return null;
       origins.add(v.origin);
+      patterns.push(pathPattern(v.path, suffix));
       return v.path;
     };
+    // a sprite is asked as its address with "@2x" perhaps, and ".json" or ".png", before the query
+    const SPRITE = '(?:@[23]x)?\\.(?:json|png)';
     const sources = (style.sources ?? {}) as Record<string, Json>;
     for (const [name, src] of Object.entries(sources)) {
       if (!src || typeof src !== 'object') continue;
+      // video and image sources name files of their own; they are not part of a basemap
+      if (src.type === 'video' || src.type === 'image') {
+        delete sources[name];
+        continue;
+      }
       if (typeof src.url === 'string') {
         const inner = src.url.startsWith('pmtiles://') ? src.url.slice('pmtiles://'.length) : null;
         if (inner !== null) {
@@ -191,7 +283,7 @@ export async function registerBasemap(app: FastifyInstance, o: BasemapPluginOpti
           if (!tj) throw new Error(`source ${name}: unusable address`);
           const origin = tj.origin;
           if (!(await allowed(origin))) throw new Error(`source ${name}: ${tj.host} is not allowed`);
-          const info = (await getJson(tj, origin === ownOrigin)) as Json;
+          const info = (await getJson(tj, origin === ownOrigin, endAt)) as Json;
           for (const key of [
             'tiles',
             'minzoom',
@@ -211,13 +303,11 @@ export async function registerBasemap(app: FastifyInstance, o: BasemapPluginOpti
       }
       if (Array.isArray(src.tiles)) src.tiles = src.tiles.map((t) => onGateway(t, styleUrl)).filter(Boolean);
       if (typeof src.data === 'string') src.data = onGateway(src.data, styleUrl);
-      // video and image sources name files of their own; they are not part of a basemap
-      if (src.type === 'video' || src.type === 'image') delete sources[name];
     }
-    if (typeof style.sprite === 'string') style.sprite = onGateway(style.sprite, styleUrl);
+    if (typeof style.sprite === 'string') style.sprite = onGateway(style.sprite, styleUrl, SPRITE);
     else if (Array.isArray(style.sprite))
       style.sprite = style.sprite
-        .map((s: Json) => ({ ...s, url: onGateway(s?.url, styleUrl) }))
+        .map((s: Json) => ({ ...s, url: onGateway(s?.url, styleUrl, SPRITE) }))
         .filter((s) => s.url);
     if (style.sprite === null) delete style.sprite;
     if (style.glyphs !== undefined) {
@@ -227,20 +317,72 @@ export async function registerBasemap(app: FastifyInstance, o: BasemapPluginOpti
     }
     for (const origin of [...origins])
       if (!(await allowed(origin))) throw new Error(`${origin} is not allowed`);
-    return { style, origins, at: Date.now() };
+    const paths = new RegExp(`^(?:${patterns.join('|') || '(?!)'})$`);
+    return { style, origins, paths, at: now() };
   }
 
   let loaded: LoadedStyle | null = null;
   let loading: Promise<LoadedStyle> | null = null;
+  // A host that failed is not asked again before its wait is over: meanwhile the last style read
+  // is handed out, or the failure at once (the page then draws its land outline).
+  let failure: { error: Error; retryAt: number; waitMs: number } | null = null;
   const loadStyle = (): Promise<LoadedStyle> => {
-    loading ??= getJson(new URL(styleUrl), true)
-      .then(rewrite)
-      .then((s) => (loaded = s))
-      .finally(() => (loading = null));
+    if (failure && now() < failure.retryAt) {
+      return loaded ? Promise.resolve(loaded) : Promise.reject(failure.error);
+    }
+    loading ??= (async () => {
+      const endAt = now() + styleDeadlineMs;
+      try {
+        const s = await rewrite(await getJson(new URL(styleUrl), true, endAt), endAt);
+        failure = null;
+        return (loaded = s);
+      } catch (error) {
+        const waitMs = failure ? Math.min(RETRY_MAX_MS, failure.waitMs * 2) : RETRY_MIN_MS;
+        failure = { error: error as Error, retryAt: now() + waitMs, waitMs };
+        if (loaded) return loaded;
+        throw error;
+      } finally {
+        loading = null;
+      }
+    })();
     return loading;
   };
   const currentStyle = async (): Promise<LoadedStyle> =>
-    loaded && Date.now() - loaded.at < STYLE_TTL_MS ? loaded : loadStyle();
+    loaded && now() - loaded.at < STYLE_TTL_MS ? loaded : loadStyle();
+
+  const shares = new FairShares(o.perClient ?? PER_CLIENT, HOST_SOCKETS);
+  /** Forwards one basemap answer of a host's pool: a share of it, a deadline and a size cap. */
+  const pass = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    u: URL,
+    path: string,
+    trusted: boolean,
+    types: RegExp,
+  ) => {
+    const pool = `${u.protocol}//${u.host}`;
+    const release = shares.take([addressHolder(clientOf(req))], pool);
+    if (!release) return busy(reply, 'too many basemap answers at once');
+    reply.raw.once('close', release);
+    return forward(
+      req,
+      reply,
+      {
+        protocol: u.protocol as 'http:' | 'https:',
+        hostname: u.hostname.replace(/^\[|\]$/g, ''),
+        port: Number(u.port) || (u.protocol === 'https:' ? 443 : 80),
+        path,
+        withAuthorization: false,
+      },
+      {
+        ...fwd(trusted ? own : listed),
+        answerDeadlineMs: o.answerDeadlineMs ?? ANSWER_DEADLINE_MS,
+        deadlineForMedia: true,
+        maxAnswerBytes: MAX_ANSWER_BYTES,
+        answerTypes: types,
+      },
+    );
+  };
 
   if (styleUrl) {
     app.get(BASEMAP_PATHS.style, async (_req, reply) => {
@@ -253,31 +395,21 @@ export async function registerBasemap(app: FastifyInstance, o: BasemapPluginOpti
     });
 
     const through = async (req: FastifyRequest, reply: FastifyReply) => {
-      const m = /^\/basemap\/via\/(https?)\/([^/?#]+)(\/[^#]*)?$/.exec(req.raw.url ?? '');
+      const url = req.raw.url ?? '';
+      const m = /^\/basemap\/via\/(https?)\/([^/?#]+)(\/[^#]*)?$/.exec(url);
       const rest = m ? safeRestPath(m[3] ?? '/') : null;
       const origin = m ? `${m[1]}://${m[2].toLowerCase()}` : '';
       if (!m || rest === null) return refuse(reply, 'not a basemap address');
-      let known = loaded?.origins.has(origin) ?? false;
+      // only what the style names: its tiles, sprites, glyphs and data, nothing else of its hosts
+      const named = (s: LoadedStyle | null) => !!s && s.origins.has(origin) && s.paths.test(url);
+      let known = named(loaded);
       // another gateway may have handed out the style
-      if (!known && (!loaded || Date.now() - loaded.at > STYLE_MISS_GAP_MS)) {
-        known = (await loadStyle().catch(() => null))?.origins.has(origin) ?? false;
+      if (!known && (!loaded || now() - loaded.at > STYLE_MISS_GAP_MS)) {
+        known = named(await loadStyle().catch(() => null));
       }
-      if (!known) return refuse(reply, 'not a host of the basemap');
+      if (!known) return refuse(reply, 'not an address of the basemap');
       if (!(await allowed(origin))) return refuse(reply, 'not an allowed host');
-      const u = new URL(origin);
-      const trusted = origin === ownOrigin;
-      return forward(
-        req,
-        reply,
-        {
-          protocol: u.protocol as 'http:' | 'https:',
-          hostname: u.hostname.replace(/^\[|\]$/g, ''),
-          port: Number(u.port) || (u.protocol === 'https:' ? 443 : 80),
-          path: rest,
-          withAuthorization: false,
-        },
-        fwd(trusted ? own : listed),
-      );
+      return pass(req, reply, new URL(origin), rest, origin === ownOrigin, BASEMAP_TYPES);
     };
     app.get(`${VIA}/*`, through);
   }
@@ -290,18 +422,7 @@ export async function registerBasemap(app: FastifyInstance, o: BasemapPluginOpti
       const ok = (v: string) => /^\d{1,9}$/.test(v) && Number(v) < n;
       if (!n || Number(z) > 24 || !ok(x) || !ok(y)) return refuse(reply, 'not a tile');
       const u = new URL(template.replace('{z}', z).replace('{x}', x).replace('{y}', y));
-      return forward(
-        req,
-        reply,
-        {
-          protocol: u.protocol as 'http:' | 'https:',
-          hostname: u.hostname.replace(/^\[|\]$/g, ''),
-          port: Number(u.port) || (u.protocol === 'https:' ? 443 : 80),
-          path: u.pathname + u.search,
-          withAuthorization: false,
-        },
-        fwd(own),
-      );
+      return pass(req, reply, u, u.pathname + u.search, true, RASTER_TYPES);
     });
   }
 

@@ -1,9 +1,10 @@
 // The settings of `npm start`, each with its default. The demo values belong to the demo server.
 import { randomBytes } from 'node:crypto';
-import { existsSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { APP_VERSION, BASEMAP_PATHS, DEFAULT_MAP_REFRESH_S } from '../../src/shared/facts';
 import type { BasemapSetting, ClientSettings } from '../../src/shared/facts';
+import { basemapUrlProblem } from './basemap';
 import { parseHostPatterns, type HostPattern } from './reach';
 import { parseHostPort } from './target';
 
@@ -128,16 +129,26 @@ function readBasemap(env: Env): StartSettings['basemap'] {
     ['MAP_PMTILES', pmtiles],
   ].filter(([, v]) => v !== '');
   if (set.length > 1) throw new Error(`set one basemap only, not ${set.map(([n]) => n).join(' and ')}`);
-  if (tileUrl && !/^https?:\/\/[^/?#@]+\//i.test(tileUrl))
-    throw new Error(`TILE_URL must be an http(s) address, not "${tileUrl}"`);
+  const problem =
+    (tileUrl && basemapUrlProblem('TILE_URL', tileUrl, true)) ||
+    (styleUrl && basemapUrlProblem('MAP_STYLE_URL', styleUrl, false));
+  if (problem) throw new Error(problem);
   if (tileUrl && !['{z}', '{x}', '{y}'].every((p) => tileUrl.includes(p)))
     throw new Error(`TILE_URL must name {z}, {x} and {y}, not "${tileUrl}"`);
-  if (styleUrl && !/^https?:\/\/[^/?#@]+/i.test(styleUrl))
-    throw new Error(`MAP_STYLE_URL must be an http(s) address, not "${styleUrl}"`);
   const file = pmtiles ? resolve(pmtiles) : '';
   if (file && !(existsSync(file) && statSync(file).isFile()))
     throw new Error(`MAP_PMTILES: no file at "${pmtiles}"`);
+  if (file && !readable(file)) throw new Error(`MAP_PMTILES: "${pmtiles}" cannot be read`);
   return { tileUrl, styleUrl, pmtiles: file };
+}
+
+function readable(file: string): boolean {
+  try {
+    accessSync(file, constants.R_OK);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Names the gateway is reached by besides localhost and HOST: "app.example.com, fleet.example.org". */

@@ -3,11 +3,14 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { forward, refuse, type ForwardOptions } from './forward';
 import { PREFIX } from './paths';
-import { hostKey, splitFleetUrl } from './target';
+import { LOGOUT_PATH } from './protocol';
+import { hostKey, splitFleetUrl, type HostPort } from './target';
 
 export interface FleetOptions {
   allows(key: string): Promise<boolean>;
   forward: ForwardOptions;
+  /** A logout of this token at this server is on its way. */
+  signedOut?(authorization: string | undefined, target: HostPort): void;
 }
 
 export const fleetPlugin: FastifyPluginAsync<FleetOptions> = async (app, o) => {
@@ -17,6 +20,8 @@ export const fleetPlugin: FastifyPluginAsync<FleetOptions> = async (app, o) => {
       if (!parts) return refuse(reply, 'not a fleet server address');
       if (!(await o.allows(hostKey(parts.target)))) return refuse(reply, 'not a listed fleet server');
       const tls = prefix === PREFIX.fleetTls;
+      if (!tls && parts.rest.split('?')[0].endsWith(LOGOUT_PATH))
+        o.signedOut?.(req.headers.authorization, parts.target);
       if (tls && req.method !== 'GET' && req.method !== 'HEAD')
         return refuse(reply, 'https servers are read only');
       return forward(

@@ -1,7 +1,7 @@
 // Passing one request upstream and its answer back unchanged.
 import http from 'node:http';
 import https from 'node:https';
-import { pipeline } from 'node:stream';
+import { pipeline, Transform, type Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   MIN_COMPRESSED_BYTES,
@@ -12,8 +12,8 @@ import {
   type Coding,
 } from './compress';
 import { GATEWAY_HEADER } from '../../src/shared/facts';
-import { CLIENT_HEADER, CLIENT_MAC_HEADER, clientMac } from './protocol';
-import type { Shares } from './shares';
+import { CLIENT_HEADER, CLIENT_MAC_HEADER, clientMac, mediaHolders } from './protocol';
+import type { FairShares, Shares } from './shares';
 
 export { GATEWAY_HEADER };
 
@@ -66,8 +66,17 @@ export interface ForwardOptions {
   maxBodyBytes: number;
   /** An ordinary answer must be complete within this, however it trickles; media are exempt. */
   answerDeadlineMs?: number;
-  /** Media answers open at once, per client and in all; beyond them a stream is refused. */
-  streamShares?: Shares;
+  /**
+   * Media answers open at once, per client (its address and the login its address names) and
+   * of each upstream host's stream pool; beyond them a stream is refused.
+   */
+  streamShares?: FairShares;
+  /** The types an answer may have; any other (or none) is not passed on. */
+  answerTypes?: RegExp;
+  /** The largest answer passed on; a longer one is cut off. */
+  maxAnswerBytes?: number;
+  /** Whether the answer deadline holds for media too (a basemap's ranges are tiles, not video). */
+  deadlineForMedia?: boolean;
   /** Answers being compressed at once; beyond them answers pass as they came. */
   compressors?: Shares;
   /** Signs the client address passed to fleet servers; without it none is passed. */
@@ -77,6 +86,19 @@ export interface ForwardOptions {
 /** The client address as the gateway saw it. */
 export function clientOf(req: FastifyRequest): string {
   return req.raw.socket.remoteAddress ?? '';
+}
+
+/** The answer passed on as it comes, and cut off (upstream and page both) past max bytes. */
+function capped(incoming: http.IncomingMessage, max: number): Readable {
+  let bytes = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      bytes += chunk.length;
+      if (bytes > max) done(new Error(`answer over ${max} bytes`));
+      else done(null, chunk);
+    },
+  });
+  return pipeline(incoming, counter, () => undefined);
 }
 
 /** Addresses read as media: their answers may stream for as long as the video plays. */
@@ -177,7 +199,10 @@ export function forward(
   const stream = isStream(req, up.path);
   const pool = stream ? opts.streamAgents : opts.agents;
   if (stream && opts.streamShares) {
-    const release = opts.streamShares.take(clientOf(req));
+    const release = opts.streamShares.take(
+      mediaHolders(clientOf(req), up.path),
+      `${up.protocol}//${up.hostname}:${up.port}`,
+    );
     if (!release) return now(busy(reply, 'too many open streams'));
     reply.raw.once('close', release);
   }
@@ -207,7 +232,22 @@ export function forward(
         answered = true;
         clearTimeout(timer);
         incoming.setTimeout(opts.timeoutMs, () => incoming.destroy(new Error('upstream went silent')));
-        if (!stream && opts.answerDeadlineMs !== undefined) {
+        const type = incoming.headers['content-type'];
+        const declared = Number(incoming.headers['content-length']);
+        if (opts.answerTypes && (incoming.statusCode ?? 0) < 300 && !(type && opts.answerTypes.test(type))) {
+          incoming.destroy();
+          resolve(unreachable(reply, 'upstream: not an answer of this kind'));
+          return;
+        }
+        if (opts.maxAnswerBytes !== undefined) {
+          if (declared > opts.maxAnswerBytes) {
+            incoming.destroy();
+            resolve(unreachable(reply, `upstream: answer over ${opts.maxAnswerBytes} bytes`));
+            return;
+          }
+        }
+        const body = opts.maxAnswerBytes === undefined ? incoming : capped(incoming, opts.maxAnswerBytes);
+        if ((!stream || opts.deadlineForMedia) && opts.answerDeadlineMs !== undefined) {
           const deadline = setTimeout(
             () => incoming.destroy(new Error('answer not complete in time')),
             opts.answerDeadlineMs,
@@ -231,7 +271,7 @@ export function forward(
         const coding = compressionOf(req, incoming);
         const compressing = !coding ? null : opts.compressors ? opts.compressors.take('') : () => {};
         if (!coding || !compressing) {
-          resolve(reply.send(incoming));
+          resolve(reply.send(body));
           return;
         }
         // Compressed as it streams through: the page's browser undoes it, so the page reads the
@@ -244,7 +284,7 @@ export function forward(
         const z = compressor(coding);
         z.once('close', compressing);
         reply.raw.once('close', () => z.destroy());
-        resolve(reply.send(pipeline(incoming, z, () => undefined)));
+        resolve(reply.send(pipeline(body, z, () => undefined)));
       },
     );
     // Counted from the request, so a call queued behind busy sockets is given up in time too.

@@ -107,19 +107,33 @@ export class SessionCheck {
     this.now = o.now ?? Date.now;
   }
 
+  private digest(target: HostPort, authorization: string): string {
+    return createHash('sha256')
+      .update(`${hostKey(target)}\n${authorization}`)
+      .digest('base64url');
+  }
+
+  /** A signed-out token: what was believed of it at that server goes, answers on the way too. */
+  forget(authorization: string | undefined, target: HostPort): void {
+    if (authorization === undefined) return;
+    const key = this.digest(target, authorization);
+    this.known.delete(key);
+    this.asking.delete(key);
+  }
+
   async accepted(authorization: string | undefined, server: string | null): Promise<boolean> {
     if (authorization === undefined || !/^Bearer [\x21-\x7e]{1,4096}$/.test(authorization)) return false;
     const target = server === null ? this.o.base : parseHostPort(server);
     if (!target) return false;
-    const key = createHash('sha256')
-      .update(`${hostKey(target)}\n${authorization}`)
-      .digest('base64url');
+    const key = this.digest(target, authorization);
     const k = this.known.get(key);
     if (k && k.until > this.now()) return k.ok;
     const inFlight = this.asking.get(key);
     if (inFlight) return inFlight;
-    const asked = this.ask(target, authorization)
+    const asked: Promise<boolean> = this.ask(target, authorization)
       .then((ok) => {
+        // signed out while it was asked: not remembered
+        if (this.asking.get(key) !== asked) return ok;
         this.known.delete(key);
         this.known.set(key, {
           ok,
@@ -129,7 +143,9 @@ export class SessionCheck {
           this.known.delete(this.known.keys().next().value as string);
         return ok;
       })
-      .finally(() => this.asking.delete(key));
+      .finally(() => {
+        if (this.asking.get(key) === asked) this.asking.delete(key);
+      });
     this.asking.set(key, asked);
     return asked;
   }

@@ -11,8 +11,8 @@ import websocket from '@fastify/websocket';
 import WebSocket from 'ws';
 import { busy, clientOf, refuse } from './forward';
 import { PREFIX } from './paths';
-import { mediaExpiry } from './protocol';
-import type { Shares } from './shares';
+import { mediaExpiry, mediaHolders } from './protocol';
+import type { FairShares } from './shares';
 import { hostKey, parseHostPort, safeRestPath, type HostPort } from './target';
 
 export interface MediaOptions {
@@ -28,8 +28,8 @@ export interface MediaOptions {
   agent: http.Agent;
   /** Resolves names with the gateway's address check. */
   lookup: LookupFunction;
-  /** Open relays per client and in all. */
-  relays: Shares;
+  /** Open relays per client (its address and the login its address names) and in all. */
+  relays: FairShares;
   now?: () => number;
 }
 
@@ -96,7 +96,7 @@ export const mediaPlugin: FastifyPluginAsync<MediaOptions> = async (scope, o) =>
     const endAt = Math.min(expiry ?? Infinity, now() + o.maxLifetimeMs);
     if (endAt <= now()) return refuse(reply, 'media address expired');
     if (!(await o.allows(hostKey(t.target)))) return refuse(reply, 'not a listed fleet server');
-    const release = o.relays.take(clientOf(req));
+    const release = o.relays.take(mediaHolders(clientOf(req), t.rest));
     if (!release) return busy(reply, 'too many open streams');
     // given back when the relay ends, or with the connection if it never starts
     req.raw.socket.once('close', release);

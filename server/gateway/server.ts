@@ -14,7 +14,7 @@ import { mediaPlugin } from './media';
 import { registerBasemap, type GatewayBasemap } from './basemap';
 import { CONFIG_PATH } from './paths';
 import { SERVER_LIST_PATH, serverListEntries } from './protocol';
-import { RateLimit, Shares } from './shares';
+import { FairShares, RateLimit, Shares } from './shares';
 import { parseHostPort } from './target';
 import { APP_VERSION, GEOCODER_LOOKUPS_PER_MINUTE, NETWORK_TIMEOUT_MS } from '../../src/shared/facts';
 import type { ClientSettings } from '../../src/shared/facts';
@@ -85,9 +85,13 @@ export interface Limits {
   maxConnectionsPerClient: number;
   /** Upstream sockets per fleet server, in each of the two pools (calls, streams). */
   upstreamSockets: number;
-  /** Media answers of /fleet/ open at once per client: a share of the stream pool. */
+  /**
+   * Media answers of /fleet/ open at once per client: a share of each server's stream pool. A
+   * client is its address and, as well, the login its media address names; and none holds more
+   * than the pool still has free, so others always find room.
+   */
   streamsPerClient: number;
-  /** Live-video relays open at once, per client and in all (their pool is their own). */
+  /** Live-video relays open at once, per client and in all (their pool is their own); shared as streams are. */
   relaysPerClient: number;
   maxRelays: number;
   /** A relay whose upstream sends nothing this long is closed. */
@@ -100,6 +104,12 @@ export interface Limits {
   answerDeadlineMs: number;
   /** Geocoder lookups per client and minute. */
   geocoderPerMinute: number;
+  /** Basemap answers (tiles, sprites, glyphs) open at once per client, of each host's 64 sockets. */
+  basemapPerClient: number;
+  /** A basemap answer must be complete within this. */
+  basemapDeadlineMs: number;
+  /** The basemap's style, with the TileJSON it names, must be read within this. */
+  styleDeadlineMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -119,6 +129,9 @@ export const DEFAULT_LIMITS: Limits = {
   maxCompressedStreams: 16,
   answerDeadlineMs: 2 * NETWORK_TIMEOUT_MS,
   geocoderPerMinute: GEOCODER_LOOKUPS_PER_MINUTE,
+  basemapPerClient: 16,
+  basemapDeadlineMs: 30000,
+  styleDeadlineMs: 10000,
 };
 
 /** Largest body passed on by default: an upload of 5 MiB and its form around it. */
@@ -173,7 +186,7 @@ export async function startGateway(o: GatewayOptions): Promise<GatewayHandle> {
     streamAgents,
     maxBodyBytes,
     answerDeadlineMs: limits.answerDeadlineMs,
-    streamShares: new Shares(limits.streamsPerClient, Infinity),
+    streamShares: new FairShares(limits.streamsPerClient, limits.upstreamSockets),
     compressors,
     clientSecret: o.clientSecret,
   };
@@ -225,12 +238,17 @@ export async function startGateway(o: GatewayOptions): Promise<GatewayHandle> {
 
   // Each family is a plugin of its own: its hooks and decorations stay inside it.
   const context: GatewayContext = { allows, forward: fwd, lookup, timeoutMs, options: o };
-  await app.register(fleetPlugin, { allows, forward: fwd });
+  const sessions = new SessionCheck({ base: baseHost, basePrefix, allows, agent: agents.http, timeoutMs });
+  await app.register(fleetPlugin, {
+    allows,
+    forward: fwd,
+    signedOut: (authorization, target) => sessions.forget(authorization, target),
+  });
   await app.register(geocoderPlugin, {
     url: geocoder,
     mapAk: o.mapAk,
     forward: geoFwd,
-    sessions: new SessionCheck({ base: baseHost, basePrefix, allows, agent: agents.http, timeoutMs }),
+    sessions,
     rate: new RateLimit(limits.geocoderPerMinute, 60000),
   });
   await app.register(mediaPlugin, {
@@ -240,7 +258,7 @@ export async function startGateway(o: GatewayOptions): Promise<GatewayHandle> {
     maxLifetimeMs: limits.relayLifetimeMs,
     agent: relayAgent,
     lookup,
-    relays: new Shares(limits.relaysPerClient, limits.maxRelays),
+    relays: new FairShares(limits.relaysPerClient, limits.maxRelays),
     now: o.fleetClock,
   });
   await app.register(registerBasemap, {
@@ -249,6 +267,9 @@ export async function startGateway(o: GatewayOptions): Promise<GatewayHandle> {
     timeoutMs,
     permits: (hp) => reach.permits(hp),
     lookup,
+    perClient: limits.basemapPerClient,
+    answerDeadlineMs: limits.basemapDeadlineMs,
+    styleDeadlineMs: limits.styleDeadlineMs,
   });
   for (const family of FAMILIES) await app.register(family, context);
   // last: its not-found handler answers the app's page for whatever the others do not route

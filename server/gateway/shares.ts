@@ -59,3 +59,55 @@ export class RateLimit {
     return true;
   }
 }
+
+/**
+ * A pool of upstream sockets shared so that a newcomer always finds one: a holder may take one
+ * more only while it holds fewer than its cap and fewer than the pool still has free. N holders
+ * at their full share so leave about a (N+1)th of the pool free, and the pool is full only when
+ * each of its sockets has a holder of its own. A take may count against several holders at once
+ * (the client's address and the login its address names): each of them must have room, so one
+ * login from many addresses is one holder, and so is one address with many logins.
+ */
+export class FairShares {
+  /** Taken per pool and holder ("pool\nholder"), and per pool. */
+  private readonly held = new Map<string, number>();
+  private readonly used = new Map<string, number>();
+
+  constructor(
+    private readonly perHolder: number,
+    /** Sockets of each pool (one pool per upstream host, say). */
+    readonly size: number,
+  ) {}
+
+  /** One socket of pool for all of holders; null when any of them is at its share. The release runs once. */
+  take(holders: readonly string[], pool = ''): (() => void) | null {
+    const keys = [...new Set(holders)].map((h) => `${pool}\n${h}`);
+    const used = this.used.get(pool) ?? 0;
+    const free = this.size - used;
+    for (const k of keys) {
+      const n = this.held.get(k) ?? 0;
+      if (n >= this.perHolder || n >= free) return null;
+    }
+    if (free <= 0) return null;
+    for (const k of keys) this.held.set(k, (this.held.get(k) ?? 0) + 1);
+    this.used.set(pool, used + 1);
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      const left = (this.used.get(pool) ?? 1) - 1;
+      if (left <= 0) this.used.delete(pool);
+      else this.used.set(pool, left);
+      for (const k of keys) {
+        const n = (this.held.get(k) ?? 1) - 1;
+        if (n <= 0) this.held.delete(k);
+        else this.held.set(k, n);
+      }
+    };
+  }
+
+  /** Sockets taken of a pool. */
+  inUse(pool = ''): number {
+    return this.used.get(pool) ?? 0;
+  }
+}

@@ -53,6 +53,8 @@ CREATE TABLE IF NOT EXISTS messages (
   id INTEGER PRIMARY KEY AUTOINCREMENT, loginType INTEGER NOT NULL, userId INTEGER NOT NULL, deptId INTEGER,
   sendType INTEGER NOT NULL, equipmentId TEXT, content TEXT NOT NULL, sentAt INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS messages_user ON messages (loginType, userId, sentAt);
+CREATE INDEX IF NOT EXISTS templates_user ON templates (loginType, userId, createdAt);
 CREATE TABLE IF NOT EXISTS feedback (
   id INTEGER PRIMARY KEY AUTOINCREMENT, loginType INTEGER NOT NULL, userId INTEGER NOT NULL, vTitle TEXT NOT NULL,
   vContent TEXT NOT NULL, vTel TEXT NOT NULL, imgUrls TEXT NOT NULL, createdAt INTEGER NOT NULL

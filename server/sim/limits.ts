@@ -114,21 +114,26 @@ export function clientAddress(req: FastifyRequest, secret: string | undefined): 
 export const REPORT_BUSY = '系统繁忙，请稍后再试';
 
 /**
- * Work over many vehicles: a few at once, each done in slices between which the server answers
- * other calls.
+ * Work over many vehicles: a few at once for each user and a few more in all, so one user who
+ * keeps reports running leaves room for everyone else's; each is done in slices between which
+ * the server answers other calls.
  */
 export class SlicedWork {
   private running = 0;
+  private readonly byUser = new Map<string, number>();
 
   constructor(
-    private readonly atOnce = 2,
+    private readonly perUser = 2,
+    private readonly inAll = 6,
     private readonly sliceSize = 200,
   ) {}
 
-  /** fn over every item in order, or null when enough such work is running already. */
-  async map<T, R>(items: readonly T[], fn: (item: T) => R): Promise<R[] | null> {
-    if (this.running >= this.atOnce) return null;
+  /** fn over every item in order, or null when enough such work of the user, or of all, is running. */
+  async map<T, R>(items: readonly T[], fn: (item: T) => R, user = ''): Promise<R[] | null> {
+    const mine = this.byUser.get(user) ?? 0;
+    if (mine >= this.perUser || this.running >= this.inAll) return null;
     this.running++;
+    this.byUser.set(user, mine + 1);
     try {
       const out: R[] = [];
       for (let i = 0; i < items.length; i++) {
@@ -138,6 +143,9 @@ export class SlicedWork {
       return out;
     } finally {
       this.running--;
+      const left = (this.byUser.get(user) ?? 1) - 1;
+      if (left <= 0) this.byUser.delete(user);
+      else this.byUser.set(user, left);
     }
   }
 }

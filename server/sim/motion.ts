@@ -212,12 +212,14 @@ export class Motion {
     return v.kind === 'active' || v.kind === 'offline';
   }
 
-  day(v: Vehicle, at: number): Day {
+  /** The vehicle's day holding `at`; kept for the next question unless `keep` is false. */
+  day(v: Vehicle, at: number, keep = true): Day {
     const last = this.lastDay.get(v.carId);
     if (last && at >= last.start && at < last.next) return last;
     const start = this.cal.dayStart(at);
     const key = v.carId * 100000 + this.cal.dayNumber(start);
     let day = this.days.get(key);
+    if (!day && !keep) return this.buildDay(v, start);
     if (!day) {
       if (this.days.size > 200000) this.days.clear();
       day = this.buildDay(v, start);
@@ -519,17 +521,26 @@ export class Motion {
     return out;
   }
 
-  /** Parked stops (engine off during the working day) that begin within [start, end]. */
+  /**
+   * Parked stops (engine off during the working day) that begin within [start, end]. A question
+   * over many days and vehicles (a fleet's report) passes `keep` false: its days are built,
+   * read and let go, so the days kept stay those of today's questions.
+   */
   stops(
     v: Vehicle,
     start: number,
     end: number,
+    keep = true,
   ): Array<{ start: number; end: number; lat: number; lng: number }> {
     const out: Array<{ start: number; end: number; lat: number; lng: number }> = [];
     if (!this.tracked(v)) return out;
     const stop = Math.min(end, this.offlineSince(v));
     const route = this.route(v);
-    for (let day = this.day(v, start); day.start <= stop; day = this.day(v, this.cal.addDays(day.start, 1))) {
+    for (
+      let day = this.day(v, start, keep);
+      day.start <= stop;
+      day = this.day(v, this.cal.addDays(day.start, 1), keep)
+    ) {
       for (const seg of day.segments) {
         if (seg.kind !== 'park' || seg.start < start || seg.start > stop) continue;
         out.push({ start: seg.start, end: seg.end, ...pick2(along(route, this.origin(v) + seg.d0)) });

@@ -163,16 +163,31 @@ describe('how many relays there are', () => {
   it('caps relays per client and in all, and gives their places back when they close', async () => {
     const mine = await Promise.all([1, 2, 3].map(() => open(ws('/a'))));
     await expect(open(ws('/a'))).rejects.toThrow('status 503');
-    // another client still has its share, up to the total
-    const theirs = await Promise.all(
-      [1, 2].map(() => open(ws('/b'), { origin: '', localAddress: '127.0.0.2' })),
-    );
-    await expect(open(ws('/b'), { origin: '', localAddress: '127.0.0.3' })).rejects.toThrow('status 503');
+    // another client holds no more than is still free (2 of 5): one, and the last for a third
+    const theirs = [await open(ws('/b'), { origin: '', localAddress: '127.0.0.2' })];
+    await expect(open(ws('/b'), { origin: '', localAddress: '127.0.0.2' })).rejects.toThrow('status 503');
+    theirs.push(await open(ws('/b'), { origin: '', localAddress: '127.0.0.3' }));
+    await expect(open(ws('/b'), { origin: '', localAddress: '127.0.0.4' })).rejects.toThrow('status 503');
     for (const o of [...mine, ...theirs]) o.ws.close();
     await Promise.all([...mine, ...theirs].map((o) => o.closed));
     await new Promise((r) => setTimeout(r, 50));
     const again = await open(ws('/a'));
     again.ws.close();
+  });
+
+  it('counts one login’s relays as one client, from however many addresses', async () => {
+    const login = `/a?token=${Date.now() + 600000}.${'L'.repeat(22)}.${'m'.repeat(43)}`;
+    const opened = [
+      await open(ws(login), { origin: '', localAddress: '127.0.0.2' }),
+      await open(ws(login), { origin: '', localAddress: '127.0.0.3' }),
+      await open(ws(login), { origin: '', localAddress: '127.0.0.4' }),
+    ];
+    await expect(open(ws(login), { origin: '', localAddress: '127.0.0.5' })).rejects.toThrow('status 503');
+    // that address itself still has room of its own
+    opened.push(await open(ws('/a'), { origin: '', localAddress: '127.0.0.5' }));
+    for (const o of opened) o.ws.close();
+    await Promise.all(opened.map((o) => o.closed));
+    await new Promise((r) => setTimeout(r, 50));
   });
 
   it('holds back an upstream whose page does not read, instead of buffering it', async () => {

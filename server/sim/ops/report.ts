@@ -194,13 +194,15 @@ export const reportOps: OpGroup = (sim): OpDef[] => [
       const car = idOf(b, 'targId');
       const until = Math.min(range[1], sim.now());
       // Stops are worked out from each vehicle's motion: over a whole fleet that is seconds of
-      // work, done in slices (other calls answered between them) and kept only as totals.
+      // work, done in slices (other calls answered between them), one vehicle's stops at a time
+      // and kept only as totals; the days read for it are not kept either.
       const totals = await sim.fleetWork.map(
         sim.visibility.inDept(user, idOf(b, 'deptId')).filter((v) => car === null || v.carId === car),
         (v) => {
-          const stops = sim.motion.stops(v, range[0], until);
+          const stops = sim.motion.stops(v, range[0], until, false);
           return { v, cnt: stops.length, total: stops.reduce((sum, x) => sum + x.end - x.start, 0) };
         },
+        `${user.loginType}:${user.userId}`,
       );
       if (totals === null) return fail(1, REPORT_BUSY);
       const rows = totals.filter((r) => r.cnt > 0);

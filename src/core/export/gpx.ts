@@ -2,7 +2,7 @@
 // track point extension, its speed (m/s) and course (degrees). Elements in the order the
 // schema requires: metadata (name, desc, time), then trk (name, desc, trkseg), and in each
 // trkpt time before extensions.
-import { DATUM_NOTE, finiteOf, fleetTimeUtc, writeInPieces, xmlText } from './trackFile';
+import { DATUM_NOTE, finiteOf, fleetTimeUtc, writablePosition, writeInPieces, xmlText } from './trackFile';
 import type { ExportableTrack, TrackFileOptions } from './trackFile';
 
 export const GPX_MIME = 'application/gpx+xml';
@@ -17,6 +17,7 @@ function course(dir: number): number {
 }
 
 function pointText(track: ExportableTrack, i: number): string {
+  if (!writablePosition(track, i)) return '';
   const p = track.points[i];
   const time = fleetTimeUtc(p.insTime);
   const speed = finiteOf(p.speed);
@@ -38,7 +39,8 @@ export function gpxFile(
 ): Promise<Blob | null> {
   const name = xmlText(opts.name);
   const note = xmlText(DATUM_NOTE);
-  const first = track.points.length ? fleetTimeUtc(track.points[0].insTime) : null;
+  const at = Array.from({ length: track.points.length }, (_, i) => i).find((i) => writablePosition(track, i));
+  const first = at === undefined ? null : fleetTimeUtc(track.points[at].insTime);
   const head =
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
     `<gpx version="1.1" creator="${xmlText(opts.creator)}" xmlns="${GPX_NS}" ` +

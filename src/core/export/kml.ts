@@ -1,6 +1,6 @@
 // KML 2.2: the path as one line through every point, and the start and end as placemarks with
 // their times; the datum note in the document's description.
-import { DATUM_NOTE, fleetTimeUtc, writeInPieces, xmlText } from './trackFile';
+import { DATUM_NOTE, fleetTimeUtc, writablePosition, writeInPieces, xmlText } from './trackFile';
 import type { ExportableTrack, TrackFileOptions } from './trackFile';
 
 export const KML_MIME = 'application/vnd.google-earth.kml+xml';
@@ -20,8 +20,14 @@ function endPlacemark(track: ExportableTrack, i: number, label: string): string 
 export function kmlFile(track: ExportableTrack, opts: TrackFileOptions): Promise<Blob | null> {
   const n = track.latitude.length;
   const name = xmlText(opts.name);
-  const begin = n ? fleetTimeUtc(track.points[0].insTime) : null;
-  const end = n ? fleetTimeUtc(track.points[n - 1].insTime) : null;
+  // the ends are the first and last points that have a position
+  let a = 0;
+  let z = n - 1;
+  while (a < n && !writablePosition(track, a)) a++;
+  while (z > a && !writablePosition(track, z)) z--;
+  const some = a < n;
+  const begin = some ? fleetTimeUtc(track.points[a].insTime) : null;
+  const end = some ? fleetTimeUtc(track.points[z].insTime) : null;
   const span =
     begin || end
       ? `<TimeSpan>${begin ? `<begin>${begin}</begin>` : ''}${end ? `<end>${end}</end>` : ''}</TimeSpan>`
@@ -30,7 +36,7 @@ export function kmlFile(track: ExportableTrack, opts: TrackFileOptions): Promise
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
     `<kml xmlns="${KML_NS}">\n<Document>\n<name>${name}</name>\n<description>${xmlText(DATUM_NOTE)}</description>\n` +
     `<Style id="path"><LineStyle><color>${PATH_COLOR}</color><width>4</width></LineStyle></Style>\n` +
-    (n ? endPlacemark(track, 0, '起点') + endPlacemark(track, n - 1, '终点') : '') +
+    (some ? endPlacemark(track, a, '起点') + endPlacemark(track, z, '终点') : '') +
     `<Placemark><name>${name}</name><styleUrl>#path</styleUrl>${span}` +
     '<LineString><tessellate>1</tessellate><coordinates>\n';
   const tail = '</coordinates></LineString></Placemark>\n</Document>\n</kml>\n';
@@ -39,7 +45,8 @@ export function kmlFile(track: ExportableTrack, opts: TrackFileOptions): Promise
     head,
     (from, to) => {
       let s = '';
-      for (let i = from; i < to; i++) s += `${track.longitude[i]},${track.latitude[i]}\n`;
+      for (let i = from; i < to; i++)
+        if (writablePosition(track, i)) s += `${track.longitude[i]},${track.latitude[i]}\n`;
       return s;
     },
     tail,

@@ -58,8 +58,22 @@ const XML_ESCAPES: Record<string, string> = {
   "'": '&apos;',
 };
 
+/**
+ * Characters XML 1.0 allows nowhere, not even escaped: controls but tab and line ends, lone
+ * surrogates, U+FFFE and U+FFFF. A reader rejects the whole file for one of them.
+ */
+const NOT_XML =
+  // eslint-disable-next-line no-control-regex -- they are what it finds
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** Text for an element or attribute: escaped, with what XML cannot hold dropped. */
 export function xmlText(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => XML_ESCAPES[c]);
+  return value.replace(NOT_XML, '').replace(/[&<>"']/g, (c) => XML_ESCAPES[c]);
+}
+
+/** Whether a point's position can be written: a file with NaN for a coordinate is no track. */
+export function writablePosition(track: ExportableTrack, i: number): boolean {
+  return Number.isFinite(track.latitude[i]) && Number.isFinite(track.longitude[i]);
 }
 
 /**

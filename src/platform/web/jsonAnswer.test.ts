@@ -93,6 +93,23 @@ describe('an answer decoded in parts', () => {
     expect(out.kinds).toEqual(kinds);
     expect(out.value).toStrictEqual(decodeBody(json));
   });
+
+  // deeper than a copy between threads can follow, though JSON.parse reads it
+  const DEEP = '{"a":'.repeat(200000) + '[1]' + '}'.repeat(200000);
+  /** How deep the chain of "a" fields goes, walked without recursion (a deep compare would overflow). */
+  const depthOf = (v: unknown) => {
+    let n = 0;
+    for (; v && typeof v === 'object' && !Array.isArray(v); n++) v = (v as { a: unknown }).a;
+    return { n, end: v };
+  };
+  it.each([
+    ['whole', DEEP, ['json']],
+    ['beside a long list', `{"data":[1,2,3,4,5,6,7],"a":${DEEP}}`, [...PARTS, 'json']],
+  ])('hands nesting of any depth to the page, parsed there once (%s)', (_name, json, kinds) => {
+    const out = roundTrip(json);
+    expect(out.kinds).toEqual(kinds);
+    expect(depthOf(out.value)).toEqual({ n: json === DEEP ? 200000 : 200001, end: [1] });
+  });
 });
 
 // ---- the decoder of the web HTTP client, on workers of the test's own ----------------------

@@ -16,6 +16,8 @@ export type ListPath = readonly string[];
 export type DecodedMessage =
   | { id: number; kind: 'text'; text: string }
   | { id: number; kind: 'whole'; value: unknown }
+  /** JSON the worker parsed but cannot hand over (nested past what a copy can follow): parsed on the page. */
+  | { id: number; kind: 'json'; text: string }
   /** Items of the long list as JSON without the brackets, and how many there are; in order. */
   | { id: number; kind: 'part'; text: string; count: number }
   /** After the parts: the rest of the answer, where the list goes, and how many parts it had. */
@@ -141,6 +143,23 @@ export function wholeMessage(id: number, bytes: Uint8Array): DecodedMessage {
 }
 
 /**
+ * Posts a finished answer; one the copy between threads cannot take (it follows nesting on the
+ * stack, where JSON.parse does not) goes as its text, for one parse on the page.
+ */
+function postFinal(
+  id: number,
+  bytes: Uint8Array,
+  message: DecodedMessage,
+  post: (m: DecodedMessage) => void,
+) {
+  try {
+    post(message);
+  } catch {
+    post({ id, kind: 'json', text: new TextDecoder().decode(bytes) });
+  }
+}
+
+/**
  * Posts the messages that carry one answer: the parts of its long list as the scan passes them,
  * then the rest of it; or the answer whole.
  */
@@ -157,7 +176,7 @@ export function decodeAnswer(
     post({ id, kind: 'part', text: items.decode(bytes.subarray(from, to)), count });
   });
   if (!span) {
-    post(wholeMessage(id, bytes));
+    postFinal(id, bytes, wholeMessage(id, bytes), post);
     return;
   }
   // the rest of the answer, with a marker in the list's place that tells the list's path
@@ -175,8 +194,8 @@ export function decodeAnswer(
     // not JSON after all
   }
   // a later field of the same name would win over the list: JSON.parse has the last word
-  if (paths.length === 1) post({ id, kind: 'head', head, path: paths[0], parts });
-  else post(wholeMessage(id, bytes));
+  if (paths.length === 1) postFinal(id, bytes, { id, kind: 'head', head, path: paths[0], parts }, post);
+  else postFinal(id, bytes, wholeMessage(id, bytes), post);
 }
 
 function joined(chunks: Uint8Array[]): Uint8Array {
@@ -219,7 +238,9 @@ export function decoderWorker(
     kept.delete(id);
     if (request.kind !== 'again') return;
     send(id, (post) =>
-      post(bytes ? wholeMessage(id, bytes) : { id, kind: 'failed', message: 'the answer is no longer held' }),
+      bytes
+        ? postFinal(id, bytes, wholeMessage(id, bytes), post)
+        : post({ id, kind: 'failed', message: 'the answer is no longer held' }),
     );
   };
 }
@@ -250,6 +271,9 @@ export class AnswerAssembler {
       case 'whole':
         this.open.delete(message.id);
         return { state: 'done', value: message.value };
+      case 'json':
+        this.open.delete(message.id);
+        return { state: 'done', value: JSON.parse(message.text) as unknown };
       case 'failed':
         this.open.delete(message.id);
         throw new Error(message.message);
