@@ -99,6 +99,42 @@ describe('addresses', () => {
     expect(checked).toBeGreaterThan(300);
   }, 120000);
 
+  it('a stop of the parking details reads as the server names its place', async () => {
+    sim.clock.now = MONTH_START + 12 * DAY;
+    const plate = '粤B10009';
+    const car = (
+      await call('/api/Targets/getTargetsSelect', {
+        type: 2,
+        deptId: 1,
+        carNo: plate,
+        pageStart: 0,
+        limit: 1,
+      })
+    ).data[0];
+    const day = cal.addDays(cal.dayStart(sim.clock.now), -1);
+    const stops = (
+      await call('/api/Report/getStopTargetsListMX', {
+        targId: car.carId,
+        sTime: cal.fmtDateTime(day),
+        eTime: cal.fmtDateTime(day + DAY - 1000),
+      })
+    ).data as Json[];
+    expect(stops.length).toBeGreaterThan(0);
+    for (const stop of stops) {
+      // as the client asks: "nY,nX" as the record carries them
+      const looked = await lookUp(`${stop.nY},${stop.nX}`);
+      const at = sim.sim.motion.stops(
+        sim.sim.fleet.vehicles.find((v) => v.carNo === plate)!,
+        day,
+        day + DAY,
+      );
+      const same = at.find((x) => cal.fmtDateTime(x.start) === stop.sTime)!;
+      expect(text(looked), `${plate} ${String(stop.sTime)}`).toBe(
+        sim.sim.texts.placeText(same.lat, same.lng),
+      );
+    }
+  });
+
   it('a stopped vehicle keeps its street number when its position is a couple of metres off', async () => {
     const offsets = [
       [2, 0],

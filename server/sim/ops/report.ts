@@ -4,6 +4,7 @@ import type { Vehicle } from '../fleet';
 import type { Principal } from '../sessions';
 import type { Sim } from '../sim';
 import { clockText, durationText, round, window } from '../util';
+import { gcjToBd } from '../geo';
 import { dateText, id, match, num, opt, str, type FieldSpec } from '../validate';
 import type { AlarmRow } from '../alarms';
 import { alarmsOf, countBy, dealResult, episodesOf, type Episode } from './alarms';
@@ -231,13 +232,17 @@ export const reportOps: OpGroup = (sim): OpDef[] => [
         reportRangeRefusal(sim.cal, from, sim.now()) ?? tooLong(from, to, STOPS_MAX_MS, STOPS_TOO_LONG);
       if (refused) return refused;
       return ok(
-        sim.motion.stops(v, from, Math.min(to, sim.now())).map((x) => ({
-          vDur: durationText(x.end - x.start),
-          sTime: sim.cal.fmtDateTime(x.start),
-          eTime: sim.cal.fmtDateTime(x.end),
-          nX: round(x.lng, 6),
-          nY: round(x.lat, 6),
-        })),
+        sim.motion.stops(v, from, Math.min(to, sim.now())).map((x) => {
+          // the client hands the place to the geocoder as it comes, and the geocoder reads BD-09
+          const place = gcjToBd(x.lat, x.lng);
+          return {
+            vDur: durationText(x.end - x.start),
+            sTime: sim.cal.fmtDateTime(x.start),
+            eTime: sim.cal.fmtDateTime(x.end),
+            nX: round(place.lng, 6),
+            nY: round(place.lat, 6),
+          };
+        }),
       );
     },
   },
