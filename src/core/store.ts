@@ -38,7 +38,7 @@ export interface BannerRecord {
   [key: string]: StoreValue | undefined;
 }
 
-/** The nineteen keys and the type each holds. */
+/** The keys and the type each holds. */
 export interface StoreSchema {
   token: string;
   userInfo: UserInfo;
@@ -59,6 +59,10 @@ export interface StoreSchema {
   longitude: string | number;
   latitude: string | number;
   track: StoreValue[];
+  /** Per user: the alarms already announced on this phone (core/alarms). */
+  alarmWatch: Record<string, StoreValue>;
+  /** Per user: the alarm alert settings of the user centre. */
+  alarmPrefs: Record<string, StoreValue>;
 }
 
 export type StoreKey = keyof StoreSchema;
@@ -82,6 +86,8 @@ export const STORE_KEYS: readonly StoreKey[] = [
   'longitude',
   'latitude',
   'track',
+  'alarmWatch',
+  'alarmPrefs',
 ];
 
 /** Absent keys read as the empty text. */

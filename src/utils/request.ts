@@ -44,6 +44,8 @@ export interface CallDescription {
   callback?: (body: unknown) => void;
   /** The call may outlive the page: usage events are often sent as it goes away. */
   keepalive?: boolean;
+  /** A background call (the alarm watcher) shows no notice of its own when no answer comes. */
+  quiet?: boolean;
 }
 
 /**
@@ -103,7 +105,7 @@ function send(desc: CallDescription, resolve: (body: unknown) => void, reject: (
     .then(
       (res) => handleAnswer(desc, res, token, resolve, reject),
       (error: unknown) => {
-        errorToast(TRANSPORT_NOTICE);
+        if (!desc.quiet) errorToast(TRANSPORT_NOTICE);
         reject(error instanceof Error ? error : new TransportError(String(error)));
       },
     );

@@ -294,6 +294,8 @@ const KEY_TYPES: Record<StoreKey, (v: unknown) => boolean> = {
   longitude: isTextOrNumber,
   latitude: isTextOrNumber,
   track: isList,
+  alarmWatch: isRecord,
+  alarmPrefs: isRecord,
 };
 
 const LOGIN_KEYS: StoreKey[] = STORE_KEYS.filter((k) => k !== 'track');

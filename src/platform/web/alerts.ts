@@ -1,0 +1,172 @@
+// The browser's alert device: page visibility, the Badging API, notifications through the
+// service worker, Web Locks and BroadcastChannel between tabs, Web Audio and vibration.
+import type { AlertDevice, AppTabs, NotifyPermission, SystemNotifications } from '../types';
+
+const NOTICE_ICON = '/icons/icon-192.png';
+/** What the service worker posts when a tap on one of our notices asks to open a screen. */
+export const OPEN_MESSAGE = 'zolvane-open';
+
+function createVisibility(): AlertDevice['visibility'] {
+  return {
+    visible: () => document.visibilityState !== 'hidden',
+    onChange(listener) {
+      const handler = () => listener(document.visibilityState !== 'hidden');
+      document.addEventListener('visibilitychange', handler);
+      return () => document.removeEventListener('visibilitychange', handler);
+    },
+  };
+}
+
+function createBadge(): AlertDevice['badge'] {
+  const nav = navigator as Navigator & {
+    setAppBadge?: (n?: number) => Promise<void>;
+    clearAppBadge?: () => Promise<void>;
+  };
+  return {
+    set(count) {
+      if (!nav.setAppBadge) return;
+      const done = count > 0 ? nav.setAppBadge(count) : nav.clearAppBadge?.();
+      // a browser tab (not installed) refuses badges: nothing to show then
+      void done?.catch(() => undefined);
+    },
+  };
+}
+
+function createNotifications(): SystemNotifications {
+  const supported = () => typeof Notification !== 'undefined' && 'serviceWorker' in navigator;
+  const permission = (): NotifyPermission => (supported() ? Notification.permission : 'unsupported');
+  return {
+    permission,
+    async requestPermission() {
+      if (!supported()) return 'unsupported';
+      try {
+        return await Notification.requestPermission();
+      } catch {
+        return permission();
+      }
+    },
+    installed: () =>
+      window.matchMedia?.('(display-mode: standalone)').matches === true ||
+      (navigator as Navigator & { standalone?: boolean }).standalone === true,
+    async show(notice) {
+      if (permission() !== 'granted') return false;
+      try {
+        const registration = await navigator.serviceWorker.getRegistration('/');
+        if (!registration) return false;
+        await registration.showNotification(notice.title, {
+          body: notice.body,
+          tag: notice.tag,
+          icon: NOTICE_ICON,
+          badge: NOTICE_ICON,
+          data: { route: notice.route },
+        });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    onOpen(listener) {
+      if (!('serviceWorker' in navigator)) return () => undefined;
+      const handler = (event: MessageEvent) => {
+        const data = event.data as { type?: unknown; route?: unknown } | null;
+        if (data && data.type === OPEN_MESSAGE && typeof data.route === 'string') listener(data.route);
+      };
+      navigator.serviceWorker.addEventListener('message', handler);
+      return () => navigator.serviceWorker.removeEventListener('message', handler);
+    },
+  };
+}
+
+function createTabs(): AppTabs {
+  const channels = new Map<string, BroadcastChannel>();
+  const channel = (name: string): BroadcastChannel | null => {
+    if (typeof BroadcastChannel === 'undefined') return null;
+    let c = channels.get(name);
+    if (!c) channels.set(name, (c = new BroadcastChannel(`zolvane:${name}`)));
+    return c;
+  };
+  return {
+    lead(name, onLead) {
+      const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+      // Without locks every tab does the work: an alert may then show once per tab.
+      if (!locks) {
+        onLead();
+        return () => undefined;
+      }
+      const abort = new AbortController();
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      locks
+        .request(`zolvane:${name}`, { signal: abort.signal }, () => {
+          onLead();
+          return held;
+        })
+        .catch(() => undefined);
+      return () => {
+        abort.abort();
+        release();
+      };
+    },
+    post(name, message) {
+      channel(name)?.postMessage(message);
+    },
+    listen(name, listener) {
+      // A channel of its own: a BroadcastChannel does not hear what it posts itself.
+      if (typeof BroadcastChannel === 'undefined') return () => undefined;
+      const c = new BroadcastChannel(`zolvane:${name}`);
+      c.onmessage = (event) => listener(event.data);
+      return () => c.close();
+    },
+  };
+}
+
+function createSignals(): AlertDevice['signals'] {
+  let audio: AudioContext | null = null;
+  return {
+    sound() {
+      try {
+        const Ctx =
+          window.AudioContext ?? (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+        if (!Ctx) return;
+        audio ??= new Ctx();
+        // until the user has touched the page the phone keeps it silent
+        if (audio.state === 'suspended') void audio.resume().catch(() => undefined);
+        const t = audio.currentTime;
+        const gain = audio.createGain();
+        gain.gain.setValueAtTime(0.0001, t);
+        gain.gain.exponentialRampToValueAtTime(0.3, t + 0.02);
+        gain.gain.exponentialRampToValueAtTime(0.0001, t + 0.5);
+        gain.connect(audio.destination);
+        for (const [freq, at] of [
+          [880, 0],
+          [660, 0.18],
+        ] as const) {
+          const osc = audio.createOscillator();
+          osc.frequency.value = freq;
+          osc.connect(gain);
+          osc.start(t + at);
+          osc.stop(t + at + 0.16);
+        }
+      } catch {
+        // no sound on this phone
+      }
+    },
+    vibrate(pattern) {
+      try {
+        navigator.vibrate?.(pattern);
+      } catch {
+        // not allowed now
+      }
+    },
+  };
+}
+
+export function createWebAlerts(): AlertDevice {
+  return {
+    visibility: createVisibility(),
+    badge: createBadge(),
+    notifications: createNotifications(),
+    tabs: createTabs(),
+    signals: createSignals(),
+  };
+}
