@@ -10,7 +10,7 @@ import { currentUser, getStore, setStore } from '@/core/store';
 import type { StoreValue } from '@/platform';
 import { OPERATIONS } from '@/utils/api';
 import { request } from '@/utils/request';
-import { AlarmBanner, alarmRoute } from './banner';
+import { AlarmBanner, alarmRoute, mapRoute } from './banner';
 import { inQuietHours, loadPrefs, typeAlerts } from './prefs';
 import { AlarmWatcher, newAlarmOf } from './watcher';
 import type { AlarmNews, NewAlarm, SeenState, WarnPage, WarnQuery, WarnRow } from './watcher';
@@ -51,6 +51,36 @@ export function installAlarmAlerts(makeReactive: MakeReactive): void {
 export function alarmBanner(): AlarmBanner {
   bannerState ??= new AlarmBanner(platform().clock, reactive);
   return bannerState;
+}
+
+/** What the banner's view is given: its state and what its controls do. */
+export interface BannerActions {
+  view: AlarmBanner['view'];
+  /** "查看": the alarm's handling (the list for several). */
+  open(): void;
+  /** "地图": the vehicle on the map; absent when the alarm names no vehicle. */
+  openMap(): void;
+  canOpenMap(): boolean;
+  dismiss(): void;
+  hold(): void;
+  release(): void;
+}
+
+export function bannerActions(): BannerActions {
+  const banner = alarmBanner();
+  const go = (route: string | null) => {
+    banner.dismiss();
+    if (route) navigateTo(route).catch(() => undefined);
+  };
+  return {
+    view: banner.view,
+    open: () => go(alarmRoute(banner.view)),
+    openMap: () => go(mapRoute(banner.view.alarm)),
+    canOpenMap: () => banner.view.count === 1 && mapRoute(banner.view.alarm) !== null,
+    dismiss: () => banner.dismiss(),
+    hold: () => banner.hold(),
+    release: () => banner.release(),
+  };
 }
 
 export function alarmCount(): AlarmCountView {

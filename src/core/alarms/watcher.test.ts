@@ -10,7 +10,7 @@ import { chinaDay } from './china';
 const LIST = '/api/Home/getWarnList';
 const START = Date.parse('2026-05-13T10:00:00+08:00');
 
-interface FleetAlarm {
+type FleetAlarm = {
   nAlarmId: number;
   vWarmDate: string;
   nWarnStatus: number;
@@ -18,7 +18,7 @@ interface FleetAlarm {
   vWarnTypeName: string;
   vLatLong: string;
   targId: number;
-}
+};
 
 /** A fleet server's alarm list: filters by status and day, newest first, sliced by the window. */
 class Fleet {
@@ -179,7 +179,7 @@ describe('alarm watcher against a scripted fleet', () => {
     await idle();
     fleet.raise(START + 1000);
     await pass(30000);
-    const kept = p.plain.get('alarmWatch') as Record<string, SeenState>;
+    const kept = p.plain.get('alarmWatch') as unknown as Record<string, SeenState>;
     expect(kept['|7'].ids).toEqual(['1']);
 
     // the app closes; two alarms come; it starts again on the same phone
