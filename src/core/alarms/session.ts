@@ -223,7 +223,11 @@ function createWatcher(user: string): AlarmWatcher {
     if (!polled || quiet || watcher.anyInSight() || !canNotify()) return;
     if (alarms.length <= NOTICES_ONE_BY_ONE) {
       for (const a of alarms)
-        void alerts.notifications.show({ ...noticeOf(a), tag: `alarm-${a.id}`, route: alarmRoute({ shown: true, alarm: a, count: 1, summary: false }) });
+        void alerts.notifications.show({
+          ...noticeOf(a),
+          tag: `alarm-${a.id}`,
+          route: alarmRoute({ shown: true, alarm: a, count: 1, summary: false }),
+        });
     } else {
       void alerts.notifications.show({
         title: `${alarms.length} 条新报警`,

@@ -3,7 +3,14 @@ import { TransportError } from '@/platform';
 import { MemoryTabHub, createMemoryAlerts, type MemoryPlatform } from '@/platform/memory';
 import type { StoreValue } from '@/platform';
 import { idle, setupPlatform } from '../../../tests/unit/support';
-import { alarmBanner, alarmCount, refreshAlarms, stopAlarmWatch, syncAlarmWatch, TROUBLE_NOTICE } from './session';
+import {
+  alarmBanner,
+  alarmCount,
+  refreshAlarms,
+  stopAlarmWatch,
+  syncAlarmWatch,
+  TROUBLE_NOTICE,
+} from './session';
 import { AlarmWatcher, type AlarmNews, type SeenState, type WarnQuery } from './watcher';
 import { chinaDay } from './china';
 
@@ -55,7 +62,9 @@ class Fleet {
     const rows = this.alarms
       .filter((a) => a.vWarmDate >= q.startDate && a.vWarmDate <= q.endDate)
       .filter((a) => q.status !== '1' || a.nWarnStatus === 4)
-      .sort((x, y) => (x.vWarmDate === y.vWarmDate ? y.nAlarmId - x.nAlarmId : x.vWarmDate < y.vWarmDate ? 1 : -1));
+      .sort((x, y) =>
+        x.vWarmDate === y.vWarmDate ? y.nAlarmId - x.nAlarmId : x.vWarmDate < y.vWarmDate ? 1 : -1,
+      );
     return { resultCode: 0, data: rows.slice(q.oracleStart, q.oracleEnd), count: rows.length };
   }
 }
@@ -114,7 +123,11 @@ describe('alarm watcher against a scripted fleet', () => {
 
     const [a] = fleet.raise(START + 10000);
     await pass(30000);
-    expect(banner()).toMatchObject({ shown: true, count: 1, alarm: { id: String(a.nAlarmId), plate: a.vTargName } });
+    expect(banner()).toMatchObject({
+      shown: true,
+      count: 1,
+      alarm: { id: String(a.nAlarmId), plate: a.vTargName },
+    });
     expect(p.alerts.sounds).toBe(1);
     expect(p.alerts.vibrations).toHaveLength(1);
     // one request a poll while nothing more is new, and nothing told twice
@@ -134,7 +147,11 @@ describe('alarm watcher against a scripted fleet', () => {
     alarmBanner().dismiss();
     fleet.raise(START + 1000, 25);
     await pass(30000);
-    expect(lists().slice(1).map((b) => b.oracleStart)).toEqual([0, 10, 20]);
+    expect(
+      lists()
+        .slice(1)
+        .map((b) => b.oracleStart),
+    ).toEqual([0, 10, 20]);
     expect(banner()).toMatchObject({ shown: true, count: 25, alarm: { id: '27' } });
   });
 
@@ -163,10 +180,18 @@ describe('alarm watcher against a scripted fleet', () => {
     const [before] = fleet.raise(late + 15000); // 23:59:55 of the old day
     const [after] = fleet.raise(late + 25000); // 00:00:05 of the new one
     await pass(30000);
-    expect(lists().slice(1).map((b) => b.startDate)).toEqual(['2026-05-14 00:00:00', '2026-05-13 00:00:00']);
+    expect(
+      lists()
+        .slice(1)
+        .map((b) => b.startDate),
+    ).toEqual(['2026-05-14 00:00:00', '2026-05-13 00:00:00']);
     expect(banner()).toMatchObject({ count: 2, alarm: { id: String(after.nAlarmId) } });
     await pass(30000);
-    expect(lists().slice(3).map((b) => b.startDate)).toEqual(['2026-05-14 00:00:00']);
+    expect(
+      lists()
+        .slice(3)
+        .map((b) => b.startDate),
+    ).toEqual(['2026-05-14 00:00:00']);
     // the banner has left by now; nothing was told again
     expect(p.alerts.sounds).toBe(1);
     expect(before.nAlarmId).toBe(1);
@@ -278,7 +303,9 @@ describe('alarm watcher against a scripted fleet', () => {
   it('leaves out muted types and keeps quiet in quiet hours', async () => {
     vi.useFakeTimers({ now: START });
     await signIn({
-      plain: { alarmPrefs: { '|7': { muted: [{ text: '紧急报警', value: 3 }], quietFrom: '', quietTo: '' } } },
+      plain: {
+        alarmPrefs: { '|7': { muted: [{ text: '紧急报警', value: 3 }], quietFrom: '', quietTo: '' } },
+      },
     });
     syncAlarmWatch(true);
     await idle();

@@ -316,7 +316,8 @@ export class AlarmWatcher {
   private async readNew(): Promise<{ fresh: WarnRow[]; count: number; atLeast: boolean }> {
     const today = chinaDay(this.o.clock.now());
     // The night turned over since the last poll: the end of the last day is read too.
-    const days = this.day !== '' && this.day < today && this.day === dayBefore(today) ? [today, this.day] : [today];
+    const days =
+      this.day !== '' && this.day < today && this.day === dayBefore(today) ? [today, this.day] : [today];
     const fresh: WarnRow[] = [];
     const freshIds = new Set<string>();
     let count = 0;

@@ -126,7 +126,8 @@ function createSignals(): AlertDevice['signals'] {
     sound() {
       try {
         const Ctx =
-          window.AudioContext ?? (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+          window.AudioContext ??
+          (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
         if (!Ctx) return;
         audio ??= new Ctx();
         // until the user has touched the page the phone keeps it silent
