@@ -46,7 +46,8 @@ export function savePrefs(user: string, prefs: AlarmPrefs): void {
   const next: Record<string, StoreValue> = {};
   const others = all === '' ? [] : Object.entries(all).filter(([k]) => k !== user);
   for (const [k, v] of others.slice(-(USERS_KEPT - 1))) next[k] = v as StoreValue;
-  next[user] = prefs as unknown as StoreValue;
+  // a plain copy: the screen hands over its observed record
+  next[user] = JSON.parse(JSON.stringify(prefs)) as StoreValue;
   setStore('alarmPrefs', next);
 }
 

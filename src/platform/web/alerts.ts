@@ -77,12 +77,23 @@ function createNotifications(): SystemNotifications {
   };
 }
 
-function createTabs(): AppTabs {
-  const channels = new Map<string, BroadcastChannel>();
-  const channel = (name: string): BroadcastChannel | null => {
+export function createWebTabs(): AppTabs {
+  // One channel per name for both sending and hearing: a channel does not hear its own posts,
+  // while a second one of this same tab would.
+  const channels = new Map<string, { channel: BroadcastChannel; listeners: Set<(m: unknown) => void> }>();
+  const channel = (name: string) => {
     if (typeof BroadcastChannel === 'undefined') return null;
     let c = channels.get(name);
-    if (!c) channels.set(name, (c = new BroadcastChannel(`zolvane:${name}`)));
+    if (!c) {
+      const entry = {
+        channel: new BroadcastChannel(`zolvane:${name}`),
+        listeners: new Set<(m: unknown) => void>(),
+      };
+      entry.channel.onmessage = (event) => {
+        for (const l of [...entry.listeners]) l(event.data);
+      };
+      channels.set(name, (c = entry));
+    }
     return c;
   };
   return {
@@ -108,14 +119,19 @@ function createTabs(): AppTabs {
       };
     },
     post(name, message) {
-      channel(name)?.postMessage(message);
+      channel(name)?.channel.postMessage(message);
     },
     listen(name, listener) {
-      // A channel of its own: a BroadcastChannel does not hear what it posts itself.
-      if (typeof BroadcastChannel === 'undefined') return () => undefined;
-      const c = new BroadcastChannel(`zolvane:${name}`);
-      c.onmessage = (event) => listener(event.data);
-      return () => c.close();
+      const c = channel(name);
+      if (!c) return () => undefined;
+      c.listeners.add(listener);
+      return () => {
+        c.listeners.delete(listener);
+        if (c.listeners.size === 0) {
+          c.channel.close();
+          channels.delete(name);
+        }
+      };
     },
   };
 }
@@ -167,7 +183,7 @@ export function createWebAlerts(): AlertDevice {
     visibility: createVisibility(),
     badge: createBadge(),
     notifications: createNotifications(),
-    tabs: createTabs(),
+    tabs: createWebTabs(),
     signals: createSignals(),
   };
 }
