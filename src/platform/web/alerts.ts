@@ -137,17 +137,30 @@ export function createWebTabs(): AppTabs {
 }
 
 function createSignals(): AlertDevice['signals'] {
+  // Phones let a page sound only once the user has touched it: the audio is started on the
+  // first touch (which also keeps its start-up out of the alert itself).
   let audio: AudioContext | null = null;
+  const Ctx =
+    typeof window === 'undefined'
+      ? undefined
+      : (window.AudioContext ??
+        (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext);
+  const unlock = () => {
+    try {
+      if (Ctx) audio ??= new Ctx();
+      if (audio?.state === 'suspended') void audio.resume().catch(() => undefined);
+    } catch {
+      // no sound on this phone
+    }
+  };
+  if (typeof window !== 'undefined') {
+    window.addEventListener('pointerdown', unlock, { once: true, capture: true });
+    window.addEventListener('keydown', unlock, { once: true, capture: true });
+  }
   return {
     sound() {
+      if (!audio || audio.state !== 'running') return;
       try {
-        const Ctx =
-          window.AudioContext ??
-          (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
-        if (!Ctx) return;
-        audio ??= new Ctx();
-        // until the user has touched the page the phone keeps it silent
-        if (audio.state === 'suspended') void audio.resume().catch(() => undefined);
         const t = audio.currentTime;
         const gain = audio.createGain();
         gain.gain.setValueAtTime(0.0001, t);
