@@ -112,7 +112,7 @@ export function readSettings(env: Env = process.env): StartSettings {
       tokenTtlMs: number(env, 'SIM_TOKEN_TTL_MS', 1800000, 1, 2 ** 31),
       fixIntervalS: number(env, 'SIM_FIX_INTERVAL_S', 10, 1, 86400),
       alarmsPerDay: number(env, 'SIM_ALARMS_PER_DAY', 40, 0, 1000000),
-      alarmEveryS: number(env, 'SIM_ALARM_EVERY_S', 0, 0, 86400),
+      alarmEveryS: number(env, 'SIM_ALARM_EVERY_S', 60, 0, 86400),
     },
   };
 }

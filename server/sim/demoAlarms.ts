@@ -21,7 +21,9 @@ export function raiseDemoAlarm(sim: Sim, n: number): number | null {
   if (!driving.length) return null;
   const v = driving[n % driving.length];
   const s = sim.state(v, now);
-  const last = sim.db.prepare('SELECT MAX(alarmId) AS id FROM alarms WHERE alarmId >= ?').get(DEMO_ID_BASE) as {
+  const last = sim.db
+    .prepare('SELECT MAX(alarmId) AS id FROM alarms WHERE alarmId >= ?')
+    .get(DEMO_ID_BASE) as {
     id: number | null;
   };
   const alarmId = Math.max(DEMO_ID_BASE, last.id ?? 0) + 1;
@@ -30,7 +32,16 @@ export function raiseDemoAlarm(sim: Sim, n: number): number | null {
       `INSERT INTO alarms (alarmId, carId, warnTypeId, time, speed, lat, lng, status, dealUser, dealTime, dealNote, remark, isSendMsg)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL, NULL, NULL, 0)`,
     )
-    .run(alarmId, v.carId, TYPES[n % TYPES.length].id, Math.floor(now / 1000) * 1000, Math.round(s.speed), s.lat, s.lng, UNHANDLED);
+    .run(
+      alarmId,
+      v.carId,
+      TYPES[n % TYPES.length].id,
+      Math.floor(now / 1000) * 1000,
+      Math.round(s.speed),
+      s.lat,
+      s.lng,
+      UNHANDLED,
+    );
   return alarmId;
 }
 

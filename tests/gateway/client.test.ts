@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readSettings } from '../../server/gateway/env';
+import { clientSettingsOf, readSettings } from '../../server/gateway/env';
 import { startGateway, type GatewayHandle } from '../../server/gateway/server';
 import { fakeDist, SETTINGS } from './support';
 
@@ -76,8 +76,11 @@ describe('settings from the environment', () => {
       tokenTtlMs: 1800000,
       fixIntervalS: 10,
       alarmsPerDay: 40,
+      alarmEveryS: 60,
       demoPassword: 'Zolvane2026',
     });
+    expect(s.alarmPollS).toBe(30);
+    expect(clientSettingsOf(readSettings({ ALARM_POLL_S: '5' }), 'http://127.0.0.1:8081').alarmPollS).toBe(5);
   });
 
   it('the about screen\u2019s web address follows PORT unless it is set', () => {
