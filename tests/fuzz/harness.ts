@@ -305,7 +305,7 @@ const MAP_CENTRE: StoreKey[] = ['longitude', 'latitude'];
 /**
  * Keys each screen may change, beyond the token every screen's calls may refresh: the login
  * writes the session, the two roots log out, map screens remember the centre, the password
- * change the remembered password, the playback query the track.
+ * change the remembered password, the playback query the track, the user centre the alarm alert settings.
  */
 export const SCREEN_WRITES: Record<string, StoreKey[]> = {
   login: LOGIN_KEYS,
@@ -314,6 +314,8 @@ export const SCREEN_WRITES: Record<string, StoreKey[]> = {
   liveVideo: MAP_CENTRE,
   changePwd: ['passWord'],
   trackPlayback: ['track'],
+  // the alarm alert settings
+  userCenter: ['alarmPrefs'],
 };
 
 function session(c: FuzzCase): Record<string, StoreValue> {
