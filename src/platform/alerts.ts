@@ -28,8 +28,6 @@ export interface SystemNotifications {
   permission(): NotifyPermission;
   /** Asks the user; call it only from a tap. */
   requestPermission(): Promise<NotifyPermission>;
-  /** The app runs installed (its own window, not a browser tab). */
-  installed(): boolean;
   /** Shows the notice through the service worker; false when it could not be shown. */
   show(notice: SystemNotice): Promise<boolean>;
   /** A tap on a notice of ours, while the app runs: the route it asks for. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TransportError } from '@/platform';
 import { MemoryTabHub, createMemoryAlerts, type MemoryPlatform } from '@/platform/memory';
 import type { StoreValue } from '@/platform';
-import { idle, setupPlatform } from '../../../tests/unit/support';
+import { idle, setupPlatform, setupStack } from '../../../tests/unit/support';
 import {
   alarmBanner,
   alarmCount,
@@ -321,6 +321,27 @@ describe('alarm watcher against a scripted fleet', () => {
     await pass(30000);
     expect(banner().shown).toBe(true);
     expect(p.alerts.sounds).toBe(0);
+  });
+
+  it('a tap on a system notice opens its alarm, as long as the session lasts', async () => {
+    vi.useFakeTimers({ now: START });
+    await signIn();
+    const processing = 'pages/alarm_processing/alarm_processing';
+    const stack = setupStack({
+      [processing]: { data: () => ({}) },
+      'pages/index/index': { data: () => ({}) },
+    });
+    await stack.push('pages/index/index');
+    syncAlarmWatch(true);
+    await idle();
+    p.alerts.tapNotice(`${processing}?alarmId=5`);
+    await idle();
+    expect(stack.paths()).toEqual(['pages/index/index', processing]);
+    expect(stack.top!.query).toEqual({ alarmId: '5' });
+    stopAlarmWatch();
+    p.alerts.tapNotice(`${processing}?alarmId=6`);
+    await idle();
+    expect(stack.paths()).toHaveLength(2);
   });
 
   it('is not started for a vehicle login, and stops when the session ends', async () => {

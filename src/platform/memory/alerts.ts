@@ -64,7 +64,7 @@ export interface MemoryAlerts extends AlertDevice {
   sounds: number;
   vibrations: number[][];
   /** What the permission is and what asking for it gives. */
-  answers: { permission: NotifyPermission; onRequest: NotifyPermission; installed: boolean };
+  answers: { permission: NotifyPermission; onRequest: NotifyPermission };
   permissionRequests: number;
   /** A tap on a shown notice. */
   tapNotice(route: string): void;
@@ -82,7 +82,7 @@ export function createMemoryAlerts(hub: MemoryTabHub = new MemoryTabHub()): Memo
     shownNotices: [],
     sounds: 0,
     vibrations: [],
-    answers: { permission: 'default', onRequest: 'granted', installed: true },
+    answers: { permission: 'default', onRequest: 'granted' },
     permissionRequests: 0,
     tab,
     setVisible(v) {
@@ -108,7 +108,6 @@ export function createMemoryAlerts(hub: MemoryTabHub = new MemoryTabHub()): Memo
         a.answers.permission = a.answers.onRequest;
         return a.answers.permission;
       },
-      installed: () => a.answers.installed,
       async show(notice) {
         if (a.answers.permission !== 'granted') return false;
         a.shownNotices.push(notice);

@@ -45,9 +45,6 @@ function createNotifications(): SystemNotifications {
         return permission();
       }
     },
-    installed: () =>
-      window.matchMedia?.('(display-mode: standalone)').matches === true ||
-      (navigator as Navigator & { standalone?: boolean }).standalone === true,
     async show(notice) {
       if (permission() !== 'granted') return false;
       try {
