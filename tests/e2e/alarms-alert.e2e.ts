@@ -1,7 +1,8 @@
 // Alarm alerts against the demo fleet: a banner over the map within one poll, "查看" opening
 // its handling, the home badge following, back closing the banner first, and a system notice
 // while the app is out of sight. The poll is shortened to 2 s through the settings the gateway
-// hands out; the demo fleet raises each alarm when the test asks (its own raise, in process).
+// hands out (the stack's setting); the demo fleet raises each alarm when the test asks (its own
+// raise, in process).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { HOME, MONITORING, screenOf, signIn, startStack, usePhone, waitForTop, type Stack } from './harness';
@@ -17,7 +18,7 @@ let raised = 0;
 
 beforeAll(async () => {
   // no alarms of the fleet's own day: only the ones the test raises
-  stack = await startStack({ sim: { alarmsPerDay: 0 } });
+  stack = await startStack({ sim: { alarmsPerDay: 0 }, alarmPollS: POLL_S });
 });
 afterAll(async () => {
   await stack?.close();
@@ -33,14 +34,6 @@ function raise(): string {
   return stack.sim.sim.fleet.byId.get(row.carId)!.carNo;
 }
 
-async function shortPoll(page: Page): Promise<void> {
-  await page.route('**/config.json', async (route) => {
-    const answer = await route.fetch();
-    const settings = (await answer.json()) as Record<string, unknown>;
-    await route.fulfill({ response: answer, json: { ...settings, alarmPollS: POLL_S } });
-  });
-}
-
 const badgeOf = (page: Page) =>
   screenOf(page, HOME).locator('[data-test=menu1] .entry', { hasText: '报警处理' }).locator('.van-badge');
 
@@ -53,7 +46,6 @@ describe('alarm alerts', () => {
 
   it('a new alarm finds the manager on the map, opens its handling, and the badge follows', async () => {
     const { page } = phone;
-    await shortPoll(page);
     await signIn(page);
     const before = await badgeCount(page);
 
@@ -112,7 +104,6 @@ describe('alarm alerts', () => {
 
   it('out of sight, a new alarm becomes a system notice', async () => {
     const { page } = phone;
-    await shortPoll(page);
     await signIn(page);
     await screenOf(page, HOME).getByAltText('用户').click();
     await page.locator('.drawer').getByText('个人中心').click();

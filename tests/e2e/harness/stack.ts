@@ -26,6 +26,11 @@ export interface StackOptions {
   distDir?: string;
   /** Puts a link the test can cut between the gateway and the demo server (fleetLink). */
   cuttable?: boolean;
+  /**
+   * Seconds between the phone's polls for new alarms. An hour unless a test asks: a banner for an
+   * alarm the fleet happens to raise would cover the top of other tests' screens.
+   */
+  alarmPollS?: number;
 }
 
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
@@ -53,7 +58,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       fleetBaseUrl: fleetUrl,
       geocoderUrl: `${sim.url}/geocoder`,
       distDir: opts.distDir ?? DIST_DIR,
-      clientSettings: clientSettingsOf(settings, fleetUrl),
+      clientSettings: { ...clientSettingsOf(settings, fleetUrl), alarmPollS: opts.alarmPollS ?? 3600 },
       ...gatewaySettingsOf(settings),
       // the demo server signs its media addresses on its own (pinned) clock
       fleetClock: () => sim.sim.now(),
