@@ -116,6 +116,7 @@ export class AlarmWatcher {
   private readonly seen = new Set<string>();
   private seenOrder: string[] = [];
   private day = '';
+  private savedDay = '';
   private firstRun = false;
   private leading = false;
   private running = false;
@@ -177,6 +178,7 @@ export class AlarmWatcher {
     this.seenOrder = [];
     this.firstRun = state === null;
     this.day = state?.day ?? '';
+    this.savedDay = this.day;
     for (const id of state?.ids ?? []) this.remember(id);
     this.catchUp = true;
   }
@@ -364,7 +366,11 @@ export class AlarmWatcher {
     this.firstRun = false;
     const catchUp = this.catchUp;
     this.catchUp = !inSight;
-    this.o.saveSeen({ day: this.day, ids: [...this.seenOrder] });
+    // written only when it changed: a poll with nothing new costs no write on the phone
+    if (alarms.length > 0 || silent || this.day !== this.savedDay) {
+      this.savedDay = this.day;
+      this.o.saveSeen({ day: this.day, ids: [...this.seenOrder] });
+    }
     if (silent || alarms.length === 0) {
       if (alarms.length) this.tell({ kind: 'seen', ids: alarms.map((a) => a.id) });
       return;
