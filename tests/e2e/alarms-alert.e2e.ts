@@ -5,7 +5,17 @@
 // raise, in process).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HOME, MONITORING, screenOf, signIn, startStack, usePhone, waitForTop, type Stack } from './harness';
+import {
+  animationsDone,
+  HOME,
+  MONITORING,
+  screenOf,
+  signIn,
+  startStack,
+  usePhone,
+  waitForTop,
+  type Stack,
+} from './harness';
 import { expectAccessible } from './harness/axe';
 import { raiseDemoAlarm } from '../../server/sim/demoAlarms';
 
@@ -59,6 +69,7 @@ describe('alarm alerts', () => {
     await expect
       .poll(() => settings.getByRole('switch', { name: '系统通知' }).getAttribute('aria-checked'))
       .toBe('true');
+    await animationsDone(page);
     await expectAccessible(page, 'alarm settings');
     await page.goBack();
     await waitForTop(page, HOME);
@@ -70,6 +81,8 @@ describe('alarm alerts', () => {
     await banner.filter({ hasText: first }).waitFor({ timeout: POLL_S * 1000 + 3000 });
     await expect.poll(() => banner.innerText()).toMatch(/^新报警/);
     expect(await banner.innerText()).toMatch(/\d{2}:\d{2}:\d{2}/);
+    // read once it has slid in: half-way its colours are not yet its own
+    await animationsDone(page);
     await expectAccessible(page, 'alarm banner');
     await banner.waitFor({ state: 'hidden', timeout: 10000 });
 
@@ -100,6 +113,18 @@ describe('alarm alerts', () => {
     await waitForTop(page, HOME);
     // three raised, one handled
     await expect.poll(() => badgeCount(page), { timeout: 10000 }).toBe(before + 2);
+  });
+
+  it('"地图" opens the map on the alarmed vehicle with its panel', async () => {
+    const { page } = phone;
+    await signIn(page);
+    const plate = raise();
+    const banner = page.locator('[data-test=alarm-banner]');
+    await banner.filter({ hasText: plate }).waitFor({ timeout: POLL_S * 1000 + 3000 });
+    await banner.getByRole('button', { name: '地图' }).click();
+    await waitForTop(page, MONITORING);
+    const panel = screenOf(page, MONITORING).locator('[data-test="info-panel"]');
+    await panel.locator('.plate').filter({ hasText: plate }).waitFor();
   });
 
   it('out of sight, a new alarm becomes a system notice', async () => {
