@@ -54,6 +54,7 @@ async function main(): Promise<void> {
       tokenTtlMs: settings.sim.tokenTtlMs,
       fixIntervalS: settings.sim.fixIntervalS,
       alarmsPerDay: settings.sim.alarmsPerDay,
+      alarmEveryS: settings.sim.alarmEveryS,
       initialPassword: settings.initialPassword,
       demoPassword: settings.sim.demoPassword,
       mapAk: settings.mapAk,

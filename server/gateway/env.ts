@@ -17,6 +17,8 @@ export interface StartSettings {
   mapAk: string;
   servicePhone: string;
   initialPassword: string;
+  /** Seconds between the phone's polls for new alarms. */
+  alarmPollS: number;
   /** The operator's basemap; at most one of the three is set. */
   basemap: { tileUrl: string; styleUrl: string; pmtiles: string };
   about: ClientSettings['about'];
@@ -43,6 +45,8 @@ export interface StartSettings {
     tokenTtlMs: number;
     fixIntervalS: number;
     alarmsPerDay: number;
+    /** A demo alarm every this many seconds besides the day's own; 0 for none. */
+    alarmEveryS: number;
     demoPassword: string;
   };
 }
@@ -83,6 +87,7 @@ export function readSettings(env: Env = process.env): StartSettings {
     mapAk: ak,
     servicePhone: text(env, 'SERVICE_PHONE', '400-800-1234'),
     initialPassword,
+    alarmPollS: number(env, 'ALARM_POLL_S', 30, 1, 3600),
     basemap: readBasemap(env),
     about: {
       companyName: text(env, 'ABOUT_COMPANY_NAME', 'Zolvane 车队监控服务'),
@@ -114,6 +119,7 @@ export function readSettings(env: Env = process.env): StartSettings {
       tokenTtlMs: number(env, 'SIM_TOKEN_TTL_MS', 1800000, 1, 2 ** 31),
       fixIntervalS: number(env, 'SIM_FIX_INTERVAL_S', 10, 1, 86400),
       alarmsPerDay: number(env, 'SIM_ALARMS_PER_DAY', 40, 0, 1000000),
+      alarmEveryS: number(env, 'SIM_ALARM_EVERY_S', 60, 0, 86400),
     },
   };
 }
@@ -192,6 +198,7 @@ export function clientSettingsOf(s: StartSettings, fleetBaseUrl: string): Client
     baseUrl: fleetBaseUrl,
     serverPhone: s.servicePhone,
     initialPassword: s.initialPassword,
+    alarmPollS: s.alarmPollS,
     geocoderUrl: '/geocoder',
     // the operator's tiles come through the gateway too
     tileUrl: '',

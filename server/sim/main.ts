@@ -22,6 +22,7 @@ const handle = await startSim({
   tokenTtlMs: num(env.SIM_TOKEN_TTL_MS, 1800000),
   fixIntervalS: num(env.SIM_FIX_INTERVAL_S, 10),
   alarmsPerDay: num(env.SIM_ALARMS_PER_DAY, 40),
+  alarmEveryS: num(env.SIM_ALARM_EVERY_S, 60),
   initialPassword: env.INITIAL_PASSWORD || '888888',
   mapAk: env.MAP_AK || 'ZolvaneDemoMapAccessKey000000001',
   demoPassword: env.SIM_DEMO_PASSWORD || 'Zolvane2026',

@@ -13,6 +13,7 @@ import { registerRoutes } from './routes';
 import { Sim } from './sim';
 import { GUEST, type LoginThrottle } from './sessions';
 import { validate } from './validate';
+import { startDemoAlarms } from './demoAlarms';
 import { DEFAULT_WRITE_LIMITS, type WriteLimits } from './limits';
 
 export interface StartSimOptions {
@@ -24,6 +25,8 @@ export interface StartSimOptions {
   tokenTtlMs?: number;
   fixIntervalS?: number;
   alarmsPerDay?: number;
+  /** A demo alarm every this many seconds of real time besides the day's own (demoAlarms.ts); 0 for none. */
+  alarmEveryS?: number;
   initialPassword?: string;
   mapAk?: string;
   /** password of the seeded demo accounts */
@@ -151,12 +154,14 @@ export async function buildSim(o: StartSimOptions = {}): Promise<Omit<SimHandle,
   }
   registerRoutes(app, sim, { uploadDir: join(dataDir, 'uploads'), debugRoutes: o.debugRoutes ?? false });
   registerRecordingRoutes(app, sim);
+  const stopDemoAlarms = startDemoAlarms(sim, o.alarmEveryS ?? 0);
 
   return {
     app,
     sim,
     events: () => db.prepare('SELECT * FROM events ORDER BY id').all() as Array<Record<string, unknown>>,
     close: async () => {
+      stopDemoAlarms();
       await app.close();
       db.close();
       if (memory && !o.dataDir) rmSync(dataDir, { recursive: true, force: true });

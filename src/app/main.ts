@@ -22,6 +22,9 @@ import { bindBrowserHistory } from './history';
 import { installBackClose } from '@/components/backClose';
 import { installVantAccess } from '@/components/vantAccess';
 import { keepSettings, keptSettings } from './settingsCache';
+import { bannerActions, installAlarmAlerts, syncAlarmWatch } from '@/core/alarms/session';
+
+const HOME_ROUTE = 'pages/index/index';
 
 const STORE_WRITE_FAILED = '本地存储写入失败，请检查手机存储空间';
 const START_FAILED = '应用启动失败，请检查网络后重试';
@@ -79,6 +82,8 @@ async function start(): Promise<void> {
   });
   void launch();
 
+  installAlarmAlerts(reactive as MakeReactive);
+  const alarms = bannerActions();
   const entries = shallowRef<readonly StackEntry[]>([]);
   let history: { sync(): void } | null = null;
   const stack = new ScreenStack({
@@ -89,6 +94,8 @@ async function start(): Promise<void> {
     onChange: (list) => {
       entries.value = [...list];
       history?.sync();
+      // An account user who reached the home screen is watched for alarms until signed out.
+      syncAlarmWatch(list.some((e) => e.route.path === HOME_ROUTE));
     },
   });
   installStack(stack);
@@ -98,7 +105,7 @@ async function start(): Promise<void> {
     else stack.appShown();
   });
 
-  const app = createApp({ render: () => h(App, { stack, entries: entries.value }) });
+  const app = createApp({ render: () => h(App, { stack, entries: entries.value, alarms }) });
   const prepare = (a: typeof app) => {
     installBackClose(a);
     installVantAccess(a);

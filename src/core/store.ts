@@ -61,6 +61,10 @@ export interface StoreSchema {
   track: StoreValue[];
   /** Choices of the phone's users (layouts, switches), by user id: see prefs.ts. */
   prefs: Record<string, Record<string, StoreValue>>;
+  /** Per user: the alarms already announced on this phone (core/alarms). */
+  alarmWatch: Record<string, StoreValue>;
+  /** Per user: the alarm alert settings of the user centre. */
+  alarmPrefs: Record<string, StoreValue>;
 }
 
 export type StoreKey = keyof StoreSchema;
@@ -85,6 +89,8 @@ export const STORE_KEYS: readonly StoreKey[] = [
   'latitude',
   'track',
   'prefs',
+  'alarmWatch',
+  'alarmPrefs',
 ];
 
 /** Absent keys read as the empty text. */

@@ -3,6 +3,8 @@
 
 export type * from './chart';
 export type * from './map';
+export type * from './alerts';
+import type { AlertDevice } from './alerts';
 
 /** A value the key-value store keeps with its type. */
 export type StoreValue =
@@ -284,4 +286,6 @@ export interface Platform {
   settings: Settings;
   video: VideoPlayers;
   share: ShareService;
+  /** Visibility, badge, system notifications, other tabs, sound: what alarm alerts use. */
+  alerts: AlertDevice;
 }

@@ -125,3 +125,20 @@ self.addEventListener('fetch', (event) => {
   // a tile archive is read in ranges, which the cache cannot keep
   else if (BASEMAP.test(url.pathname) && !request.headers.has('range')) event.respondWith(basemap(request, event));
 });
+
+// A tap on an alarm notice: the app's window comes to the front and opens the alarm there; with
+// no window left, the app starts.
+const OPEN_MESSAGE = 'zolvane-open';
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const route = event.notification.data && event.notification.data.route;
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const own = windows.filter((w) => new URL(w.url).origin === self.location.origin);
+      const target = own.find((w) => w.focused) || own[0];
+      if (!target) return self.clients.openWindow('/');
+      if (typeof route === 'string') target.postMessage({ type: OPEN_MESSAGE, route });
+      return target.focus();
+    }),
+  );
+});

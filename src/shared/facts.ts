@@ -29,6 +29,8 @@ export interface ClientSettings {
   baseUrl: string;
   serverPhone: string;
   initialPassword: string;
+  /** Seconds between polls for new alarms while the app is in sight (30 when absent). */
+  alarmPollS?: number;
   geocoderUrl: string;
   /** A raster tile template of its own server; the empty text for none. Tiles of the gateway come as `basemap`. */
   tileUrl: string;

@@ -295,6 +295,8 @@ const KEY_TYPES: Record<StoreKey, (v: unknown) => boolean> = {
   latitude: isTextOrNumber,
   track: isList,
   prefs: (v) => isRecord(v) && Object.values(v as object).every(isRecord),
+  alarmWatch: isRecord,
+  alarmPrefs: isRecord,
 };
 
 const LOGIN_KEYS: StoreKey[] = STORE_KEYS.filter((k) => k !== 'track' && k !== 'prefs');
@@ -304,7 +306,8 @@ const MAP_CENTRE: StoreKey[] = ['longitude', 'latitude'];
 /**
  * Keys each screen may change, beyond the token every screen's calls may refresh: the login
  * writes the session, the two roots log out, map screens remember the centre, the password
- * change the remembered password, the playback query the track, the live grid its layout.
+ * change the remembered password, the playback query the track, the live grid its layout, the
+ * user centre the alarm alert settings.
  */
 export const SCREEN_WRITES: Record<string, StoreKey[]> = {
   login: LOGIN_KEYS,
@@ -313,6 +316,8 @@ export const SCREEN_WRITES: Record<string, StoreKey[]> = {
   liveVideo: [...MAP_CENTRE, 'prefs'],
   changePwd: ['passWord'],
   trackPlayback: ['track'],
+  // the alarm alert settings
+  userCenter: ['alarmPrefs'],
 };
 
 function session(c: FuzzCase): Record<string, StoreValue> {

@@ -82,8 +82,11 @@ describe('settings from the environment', () => {
       tokenTtlMs: 1800000,
       fixIntervalS: 10,
       alarmsPerDay: 40,
+      alarmEveryS: 60,
       demoPassword: 'Zolvane2026',
     });
+    expect(s.alarmPollS).toBe(30);
+    expect(clientSettingsOf(readSettings({ ALARM_POLL_S: '5' }), 'http://127.0.0.1:8081').alarmPollS).toBe(5);
   });
 
   it('the about screen\u2019s web address follows PORT unless it is set', () => {

@@ -17,11 +17,16 @@ import {
   toggleTick,
 } from '@/core/reports';
 import type { AlarmRow, Row } from '@/core/reports';
-import { getdealtargetsWarn, getseltargetsWarn, rowsOf } from '@/utils/api';
+import { getdealtargetsWarn, getseltargetsWarn, getwarnList, rowsOf } from '@/utils/api';
+import { refreshAlarms } from '@/core/alarms/session';
+import type { Query } from '@/core/screen';
 import type { Envelope } from '@/utils/api';
 import { errorToast, hideLoading, showLoading, successToast } from '@/utils/notices';
 
 export const RELOAD_AFTER_HANDLING_MS = 1000;
+/** The vehicle's alarms of the day read to find one opened from an alert. */
+const OPEN_ALARM_WINDOW = 200;
+export const ALARM_GONE = '未找到该报警，可能已被删除';
 const BATCH_GLYPH = { text: '\ue627', fontSrc: ICON_FONT_1, fontSize: 24 };
 const BATCH_CANCEL = { text: '取消', fontSrc: undefined, fontSize: 16 };
 
@@ -56,9 +61,10 @@ export default defineScreen({
     };
   },
 
-  onLoad() {
+  onLoad(query: Query) {
     this.report.attach(this);
     this.report.loadReport();
+    if (query.alarmId) void this.openAlarm(query.alarmId, query.carNo ?? '', query.date ?? '');
   },
 
   onNavigationBarButtonTap() {
@@ -84,6 +90,35 @@ export default defineScreen({
       this.dealwithNum = POPUP_AREA.view;
       this.alarmpopShow = true;
       void this.getseltargetsWarnfun(row);
+    },
+
+    /** Opened from an alarm alert: that alarm's handling, or how someone else already handled it. */
+    async openAlarm(alarmId: string, carNo: string, date: string): Promise<void> {
+      const day = /^\d{4}-\d{2}-\d{2}$/.test(date) ? date : this.report.timearray[0].slice(0, 10);
+      const user = currentUser();
+      showLoading();
+      const res = await getwarnList<Envelope<AlarmRow>>({
+        deptId: user.deptId,
+        userId: user.utId,
+        targetNo: carNo,
+        status: '0',
+        selDeptName: '',
+        startDate: `${day} 00:00:00`,
+        endDate: `${day} 23:59:59`,
+        nWarnType: 0,
+        oracleStart: 0,
+        oracleEnd: OPEN_ALARM_WINDOW,
+      }).catch(() => null);
+      hideLoading();
+      if (!res || res.resultCode !== 0 || this.$timers.disposed) return;
+      const row = rowsOf(res)
+        .filter(isRow)
+        .find((r) => String(r.nAlarmId) === alarmId);
+      if (!row) {
+        errorToast(ALARM_GONE);
+        return;
+      }
+      this.handtableclick({ ...row, judgmentcheck: 0 } as AlarmRow);
     },
 
     async getseltargetsWarnfun(row: AlarmRow): Promise<void> {
@@ -157,7 +192,9 @@ export default defineScreen({
         datalist: this.form.datalist(this.dealalarmArray, vDealUser),
       }).catch(() => null);
       hideLoading();
-      return !!res && res.resultCode === 0;
+      const done = !!res && res.resultCode === 0;
+      if (done) refreshAlarms();
+      return done;
     },
 
     /** The close icon: back to the batch bar in batch mode, else nothing. */

@@ -12,6 +12,7 @@ import { rowsOf } from '@/utils/api';
 import { requestFleetSummary, type TargetsSummary } from '@/core/fleetSummary';
 import { mediaUrl } from '@/utils/media';
 import { groupedNumber } from '@/utils/numbers';
+import { alarmCount } from '@/core/alarms/session';
 
 interface MenuTarget {
   url: string;
@@ -117,6 +118,14 @@ export default defineScreen({
   },
 
   methods: {
+    /** The badge of an entry: today's unhandled alarms on "报警处理"; empty for none. */
+    menuBadge(m: MenuRecord): string {
+      if (m.menuCode !== 'alarmDeal') return '';
+      const { count, atLeast, known } = alarmCount();
+      if (!known || count <= 0) return '';
+      return count > 99 ? '99+' : `${count}${atLeast ? '+' : ''}`;
+    },
+
     /** Where the view loads a banner or menu picture of the fleet server. */
     imageSrc(url: unknown): string {
       return mediaUrl(url);

@@ -12,7 +12,7 @@ import { searchListFor } from '@/core/pickers';
 import type { VehicleRow } from '@/core/pickers';
 import { navigateTo } from '@/core/runtime';
 import { defineScreen, raw } from '@/core/screen';
-import type { TitleButtonTap } from '@/core/screen';
+import type { Query, TitleButtonTap } from '@/core/screen';
 import { currentUser, getStore, setStore } from '@/core/store';
 import type { UserInfo } from '@/core/store';
 import { getTargetsSelect, getVersionUpd, rowsOf } from '@/utils/api';
@@ -87,7 +87,7 @@ export default defineScreen({
     };
   },
 
-  onLoad() {
+  onLoad(query: Query = {}) {
     this.tree.attach(this);
     const { system } = platform();
     this.windowHeight = system.getSystemInfo().windowHeight;
@@ -110,6 +110,8 @@ export default defineScreen({
       this.map.onMarkerTap((id) => void this.handleMarkerClick(id)),
       this.map.onClusterTap((cluster) => this.handleClusterTap(cluster)),
     ]);
+    // Opened from an alarm alert: that vehicle's panel opens at show.
+    if (this.loginType === LOGIN_TYPE.account && query.carId) this.carInfoCarId = query.carId;
     if (this.loginType === LOGIN_TYPE.account) {
       this.tree.listenChangeDepts();
       this.$setTitleButton(SAFETY_BUTTON, { width: 0 });

@@ -18,9 +18,13 @@ import type {
 import { TransportError } from '../types';
 import { APP_VERSION } from '@/shared/facts';
 import { createMemoryVideo } from './video';
+import { createMemoryAlerts } from './alerts';
+import type { MemoryAlerts, MemoryTabHub } from './alerts';
 import type { MemoryVideo } from './video';
 
 export type { MemoryVideo, MemoryVideoPlayer } from './video';
+export { MemoryTabHub, createMemoryAlerts } from './alerts';
+export type { MemoryAlerts } from './alerts';
 
 /** A scripted server: answers a request, or throws TransportError for no answer. */
 export type HttpHandler = (
@@ -76,6 +80,7 @@ export interface MemoryPlatform extends Platform {
   shared: SharedFile[];
   /** The device's network goes away or comes back; listeners hear of it at once. */
   setOnline(online: boolean): void;
+  alerts: MemoryAlerts;
 }
 
 export interface SharedFile {
@@ -101,6 +106,8 @@ export interface MemoryOptions {
   install?: (file: LocalFile) => Promise<void>;
   /** How the share service answers; 'shared' unless told. */
   share?: ShareOutcome | (() => Promise<ShareOutcome>);
+  /** Tabs of one device: platforms given the same hub see one another. */
+  tabs?: MemoryTabHub;
 }
 
 // Taken before a test can fake the timers: the idle wait must not depend on the fake clock.
@@ -148,6 +155,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     },
     settings: { ...MEMORY_SETTINGS, ...opts.settings },
     video: createMemoryVideo(),
+    alerts: createMemoryAlerts(opts.tabs),
     shared: [],
     share: {
       async file(name, mime, bytes) {

@@ -1,5 +1,6 @@
 // The browser platform: every device service the screens use, built on web APIs.
 import type { PackageInstaller, Platform, Settings } from '../types';
+import { createWebAlerts } from './alerts';
 import { createWebChannel } from './channel';
 import { createWebClock } from './clock';
 import { createWebCredentials } from './credentials';
@@ -31,5 +32,6 @@ export function createWebPlatform(settings: Settings, installer: PackageInstalle
     settings,
     video: createWebVideo(),
     share: createWebShare(),
+    alerts: createWebAlerts(),
   };
 }

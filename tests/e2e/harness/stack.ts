@@ -29,6 +29,11 @@ export interface StackOptions {
   cuttable?: boolean;
   /** Overrides of what /config.json hands the client (a short map refresh...). */
   clientSettings?: Partial<ClientSettings>;
+  /**
+   * Seconds between the phone's polls for new alarms. An hour unless a test asks: a banner for an
+   * alarm the fleet happens to raise would cover the top of other tests' screens.
+   */
+  alarmPollS?: number;
 }
 
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
@@ -56,7 +61,11 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       fleetBaseUrl: fleetUrl,
       geocoderUrl: `${sim.url}/geocoder`,
       distDir: opts.distDir ?? DIST_DIR,
-      clientSettings: { ...clientSettingsOf(settings, fleetUrl), ...opts.clientSettings },
+      clientSettings: {
+        ...clientSettingsOf(settings, fleetUrl),
+        alarmPollS: opts.alarmPollS ?? 3600,
+        ...opts.clientSettings,
+      },
       ...gatewaySettingsOf(settings),
       // the demo server signs its media addresses on its own (pinned) clock
       fleetClock: () => sim.sim.now(),
