@@ -31,6 +31,8 @@ type FleetAlarm = {
 class Fleet {
   alarms: FleetAlarm[] = [];
   down = false;
+  /** Runs after each answer: someone else at work between two page requests. */
+  afterAnswer: (q: WarnQuery) => void = () => undefined;
   private next = 1;
 
   raise(time: number, n = 1): FleetAlarm[] {
@@ -65,7 +67,9 @@ class Fleet {
       .sort((x, y) =>
         x.vWarmDate === y.vWarmDate ? y.nAlarmId - x.nAlarmId : x.vWarmDate < y.vWarmDate ? 1 : -1,
       );
-    return { resultCode: 0, data: rows.slice(q.oracleStart, q.oracleEnd), count: rows.length };
+    const answer = { resultCode: 0, data: rows.slice(q.oracleStart, q.oracleEnd), count: rows.length };
+    this.afterAnswer(q);
+    return answer;
   }
 }
 
@@ -151,8 +155,28 @@ describe('alarm watcher against a scripted fleet', () => {
       lists()
         .slice(1)
         .map((b) => b.oracleStart),
-    ).toEqual([0, 10, 20]);
+    ).toEqual([0, 7, 14, 21]);
     expect(banner()).toMatchObject({ shown: true, count: 25, alarm: { id: '27' } });
+  });
+
+  it('misses no alarm when others are handled between two page requests', async () => {
+    vi.useFakeTimers({ now: START });
+    await signIn();
+    fleet.raise(START - 60000, 2);
+    syncAlarmWatch(true);
+    await idle();
+    alarmBanner().dismiss();
+    const made = fleet.raise(START + 1000, 25);
+    // after each page, someone handles two of the newest alarms still open
+    fleet.afterAnswer = () => {
+      for (const a of [...made]
+        .reverse()
+        .filter((x) => x.nWarnStatus === 4)
+        .slice(0, 2))
+        fleet.handle(a.nAlarmId);
+    };
+    await pass(30000);
+    expect(banner().count).toBe(25);
   });
 
   it('says nothing of an alarm someone else handled before it was told, and the count drops', async () => {

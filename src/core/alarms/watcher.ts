@@ -82,6 +82,11 @@ export interface WatcherOptions {
 export const PAGE_SIZE = 10;
 /** Pages read in one poll at most: a hundred alarms since the last one. */
 export const MAX_PAGES = 10;
+/**
+ * Rows each page repeats of the page before: an alarm handled between two page requests moves
+ * every older one up a row, which would otherwise slip between the pages unseen.
+ */
+export const PAGE_OVERLAP = 3;
 export const MAX_BACKOFF_MS = 300000;
 export const TROUBLE_AFTER = 3;
 /** Out of sight, when worth it at all, polls are this many times further apart. */
@@ -332,8 +337,8 @@ export class AlarmWatcher {
           status: '1',
           startDate,
           endDate,
-          oracleStart: page * PAGE_SIZE,
-          oracleEnd: (page + 1) * PAGE_SIZE,
+          oracleStart: page * (PAGE_SIZE - PAGE_OVERLAP),
+          oracleEnd: page * (PAGE_SIZE - PAGE_OVERLAP) + PAGE_SIZE,
         });
         if (day === today && page === 0 && typeof answer.count === 'number') count = answer.count;
         let known = false;
