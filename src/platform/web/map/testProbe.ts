@@ -3,12 +3,15 @@
 // Only a page that installed `__zolvaneMapProbe` before the app loaded gets the calls; the app's
 // own markup carries none of it.
 import type { Map as MapLibreMap } from 'maplibre-gl';
+import type { MapView } from '../../map';
 
 export interface MapProbe {
   drawn(container: HTMLElement, layer: string, count: number): void;
   rendered(container: HTMLElement, complete: boolean): void;
   /** A map screen was handed its map (a new one or the one kept from the last screen). */
   shown?(container: HTMLElement, map: MapLibreMap): void;
+  /** The view a map screen was handed, for a test to drive what the screen would. */
+  view?(container: HTMLElement, view: MapView): void;
   /** Set to draw every marker quad, none left out as covered: the picture must not change. */
   uncovered?: boolean;
 }

@@ -26,7 +26,14 @@ describe('cluster rule', () => {
 
   it('gathers two plates lying on each other on either side of a grid line', () => {
     // 0.5 in Mercator is a cell edge at every level: one pixel left of it and one right.
-    expect(groupsOf(at([[-1, 0], [1, 0]]))).toEqual([[0, 1]]);
+    expect(
+      groupsOf(
+        at([
+          [-1, 0],
+          [1, 0],
+        ]),
+      ),
+    ).toEqual([[0, 1]]);
   });
 
   it('leaves a lone vehicle alone, and takes each vehicle into one group only', () => {
@@ -55,7 +62,15 @@ describe('cluster rule', () => {
       [0, 2, 1, 2],
     );
     expect(clusterPoints(points, WORLD).groups[0].worst).toBe(1);
-    expect(clusterPoints(at([[0, 0], [5, 5]]), WORLD).groups[0].worst).toBe(0);
+    expect(
+      clusterPoints(
+        at([
+          [0, 0],
+          [5, 5],
+        ]),
+        WORLD,
+      ).groups[0].worst,
+    ).toBe(0);
   });
 
   it('splits a group as the world grows, and keeps vehicles in one spot together at any zoom', () => {
