@@ -353,6 +353,10 @@ function composeMap(container: HTMLElement, built: SpareMap): WebMapView {
     markerLayer.setQuads('clusters', built);
     map.triggerRepaint();
     probe?.drawn(container, 'clusters', groups.length);
+    probe?.clusters?.(
+      container,
+      groups.map((g) => ({ longitude: longitudeOf(g.x), latitude: latitudeOf(g.y) })),
+    );
   }
 
   /** The cluster under a tap, as its listeners are told of it; null when none. */
