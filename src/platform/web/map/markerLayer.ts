@@ -48,6 +48,9 @@ const CELL = 4;
  */
 const COVER_FROM = 1024;
 const COVER_DEPTH = 1;
+const FRAME_MS = 16;
+/** The longest a glide waits for its next frame, so a slow glide still moves visibly. */
+const MAX_GLIDE_WAIT_MS = 250;
 const WORDS = QUAD_BYTES / 4;
 
 /** One list's records on the GPU, its texture kept from frame to frame. */
@@ -155,6 +158,7 @@ export class MarkerGlLayer implements CustomLayerInterface {
   /** Quads on the screen and the pixels their markers cover, as last found. */
   private onScreen = { quads: 0, area: 0 };
   private readonly epoch = performance.now();
+  private glideTimer: ReturnType<typeof setTimeout> | 0 = 0;
   /** By layer, in drawing order: its icons and its labels. */
   private drawn = new Map<string, Part>();
   /** Quads handed in since the last frame, uploaded at the next. */
@@ -680,11 +684,38 @@ export class MarkerGlLayer implements CustomLayerInterface {
       first += r.list.count;
     }
     gl.bindVertexArray(null);
-    // Gliding markers move on at every frame until the last of them has arrived.
-    if (this.gliding(now)) this.map?.triggerRepaint();
+    if (this.gliding(now)) this.nextGlideFrame(now);
+  }
+
+  /**
+   * Gliding markers move on until the last of them has arrived: at every frame while the
+   * fastest moves half a device pixel a frame or more, else once it will have moved that far
+   * (a vehicle gliding over a refresh interval at street level moves a few pixels a second).
+   */
+  private nextGlideFrame(now: number): void {
+    const map = this.map;
+    if (!map || this.glideTimer) return;
+    let speed = 0;
+    for (const part of this.drawn.values())
+      if (part.quads.glideUntil > now) speed = Math.max(speed, part.quads.glideSpeed);
+    const pixelsPerMs = speed * 512 * 2 ** map.getZoom() * map.getPixelRatio();
+    const wait = pixelsPerMs > 0 ? 0.5 / pixelsPerMs - FRAME_MS : 0;
+    if (wait < 1) {
+      map.triggerRepaint();
+      return;
+    }
+    this.glideTimer = setTimeout(
+      () => {
+        this.glideTimer = 0;
+        this.map?.triggerRepaint();
+      },
+      Math.min(wait, MAX_GLIDE_WAIT_MS),
+    );
   }
 
   onRemove(): void {
+    clearTimeout(this.glideTimer);
+    this.glideTimer = 0;
     const gl = this.gl;
     if (!gl) return;
     for (const d of this.drawn.values()) {

@@ -256,8 +256,9 @@ export interface MarkerQuads {
   index: Map<number, number>;
   /** Set when the lists were patched in place since their last upload. */
   changes: QuadChanges | null;
-  /** The latest end of a glide, ms on the layer's clock. */
+  /** The latest end of a glide, ms on the layer's clock, and the fastest glide's Mercator per ms. */
   glideUntil: number;
+  glideSpeed: number;
   /** Whether any marker is hidden in a cluster. */
   anyHidden: boolean;
 }
@@ -638,6 +639,15 @@ function glide(
   table[e + 7] = length;
 }
 
+/** Notes a glide of entry `i` just set: when the layer's glides end and how fast the fastest goes. */
+function noteGlide(q: MarkerQuads, i: number, now: number, length: number): void {
+  const e = i * TABLE_FLOATS;
+  if (q.glideUntil <= now) q.glideSpeed = 0;
+  q.glideUntil = Math.max(q.glideUntil, now + length);
+  const distance = Math.hypot(q.table[e + 2] - q.table[e], q.table[e + 3] - q.table[e + 1]);
+  q.glideSpeed = Math.max(q.glideSpeed, distance / length);
+}
+
 export function isHidden(q: MarkerQuads, i: number): boolean {
   return q.table[i * TABLE_FLOATS + 7] < 0;
 }
@@ -720,6 +730,7 @@ export function buildMarkerQuads(
     index,
     changes: null,
     glideUntil: 0,
+    glideSpeed: 0,
     anyHidden: false,
   };
 }
@@ -796,6 +807,7 @@ export function buildClusterQuads(
     index,
     changes: null,
     glideUntil: 0,
+    glideSpeed: 0,
     anyHidden: false,
   };
 }
@@ -906,7 +918,7 @@ export function updateMarkerQuads(
         const hidden = isHidden(q, i);
         if (length > 0 && glideBy!.ids.has(m.id)) {
           glide(q.table, i, drawnAt(q.table, i, now), rx, ry, turnOf(m), now, length);
-          q.glideUntil = Math.max(q.glideUntil, now + length);
+          noteGlide(q, i, now, length);
         } else place(q.table, i, rx, ry, turnOf(m));
         if (hidden) q.table[i * TABLE_FLOATS + 7] = -q.table[i * TABLE_FLOATS + 7] - 1;
         q.hits[i * HIT_FIELDS + 1] = x;
@@ -931,7 +943,7 @@ export function updateMarkerQuads(
     const e = i * TABLE_FLOATS;
     const from = [fx + last.origin[0] - q.origin[0], fy + last.origin[1] - q.origin[1], turn] as const;
     glide(q.table, i, from, q.table[e + 2], q.table[e + 3], q.table[e + 5], now, length);
-    q.glideUntil = Math.max(q.glideUntil, now + length);
+    noteGlide(q, i, now, length);
   }
   return q;
 }
