@@ -13,7 +13,7 @@
 // with 1,000 moving; clustering at a zoom step; 100,000 drawn with clusters on; a pan at street
 // level over a packed city (about 80 of 10,000 on the screen); and the heap over an hour of
 // refreshes at 30 s, played as 120 refreshes back to back, read after a collection every 20.
-// MAP_BENCH_LIVE=0 leaves the live part out, MAP_BENCH_LIVE=only runs it alone.
+// MAP_BENCH_LIVE=0 leaves the live part out, MAP_BENCH_LIVE=only runs it alone, =pan its pan alone.
 import { loadavg } from 'node:os';
 import { startBenchBrowser, type BenchPage } from './browser';
 import type { Kind, Timing } from './map-page/main';
@@ -134,7 +134,8 @@ async function liveMap(): Promise<[string, number | null, number][]> {
   let glideFrame: { meanMs: number; maxMs: number; frames: number } | null = null;
   let clusterStep: Timing | null = null;
   let clusteredRefresh: Timing | null = null;
-  for (const peer of LIVE_PEERS) {
+  const panOnly = LIVE === 'pan';
+  for (const peer of panOnly ? [] : LIVE_PEERS) {
     await withPage(peer.kind, async (page) => {
       const call = (fn: string, ...args: unknown[]) => withLimit(page.call<Timing>(fn, ...args));
       await call('draw', 10000);
@@ -180,7 +181,7 @@ async function liveMap(): Promise<[string, number | null, number][]> {
     console.log(`map: live refresh, ${peer.name} measured (load average ${load()})`);
   }
   let clustered: Timing | null = null;
-  if (PEERS.some((p) => p.kind === 'ours')) {
+  if (!panOnly && PEERS.some((p) => p.kind === 'ours')) {
     await withPage('ours', async (page) => {
       const call = (fn: string, ...args: unknown[]) => withLimit(page.call<Timing>(fn, ...args));
       const first = await call('draw', 100000, true, true);
@@ -203,7 +204,7 @@ async function liveMap(): Promise<[string, number | null, number][]> {
     console.log(`map: sparse pan, ${peer.name} measured (load average ${load()})`);
   }
   const heap: number[] = [];
-  if (PEERS.some((p) => p.kind === 'ours')) {
+  if (!panOnly && PEERS.some((p) => p.kind === 'ours')) {
     await withPage('ours', async (page) => {
       await page.call('draw', 10000);
       const cdp = await page.context.newCDPSession(page.page);
@@ -251,7 +252,7 @@ try {
   console.log(
     `map: load average before ${load()}; ${RUNS} rounds each, medians; figures main thread / GPU finished`,
   );
-  for (const style of LIVE === 'only' ? [] : ['', BASEMAP_URL]) {
+  for (const style of LIVE === 'only' || LIVE === 'pan' ? [] : ['', BASEMAP_URL]) {
     for (const peer of PEERS) {
       if (style && peer.kind === 'leaflet') continue;
       for (const n of style ? peer.sizes.filter((x) => BASEMAP_SIZES.includes(x)) : peer.sizes) {
@@ -293,7 +294,7 @@ try {
 
   const checks: [string, number | null, number][] = [];
   if (LIVE !== '0') checks.push(...(await liveMap()));
-  for (const style of LIVE === 'only' ? [] : ['', BASEMAP_URL]) {
+  for (const style of LIVE === 'only' || LIVE === 'pan' ? [] : ['', BASEMAP_URL]) {
     const o10 = results.get(`${style}:ours:10000`);
     const o50 = results.get(`${style}:ours:50000`);
     const on = style ? ', demo basemap' : ', outline';

@@ -46,8 +46,9 @@ void readMarker() {
   a_hidden = g.w < 0.0;
   float span = a_hidden ? -g.w - 1.0 : g.w;
   float t = span > 0.0 ? clamp((u_now - g.z) / span, 0.0, 1.0) : 1.0;
-  a_pos = mix(p.xy, p.zw, t);
-  a_turn = a_turns > 0.5 ? mix(g.x, g.y, t) : 0.0;
+  // A marker placed or arrived takes its entry exactly: mix() may land an ulp beside it.
+  a_pos = t >= 1.0 ? p.zw : mix(p.xy, p.zw, t);
+  a_turn = a_turns > 0.5 ? (t >= 1.0 ? g.y : mix(g.x, g.y, t)) : 0.0;
 }
 
 float depthOf(float seq) {

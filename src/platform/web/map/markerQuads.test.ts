@@ -96,6 +96,23 @@ describe('marker quads', () => {
     expect(bare.labels.count).toBe(0);
   });
 
+  it('draws a glyph over its inked texels alone, where they lie in its whole cell, and none for a blank', () => {
+    const inked: MarkerAtlas = {
+      ...atlas,
+      glyph: (ch, fontPx) => ({
+        advance: 10,
+        rect: { x: 40, y: 0, width: 10, height: Math.round(fontPx * 1.2) },
+        ink: ch === 'A' ? { x: 2, y: 3, width: 5, height: 6 } : null,
+      }),
+    };
+    const [whole] = quadsOf(buildMarkerQuads([marker()], atlas, 1).labels).slice(1);
+    const labels = quadsOf(buildMarkerQuads([marker()], inked, 1).labels);
+    // 'B' has no ink: the bubble and one glyph.
+    expect(labels.map((q) => q.kind)).toEqual([QUAD_BUBBLE, QUAD_GLYPH]);
+    expect(labels[1]).toMatchObject({ left: whole.left + 2, top: whole.top + 3, width: 5, height: 6 });
+    expect(labels[1].tex).toEqual([42, 3, 47, 9]);
+  });
+
   it('finds the tapped marker: labels over icons, a later marker over an earlier one, nothing beside them', () => {
     const here = marker({ id: 7, callout: undefined });
     const over = marker({ id: 8 });

@@ -20,6 +20,12 @@ export interface AtlasRect {
 
 export interface Glyph {
   rect: AtlasRect;
+  /**
+   * The part of `rect` with ink, relative to it; a quad covers that alone, at the texels and
+   * pixels it has in the whole cell, so the picture is the same with fewer pixels drawn. None
+   * when no texel has ink; the whole cell when not given.
+   */
+  ink?: AtlasRect | null;
   /** Device pixels the pen moves on after this glyph. */
   advance: number;
 }
@@ -562,17 +568,18 @@ function writeMarker(
       const r = g.rect;
       const gx = Math.round(pen + (g.advance - r.width) / 2);
       const gy = top + pad + Math.round((lineHeight - r.height) / 2);
-      if (r.width > 0)
+      const ink = g.ink === undefined ? { x: 0, y: 0, width: r.width, height: r.height } : g.ink;
+      if (r.width > 0 && ink && ink.width > 0 && ink.height > 0)
         labels.add(
           i,
-          gx,
-          gy,
-          r.width,
-          r.height,
-          r.x,
-          r.y,
-          r.x + r.width,
-          r.y + r.height,
+          gx + ink.x,
+          gy + ink.y,
+          ink.width,
+          ink.height,
+          r.x + ink.x,
+          r.y + ink.y,
+          r.x + ink.x + ink.width,
+          r.y + ink.y + ink.height,
           false,
           QUAD_GLYPH,
           color,
