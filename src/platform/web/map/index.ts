@@ -5,7 +5,7 @@
 // zoom, which for a fleet of thousands is hundreds of milliseconds a step. The path is one
 // GeoJSON source drawn as a line with an arrow layer along it, replaced with one setData. With
 // clustering on, vehicles whose plates would pile up are hidden in the layer and drawn as one
-// bubble per group (core/map/cluster.ts), grouped again at each whole zoom level. Label
+// bubble per group (cluster.ts), grouped again at each whole zoom level. Label
 // glyphs come from the device's own fonts, so no glyph server is needed. The one animated marker
 // becomes a DOM marker, moved frame by frame.
 // This module is loaded only when a map screen opens (MapLibre and its CSS with it).
@@ -30,6 +30,7 @@ import { MarkerGlLayer } from './markerLayer';
 import {
   buildClusterQuads,
   buildMarkerQuads,
+  HIT_FIELDS,
   markerAt,
   mercatorX,
   mercatorY,
@@ -329,8 +330,8 @@ function composeMap(container: HTMLElement, built: SpareMap): WebMapView {
       const ys = new Float64Array(q.markers);
       const ranks = new Float64Array(q.markers);
       for (let i = 0; i < q.markers; i++) {
-        xs[i] = q.hits[i * 11 + 1];
-        ys[i] = q.hits[i * 11 + 2];
+        xs[i] = q.hits[i * HIT_FIELDS + 1];
+        ys[i] = q.hits[i * HIT_FIELDS + 2];
         ranks[i] = q.drawn[i].rank ?? 0;
       }
       const result = clusterPoints({ xs, ys, ranks }, 512 * 2 ** level);
@@ -370,8 +371,8 @@ function composeMap(container: HTMLElement, built: SpareMap): WebMapView {
     const xs = new Float64Array(q.markers);
     const ys = new Float64Array(q.markers);
     for (const j of group.members) {
-      xs[j] = q.hits[j * 11 + 1];
-      ys[j] = q.hits[j * 11 + 2];
+      xs[j] = q.hits[j * HIT_FIELDS + 1];
+      ys[j] = q.hits[j * HIT_FIELDS + 2];
     }
     return {
       ids: group.members.map((j) => q.drawn[j].id),

@@ -216,7 +216,7 @@ export const LABEL_GAP = 2;
 const LINE_HEIGHT = 1.2;
 
 /** Hit boxes of one marker: relative to its position, CSS pixels, y down. */
-const HIT_FIELDS = 11;
+export const HIT_FIELDS = 11;
 
 /**
  * A marker's table entry, two texels of floats: from x, y and to x, y (relative to the origin);
