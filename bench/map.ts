@@ -4,7 +4,16 @@
 // TextLayer, and Leaflet markers with the plate in their divIcon. Every figure twice: main thread
 // (the map has issued the frame) and GPU finished (a pixel of that frame read back). Medians of
 // RUNS rounds after a warm-up; the load average is printed, since other work on the machine
-// slows software WebGL.
+// slows software WebGL. A fresh page's first draw is given beside the warm ones, and each zoom
+// step goes to a level and a spot not drawn before.
+//
+// Then a live map, on the demo basemap: a refresh of 10,000 vehicles of which a tenth moved
+// (answer text to frame finished on the GPU, with the longest main-thread task), beside
+// MapLibre's symbols fed by setData and by updateData and deck.gl given new data; a glide frame
+// with 1,000 moving; clustering at a zoom step; 100,000 drawn with clusters on; a pan at street
+// level over a packed city (about 80 of 10,000 on the screen); and the heap over an hour of
+// refreshes at 30 s, played as 120 refreshes back to back, read after a collection every 20.
+// MAP_BENCH_LIVE=0 leaves the live part out, MAP_BENCH_LIVE=only runs it alone, =pan its pan alone.
 import { loadavg } from 'node:os';
 import { startBenchBrowser, type BenchPage } from './browser';
 import type { Kind, Timing } from './map-page/main';
@@ -44,6 +53,7 @@ const load = () =>
     .join(' ');
 
 interface Row {
+  first: Timing;
   draw: Timing;
   zoom: Timing | null;
   bare: Timing | null;
@@ -54,6 +64,7 @@ function medianTiming(ts: Timing[]): Timing {
     mainMs: median(ts.map((t) => t.mainMs)),
     gpuMs: median(ts.map((t) => t.gpuMs)),
     frames: median(ts.map((t) => t.frames)),
+    taskMs: median(ts.map((t) => t.taskMs ?? 0)),
   };
 }
 
@@ -66,30 +77,182 @@ function withLimit<T>(p: Promise<T>): Promise<T> {
 
 async function measure(page: BenchPage, n: number, ours: boolean): Promise<Row> {
   const call = (fn: string, ...args: unknown[]) => withLimit(page.call<Timing>(fn, ...args));
-  await call('draw', n); // warm-up: workers, pictures, shaders, glyphs, compiled code
+  // The fresh page's first draw, then warm ones: workers, pictures, shaders, glyphs, compiled code.
+  const first = await call('draw', n);
+  await page.call('reset');
   const draws: Timing[] = [];
   const zooms: Timing[] = [];
   for (let r = 0; r < RUNS; r++) {
     draws.push(await call('draw', n));
-    zooms.push(await call('zoom'));
+    zooms.push(await call('zoom', r));
     await page.call('reset');
   }
   const bare: Timing[] = [];
   // Ours without labels, to tell what the labels cost.
   if (ours) for (let r = 0; r < RUNS; r++) bare.push(await call('draw', n, false));
-  return { draw: medianTiming(draws), zoom: medianTiming(zooms), bare: ours ? medianTiming(bare) : null };
+  return {
+    first,
+    draw: medianTiming(draws),
+    zoom: medianTiming(zooms),
+    bare: ours ? medianTiming(bare) : null,
+  };
 }
 
 const fmt = (t: Timing | null) =>
   t === null ? 'n/a' : `${t.mainMs.toFixed(0)} / ${t.gpuMs.toFixed(0)} ms (${t.frames} fr)`;
+const fmtTask = (t: Timing | null) =>
+  t === null ? 'n/a' : `${fmt(t)}, longest task ${(t.taskMs ?? 0).toFixed(0)} ms`;
+const LIVE = process.env.MAP_BENCH_LIVE ?? '1';
 
 const bench = await startBenchBrowser({ basemap: true });
+
+const LIVE_PEERS = PEERS.filter((p) => p.kind !== 'leaflet');
+const medianOf = async (runs: number, f: (r: number) => Promise<Timing>): Promise<Timing> => {
+  const ts: Timing[] = [];
+  for (let r = 0; r < runs; r++) ts.push(await f(r));
+  return medianTiming(ts);
+};
+
+/** The live map's figures, printed, and its targets for the checks. */
+async function liveMap(): Promise<[string, number | null, number][]> {
+  const checks: [string, number | null, number][] = [];
+  const style = BASEMAP_URL;
+  const rows: string[] = [];
+  const withPage = async (kind: Kind, f: (page: BenchPage) => Promise<void>) => {
+    const page = await bench.openPage('map-page', 'mapBench');
+    try {
+      await page.call('open', kind, style);
+      await f(page);
+    } catch (e) {
+      rows.push(`${kind}: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      await page.context.close();
+    }
+  };
+  let refreshOurs: Timing | null = null;
+  let glideOurs: Timing | null = null;
+  let glideFrame: { meanMs: number; maxMs: number; frames: number } | null = null;
+  let clusterStep: Timing | null = null;
+  let clusteredRefresh: Timing | null = null;
+  const panOnly = LIVE === 'pan';
+  for (const peer of panOnly ? [] : LIVE_PEERS) {
+    await withPage(peer.kind, async (page) => {
+      const call = (fn: string, ...args: unknown[]) => withLimit(page.call<Timing>(fn, ...args));
+      await call('draw', 10000);
+      await call('refresh', 0.1, 100); // warm-up
+      const placed = await medianOf(RUNS, (r) => call('refresh', 0.1, r));
+      rows.push(
+        `refresh 10,000, 10 % moved | ${peer.name}${peer.kind === 'symbols' ? ' (setData)' : ''} | ${fmtTask(placed)}`,
+      );
+      if (peer.kind === 'symbols') {
+        await page.call('feedSymbols');
+        await call('refresh', 0.1, 101, true);
+        const partial = await medianOf(RUNS, (r) => call('refresh', 0.1, r + 10, true));
+        rows.push(`refresh 10,000, 10 % moved | ${peer.name} (updateData) | ${fmtTask(partial)}`);
+      }
+      if (peer.kind !== 'ours') return;
+      refreshOurs = placed;
+      glideOurs = await medianOf(RUNS, (r) => call('refresh', 0.1, r + 20, false, 1000));
+      rows.push(`refresh 10,000, 10 % moved, gliding (first frame) | ours | ${fmtTask(glideOurs)}`);
+      const frames: { meanMs: number; maxMs: number; frames: number }[] = [];
+      for (let r = 0; r < RUNS; r++)
+        frames.push(
+          await withLimit(page.call<{ meanMs: number; maxMs: number; frames: number }>('glideFrames', 1000)),
+        );
+      glideFrame = {
+        meanMs: median(frames.map((f) => f.meanMs)),
+        maxMs: median(frames.map((f) => f.maxMs)),
+        frames: median(frames.map((f) => f.frames)),
+      };
+      rows.push(
+        `glide, 1,000 of 10,000 moving | ours | main thread per frame ${glideFrame.meanMs.toFixed(1)} ms mean, ${glideFrame.maxMs.toFixed(1)} ms longest, ${glideFrame.frames} frames in 1 s`,
+      );
+      await call('draw', 10000, true, true);
+      clusteredRefresh = await medianOf(RUNS, (r) => call('refresh', 0.1, r + 30));
+      rows.push(`refresh 10,000, 10 % moved, clusters on | ours | ${fmtTask(clusteredRefresh)}`);
+      await page.call('reset');
+      clusterStep = await medianOf(RUNS, async (r) => {
+        const t = await call('clusterZoom', r);
+        await page.call('reset');
+        return t;
+      });
+      rows.push(`zoom step, 10,000 clustered | ours | ${fmtTask(clusterStep)}`);
+    });
+    console.log(`map: live refresh, ${peer.name} measured (load average ${load()})`);
+  }
+  let clustered: Timing | null = null;
+  if (!panOnly && PEERS.some((p) => p.kind === 'ours')) {
+    await withPage('ours', async (page) => {
+      const call = (fn: string, ...args: unknown[]) => withLimit(page.call<Timing>(fn, ...args));
+      const first = await call('draw', 100000, true, true);
+      rows.push(`100,000 drawn, clusters on, fresh page | ours | ${fmtTask(first)}`);
+      clustered = await medianOf(RUNS, (r) => call('draw', 100000 + r, true, true));
+      rows.push(`100,000 drawn, clusters on | ours | ${fmtTask(clustered)}`);
+    });
+    console.log(`map: 100,000 clustered measured (load average ${load()})`);
+  }
+  const pans = new Map<Kind, Timing>();
+  for (const peer of LIVE_PEERS) {
+    await withPage(peer.kind, async (page) => {
+      const onScreen = await page.call<number>('city', 10000);
+      const call = (fn: string, ...args: unknown[]) => withLimit(page.call<Timing>(fn, ...args));
+      await call('pan', 100);
+      const t = await medianOf(RUNS, (r) => call('pan', r));
+      pans.set(peer.kind, t);
+      rows.push(`pan at zoom 14, ${onScreen} of 10,000 on the screen | ${peer.name} | ${fmtTask(t)}`);
+    });
+    console.log(`map: sparse pan, ${peer.name} measured (load average ${load()})`);
+  }
+  const heap: number[] = [];
+  if (!panOnly && PEERS.some((p) => p.kind === 'ours')) {
+    await withPage('ours', async (page) => {
+      await page.call('draw', 10000);
+      const cdp = await page.context.newCDPSession(page.page);
+      const used = async () => {
+        await cdp.send('HeapProfiler.collectGarbage');
+        return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+      };
+      heap.push(await used());
+      for (let block = 0; block < 6; block++) {
+        await withLimit(page.call('refreshes', 20, block * 20));
+        heap.push(await used());
+      }
+      rows.push(
+        `heap over an hour of refreshes (every 10 min) | ours | ${heap.map((b) => (b / 2 ** 20).toFixed(1)).join(', ')} MB`,
+      );
+    });
+    console.log(`map: refreshes for an hour measured (load average ${load()})`);
+  }
+  console.log('\nmap: a live map on the demo basemap; main thread / GPU finished');
+  for (const row of rows) console.log(row);
+  const sym = pans.get('symbols');
+  const oursPan = pans.get('ours');
+  const r = refreshOurs as Timing | null;
+  const g = glideFrame as { maxMs: number } | null;
+  const c = clusterStep as Timing | null;
+  const k = clustered as Timing | null;
+  checks.push(
+    ['refresh of 10,000, GPU finished', r?.gpuMs ?? null, 100],
+    ['refresh of 10,000, longest main-thread task', r?.taskMs ?? null, 16],
+    [
+      'refresh of 10,000 with clusters on, GPU finished',
+      (clusteredRefresh as Timing | null)?.gpuMs ?? null,
+      100,
+    ],
+    ['glide frame with 1,000 moving, main thread', g?.maxMs ?? null, 8],
+    ['clustering 10,000 at a zoom step, longest main-thread task', c?.taskMs ?? null, 16],
+    ['100,000 drawn with clusters on, GPU finished', k?.gpuMs ?? null, 1000],
+    ['sparse pan, GPU finished, against MapLibre symbols', oursPan?.gpuMs ?? null, sym?.gpuMs ?? Infinity],
+  );
+  if (heap.length > 1) checks.push(['heap growth over the hour (MB)', (heap.at(-1)! - heap[1]) / 2 ** 20, 1]);
+  return checks;
+}
 const results = new Map<string, Row | string>();
 try {
   console.log(
     `map: load average before ${load()}; ${RUNS} rounds each, medians; figures main thread / GPU finished`,
   );
-  for (const style of ['', BASEMAP_URL]) {
+  for (const style of LIVE === 'only' || LIVE === 'pan' ? [] : ['', BASEMAP_URL]) {
     for (const peer of PEERS) {
       if (style && peer.kind === 'leaflet') continue;
       for (const n of style ? peer.sizes.filter((x) => BASEMAP_SIZES.includes(x)) : peer.sizes) {
@@ -116,7 +279,7 @@ try {
     );
     console.log(['vehicles', ...PEERS.map((p) => p.name)].join(' | '));
     for (const n of style ? BASEMAP_SIZES : SIZES) {
-      for (const what of ['draw', 'zoom'] as const) {
+      for (const what of ['first', 'draw', 'zoom'] as const) {
         const cells = PEERS.map((p) => {
           const r = results.get(`${style}:${p.kind}:${n}`);
           if (r === undefined) return '-';
@@ -130,7 +293,8 @@ try {
   }
 
   const checks: [string, number | null, number][] = [];
-  for (const style of ['', BASEMAP_URL]) {
+  if (LIVE !== '0') checks.push(...(await liveMap()));
+  for (const style of LIVE === 'only' || LIVE === 'pan' ? [] : ['', BASEMAP_URL]) {
     const o10 = results.get(`${style}:ours:10000`);
     const o50 = results.get(`${style}:ours:50000`);
     const on = style ? ', demo basemap' : ', outline';
@@ -158,8 +322,9 @@ try {
   console.log('');
   for (const [what, value, target] of checks) {
     const verdict = value === null ? 'MISSED (not measured)' : value <= target ? 'met' : 'MISSED';
+    const unit = what.endsWith('(MB)') ? '' : ' ms';
     console.log(
-      `map: target ${what} <= ${target} ms: ${value === null ? '-' : value.toFixed(0)} ms, ${verdict}`,
+      `map: target ${what} <= ${target.toFixed(0)}${unit}: ${value === null ? '-' : value.toFixed(value < 10 ? 1 : 0)}${unit}, ${verdict}`,
     );
   }
   console.log(`map: load average after ${load()}`);

@@ -25,23 +25,65 @@ installPlatform(createMemoryPlatform());
 const STATUSES = ['行驶中-正常', '报警/警告-超速', 'acc关-停车', '怠速-怠速', '离线-离线', '维修-返厂检修'];
 const COLORS = ['蓝色', '黄色', '绿色', '白色'];
 
-/** A fleet answer as the server sends it: spread over the Pearl River Delta, seeded. */
-function answer(n: number): string {
+/** Where a fleet lies: over the Pearl River Delta, or packed in one city (about 80 in a street-level view). */
+export type Spread = 'delta' | 'city';
+const SPREADS: Record<Spread, { west: number; south: number; width: number; height: number }> = {
+  delta: { west: 113.2, south: 22.45, width: 1.1, height: 0.75 },
+  city: { west: 113.93, south: 22.41, width: 0.265, height: 0.265 },
+};
+
+type Record_ = {
+  carId: number;
+  carNo: string;
+  Latitude: string;
+  Longitude: string;
+  status: string;
+  direction: string;
+  color: string;
+};
+
+/** A fleet as the server sends it, seeded. */
+function fleetOf(n: number, spread: Spread = 'delta'): Record_[] {
   let seed = 42;
   const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-  const data = [];
+  const area = SPREADS[spread];
+  const data: Record_[] = [];
   for (let i = 0; i < n; i++) {
     data.push({
       carId: 100001 + i,
       carNo: `粤B${String(10001 + i).padStart(5, '0')}`,
-      Latitude: (22.45 + rnd() * 0.75).toFixed(6),
-      Longitude: (113.2 + rnd() * 1.1).toFixed(6),
+      Latitude: (area.south + rnd() * area.height).toFixed(6),
+      Longitude: (area.west + rnd() * area.width).toFixed(6),
       status: STATUSES[Math.floor(rnd() * STATUSES.length)],
       direction: String(Math.floor(rnd() * 360)),
       color: COLORS[Math.floor(rnd() * COLORS.length)],
     });
   }
-  return JSON.stringify({ resultCode: 0, data });
+  return data;
+}
+
+function answer(n: number, spread: Spread = 'delta'): string {
+  return JSON.stringify({ resultCode: 0, data: fleetOf(n, spread) });
+}
+
+/**
+ * The next answer of a live fleet: `share` of the vehicles (spread evenly) moved some tens of
+ * metres on their heading; 1 in 200 of those also changed status. `round` makes each answer new.
+ */
+let live: Record_[] = [];
+function nextAnswer(share: number, round: number): { text: string; moved: Set<number> } {
+  const moved = new Set<number>();
+  const every = Math.max(1, Math.round(1 / share));
+  for (let i = (round * 7) % every; i < live.length; i += every) {
+    const v = live[i];
+    const heading = ((Number(v.direction) + 10) % 360) * (Math.PI / 180);
+    v.Latitude = (Number(v.Latitude) + 0.0003 * Math.cos(heading)).toFixed(6);
+    v.Longitude = (Number(v.Longitude) + 0.0003 * Math.sin(heading)).toFixed(6);
+    v.direction = String((Number(v.direction) + 10) % 360);
+    if (i % (every * 200) === 0) v.status = STATUSES[(STATUSES.indexOf(v.status) + 1) % STATUSES.length];
+    moved.add(i + 1);
+  }
+  return { text: JSON.stringify({ resultCode: 0, data: live }), moved };
 }
 
 type Vehicle = Record<string, unknown>;
@@ -50,6 +92,47 @@ export interface Timing {
   mainMs: number;
   gpuMs: number;
   frames: number;
+  /** The longest main-thread task meanwhile: the call itself, a frame, or any long task. */
+  taskMs?: number;
+}
+
+// Main-thread work per frame: every animation frame callback timed, summed by frame; long
+// tasks (50 ms and more) from any source beside them.
+const frameWork = new Map<number, number>();
+const nativeFrame = window.requestAnimationFrame.bind(window);
+window.requestAnimationFrame = (cb: FrameRequestCallback) =>
+  nativeFrame((t) => {
+    const s = performance.now();
+    try {
+      cb(t);
+    } finally {
+      frameWork.set(t, (frameWork.get(t) ?? 0) + performance.now() - s);
+    }
+  });
+const longTasks: { start: number; duration: number }[] = [];
+try {
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask' });
+} catch {
+  // no long task timing here: the frames alone are counted
+}
+/**
+ * From now on: the longest frame, or long task begun since (the task that called this, timed by
+ * its caller, and one reading the GPU's result, which waits for the GPU, are left out).
+ */
+const reads: number[] = [];
+function watchTasks(): () => number {
+  frameWork.clear();
+  const since = performance.now();
+  return () =>
+    Math.max(
+      0,
+      ...frameWork.values(),
+      ...longTasks
+        .filter((t) => t.start >= since && !reads.some((r) => r >= t.start && r <= t.start + t.duration))
+        .map((t) => t.duration),
+    );
 }
 
 const REGION = {
@@ -65,7 +148,12 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The markers of an answer, parsed: what every peer starts from. */
 function markersOf(text: string, labels: boolean): MapMarker[] {
-  const rows = (JSON.parse(text) as { data: Vehicle[] }).data.filter((v) => positionOf(v));
+  return markersOfRows((JSON.parse(text) as { data: Vehicle[] }).data, labels);
+}
+
+/** The markers of an answer decoded (the app decodes long answers in a worker). */
+function markersOfRows(data: Vehicle[], labels: boolean): MapMarker[] {
+  const rows = data.filter((v) => positionOf(v));
   const markers = rows.map((v, i) => vehicleMarker(v, i + 1));
   if (!labels) for (const m of markers) delete m.callout;
   return markers;
@@ -92,16 +180,24 @@ function timed(map: MapLibreMap, t0: number, start: () => void): Promise<Timing>
   return new Promise((resolve) => {
     let frames = 0;
     const count = () => frames++;
+    const longest = watchTasks();
+    let startMs = 0;
     map.on('render', count);
     map.once('idle', () => {
       const mainMs = performance.now() - t0;
-      const gl = map.getCanvas().getContext('webgl2')!;
-      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
-      const gpuMs = performance.now() - t0;
-      map.off('render', count);
-      resolve({ mainMs, gpuMs, frames });
+      // Read in a task of its own, so its wait for the GPU is no frame's main-thread work.
+      setTimeout(() => {
+        reads.push(performance.now());
+        const gl = map.getCanvas().getContext('webgl2')!;
+        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+        const gpuMs = performance.now() - t0;
+        map.off('render', count);
+        resolve({ mainMs, gpuMs, frames, taskMs: Math.max(startMs, longest()) });
+      });
     });
+    const s = performance.now();
     start();
+    startMs = performance.now() - s;
     map.triggerRepaint();
   });
 }
@@ -348,11 +444,13 @@ async function open(k: Kind, style = ''): Promise<void> {
   else leafletReady();
 }
 
-/** From the answer's text to the whole fleet drawn, the whole fleet in view. */
-async function draw(n: number, labels = true): Promise<Timing> {
+/** From the answer's text to the whole fleet drawn, the whole fleet in view (clusters on when asked). */
+async function draw(n: number, labels = true, clusters = false): Promise<Timing> {
   const text = answer(n);
+  live = fleetOf(n);
   if (kind === 'ours') {
     const view = await oursReady(styleUrl);
+    view.setClustering(clusters);
     view.fitRegion(REGION);
     await view.idle();
     settled(view.map);
@@ -384,8 +482,11 @@ async function draw(n: number, labels = true): Promise<Timing> {
   });
 }
 
-/** One zoom step in, to a level not drawn before. */
-async function zoom(): Promise<Timing> {
+/**
+ * One zoom step in, to a level not drawn before: round `round` zooms about another spot, so its
+ * basemap tiles are new too (their arrival's frames counted).
+ */
+async function zoom(round = 0): Promise<Timing> {
   if (kind === 'leaflet') {
     const map = leafletReady();
     const t0 = performance.now();
@@ -396,8 +497,14 @@ async function zoom(): Promise<Timing> {
   await new Promise((r) => (map.loaded() && !map.isMoving() ? r(null) : map.once('idle', r)));
   await pause(100);
   settled(map);
+  const c = map.getCenter();
   const t0 = performance.now();
-  return timed(map, t0, () => map.jumpTo({ zoom: map.getZoom() + 1 }));
+  return timed(map, t0, () =>
+    map.jumpTo({
+      zoom: map.getZoom() + 1,
+      center: [c.lng + 0.17 * ((round % 3) - 1), c.lat + 0.11 * (round % 2)],
+    }),
+  );
 }
 
 /** Back to the whole fleet in view, for the next zoom step. */
@@ -411,9 +518,178 @@ async function reset(): Promise<void> {
   }
 }
 
+// ---- a live map -------------------------------------------------------------------------------
+
+/** GeoJSON features of the markers, with ids, so updateData can name them. */
+function features(markers: readonly MapMarker[]) {
+  return markers.map((m) => ({
+    type: 'Feature' as const,
+    id: m.id,
+    properties: {
+      icon: m.iconPath,
+      turn: -m.rotate,
+      ...(m.callout
+        ? {
+            plate: m.callout.content,
+            ink: m.callout.color,
+            bubble: m.callout.bgColor === '#1890FF' ? 'plate-blue' : 'plate-other',
+          }
+        : {}),
+    },
+    geometry: { type: 'Point' as const, coordinates: [m.longitude, m.latitude] },
+  }));
+}
+
+/**
+ * One refresh of the fleet drawn last, `share` of it moved: from the answer decoded (long
+ * answers are decoded by a worker in the app) to the frame finished on the GPU. Ours sends what changed (placed, or gliding over `glideMs` when given:
+ * then the first frame of the glide); MapLibre's symbols by setData, or by updateData with the
+ * moved features (`partial`); deck.gl by new data props.
+ */
+async function refresh(share: number, round: number, partial = false, glideMs = 0): Promise<Timing> {
+  const { text, moved } = nextAnswer(share, round);
+  const decoded = (JSON.parse(text) as { data: Vehicle[] }).data;
+  if (kind === 'ours') {
+    const view = await oursReady(styleUrl);
+    await view.idle();
+    settled(view.map);
+    const t0 = performance.now();
+    const handle = () => {
+      const markers = markersOfRows(decoded, true);
+      view.setMarkers(
+        'vehicles',
+        markers,
+        glideMs > 0 ? { glide: { ids: moved, durationMs: glideMs } } : undefined,
+      );
+    };
+    if (glideMs === 0) return timed(view.map, t0, handle);
+    // A glide keeps the map drawing: its first frame is the figure.
+    const longest = watchTasks();
+    const s = performance.now();
+    handle();
+    const startMs = performance.now() - s;
+    await new Promise((r) => view.map.once('render', r));
+    const mainMs = performance.now() - t0;
+    await pause(0);
+    reads.push(performance.now());
+    const gl = view.map.getCanvas().getContext('webgl2')!;
+    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+    const gpuMs = performance.now() - t0;
+    const taskMs = Math.max(startMs, longest());
+    await pause(glideMs + 50);
+    await view.idle();
+    return { mainMs, gpuMs, frames: 1, taskMs };
+  }
+  const map = kind === 'symbols' ? await symbolsReady(styleUrl) : await deckReady(styleUrl);
+  await new Promise((r) => (map.loaded() ? r(null) : map.once('idle', r)));
+  settled(map);
+  const t0 = performance.now();
+  return timed(map, t0, () => {
+    const markers = markersOfRows(decoded, true);
+    if (kind === 'deck') deck!.setProps({ layers: deckLayers(markers) });
+    else if (!partial)
+      (map.getSource('vehicles') as GeoJSONSource).setData({
+        type: 'FeatureCollection',
+        features: features(markers),
+      });
+    else {
+      const changed = features(markers.filter((m) => moved.has(m.id)));
+      (map.getSource('vehicles') as GeoJSONSource).updateData({
+        update: changed.map((f) => ({
+          id: f.id,
+          newGeometry: f.geometry,
+          addOrUpdateProperties: Object.entries(f.properties).map(([key, value]) => ({ key, value })),
+        })),
+      });
+    }
+  });
+}
+
+/** Main thread per frame while `moving` vehicles glide over a second (ours alone glides). */
+async function glideFrames(moving: number): Promise<{ meanMs: number; maxMs: number; frames: number }> {
+  const view = await oursReady(styleUrl);
+  await view.idle();
+  const { text, moved } = nextAnswer(moving / live.length, 1);
+  view.setMarkers('vehicles', markersOf(text, true), { glide: { ids: moved, durationMs: 1000 } });
+  // The refresh's own frame is measured by refresh(); the glide's frames follow it.
+  await new Promise((r) => view.map.once('render', r));
+  watchTasks();
+  await pause(1000);
+  const work = [...frameWork.values()];
+  await view.idle();
+  return {
+    meanMs: work.reduce((a, b) => a + b, 0) / Math.max(1, work.length),
+    maxMs: Math.max(0, ...work),
+    frames: work.length,
+  };
+}
+
+/** The symbol source with feature ids (updateData needs them) and the fleet drawn last. */
+async function feedSymbols(): Promise<void> {
+  const map = await symbolsReady(styleUrl);
+  (map.getSource('vehicles') as GeoJSONSource).setData({
+    type: 'FeatureCollection',
+    features: features(markersOf(JSON.stringify({ data: live }), true)),
+  });
+  await new Promise((r) => map.once('idle', r));
+}
+
+/** A street-level view (zoom 14) over the packed city's centre, its fleet drawn. */
+async function city(n: number): Promise<number> {
+  live = fleetOf(n, 'city');
+  const text = JSON.stringify({ resultCode: 0, data: live });
+  const area = SPREADS.city;
+  const center: [number, number] = [area.west + area.width / 2, area.south + area.height / 2];
+  const markers = markersOf(text, true);
+  if (kind === 'ours') {
+    const view = await oursReady(styleUrl);
+    view.setClustering(false);
+    view.setCenter({ longitude: center[0], latitude: center[1] }, 14);
+    view.setMarkers('vehicles', markers);
+    await view.idle();
+  } else {
+    const map = kind === 'symbols' ? await symbolsReady(styleUrl) : await deckReady(styleUrl);
+    map.jumpTo({ center, zoom: 14 });
+    if (kind === 'symbols') drawSymbols(map, markers);
+    else deck!.setProps({ layers: deckLayers(markers) });
+    await new Promise((r) => map.once('idle', r));
+  }
+  const map = kind === 'ours' ? ours!.map : libre!;
+  const b = map.getBounds();
+  return markers.filter((m) => b.contains([m.longitude, m.latitude])).length;
+}
+
+/** A pan of 60 CSS pixels (a finger's drag frame), to a spot not drawn before. */
+async function pan(round: number): Promise<Timing> {
+  const map = kind === 'ours' ? ours!.map : libre!;
+  await new Promise((r) => (map.loaded() && !map.isMoving() ? r(null) : map.once('idle', r)));
+  await pause(100);
+  settled(map);
+  const t0 = performance.now();
+  return timed(map, t0, () => map.panBy([60, round % 2 === 0 ? 30 : -30], { animate: false }));
+}
+
+/** Clustering at a zoom step: the fleet drawn with clusters on, one step in (ours alone clusters). */
+async function clusterZoom(round: number): Promise<Timing> {
+  return zoom(round);
+}
+
+/** `count` refreshes of a tenth of the fleet each, as fast as they are drawn. */
+async function refreshes(count: number, from: number): Promise<void> {
+  const view = await oursReady(styleUrl);
+  for (let r = 0; r < count; r++) {
+    const { text, moved } = nextAnswer(0.1, from + r);
+    view.setMarkers('vehicles', markersOf(text, true), { glide: { ids: moved, durationMs: 100 } });
+    await pause(150);
+    await view.idle();
+  }
+}
+
 const style = document.createElement('style');
 style.textContent = `.vehicle img{width:27px;height:27px;display:block}
 .vehicle .plate{position:absolute;bottom:29px;left:50%;transform:translateX(-50%);white-space:nowrap;border-radius:4px;padding:5px;font-size:12px;line-height:1.2;font-family:${LABEL_FONT}}`;
 document.head.append(style);
 
-Object.assign(window, { mapBench: { open, draw, zoom, reset } });
+Object.assign(window, {
+  mapBench: { open, draw, zoom, reset, refresh, glideFrames, feedSymbols, city, pan, clusterZoom, refreshes },
+});

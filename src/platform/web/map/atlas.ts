@@ -106,6 +106,35 @@ export class CanvasAtlas implements MarkerAtlas {
     this.icons.set(path, opaque ? { ...rect, opaque } : rect);
   }
 
+  /** The smallest rectangle of `rect` holding every texel with ink, relative to it; null for none. */
+  private inkOf(rect: AtlasRect): AtlasRect | null | undefined {
+    let alpha: Uint8ClampedArray;
+    try {
+      alpha = this.ctx.getImageData(rect.x, rect.y, rect.width, rect.height).data;
+    } catch {
+      return undefined;
+    }
+    let left = rect.width;
+    let right = -1;
+    let top = rect.height;
+    let bottom = -1;
+    for (let y = 0; y < rect.height; y++)
+      for (let x = 0; x < rect.width; x++)
+        if (alpha[(y * rect.width + x) * 4 + 3] > 0) {
+          left = Math.min(left, x);
+          right = Math.max(right, x);
+          top = Math.min(top, y);
+          bottom = Math.max(bottom, y);
+        }
+    if (right < 0) return null;
+    // A texel of room each way: smooth sampling at a quad's edge reads the one beside it.
+    left = Math.max(0, left - 1);
+    top = Math.max(0, top - 1);
+    right = Math.min(rect.width - 1, right + 1);
+    bottom = Math.min(rect.height - 1, bottom + 1);
+    return { x: left, y: top, width: right - left + 1, height: bottom - top + 1 };
+  }
+
   icon(path: string): AtlasRect | null {
     return this.icons.get(path) ?? null;
   }
@@ -129,6 +158,7 @@ export class CanvasAtlas implements MarkerAtlas {
       ctx.textBaseline = 'middle';
       ctx.fillText(char, rect.x + rect.width / 2, rect.y + height / 2);
       glyph.rect = rect;
+      glyph.ink = this.inkOf(rect);
     }
     sized.set(char, glyph);
     return glyph;

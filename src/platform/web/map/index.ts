@@ -3,7 +3,9 @@
 // context-loss recovery. Markers and their labels are drawn by a WebGL layer of our own
 // (markerLayer.ts): the library's symbol layers lay out and place every label again at each new
 // zoom, which for a fleet of thousands is hundreds of milliseconds a step. The path is one
-// GeoJSON source drawn as a line with an arrow layer along it, replaced with one setData. Label
+// GeoJSON source drawn as a line with an arrow layer along it, replaced with one setData. With
+// clustering on, vehicles whose plates would pile up are hidden in the layer and drawn as one
+// bubble per group (cluster.ts), grouped again at each whole zoom level. Label
 // glyphs come from the device's own fonts, so no glyph server is needed. The one animated marker
 // becomes a DOM marker, moved frame by frame.
 // This module is loaded only when a map screen opens (MapLibre and its CSS with it).
@@ -25,11 +27,24 @@ import { platform } from '../../index';
 import { arrowImage, ARROW_IMAGE } from './images';
 import { CanvasAtlas } from './atlas';
 import { MarkerGlLayer } from './markerLayer';
-import { buildMarkerQuads, type MarkerQuads } from './markerQuads';
+import {
+  buildClusterQuads,
+  buildMarkerQuads,
+  HIT_FIELDS,
+  markerAt,
+  mercatorX,
+  mercatorY,
+  setHidden,
+  updateMarkerQuads,
+  type ClusterBubble,
+  type GlideRequest,
+  type MarkerQuads,
+} from './markerQuads';
+import { clusterPoints, separableAt, type ClusterGroup } from './cluster';
 import { MovingMarkers } from './movingMarkers';
 import { LayerScheduler } from './scheduler';
 import { IconLoader } from './icons';
-import { tappedMarker } from './hitTest';
+import { TAP_SLOP, tappedMarker } from './hitTest';
 import { onContextRestored, watchVisibility } from './recovery';
 import { mapProbe } from './testProbe';
 import { keepSpareMap, takeSpareMap, type SpareMap } from './spareMap';
@@ -55,6 +70,13 @@ export interface WebMapView extends MapView {
 
 /** Drawing order: flags under the fixes under the vehicles. */
 const MARKER_LAYERS: readonly MarkerLayer[] = ['flags', 'points', 'vehicles'];
+/** What the marker layer draws: the cluster bubbles over every marker. */
+const DRAWN_LAYERS: readonly string[] = [...MARKER_LAYERS, 'clusters'];
+/** A cluster bubble whose vehicles name no colour. */
+const NEUTRAL_TINT = '#5B6B82';
+
+const longitudeOf = (x: number) => x * 360 - 180;
+const latitudeOf = (y: number) => (Math.atan(Math.sinh(Math.PI * (1 - 2 * y))) * 180) / Math.PI;
 
 /**
  * An invisible path with one arrow across the first view. The library builds a layer's shaders
@@ -215,7 +237,7 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
     throw error;
   }
   const atlas = new CanvasAtlas();
-  const layer = new MarkerGlLayer(atlas, MARKER_LAYERS);
+  const layer = new MarkerGlLayer(atlas, DRAWN_LAYERS);
   map.addLayer(layer);
   return composeMap(container, { map, element, key, atlas, layer });
 }
@@ -234,6 +256,14 @@ function composeMap(container: HTMLElement, built: SpareMap): WebMapView {
   probe?.shown?.(container, map);
   const quads = new Map<MarkerLayer, MarkerQuads>();
   const data = new Map<MarkerLayer, readonly MapMarker[]>();
+  /** The glide asked for with a layer's latest markers, used by its next push. */
+  const glides = new Map<MarkerLayer, GlideRequest>();
+  /** Layers to build anew at their next push (a picture arrived: quads once left out now fit). */
+  const rebuild = new Set<MarkerLayer>();
+  let clustering = false;
+  /** The zoom level the clusters were gathered at, and the groups by bubble. */
+  let clusterLevel = -1;
+  let bubbles: { quads: MarkerQuads; groups: ClusterGroup[] } | null = null;
   let lines: readonly MapPolyline[] = [];
   const taps = new Set<(id: number) => void>();
   const clusterTaps = new Set<(cluster: MapCluster) => void>();
@@ -244,7 +274,11 @@ function composeMap(container: HTMLElement, built: SpareMap): WebMapView {
   const moving = new MovingMarkers(map, tapped);
   const scheduler = new LayerScheduler<MarkerLayer | 'path'>(push);
   const icons = new IconLoader(atlas, (path) => {
-    for (const [layer, list] of data) if (list.some((m) => m.iconPath === path)) scheduler.request(layer);
+    for (const [layer, list] of data)
+      if (list.some((m) => m.iconPath === path)) {
+        rebuild.add(layer);
+        scheduler.request(layer);
+      }
   });
 
   // The unseen path goes once drawn, unless a screen's path has replaced it already.
@@ -266,11 +300,87 @@ function composeMap(container: HTMLElement, built: SpareMap): WebMapView {
         drawn.push(m);
       }
     }
-    const built = buildMarkerQuads(drawn, atlas, map.getPixelRatio());
+    const last = rebuild.delete(layer) ? null : (quads.get(layer) ?? null);
+    const built = updateMarkerQuads(
+      last,
+      drawn,
+      atlas,
+      map.getPixelRatio(),
+      glides.get(layer),
+      markerLayer.now(),
+    );
+    glides.delete(layer);
     quads.set(layer, built);
     markerLayer.setQuads(layer, built);
+    if (layer === 'vehicles' && (clustering || built.anyHidden)) gather(true);
     map.triggerRepaint();
     probe?.drawn(container, layer, built.markers + moving.count(layer));
+  }
+
+  /**
+   * Vehicles gathered into bubbles at the current whole zoom level, or all shown again with
+   * clustering off; `again` gathers at the same level too (the vehicles changed).
+   */
+  function gather(again: boolean): void {
+    const q = quads.get('vehicles');
+    const level = Math.floor(map.getZoom());
+    if (!again && level === clusterLevel) return;
+    clusterLevel = level;
+    const groups: ClusterGroup[] = [];
+    if (q && clustering) {
+      const xs = new Float64Array(q.markers);
+      const ys = new Float64Array(q.markers);
+      const ranks = new Float64Array(q.markers);
+      for (let i = 0; i < q.markers; i++) {
+        xs[i] = q.hits[i * HIT_FIELDS + 1];
+        ys[i] = q.hits[i * HIT_FIELDS + 2];
+        ranks[i] = q.drawn[i].rank ?? 0;
+      }
+      const result = clusterPoints({ xs, ys, ranks }, 512 * 2 ** level);
+      for (let i = 0; i < q.markers; i++) setHidden(q, i, result.groupOf[i] >= 0);
+      // The worst drawn last, over the others.
+      groups.push(...result.groups.sort((a, b) => ranks[a.worst] - ranks[b.worst]));
+    } else if (q?.anyHidden) {
+      for (let i = 0; i < q.markers; i++) setHidden(q, i, false);
+      q.anyHidden = false;
+    }
+    if (q) markerLayer.setQuads('vehicles', q);
+    const shown: ClusterBubble[] = groups.map((g) => ({
+      x: g.x,
+      y: g.y,
+      count: g.members.length,
+      color: q!.drawn[g.worst].tint ?? NEUTRAL_TINT,
+    }));
+    const built = buildClusterQuads(shown, atlas, map.getPixelRatio());
+    bubbles = { quads: built, groups };
+    markerLayer.setQuads('clusters', built);
+    map.triggerRepaint();
+    probe?.drawn(container, 'clusters', groups.length);
+    probe?.clusters?.(
+      container,
+      groups.map((g) => ({ longitude: longitudeOf(g.x), latitude: latitudeOf(g.y) })),
+    );
+  }
+
+  /** The cluster under a tap, as its listeners are told of it; null when none. */
+  function tappedCluster(at: maplibregl.LngLat): MapCluster | null {
+    const q = quads.get('vehicles');
+    if (!bubbles || !q || bubbles.groups.length === 0) return null;
+    const tap = { x: mercatorX(at.lng), y: mercatorY(at.lat) };
+    const i = markerAt(bubbles.quads, tap, 512 * 2 ** map.getZoom(), TAP_SLOP);
+    if (i === null) return null;
+    const group = bubbles.groups[i];
+    const xs = new Float64Array(q.markers);
+    const ys = new Float64Array(q.markers);
+    for (const j of group.members) {
+      xs[j] = q.hits[j * HIT_FIELDS + 1];
+      ys[j] = q.hits[j * HIT_FIELDS + 2];
+    }
+    return {
+      ids: group.members.map((j) => q.drawn[j].id),
+      center: { longitude: longitudeOf(group.x), latitude: latitudeOf(group.y) },
+      separable: separableAt({ xs, ys }, group.members, 512 * 2 ** Math.floor(map.getMaxZoom())),
+    };
   }
 
   function animate(id: number, to: MapCoordinate, heading: number, ms: number): Promise<void> {
@@ -286,9 +396,17 @@ function composeMap(container: HTMLElement, built: SpareMap): WebMapView {
   }
 
   on('click', (e) => {
+    const cluster = tappedCluster(e.lngLat);
+    if (cluster) {
+      clusterTaps.forEach((l) => l(cluster));
+      return;
+    }
     if (taps.size === 0) return;
-    const id = tappedMarker(quads, MARKER_LAYERS, e.lngLat, map.getZoom());
+    const id = tappedMarker(quads, MARKER_LAYERS, e.lngLat, map.getZoom(), markerLayer.now());
     if (id !== null) tapped(id);
+  });
+  on('zoom', () => {
+    if (clustering) gather(false);
   });
   on('moveend', () => moves.forEach((l) => l()));
 
@@ -298,11 +416,14 @@ function composeMap(container: HTMLElement, built: SpareMap): WebMapView {
   });
   const stopRecovering = onContextRestored(map, () => {
     if (destroyed || map.getLayer(markerLayer.id)) return;
-    markerLayer = new MarkerGlLayer(atlas, MARKER_LAYERS);
+    markerLayer = new MarkerGlLayer(atlas, DRAWN_LAYERS);
     built.layer = markerLayer;
     atlas.version++;
     map.addLayer(markerLayer);
-    for (const layer of MARKER_LAYERS) scheduler.request(layer);
+    for (const layer of MARKER_LAYERS) {
+      rebuild.add(layer);
+      scheduler.request(layer);
+    }
   });
 
   // Whether every frame asked for has been drawn: what idle() waits on.
@@ -326,15 +447,19 @@ function composeMap(container: HTMLElement, built: SpareMap): WebMapView {
 
   const view: WebMapView = {
     map,
-    setMarkers(layer, markers) {
+    setMarkers(layer, markers, options) {
       if (destroyed) return;
       data.set(layer, markers);
       probe?.handed?.(container, layer, markers);
+      if (options?.glide) glides.set(layer, options.glide);
+      else glides.delete(layer);
       moving.keepOnly(layer, markers);
       scheduler.request(layer);
     },
-    setClustering() {
-      // Every vehicle is drawn with its label until the layer gathers them.
+    setClustering(on) {
+      if (destroyed || on === clustering) return;
+      clustering = on;
+      gather(true);
     },
     onClusterTap(listener) {
       clusterTaps.add(listener);
@@ -433,10 +558,11 @@ function composeMap(container: HTMLElement, built: SpareMap): WebMapView {
       locationDot = null;
       offs.forEach((off) => off());
       // Emptied for the next screen, which then starts from a drawn map.
-      for (const layer of MARKER_LAYERS) markerLayer.setQuads(layer, buildMarkerQuads([], atlas, 1));
+      for (const layer of DRAWN_LAYERS) markerLayer.setQuads(layer, buildMarkerQuads([], atlas, 1));
       (map.getSource('path') as GeoJSONSource | undefined)?.setData(emptyCollection());
       keepSpareMap(built);
     },
   };
+  probe?.view?.(container, view);
   return view;
 }

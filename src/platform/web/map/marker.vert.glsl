@@ -1,13 +1,18 @@
 #version 300 es
 // One corner of a marker quad. Quads are records in the texture `u_records`, read by the code
 // markerQuads.ts writes in place of the records line below; the vertex's index gives the quad
-// and its corner (0..3 as x + 2y). Built twice: with CORES, for the pass that marks the screen
+// and its corner (0..3 as x + 2y). The quad's marker gives its position and turn from the
+// layer's table, slid between two of them over a glide. Built twice: with CORES, for the pass that marks the screen
 // cells each quad's opaque part covers (a depth per quad, later quads nearer), and without, for
 // the drawing, which leaves out every quad that later opaque parts cover entirely, and every
 // quad off the screen.
 precision highp float;
 precision highp int;
 uniform highp usampler2D u_records;
+// Per marker two texels: from and to position; from and to turn, the glide's start and length.
+uniform highp sampler2D u_table;
+// The layer's clock, ms, for glides.
+uniform float u_now;
 uniform mat4 u_matrix;
 uniform vec2 u_viewport;
 uniform vec2 u_atlas_size;
@@ -30,6 +35,22 @@ flat out int v_kind;
 
 #pragma records
 
+vec2 a_pos;
+float a_turn;
+bool a_hidden;
+
+void readMarker() {
+  ivec2 at = ivec2((a_marker % 512) * 2, a_marker / 512);
+  vec4 p = texelFetch(u_table, at, 0);
+  vec4 g = texelFetch(u_table, at + ivec2(1, 0), 0);
+  a_hidden = g.w < 0.0;
+  float span = a_hidden ? -g.w - 1.0 : g.w;
+  float t = span > 0.0 ? clamp((u_now - g.z) / span, 0.0, 1.0) : 1.0;
+  // A marker placed or arrived takes its entry exactly: mix() may land an ulp beside it.
+  a_pos = t >= 1.0 ? p.zw : mix(p.xy, p.zw, t);
+  a_turn = a_turns > 0.5 ? (t >= 1.0 ? g.y : mix(g.x, g.y, t)) : 0.0;
+}
+
 float depthOf(float seq) {
   return 1.0 - (seq + 1.0) / (u_total + 2.0);
 }
@@ -50,6 +71,7 @@ const vec4 NOWHERE = vec4(2.0, 2.0, 2.0, 1.0);
 void main() {
   int quad = gl_VertexID >> 2;
   readRecord(quad);
+  readMarker();
   vec2 corner = vec2(float(gl_VertexID & 1), float((gl_VertexID >> 1) & 1));
   float c = cos(a_turn);
   float s = sin(a_turn);
@@ -57,7 +79,7 @@ void main() {
   // frame, so the whole cell lies in the core; a pixel more for rounding.
   float e = u_cell * 0.5 * (abs(c) + abs(s)) + 1.0;
   vec4 k = a_core + vec4(e, e, -e, -e);
-  if (k.z <= k.x || k.w <= k.y) {
+  if (a_hidden || k.z <= k.x || k.w <= k.y) {
     gl_Position = NOWHERE;
     return;
   }
@@ -94,6 +116,11 @@ bool covered(vec2 lo, vec2 hi, float seq) {
 void main() {
   int quad = gl_VertexID >> 2;
   readRecord(quad);
+  readMarker();
+  if (a_hidden) {
+    gl_Position = NOWHERE;
+    return;
+  }
   vec2 corner = vec2(float(gl_VertexID & 1), float((gl_VertexID >> 1) & 1));
   vec2 at = anchor();
   float c = cos(a_turn);

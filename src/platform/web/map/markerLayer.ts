@@ -5,12 +5,18 @@
 // its own text, so overlapping labels stay readable.
 //
 // Each quad is one record in a texture of its list, read by the vertex shader: an upload is the
-// records as written, once per quad, and a zoom or a move uploads nothing. A dense fleet covers
+// records as written, once per quad, and a zoom or a move uploads nothing. Positions and turns
+// are a table of one entry per marker beside them: a refresh where vehicles moved uploads the
+// table's rows that changed, and quads only of vehicles that look otherwise; a glide is the
+// shader sliding between two entries, the main thread only asking for frames. Before the
+// vertex stage each frame leaves out the markers off the screen or in a cluster (culling.ts).
+// A dense fleet covers
 // the screen many times over, and drawing is paid per pixel of every quad (software WebGL, and
 // many phones, shade and blend a pixel even when it is later covered), so before drawing, the
 // frame marks in a coarse cover which screen cells each quad's opaque part hides, and the
 // drawing leaves out every quad that later quads hide entirely. What is left out would have been
-// painted over: the picture is the same. Uploads wait for the map's next frame, where the library
+// painted over: the picture is the same. The cover is drawn only where it pays: when the quads
+// on the screen are many and cover the screen more than once over. Uploads wait for the map's next frame, where the library
 // expects its GL state to be touched; the cover is drawn there too, before the map's own pass.
 import type { CustomLayerInterface, CustomRenderMethodInput, Map as MapLibreMap } from 'maplibre-gl';
 import type { CanvasAtlas } from './atlas';
@@ -21,9 +27,12 @@ import {
   RECORD_TEXELS,
   recordReader,
   RECORDS_PER_ROW,
+  TABLE_FLOATS,
+  TABLE_PER_ROW,
   type MarkerQuads,
   type QuadList,
 } from './markerQuads';
+import { visibleQuads } from './culling';
 import { mapProbe } from './testProbe';
 import VERTEX from './marker.vert.glsl?raw';
 import FRAGMENT from './marker.frag.glsl?raw';
@@ -33,8 +42,15 @@ import REDUCE_FRAGMENT from './coverReduce.frag.glsl?raw';
 
 /** Device pixels per side of a cover cell. */
 const CELL = 4;
-/** Below this many quads a frame draws them all: the cover would cost more than it saves. */
+/**
+ * The cover is drawn for a frame with at least this many quads on the screen, whose markers
+ * cover at least this many screens' worth of pixels: below, it costs more than it saves.
+ */
 const COVER_FROM = 1024;
+const COVER_DEPTH = 1;
+const FRAME_MS = 16;
+/** The longest a glide waits for its next frame, so a slow glide still moves visibly. */
+const MAX_GLIDE_WAIT_MS = 250;
 const WORDS = QUAD_BYTES / 4;
 
 /** One list's records on the GPU, its texture kept from frame to frame. */
@@ -46,9 +62,20 @@ interface Records {
   /** The corners of the quads with an opaque part alone, for the cover. */
   cores: WebGLBuffer;
   coresVao: WebGLVertexArrayObject;
+  /** The quads on the screen, when the frame draws fewer than the whole list. */
+  visible: WebGLBuffer;
+  visibleVao: WebGLVertexArrayObject;
+  /** Indices in `visible`; null draws the whole list. */
+  visibleCount: number | null;
 }
 
-type Part = { icons: Records | null; labels: Records | null };
+/** A layer's marker table on the GPU. */
+interface Table {
+  texture: WebGLTexture;
+  rows: number;
+}
+
+type Part = { quads: MarkerQuads; icons: Records | null; labels: Records | null; table: Table | null };
 
 const UNIFORMS = [
   'u_records',
@@ -62,6 +89,8 @@ const UNIFORMS = [
   'u_cover_size',
   'u_cover',
   'u_levels',
+  'u_table',
+  'u_now',
 ] as const;
 type Uniform = (typeof UNIFORMS)[number];
 
@@ -124,6 +153,12 @@ export class MarkerGlLayer implements CustomLayerInterface {
   /** What the cover was drawn for: the quads (by upload), the buffer's size and the camera. */
   private coverDrawn = { uploads: -1, width: 0, height: 0, matrix: [] as number[] };
   private uploads = 0;
+  /** What the frame's lists of quads on the screen were found for. */
+  private culled = { uploads: -1, width: 0, height: 0, matrix: [] as number[] };
+  /** Quads on the screen and the pixels their markers cover, as last found. */
+  private onScreen = { quads: 0, area: 0 };
+  private readonly epoch = performance.now();
+  private glideTimer: ReturnType<typeof setTimeout> | 0 = 0;
   /** By layer, in drawing order: its icons and its labels. */
   private drawn = new Map<string, Part>();
   /** Quads handed in since the last frame, uploaded at the next. */
@@ -186,10 +221,24 @@ export class MarkerGlLayer implements CustomLayerInterface {
     return true;
   }
 
-  /** Replaces one layer's quads; uploaded and drawn at the next frame. */
+  /**
+   * Replaces one layer's quads, or (the same quads handed in again) sends what changed in them;
+   * uploaded and drawn at the next frame.
+   */
   setQuads(layer: string, quads: MarkerQuads): void {
     if (!this.gl) return;
     this.waiting.set(layer, quads);
+  }
+
+  /** The clock glides are timed by, ms. */
+  now(): number {
+    return performance.now() - this.epoch;
+  }
+
+  /** Whether a glide is under way in any layer. */
+  private gliding(now: number): boolean {
+    for (const part of this.drawn.values()) if (part.quads.glideUntil > now) return true;
+    return false;
   }
 
   prerender(context: WebGLRenderingContext | WebGL2RenderingContext, options: CustomRenderMethodInput): void {
@@ -199,25 +248,34 @@ export class MarkerGlLayer implements CustomLayerInterface {
       this.setUnpack(gl);
       for (const [layer, quads] of this.waiting) {
         const old = this.drawn.get(layer);
-        this.drawn.set(layer, {
-          icons: this.upload(gl, quads.icons, old?.icons ?? null),
-          labels: this.upload(gl, quads.labels, old?.labels ?? null),
-        });
+        if (old && old.quads === quads) this.uploadChanges(gl, old);
+        else
+          this.drawn.set(layer, {
+            quads,
+            icons: this.upload(gl, quads.icons, old?.icons ?? null),
+            labels: this.upload(gl, quads.labels, old?.labels ?? null),
+            table: this.uploadTable(gl, quads, old?.table ?? null),
+          });
+        quads.changes = null;
       }
       this.waiting.clear();
     }
     if (!this.programs || !this.ready(gl)) return;
+    const m = options.defaultProjectionData.mainMatrix;
+    this.cull(gl, m);
     const lists = this.lists();
     const total = lists.reduce((n, r) => n + r.list.count, 0);
-    if (total < COVER_FROM || this.noCover || mapProbe()?.uncovered) {
+    const { quads, area } = this.onScreen;
+    const pays = quads >= COVER_FROM && area >= COVER_DEPTH * gl.drawingBufferWidth * gl.drawingBufferHeight;
+    if (!pays || this.noCover || mapProbe()?.uncovered) {
       this.coverLevels = 0;
       return;
     }
     // A frame that moved nothing of ours (a basemap tile arriving) keeps the cover it has.
-    const m = options.defaultProjectionData.mainMatrix;
     const seen = this.coverDrawn;
     const same =
       this.coverLevels > 0 &&
+      !this.gliding(this.now()) &&
       seen.uploads === this.uploads &&
       seen.width === gl.drawingBufferWidth &&
       seen.height === gl.drawingBufferHeight &&
@@ -244,6 +302,114 @@ export class MarkerGlLayer implements CustomLayerInterface {
     gl.pixelStorei(gl.UNPACK_SKIP_PIXELS, 0);
   }
 
+  /**
+   * Each layer's quads on the screen and not hidden, as index lists of its own, when the frame's
+   * camera or quads changed; a list mostly on the screen is drawn whole.
+   */
+  private cull(gl: WebGL2RenderingContext, m: ArrayLike<number>): void {
+    const width = gl.drawingBufferWidth;
+    const height = gl.drawingBufferHeight;
+    const seen = this.culled;
+    if (
+      seen.uploads === this.uploads &&
+      seen.width === width &&
+      seen.height === height &&
+      seen.matrix.length === 16 &&
+      seen.matrix.every((v, i) => v === m[i])
+    )
+      return;
+    this.culled = { uploads: this.uploads, width, height, matrix: Array.from(m) };
+    let quads = 0;
+    let area = 0;
+    for (const part of this.drawn.values()) {
+      if (!part.icons && !part.labels) continue;
+      const v = visibleQuads(part.quads, m, width, height);
+      quads += v.quads;
+      area += v.area;
+      for (const [r, indices] of [
+        [part.icons, v.icons],
+        [part.labels, v.labels],
+      ] as const) {
+        if (!r) continue;
+        r.visibleCount = indices ? indices.length : null;
+        if (!indices || indices.length === 0) continue;
+        gl.bindVertexArray(r.visibleVao);
+        gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, indices, gl.STREAM_DRAW);
+        gl.bindVertexArray(null);
+      }
+    }
+    this.onScreen = { quads, area };
+  }
+
+  /** The layer's marker table into its texture, which grows when it does not fit. */
+  private uploadTable(gl: WebGL2RenderingContext, quads: MarkerQuads, old: Table | null): Table | null {
+    const n = quads.markers;
+    if (n === 0) {
+      if (old) gl.deleteTexture(old.texture);
+      return null;
+    }
+    const rows = Math.ceil(n / TABLE_PER_ROW);
+    let table = old;
+    gl.activeTexture(gl.TEXTURE3);
+    if (!table || table.rows < rows) {
+      if (old) gl.deleteTexture(old.texture);
+      table = { texture: gl.createTexture()!, rows: ceilPow2(rows) };
+      gl.bindTexture(gl.TEXTURE_2D, table.texture);
+      gl.texStorage2D(gl.TEXTURE_2D, 1, gl.RGBA32F, TABLE_PER_ROW * 2, table.rows);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+    } else gl.bindTexture(gl.TEXTURE_2D, table.texture);
+    for (let row = 0; row < rows; row++) this.tableRow(gl, quads, row);
+    return table;
+  }
+
+  /** One row of a table, its texture bound. */
+  private tableRow(gl: WebGL2RenderingContext, quads: MarkerQuads, row: number): void {
+    const first = row * TABLE_PER_ROW;
+    const count = Math.min(TABLE_PER_ROW, quads.markers - first);
+    if (count <= 0) return;
+    const data = quads.table.subarray(first * TABLE_FLOATS, (first + count) * TABLE_FLOATS);
+    gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, row, count * 2, 1, gl.RGBA, gl.FLOAT, data);
+  }
+
+  /** What changed in a layer's quads since they were uploaded: table rows and quads rewritten. */
+  private uploadChanges(gl: WebGL2RenderingContext, part: Part): void {
+    const changes = part.quads.changes;
+    if (!changes) return;
+    if (part.table) {
+      gl.activeTexture(gl.TEXTURE3);
+      gl.bindTexture(gl.TEXTURE_2D, part.table.texture);
+      for (const row of changes.rows) this.tableRow(gl, part.quads, row);
+    }
+    for (const [r, ranges] of [
+      [part.icons, changes.icons],
+      [part.labels, changes.labels],
+    ] as const) {
+      if (!r || ranges.length === 0) continue;
+      gl.activeTexture(gl.TEXTURE1);
+      gl.bindTexture(gl.TEXTURE_2D, r.texture);
+      const words = new Uint32Array(r.list.data);
+      for (let k = 0; k < ranges.length; k += 2) {
+        // Split at the rows of the records texture.
+        for (let q = ranges[k]; q < ranges[k + 1];) {
+          const end = Math.min(ranges[k + 1], (Math.floor(q / RECORDS_PER_ROW) + 1) * RECORDS_PER_ROW);
+          gl.texSubImage2D(
+            gl.TEXTURE_2D,
+            0,
+            (q % RECORDS_PER_ROW) * RECORD_TEXELS,
+            Math.floor(q / RECORDS_PER_ROW),
+            (end - q) * RECORD_TEXELS,
+            1,
+            gl.RGBA_INTEGER,
+            gl.UNSIGNED_INT,
+            words.subarray(q * WORDS, end * WORDS),
+          );
+          q = end;
+        }
+      }
+    }
+  }
+
   /** The list's records into its texture, which grows when they do not fit. */
   private upload(gl: WebGL2RenderingContext, list: QuadList, old: Records | null): Records | null {
     if (list.count === 0) {
@@ -265,9 +431,14 @@ export class MarkerGlLayer implements CustomLayerInterface {
         list,
         cores: gl.createBuffer()!,
         coresVao: gl.createVertexArray()!,
+        visible: gl.createBuffer()!,
+        visibleVao: gl.createVertexArray()!,
+        visibleCount: null,
       };
       gl.bindVertexArray(records.coresVao);
       gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, records.cores);
+      gl.bindVertexArray(records.visibleVao);
+      gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, records.visible);
       gl.bindVertexArray(null);
       gl.bindTexture(gl.TEXTURE_2D, records.texture);
       gl.texStorage2D(gl.TEXTURE_2D, 1, gl.RGBA32UI, width, capacity);
@@ -275,6 +446,7 @@ export class MarkerGlLayer implements CustomLayerInterface {
       gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
     } else gl.bindTexture(gl.TEXTURE_2D, records.texture);
     records.list = list;
+    records.visibleCount = null;
     const full = Math.floor(list.count / RECORDS_PER_ROW);
     const rest = list.count - full * RECORDS_PER_ROW;
     const words = new Uint32Array(list.data, 0, list.count * WORDS);
@@ -304,6 +476,8 @@ export class MarkerGlLayer implements CustomLayerInterface {
     gl.deleteTexture(r.texture);
     gl.deleteBuffer(r.cores);
     gl.deleteVertexArray(r.coresVao);
+    gl.deleteBuffer(r.visible);
+    gl.deleteVertexArray(r.visibleVao);
   }
 
   private growIndices(gl: WebGL2RenderingContext, count: number): void {
@@ -316,12 +490,13 @@ export class MarkerGlLayer implements CustomLayerInterface {
   }
 
   /** Every list in drawing order: all icons, then all labels, each in the layers' order. */
-  private lists(): Records[] {
-    const out: Records[] = [];
-    for (const part of ['icons', 'labels'] as const)
+  private lists(): (Records & { table: Table | null })[] {
+    const out: (Records & { table: Table | null })[] = [];
+    for (const kind of ['icons', 'labels'] as const)
       for (const layer of this.order) {
-        const r = this.drawn.get(layer)?.[part];
-        if (r) out.push(r);
+        const part = this.drawn.get(layer);
+        const r = part?.[kind];
+        if (r) out.push(Object.assign(r, { table: part.table }));
       }
     return out;
   }
@@ -331,7 +506,7 @@ export class MarkerGlLayer implements CustomLayerInterface {
     gl: WebGL2RenderingContext,
     p: Program,
     m: ArrayLike<number>,
-    r: Records,
+    r: Records & { table: Table | null },
     first: number,
   ): void {
     // The matrix moved to the quads' origin in double precision, so float32 keeps the detail.
@@ -342,6 +517,8 @@ export class MarkerGlLayer implements CustomLayerInterface {
     gl.uniform1f(p.uniforms.u_first, first);
     gl.activeTexture(gl.TEXTURE1);
     gl.bindTexture(gl.TEXTURE_2D, r.texture);
+    gl.activeTexture(gl.TEXTURE3);
+    gl.bindTexture(gl.TEXTURE_2D, r.table?.texture ?? null);
   }
 
   /** The cover for this drawing buffer, made when the buffer's size changes. */
@@ -394,7 +571,7 @@ export class MarkerGlLayer implements CustomLayerInterface {
   private drawCover(
     gl: WebGL2RenderingContext,
     options: CustomRenderMethodInput,
-    lists: Records[],
+    lists: (Records & { table: Table | null })[],
     total: number,
   ): void {
     const cover = this.coverFor(gl);
@@ -415,6 +592,8 @@ export class MarkerGlLayer implements CustomLayerInterface {
     gl.depthFunc(gl.LESS);
     gl.useProgram(cores.program);
     gl.uniform1i(cores.uniforms.u_records, 1);
+    gl.uniform1i(cores.uniforms.u_table, 3);
+    gl.uniform1f(cores.uniforms.u_now, this.now());
     gl.uniform2f(cores.uniforms.u_viewport, gl.drawingBufferWidth, gl.drawingBufferHeight);
     gl.uniform1f(cores.uniforms.u_total, total);
     gl.uniform1f(cores.uniforms.u_cell, CELL);
@@ -475,6 +654,9 @@ export class MarkerGlLayer implements CustomLayerInterface {
     gl.uniform1i(u.u_atlas, 0);
     gl.uniform1i(u.u_records, 1);
     gl.uniform1i(u.u_cover, 2);
+    gl.uniform1i(u.u_table, 3);
+    const now = this.now();
+    gl.uniform1f(u.u_now, now);
     gl.uniform1i(u.u_levels, this.coverLevels);
     // Unit 2 holds the cover, or nothing: never a texture of another kind than the shader reads.
     gl.activeTexture(gl.TEXTURE2);
@@ -493,17 +675,53 @@ export class MarkerGlLayer implements CustomLayerInterface {
     const m = options.defaultProjectionData.mainMatrix;
     let first = 0;
     for (const r of lists) {
-      this.useList(gl, draw, m, r, first);
-      gl.drawElements(gl.TRIANGLES, r.list.count * 6, gl.UNSIGNED_INT, 0);
+      const count = r.visibleCount ?? r.list.count * 6;
+      if (count > 0) {
+        this.useList(gl, draw, m, r, first);
+        gl.bindVertexArray(r.visibleCount === null ? this.vao : r.visibleVao);
+        gl.drawElements(gl.TRIANGLES, count, gl.UNSIGNED_INT, 0);
+      }
       first += r.list.count;
     }
     gl.bindVertexArray(null);
+    if (this.gliding(now)) this.nextGlideFrame(now);
+  }
+
+  /**
+   * Gliding markers move on until the last of them has arrived: at every frame while the
+   * fastest moves half a device pixel a frame or more, else once it will have moved that far
+   * (a vehicle gliding over a refresh interval at street level moves a few pixels a second).
+   */
+  private nextGlideFrame(now: number): void {
+    const map = this.map;
+    if (!map || this.glideTimer) return;
+    let speed = 0;
+    for (const part of this.drawn.values())
+      if (part.quads.glideUntil > now) speed = Math.max(speed, part.quads.glideSpeed);
+    const pixelsPerMs = speed * 512 * 2 ** map.getZoom() * map.getPixelRatio();
+    const wait = pixelsPerMs > 0 ? 0.5 / pixelsPerMs - FRAME_MS : 0;
+    if (wait < 1) {
+      map.triggerRepaint();
+      return;
+    }
+    this.glideTimer = setTimeout(
+      () => {
+        this.glideTimer = 0;
+        this.map?.triggerRepaint();
+      },
+      Math.min(wait, MAX_GLIDE_WAIT_MS),
+    );
   }
 
   onRemove(): void {
+    clearTimeout(this.glideTimer);
+    this.glideTimer = 0;
     const gl = this.gl;
     if (!gl) return;
-    for (const d of this.drawn.values()) for (const r of [d.icons, d.labels]) if (r) this.release(r);
+    for (const d of this.drawn.values()) {
+      for (const r of [d.icons, d.labels]) if (r) this.release(r);
+      if (d.table) gl.deleteTexture(d.table.texture);
+    }
     this.drawn.clear();
     this.waiting.clear();
     this.releaseCover();

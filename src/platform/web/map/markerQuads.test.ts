@@ -17,7 +17,13 @@ import {
   pictureCore,
   type QuadList,
   type QuadRecord,
+  type MarkerQuads,
+  updateMarkerQuads,
+  glideProgress,
+  setHidden,
+  TABLE_FLOATS,
 } from './markerQuads';
+import { visibleQuads } from './culling';
 
 // Every glyph 10 device pixels wide and advancing 10; the one picture sits at 100, 0, opaque
 // but for a 4-texel rim.
@@ -88,6 +94,23 @@ describe('marker quads', () => {
       1,
     );
     expect(bare.labels.count).toBe(0);
+  });
+
+  it('draws a glyph over its inked texels alone, where they lie in its whole cell, and none for a blank', () => {
+    const inked: MarkerAtlas = {
+      ...atlas,
+      glyph: (ch, fontPx) => ({
+        advance: 10,
+        rect: { x: 40, y: 0, width: 10, height: Math.round(fontPx * 1.2) },
+        ink: ch === 'A' ? { x: 2, y: 3, width: 5, height: 6 } : null,
+      }),
+    };
+    const [whole] = quadsOf(buildMarkerQuads([marker()], atlas, 1).labels).slice(1);
+    const labels = quadsOf(buildMarkerQuads([marker()], inked, 1).labels);
+    // 'B' has no ink: the bubble and one glyph.
+    expect(labels.map((q) => q.kind)).toEqual([QUAD_BUBBLE, QUAD_GLYPH]);
+    expect(labels[1]).toMatchObject({ left: whole.left + 2, top: whole.top + 3, width: 5, height: 6 });
+    expect(labels[1].tex).toEqual([42, 3, 47, 9]);
   });
 
   it('finds the tapped marker: labels over icons, a later marker over an earlier one, nothing beside them', () => {
@@ -170,5 +193,142 @@ describe('marker quads', () => {
     expect(pictureCore(0, 0, 6, 6, { ...rect, opaque: { x: 2, y: 1, width: 2, height: 4 } })).toEqual([
       0, 0, 0, 0,
     ]);
+  });
+});
+
+describe('a refresh of the markers', () => {
+  const fleet = () => [
+    marker({ id: 1, longitude: 114 }),
+    marker({ id: 2, longitude: 114.01 }),
+    marker({ id: 3, longitude: 114.02 }),
+  ];
+  const entry = (q: MarkerQuads, i: number) =>
+    Array.from(q.table.subarray(i * TABLE_FLOATS, (i + 1) * TABLE_FLOATS));
+
+  it('writes only what changed: the entry of a vehicle that moved, the quads of one that looks otherwise', () => {
+    const last = buildMarkerQuads(fleet(), atlas, 1);
+    const before = [entry(last, 0), entry(last, 2)];
+    const next = fleet();
+    next[1] = { ...next[1], latitude: 22.51 };
+    // The same plate length in another colour: its bubble and glyphs are written again in place.
+    next[2] = { ...next[2], callout: { ...next[2].callout!, content: 'CD', bgColor: '#FFFFFF' } };
+    const q = updateMarkerQuads(last, next, atlas, 1, undefined, 0);
+    expect(q).toBe(last);
+    expect([...q.changes!.rows]).toEqual([0]);
+    // Its one icon and its three label quads; none of the others'.
+    expect(q.changes!.icons).toEqual([2, 3]);
+    expect(q.changes!.labels).toEqual([6, 9]);
+    expect(readQuad(q.labels, 6).color).toEqual([255, 255, 255, 255]);
+    expect(entry(q, 1)[3]).toBeCloseTo(mercatorY(22.51) - q.origin[1], 6);
+    expect([entry(q, 0), entry(q, 2)]).toEqual(before);
+    // Nothing changed at all: nothing to send.
+    const again = buildMarkerQuads(fleet(), atlas, 1);
+    expect(updateMarkerQuads(again, again.drawn, atlas, 1, undefined, 0).changes).toBeNull();
+  });
+
+  it.each([
+    ['a vehicle added', (l: MapMarker[]) => [...l, marker({ id: 4 })]],
+    ['a vehicle gone', (l: MapMarker[]) => l.slice(1)],
+    [
+      'a plate of another length',
+      (l: MapMarker[]) => [l[0], l[1], { ...l[2], callout: { ...l[2].callout!, content: 'ABC' } }],
+    ],
+    ['a rank that reorders them', (l: MapMarker[]) => [{ ...l[0], rank: 1 }, l[1], l[2]]],
+  ])('builds the layer again for %s', (_, change) => {
+    const last = buildMarkerQuads(fleet(), atlas, 1);
+    const q = updateMarkerQuads(last, change(fleet()), atlas, 1, undefined, 0);
+    expect(q).not.toBe(last);
+    expect(q.changes).toBeNull();
+  });
+
+  it('glides a vehicle from where it is drawn, the short way round, and on from midway when asked again', () => {
+    const last = buildMarkerQuads([marker({ id: 1, longitude: 114, rotate: 10 })], atlas, 1);
+    const ids = new Set([1]);
+    const q = updateMarkerQuads(
+      last,
+      [marker({ id: 1, longitude: 114.01, rotate: 350 })],
+      atlas,
+      1,
+      { ids, durationMs: 1000 },
+      500,
+    );
+    const [fx, , tx, , fromTurn, toTurn, start, length] = entry(q, 0);
+    expect([fx, start, length]).toEqual([0, 500, 1000]);
+    expect(tx).toBeCloseTo(mercatorX(114.01) - mercatorX(114), 9);
+    // From 10° to 350° counter-clockwise is 20° the other way, not 340°.
+    expect((toTurn - fromTurn) * (180 / Math.PI)).toBeCloseTo(20, 4);
+    expect(glideProgress(q.table, 0, 1000)).toBe(0.5);
+    // A tap finds it where it is drawn: halfway, not yet at its new place.
+    const world = 512 * 2 ** 16;
+    const halfway = { x: mercatorX(114.005), y: mercatorY(22.5) };
+    expect(markerAt(q, halfway, world, 0, 1000)).toBe(1);
+    expect(markerAt(q, { x: mercatorX(114.01), y: mercatorY(22.5) }, world, 0, 1000)).toBeNull();
+    // Asked to move on at that moment, it starts from halfway.
+    const on = updateMarkerQuads(
+      q,
+      [marker({ id: 1, longitude: 114.02, rotate: 350 })],
+      atlas,
+      1,
+      { ids, durationMs: 1000 },
+      1000,
+    );
+    expect(entry(on, 0)[0]).toBeCloseTo((mercatorX(114.01) - mercatorX(114)) / 2, 9);
+    // Not named in the glide: placed at once.
+    const placed = updateMarkerQuads(
+      on,
+      [marker({ id: 1, longitude: 114.03 })],
+      atlas,
+      1,
+      { ids: new Set(), durationMs: 1000 },
+      1000,
+    );
+    expect(glideProgress(placed.table, 0, 1000)).toBe(1);
+  });
+
+  it('carries a glide over a rebuild, and taps never find a vehicle hidden in a cluster', () => {
+    const last = buildMarkerQuads([marker({ id: 1 })], atlas, 1);
+    const q = updateMarkerQuads(
+      last,
+      [marker({ id: 2 }), marker({ id: 1, longitude: 114.01 })],
+      atlas,
+      1,
+      { ids: new Set([1]), durationMs: 1000 },
+      0,
+    );
+    expect(q).not.toBe(last);
+    const i = q.index.get(1)!;
+    expect(q.origin[0] + entry(q, i)[0]).toBeCloseTo(mercatorX(114), 9);
+    const world = 512 * 2 ** 16;
+    const tap = { x: mercatorX(114), y: mercatorY(22.5) };
+    expect(markerAt(q, tap, world, 0, 0)).toBe(1);
+    setHidden(q, i, true);
+    expect(markerAt(q, tap, world, 0, 0)).toBe(2);
+    expect(glideProgress(q.table, i, 500)).toBe(0.5);
+  });
+});
+
+describe('quads on the screen', () => {
+  // Mercator 0.3..0.5 across and down fills a 100 × 100 buffer: x' = 10x − 4, y' = −(10y − 4).
+  const matrix = [10, 0, 0, 0, 0, -10, 0, 0, 0, 0, 1, 0, -4, 4, 0, 1];
+  const lngOf = (x: number) => x * 360 - 180;
+  const latOf = (y: number) => (Math.atan(Math.sinh(Math.PI * (1 - 2 * y))) * 180) / Math.PI;
+  const at = (id: number, x: number, y: number) =>
+    marker({ id, longitude: lngOf(x), latitude: latOf(y), callout: undefined });
+
+  it('keeps the markers on the screen, in their order, and the whole list when most are on it', () => {
+    const markers = [at(1, 0.4, 0.4), at(2, 0.9, 0.4), at(3, 0.45, 0.45), at(4, 0.1, 0.1)];
+    const q = buildMarkerQuads(markers, atlas, 1);
+    const v = visibleQuads(q, matrix, 100, 100);
+    expect([...v.icons!]).toEqual([...indicesOf(new Uint32Array([0, 2]))]);
+    expect(v.quads).toBe(2);
+    expect(v.area).toBe(2 * 27 * 27);
+    // Hidden in a cluster: left out too.
+    setHidden(q, 2, true);
+    expect([...visibleQuads(q, matrix, 100, 100).icons!]).toEqual([...indicesOf(new Uint32Array([0]))]);
+    // A marker just off the edge whose icon reaches in is kept.
+    const edge = buildMarkerQuads([at(1, 0.5 + 10 / 1000, 0.4), at(2, 0.9, 0.9), at(3, 0.9, 0.9)], atlas, 1);
+    expect(visibleQuads(edge, matrix, 100, 100).quads).toBe(1);
+    const most = buildMarkerQuads([at(1, 0.4, 0.4), at(2, 0.42, 0.4), at(3, 0.9, 0.9)], atlas, 1);
+    expect(visibleQuads(most, matrix, 100, 100).icons).toBeNull();
   });
 });

@@ -3,7 +3,7 @@
 // Only a page that installed `__zolvaneMapProbe` before the app loaded gets the calls; the app's
 // own markup carries none of it.
 import type { Map as MapLibreMap } from 'maplibre-gl';
-import type { MapMarker } from '../../map';
+import type { MapCoordinate, MapMarker, MapView } from '../../map';
 
 export interface MapProbe {
   drawn(container: HTMLElement, layer: string, count: number): void;
@@ -12,6 +12,10 @@ export interface MapProbe {
   shown?(container: HTMLElement, map: MapLibreMap): void;
   /** The markers a screen handed a layer, where they are going (a glide's end). */
   handed?(container: HTMLElement, layer: string, markers: readonly MapMarker[]): void;
+  /** The view a map screen was handed, for a test to drive what the screen would. */
+  view?(container: HTMLElement, view: MapView): void;
+  /** The cluster bubbles drawn, by their centres. */
+  clusters?(container: HTMLElement, centers: MapCoordinate[]): void;
   /** Set to draw every marker quad, none left out as covered: the picture must not change. */
   uncovered?: boolean;
 }

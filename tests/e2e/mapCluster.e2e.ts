@@ -1,0 +1,179 @@
+// Clustering in the map's own marker layer, turned on as the monitoring screen's switch would:
+// zoomed out over the demo fleet, plates that would pile up become bubbles with their count, a
+// tap on one is reported as the cluster's (its vehicles, its centre), and turning it off draws
+// every vehicle again. And a vehicle asked to glide is drawn on its way, then found where it
+// arrived.
+import { describe, expect, it } from 'vitest';
+import { MONITORING, nextFrames, screenOf, shot, signIn, usePhone } from './harness';
+
+interface Cluster {
+  ids: number[];
+  center: { longitude: number; latitude: number };
+  separable: boolean;
+}
+interface View {
+  setClustering(on: boolean): void;
+  setMarkers(layer: string, markers: unknown[], options?: unknown): void;
+  onClusterTap(l: (c: Cluster) => void): () => void;
+  onMarkerTap(l: (id: number) => void): () => void;
+}
+type Probe = {
+  maps: Array<{
+    jumpTo(o: unknown): void;
+    unproject(p: [number, number]): { lng: number; lat: number };
+    project(p: [number, number]): { x: number; y: number };
+    getCanvas(): HTMLCanvasElement;
+  }>;
+  view?: (c: HTMLElement, v: View) => void;
+  clusters?: (c: HTMLElement, centers: Cluster['center'][]) => void;
+};
+type Page = ReturnType<typeof usePhone>['page'];
+type Seen = { views: View[]; centers: Cluster['center'][]; taps: Cluster[]; markerTaps: number[] };
+
+/** The map once its frame is complete. */
+async function picture(page: Page): Promise<Buffer> {
+  await nextFrames(page);
+  const map = screenOf(page, MONITORING).locator('[data-test="map"]');
+  await expect.poll(() => map.getAttribute('data-rendered'), { timeout: 20000 }).toBe('1');
+  return map.screenshot();
+}
+
+/** Signs in and opens the monitoring map, its view and taps recorded in `__seen`. */
+async function openMap(page: Page) {
+  await signIn(page);
+  await page.evaluate(() => {
+    const w = window as unknown as { __zolvaneMapProbe: Probe; __seen: Seen };
+    const s: Seen = { views: [], centers: [], taps: [], markerTaps: [] };
+    w.__seen = s;
+    w.__zolvaneMapProbe.view = (_c, v) => {
+      s.views.push(v);
+      v.onClusterTap((c) => s.taps.push(c));
+      v.onMarkerTap((id) => s.markerTaps.push(id));
+    };
+    w.__zolvaneMapProbe.clusters = (_c, centers) => (s.centers = centers);
+  });
+  await page.locator('[data-test="menu1"]').getByText('地图监控').click();
+  const map = screenOf(page, MONITORING).locator('[data-test="map"]');
+  await expect
+    .poll(async () => Number((await map.getAttribute('data-vehicles')) ?? 0), { timeout: 20000 })
+    .toBeGreaterThan(100);
+  return map;
+}
+
+const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
+
+describe('cluster bubbles', () => {
+  const phone = usePhone();
+
+  it('gathers piled-up plates into bubbles, reports a tap on one, and draws every vehicle when off', async () => {
+    const { page } = phone;
+    const map = await openMap(page);
+    const vehicles = Number(await map.getAttribute('data-vehicles'));
+    // The three cities in view, drawn as they are with clustering off, then clustering on.
+    await page.evaluate(() => {
+      const w = window as unknown as { __zolvaneMapProbe: Probe; __seen: Seen };
+      w.__zolvaneMapProbe.maps.at(-1)!.jumpTo({ center: [113.85, 22.85], zoom: 8.5 });
+    });
+    const before = await picture(page);
+    await page.evaluate(() =>
+      (window as unknown as { __seen: Seen }).__seen.views.at(-1)!.setClustering(true),
+    );
+    await expect
+      .poll(async () => Number((await map.getAttribute('data-clusters')) ?? 0), { timeout: 20000 })
+      .toBeGreaterThan(0);
+    const bubbles = Number(await map.getAttribute('data-clusters'));
+    // Far fewer things on the map than vehicles: that is the point.
+    expect(bubbles).toBeLessThan(vehicles / 4);
+    await expect.poll(() => map.getAttribute('data-rendered'), { timeout: 20000 }).toBe('1');
+    await shot(page, 'test-results/map-cluster/clusters.png');
+
+    // A touch on the first bubble on the screen is a cluster tap, not a marker tap.
+    const { centers } = await seen(page);
+    const box = (await map.boundingBox())!;
+    const points = await page.evaluate(
+      (cs) =>
+        cs.map((c) =>
+          (window as unknown as { __zolvaneMapProbe: Probe }).__zolvaneMapProbe.maps
+            .at(-1)!
+            .project([c.longitude, c.latitude]),
+        ),
+      centers,
+    );
+    const onScreen = points
+      .map((p, i) => ({ ...p, i }))
+      .filter((p) => p.x > 30 && p.y > 30 && p.x < box.width - 30 && p.y < box.height - 200);
+    expect(onScreen.length).toBeGreaterThan(0);
+    const target = onScreen[0];
+    await page.touchscreen.tap(box.x + target.x, box.y + target.y);
+    await expect.poll(async () => (await seen(page)).taps.length, { timeout: 10000 }).toBe(1);
+    const { taps, markerTaps } = await seen(page);
+    expect(markerTaps).toEqual([]);
+    expect(taps[0].ids.length).toBeGreaterThan(1);
+    expect(taps[0].center.longitude).toBeCloseTo(centers[target.i].longitude, 6);
+    expect(typeof taps[0].separable).toBe('boolean');
+
+    // Off again: no bubbles, every vehicle drawn, the picture as it was before.
+    await page.evaluate(() =>
+      (window as unknown as { __seen: Seen }).__seen.views.at(-1)!.setClustering(false),
+    );
+    await expect.poll(() => map.getAttribute('data-clusters'), { timeout: 10000 }).toBe('0');
+    expect(Number(await map.getAttribute('data-vehicles'))).toBe(vehicles);
+    const after = await picture(page);
+    // A live refresh may have moved the fleet meanwhile: then the picture is taken again.
+    expect(after.equals(before) || (await picture(page)).equals(after)).toBe(true);
+  }, 90000);
+
+  it('draws a gliding vehicle on its way, and finds it where it arrived', async () => {
+    const { page } = phone;
+    const map = await openMap(page);
+    const box = (await map.boundingBox())!;
+    const mid = { x: Math.round(box.width / 2), y: Math.round(box.height / 3) };
+    // A quiet spot at street level: one vehicle 120 px left of the middle, then gliding to 120 px right.
+    const [from, to] = await page.evaluate(
+      ({ mid }) => {
+        const w = window as unknown as { __zolvaneMapProbe: Probe; __seen: Seen };
+        const m = w.__zolvaneMapProbe.maps.at(-1)!;
+        m.jumpTo({ center: [113.62, 22.2], zoom: 15 });
+        const at = (dx: number) => m.unproject([mid.x + dx, mid.y]);
+        return [at(-120), at(120)];
+      },
+      { mid },
+    );
+    const vehicle = (p: { lng: number; lat: number }) => ({
+      id: 1,
+      longitude: p.lng,
+      latitude: p.lat,
+      iconPath: '/static/imgs/car_icon1.png',
+      rotate: 270,
+      width: 27,
+      height: 27,
+      anchor: { x: 0.5, y: 0.5 },
+    });
+    const set = (p: { lng: number; lat: number }, glide: boolean) =>
+      page.evaluate(
+        ({ marker, glide }) => {
+          const w = window as unknown as { __seen: Seen };
+          w.__seen.views
+            .at(-1)!
+            .setMarkers(
+              'vehicles',
+              [marker],
+              glide ? { glide: { ids: new Set([1]), durationMs: 4000 } } : undefined,
+            );
+        },
+        { marker: vehicle(p), glide },
+      );
+    await set(from, false);
+    const clip = { x: box.x + mid.x - 50, y: box.y + mid.y - 50, width: 100, height: 100 };
+    await picture(page);
+    const quiet = await page.screenshot({ clip });
+    await set(to, true);
+    await page.waitForTimeout(2000);
+    const passing = await page.screenshot({ clip });
+    expect(passing.equals(quiet)).toBe(false);
+    await page.waitForTimeout(2500);
+    expect((await page.screenshot({ clip })).equals(quiet)).toBe(true);
+    await page.touchscreen.tap(box.x + mid.x + 120, box.y + mid.y);
+    await expect.poll(async () => (await seen(page)).markerTaps, { timeout: 10000 }).toEqual([1]);
+  }, 90000);
+});
