@@ -75,7 +75,8 @@ export async function spawnGateway(
 async function waitFor(what: string, proc: ChildProcess, ready: () => Promise<boolean>, ms = 30000) {
   const deadline = Date.now() + ms;
   for (;;) {
-    if (proc.exitCode !== null || proc.signalCode !== null) throw new Error(`${what} exited (${proc.exitCode})`);
+    if (proc.exitCode !== null || proc.signalCode !== null)
+      throw new Error(`${what} exited (${proc.exitCode})`);
     if (await ready().catch(() => false)) return;
     if (Date.now() > deadline) throw new Error(`${what}: not ready within ${ms} ms`);
     await new Promise((r) => setTimeout(r, 100));
@@ -159,6 +160,10 @@ export async function startFront(o: FrontOptions): Promise<Front> {
     stdio: ['ignore', 'ignore', o.quiet ? 'ignore' : 'inherit'],
   });
   const front = { url: `https://${host}:${o.port}`, caRoot: caRootOf(o.dataDir), proc };
-  await waitFor('caddy', proc, async () => existsSync(front.caRoot) && (await frontGet(front, '/healthz')) === 200);
+  await waitFor(
+    'caddy',
+    proc,
+    async () => existsSync(front.caRoot) && (await frontGet(front, '/healthz')) === 200,
+  );
   return { ...front, stop: () => stopChild(proc) };
 }
