@@ -37,6 +37,8 @@ const LIVE = 'pages/liveVideo/liveVideo';
 const MESSAGE = 'pages/message/message';
 // wrong passwords that hold an account for the client that typed them
 const HELD_AFTER = 3;
+// live tiles open while a gateway dies
+const TILES = 4;
 
 let stack: FrontStack;
 let browser: Browser;
@@ -242,7 +244,7 @@ describe('behind the front', () => {
   it('one gateway killed mid-session: the other takes the calls, a message is never sent twice unknown, a tile plays again', async () => {
     const watcher = await (await phoneAt('127.0.0.4')).newPage();
     await signIn(watcher);
-    const live = await openLive(watcher, '粤B10001', 2);
+    const live = await openLive(watcher, '粤B10001', TILES);
     await allAdvancing(live);
 
     const sender = await (await phoneAt('127.0.0.5')).newPage();
@@ -279,23 +281,18 @@ describe('behind the front', () => {
     await sender.locator('.van-toast').getByText('下发成功!').waitFor({ timeout: 15000 });
     await expect.poll(sentWith).toBe(1);
 
-    // a tile whose relay went with the gateway says so; started again, it plays within seconds
+    // Tiles whose relay went with the gateway say so (four tiles: the front spreads them over
+    // both); started again, they play within seconds through the other
     const broken = live.locator('[data-test^="tile-"]').filter({ has: watcher.locator('.error') });
-    await expect
-      .poll(async () => (await broken.count()) > 0 || (await videoTimes(live)).length === 2, {
-        timeout: 10000,
-      })
-      .toBe(true);
+    await expect.poll(() => broken.count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await shot(watcher, 'front-live-after-kill.png');
     const t0 = Date.now();
-    for (let i = (await broken.count()) - 1; i >= 0; i--) {
+    for (let i = (await broken.count()) - 1; i >= 0; i--)
       await broken.nth(i).locator('[data-test="stop"]').click();
-    }
     const row = live.locator('[data-test="channel"]');
-    for (let i = 0; i < 2; i++) {
-      if ((await live.locator('video').count()) >= 2) break;
+    for (let i = 0; i < TILES; i++)
       if (!(await row.nth(i).evaluate((r) => r.classList.contains('selected')))) await row.nth(i).click();
-    }
-    await expect.poll(() => live.locator('video').count(), { timeout: 10000 }).toBe(2);
+    await expect.poll(() => live.locator('video').count(), { timeout: 10000 }).toBe(TILES);
     await allAdvancing(live, 10000);
     expect(Date.now() - t0).toBeLessThan(15000);
     expect(await routes(watcher)).toEqual([HOME, LIVE]);
