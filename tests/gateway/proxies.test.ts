@@ -2,6 +2,7 @@
 // else that header is nobody's word. Every per-client limit follows, as does the page's policy.
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { readSettings } from '../../server/gateway/env';
 import { startGateway, type GatewayHandle } from '../../server/gateway/server';
 import { fakeDist, fakeFleet, SETTINGS, type FakeFleet } from './support';
@@ -30,7 +31,7 @@ beforeAll(async () => {
     timeoutMs: 2000,
     clientSecret: 'secret',
     publicHosts: ['zolvane.example'],
-    limits: { streamsPerClient: 1, geocoderPerMinute: 2, maxConnectionsPerClient: 2 },
+    limits: { streamsPerClient: 1, relaysPerClient: 1, geocoderPerMinute: 2, maxConnectionsPerClient: 2 },
   };
   trusting = await startGateway({ ...common, trustedProxies: [FRONT, '10.0.0.0/8'] });
   plain = await startGateway(common);
@@ -138,6 +139,44 @@ describe('per-client limits behind the front', () => {
       other.req.destroy();
     } finally {
       first.req.destroy();
+    }
+  });
+
+  it('a phone’s live relays are its own, and the page’s origin is the one the front was asked by', async () => {
+    fleet.answer = (_r, res) => {
+      res.writeHead(200, { 'content-type': 'video/x-flv' });
+      res.write('FLV');
+      const timer = setInterval(() => res.write('tag'), 50);
+      res.on('close', () => clearInterval(timer));
+    };
+    const opened: WebSocket[] = [];
+    const relay = (phone: string) =>
+      new Promise<number>((resolve) => {
+        // the front passed Host without its port; the page's origin has it
+        const ws = new WebSocket(
+          `${trusting.url.replace('http', 'ws')}/media/http/127.0.0.1:${fleet.port}/live.flv`,
+          {
+            localAddress: FRONT,
+            origin: 'https://zolvane.example:8443',
+            headers: {
+              host: 'zolvane.example',
+              'x-forwarded-for': phone,
+              'x-forwarded-host': 'zolvane.example:8443',
+              'x-forwarded-proto': 'https',
+            },
+          },
+        );
+        opened.push(ws);
+        ws.once('open', () => resolve(101));
+        ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        ws.once('error', () => resolve(0));
+      });
+    try {
+      expect(await relay(PHONE_A)).toBe(101);
+      expect(await relay(PHONE_A)).toBe(503);
+      expect(await relay(PHONE_B)).toBe(101);
+    } finally {
+      for (const ws of opened) ws.terminate();
     }
   });
 
