@@ -6,6 +6,7 @@
 //   1.6 times one);
 // - a gateway's memory before and after a soak of mixed calls behind the front (FRONT_SOAK_S,
 //   600 s unless set).
+// FRONT_PARTS=login,ops,soak picks some of them.
 // Each gateway and the fake fleet server run in processes of their own; all on loopback.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
@@ -24,6 +25,10 @@ const NAME = 'zolvane.localhost';
 const OPS_SECONDS = Number(process.env.FRONT_OPS_S ?? 10);
 const SOAK_SECONDS = Number(process.env.FRONT_SOAK_S ?? 600);
 const SOAK_RATE = 1000;
+const PAIRS = 3;
+const OPS_CONNECTIONS = 200;
+/** Which parts run: login, ops, soak (all unless FRONT_PARTS names some). */
+const PARTS = (process.env.FRONT_PARTS ?? 'login,ops,soak').split(',').map((p) => p.trim());
 const LOADS = 5;
 const TARGET_RATIO = 1.6;
 const MiB = 1024 * 1024;
@@ -170,7 +175,8 @@ async function ops(f: Front, seconds: number, connections: number, paths: string
     connections,
     duration: seconds,
     ...(rate ? { overallRate: rate } : {}),
-    workers: 2,
+    // the load tool must not be what limits two gateways
+    workers: 3,
     requests: paths.map((path) => ({
       method: 'POST' as const,
       path,
@@ -185,7 +191,18 @@ async function main(): Promise<void> {
   await ensureClientBuilt(ROOT, join(ROOT, 'dist'));
   console.log(`load average at start ${load()} (15 cores shared)`);
 
-  // 1. the login route, cold, on a slow phone
+  if (PARTS.includes('login')) await loginRoute();
+  if (!PARTS.includes('ops') && !PARTS.includes('soak')) return;
+  const fake = await start('fake');
+  const g1 = await start('gateway', fake.url);
+  const g2 = await start('gateway', fake.url);
+  const path = `/fleet/127.0.0.1:${fake.port}/api/Home/getEnum`;
+  if (PARTS.includes('ops')) await opsRatio(g1, g2, path);
+  if (PARTS.includes('soak')) await soakOf(g1, g2, path, fake.port);
+}
+
+/** The login route, cold, on a slow phone. */
+async function loginRoute(): Promise<void> {
   const { startSim } = await import('../server/sim/server');
   const sim = await startSim({
     port: 0,
@@ -226,38 +243,40 @@ async function main(): Promise<void> {
   await f0.stop();
   await sim.close();
   g0.proc.kill();
+}
 
-  // 2. small operations per second, one gateway against two
-  const fake = await start('fake');
-  const g1 = await start('gateway', fake.url);
-  const g2 = await start('gateway', fake.url);
-  const path = `/fleet/127.0.0.1:${fake.port}/api/Home/getEnum`;
-  const runs: Array<{ n: number; perSecond: number; p99: number; bad: number }> = [];
-  for (const set of [[g1], [g1, g2], [g1], [g1, g2]]) {
-    const f = await front(set);
-    await ops(f, 2, 50, [path]);
-    const r = await ops(f, OPS_SECONDS, 100, [path]);
-    runs.push({ n: set.length, ...r });
-    await f.stop();
+/** Small operations per second, one gateway against two, in pairs side by side. */
+async function opsRatio(g1: Child, g2: Child, path: string): Promise<void> {
+  const ratios: number[] = [];
+  console.log(`\nsmall operations through the front, ${OPS_SECONDS} s each, ${OPS_CONNECTIONS} connections:`);
+  for (let pair = 0; pair < PAIRS; pair++) {
+    const rates: number[] = [];
+    for (const set of [[g1], [g1, g2]]) {
+      const f = await front(set);
+      await ops(f, 2, 50, [path]);
+      const r = await ops(f, OPS_SECONDS, OPS_CONNECTIONS, [path]);
+      rates.push(r.perSecond);
+      await f.stop();
+      console.log(
+        `  ${set.length} gateway${set.length > 1 ? 's' : ' '}: ${r.perSecond.toFixed(0).padStart(6)} /s  ` +
+          `p99 ${r.p99} ms  failed ${r.bad}  (load ${load()})`,
+      );
+    }
+    ratios.push(rates[1] / Math.max(1, rates[0]));
   }
+  const ratio = median(ratios);
   console.log(
-    `\nsmall operations through the front, ${OPS_SECONDS} s each, 100 connections (load ${load()}):`,
+    `  two against one, median of ${PAIRS} pairs: ${ratio.toFixed(2)}x [${ratios.map((r) => r.toFixed(2)).join(', ')}] ` +
+      `(target ≥ ${TARGET_RATIO}x) ${ratio >= TARGET_RATIO ? 'ok' : 'MISSED'}`,
   );
-  for (const r of runs)
-    console.log(
-      `  ${r.n} gateway${r.n > 1 ? 's' : ' '}: ${r.perSecond.toFixed(0).padStart(6)} /s  p99 ${r.p99} ms  failed ${r.bad}`,
-    );
-  const best = (n: number) => Math.max(...runs.filter((r) => r.n === n).map((r) => r.perSecond));
-  const ratio = best(2) / Math.max(1, best(1));
-  console.log(
-    `  two against one: ${ratio.toFixed(2)}x (target ≥ ${TARGET_RATIO}x) ${ratio >= TARGET_RATIO ? 'ok' : 'MISSED'}`,
-  );
+}
 
-  // 3. a gateway's memory over a soak behind the front
+/** A gateway's memory over a soak behind the front. */
+async function soakOf(g1: Child, g2: Child, path: string, fakePort: number): Promise<void> {
   const f = await front([g1, g2]);
   await ops(f, 2, 20, [path]);
   const before = await g1.memory();
-  const mixed = [path, `/fleet/127.0.0.1:${fake.port}/api/big`, path, path];
+  const mixed = [path, `/fleet/127.0.0.1:${fakePort}/api/big`, path, path];
   // a steady rate, as phones make it, not a flood: what grows here grows with time
   const soak = await ops(f, SOAK_SECONDS, 50, mixed, SOAK_RATE);
   await new Promise((r) => setTimeout(r, 3000));
