@@ -27,6 +27,7 @@ const SOAK_SECONDS = Number(process.env.FRONT_SOAK_S ?? 600);
 const SOAK_RATE = 1000;
 const PAIRS = 3;
 const OPS_CONNECTIONS = 200;
+const LOAD_WORKERS = 3;
 /** Which parts run: login, ops, soak (all unless FRONT_PARTS names some). */
 const PARTS = (process.env.FRONT_PARTS ?? 'login,ops,soak').split(',').map((p) => p.trim());
 const LOADS = 5;
@@ -174,9 +175,10 @@ async function ops(f: Front, seconds: number, connections: number, paths: string
     servername: NAME,
     connections,
     duration: seconds,
-    ...(rate ? { overallRate: rate } : {}),
+    // the rate is each worker's
+    ...(rate ? { overallRate: rate / LOAD_WORKERS } : {}),
     // the load tool must not be what limits two gateways
-    workers: 3,
+    workers: LOAD_WORKERS,
     requests: paths.map((path) => ({
       method: 'POST' as const,
       path,
