@@ -182,6 +182,21 @@ describe('behind the front', () => {
     await shot(page, 'front-home.png');
   });
 
+  it('a browser that does not trust the local CA is refused the app', async () => {
+    const stranger = await chromium.launch({
+      executablePath: inject('chromiumPath'),
+      headless: true,
+      args: [...CHROMIUM_ARGS, `--host-resolver-rules=MAP ${FRONT_NAME} 127.0.0.1`],
+      env: { ...process.env, HOME: join(stack.home, 'nobody') },
+    });
+    try {
+      const p = await stranger.newPage();
+      await expect(p.goto(stack.front.url)).rejects.toThrow(/ERR_CERT_AUTHORITY_INVALID/);
+    } finally {
+      await stranger.close();
+    }
+  });
+
   it('reloaded offline: the login screen with its notice, signed in again once the network is back', async () => {
     await phone.setOffline(true);
     await page.reload();
@@ -212,7 +227,8 @@ describe('behind the front', () => {
     expect(uris.filter((u) => u.includes('?') && !u.endsWith('?-'))).toEqual([]);
     // what the fleet server signed the streams with is nowhere in the log
     const token = /[?&]token=([^&]+)/.exec(new URL(sockets[0]).search)?.[1];
-    if (token) expect(readFileSync(stack.logFile, 'utf8')).not.toContain(token);
+    expect(token).toBeTruthy();
+    expect(readFileSync(stack.logFile, 'utf8')).not.toContain(token!);
   });
 
   it('an export is handed to Web Share, which the secure origin offers', async () => {
