@@ -246,10 +246,16 @@ describe('behind the front', () => {
     });
     const p = await context.newPage();
     await signIn(p);
-    await p.locator('[data-test="status-todayOnline"]').click();
-    const list = screenOf(p, 'pages/onlineToday/onlineToday');
-    await list.locator('.body-row').first().waitFor();
-    await list.getByRole('button', { name: '导出' }).click();
+    // yesterday's alarms: a whole day of them at any instant of the run
+    const menus = screenOf(p, HOME);
+    const entry = menus.locator('.entry', { hasText: '报警处理' });
+    if ((await entry.count()) === 0) await menus.getByText('展开').click();
+    await entry.click();
+    const alarms = screenOf(p, 'pages/alarm_processing/alarm_processing');
+    await alarms.locator('.preset', { hasText: '昨日' }).click();
+    await alarms.locator('.alarm-card').first().waitFor();
+    await p.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await alarms.getByRole('button', { name: '导出' }).click();
     await p.locator('.export-sheet').getByText('已分享').waitFor();
     expect(await p.evaluate(() => (window as unknown as { __shared: string[] }).__shared)).toEqual([
       expect.stringMatching(/\.xlsx$/),

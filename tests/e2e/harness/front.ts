@@ -186,6 +186,7 @@ export async function startFrontStack(o: FrontStackOptions = {}): Promise<FrontS
   const closers: Array<() => Promise<void>> = [];
   const close = async () => {
     for (const c of closers.reverse()) await c().catch(() => undefined);
+    // E2E_KEEP_FRONT=1 keeps the front's log and data for a look after a failure
     if (!process.env.E2E_KEEP_FRONT) rmSync(dir, { recursive: true, force: true });
   };
   try {
