@@ -34,6 +34,8 @@ const LOADS = 5;
 const TARGET_RATIO = 1.6;
 const MiB = 1024 * 1024;
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+const mib = (m: { rss: number; heap: number; buffers: number }) =>
+  [m.rss, m.heap, m.buffers].map((b) => `${(b / MiB).toFixed(1)}`).join(' / ') + ' MiB';
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const load = () => loadavg()[0].toFixed(1);
 
@@ -76,7 +78,8 @@ async function child(role: Role, fleetUrl: string, port: number): Promise<void> 
   }
   process.on('message', () => {
     global.gc?.();
-    process.send!({ rss: process.memoryUsage().rss, heap: process.memoryUsage().heapUsed });
+    const m = process.memoryUsage();
+    process.send!({ rss: m.rss, heap: m.heapUsed, buffers: m.arrayBuffers });
   });
   process.send!({ ready: true });
 }
@@ -85,7 +88,7 @@ interface Child {
   url: string;
   port: number;
   proc: ChildProcess;
-  memory(): Promise<{ rss: number; heap: number }>;
+  memory(): Promise<{ rss: number; heap: number; buffers: number }>;
 }
 
 async function start(role: Role, fleetUrl = ''): Promise<Child> {
@@ -109,7 +112,7 @@ async function start(role: Role, fleetUrl = ''): Promise<Child> {
     proc,
     memory: () =>
       new Promise((r) => {
-        proc.once('message', (m: { rss: number; heap: number }) => r(m));
+        proc.once('message', (m: { rss: number; heap: number; buffers: number }) => r(m));
         proc.send('memory');
       }),
   };
@@ -288,8 +291,7 @@ async function soakOf(g1: Child, g2: Child, path: string, fakePort: number): Pro
       `${soak.perSecond.toFixed(0)} /s, failed ${soak.bad} (load ${load()})`,
   );
   console.log(
-    `  gateway memory after a GC: before ${(before.rss / MiB).toFixed(0)} MiB RSS / ${(before.heap / MiB).toFixed(1)} MiB heap, ` +
-      `after ${(after.rss / MiB).toFixed(0)} MiB RSS / ${(after.heap / MiB).toFixed(1)} MiB heap`,
+    `  gateway memory after a GC (RSS / JS heap / buffers): before ${mib(before)}, after ${mib(after)}`,
   );
 }
 
