@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { APP_VERSION, BASEMAP_PATHS, DEFAULT_MAP_REFRESH_S } from '../../src/shared/facts';
 import type { BasemapSetting, ClientSettings } from '../../src/shared/facts';
 import { basemapUrlProblem } from './basemap';
+import { parseTrustedProxies } from './proxies';
 import { parseHostPatterns, type HostPattern } from './reach';
 import { parseHostPort } from './target';
 
@@ -30,6 +31,8 @@ export interface StartSettings {
   gateway: {
     allowedHosts: HostPattern[];
     publicHosts: string[];
+    /** Fronts whose X-Forwarded-For names the client (GATEWAY_TRUSTED_PROXIES). */
+    trustedProxies: string[];
     maxConnections: number;
     maxConnectionsPerClient: number;
     maxRelays: number;
@@ -104,6 +107,7 @@ export function readSettings(env: Env = process.env): StartSettings {
     gateway: {
       allowedHosts: parseHostPatterns(text(env, 'GATEWAY_ALLOWED_HOSTS', '*')),
       publicHosts: publicHosts(text(env, 'GATEWAY_PUBLIC_HOSTS', '')),
+      trustedProxies: parseTrustedProxies(text(env, 'GATEWAY_TRUSTED_PROXIES', '')),
       maxConnections: number(env, 'GATEWAY_MAX_CONNECTIONS', 4096, 1, 1000000),
       maxConnectionsPerClient: number(env, 'GATEWAY_MAX_CONNECTIONS_PER_CLIENT', 256, 0, 1000000),
       maxRelays: number(env, 'GATEWAY_MAX_RELAYS', 1024, 1, 1000000),
@@ -176,6 +180,7 @@ export function gatewaySettingsOf(s: StartSettings) {
     mapAk: s.mapAk,
     allowedHosts: s.gateway.allowedHosts,
     publicHosts: s.gateway.publicHosts,
+    trustedProxies: s.gateway.trustedProxies,
     clientSecret: s.gateway.clientSecret,
     // with no basemap of the operator's, the demo server's own is drawn
     basemap: {

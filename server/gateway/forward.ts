@@ -1,6 +1,7 @@
 // Passing one request upstream and its answer back unchanged.
 import http from 'node:http';
 import https from 'node:https';
+import net from 'node:net';
 import { pipeline, Transform, type Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
@@ -83,9 +84,15 @@ export interface ForwardOptions {
   clientSecret?: string;
 }
 
-/** The client address as the gateway saw it. */
+/**
+ * The client's address: the peer's own, or behind a trusted front (GATEWAY_TRUSTED_PROXIES) the
+ * right-most X-Forwarded-For hop that is not itself trusted, which the front wrote. A hop that is
+ * no address (a front's fault) keys on the peer rather than on anything a client typed.
+ */
 export function clientOf(req: FastifyRequest): string {
-  return req.raw.socket.remoteAddress ?? '';
+  const peer = req.raw.socket.remoteAddress ?? '';
+  const ip = req.ip;
+  return typeof ip === 'string' && net.isIP(ip) !== 0 ? ip : peer;
 }
 
 /** The answer passed on as it comes, and cut off (upstream and page both) past max bytes. */

@@ -1,7 +1,8 @@
 // The gateway's own answers: which Host names it serves, and the headers that keep the app's
 // origin to the app's own code.
 import net from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ProxyTrust } from './proxies';
 import { GATEWAY_HEADER } from '../../src/shared/facts';
 
 export interface AppHeadersOptions {
@@ -11,6 +12,29 @@ export interface AppHeadersOptions {
   publicHosts: string[];
   /** The map's tile template, when tiles come from a server of their own. */
   tileUrl?: string;
+  /** Trusted fronts, whose X-Forwarded-Host and -Proto name the page's origin. */
+  trusted?: ProxyTrust;
+}
+
+/**
+ * The host (with its port) and scheme the page was asked by. Behind a trusted front these are
+ * what the front forwards, since a front may pass Host without its port or rewrite it; from
+ * anyone else the Host header, with the scheme unknown (null).
+ */
+export function pageOrigin(
+  req: FastifyRequest,
+  trusted: ProxyTrust | undefined,
+): { host: string; scheme: 'http' | 'https' | null } {
+  const peer = req.raw.socket.remoteAddress ?? '';
+  const host = req.headers.host ?? '';
+  if (!trusted?.(peer)) return { host, scheme: null };
+  const last = (v: string | string[] | undefined) =>
+    (Array.isArray(v) ? v.join(',') : (v ?? '')).split(',').at(-1)!.trim();
+  const proto = last(req.headers['x-forwarded-proto']).toLowerCase();
+  return {
+    host: last(req.headers['x-forwarded-host']) || host,
+    scheme: proto === 'https' || proto === 'http' ? proto : null,
+  };
 }
 
 /** The name part of a Host header, lower case, without brackets; null when unreadable. */
@@ -35,17 +59,23 @@ function originOf(template: string | undefined): string | null {
  * same-origin calls and WebSockets; pictures from the gateway, data: and blob: (drawn canvases).
  * Inline style attributes are the UI library's way of sizing things.
  */
-export function appPolicy(requestHost: string, tileOrigin: string | null): string {
+export function appPolicy(
+  requestHost: string,
+  tileOrigin: string | null,
+  scheme: 'http' | 'https' | null = null,
+): string {
   const tiles = tileOrigin ? ` ${tileOrigin}` : '';
-  // both schemes: behind a TLS front the page is https while the gateway hears plain HTTP
-  const own = (path: string) => `http://${requestHost}${path} https://${requestHost}${path}`;
+  // both schemes unless a trusted front said which: behind a TLS front the page is https while
+  // the gateway hears plain HTTP
+  const schemes = scheme ? [scheme] : ['http', 'https'];
+  const own = (path: string) => schemes.map((s) => `${s}://${requestHost}${path}`).join(' ');
   const workers = `${own('/assets/')} ${own('/sw.js')} blob:`;
   return [
     "default-src 'self'",
     `script-src ${own('/assets/')}`,
     `worker-src ${workers}`,
     `child-src ${workers}`,
-    `connect-src 'self' ws://${requestHost} wss://${requestHost}${tiles}`,
+    `connect-src 'self' ${schemes.map((s) => `${s === 'https' ? 'wss' : 'ws'}://${requestHost}`).join(' ')}${tiles}`,
     `img-src 'self' data: blob:${tiles}`,
     "media-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
@@ -66,7 +96,7 @@ export function registerAppHeaders(app: FastifyInstance, o: AppHeadersOptions): 
   app.addHook('onRequest', async (req, reply) => {
     const header = req.headers.host;
     if (header === undefined) return;
-    const name = hostName(header);
+    const name = hostName(pageOrigin(req, o.trusted).host);
     if (name !== null && (net.isIP(name) !== 0 || served.has(name))) return;
     return reply
       .code(421)
@@ -80,7 +110,8 @@ export function registerAppHeaders(app: FastifyInstance, o: AppHeadersOptions): 
     reply.header('referrer-policy', 'no-referrer');
     // forwarded answers carry their own, stricter one
     if (!reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', appPolicy(req.headers.host ?? 'localhost', tileOrigin));
+      const page = pageOrigin(req, o.trusted);
+      reply.header('content-security-policy', appPolicy(page.host || 'localhost', tileOrigin, page.scheme));
       reply.header('x-frame-options', 'DENY');
     }
     return payload;

@@ -89,7 +89,8 @@ export const mediaPlugin: FastifyPluginAsync<MediaOptions> = async (scope, o) =>
 
   // Refusals answer the upgrade request itself, so no socket is opened for them.
   const check = async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!ownOrigin(req.headers.origin, req.headers.host)) return refuse(reply, 'not a page of this app');
+    // req.host: behind a trusted front, the host the front was asked by
+    if (!ownOrigin(req.headers.origin, req.host)) return refuse(reply, 'not a page of this app');
     const t = splitMediaUrl(req.raw.url ?? '');
     if (!t) return refuse(reply, 'not a media address');
     const expiry = mediaExpiry(t.rest);

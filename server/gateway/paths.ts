@@ -15,3 +15,5 @@ export const BUILD_FOLDERS = ['/assets', '/static', '/icons'] as const;
 /** The gateway's own documents. */
 export const CONFIG_PATH = '/config.json';
 export const VERSION_PATH = '/version.json';
+/** Answered while the gateway serves: a front's health check. */
+export const HEALTH_PATH = '/healthz';

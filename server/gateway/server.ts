@@ -12,7 +12,8 @@ import { registerAppHeaders } from './headers';
 import type { ForwardOptions } from './forward';
 import { mediaPlugin } from './media';
 import { registerBasemap, type GatewayBasemap } from './basemap';
-import { CONFIG_PATH } from './paths';
+import { CONFIG_PATH, HEALTH_PATH } from './paths';
+import { proxyTrust, type ProxyTrust } from './proxies';
 import { SERVER_LIST_PATH, serverListEntries } from './protocol';
 import { FairShares, RateLimit, Shares } from './shares';
 import { parseHostPort } from './target';
@@ -48,6 +49,11 @@ export interface GatewayOptions {
   allowedHosts?: string | HostPattern[];
   /** Names the gateway is reached by besides localhost and host (GATEWAY_PUBLIC_HOSTS). */
   publicHosts?: string[];
+  /**
+   * Fronts whose X-Forwarded-* headers are believed (GATEWAY_TRUSTED_PROXIES): addresses and
+   * CIDR ranges. Without any, the peer is the client, whatever a header says.
+   */
+  trustedProxies?: string[];
   /** Resolver for the connect-time check (tests). */
   resolve?: (host: string) => Promise<string[]>;
   limits?: Partial<Limits>;
@@ -215,8 +221,11 @@ export async function startGateway(o: GatewayOptions): Promise<GatewayHandle> {
   });
   const allows = (key: string) => allow.allows(key);
 
+  const trust = proxyTrust(o.trustedProxies ?? []);
   const app = Fastify({
     logger: false,
+    // the right-most X-Forwarded-For hop not itself trusted is the client (request.ip)
+    ...(trust ? { trustProxy: (address: string) => trust(address) } : {}),
     bodyLimit: maxBodyBytes,
     connectionTimeout: limits.connectionTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
@@ -227,14 +236,22 @@ export async function startGateway(o: GatewayOptions): Promise<GatewayHandle> {
     },
   });
   app.server.maxConnections = limits.maxConnections;
-  capPerClient(app.server, limits.maxConnectionsPerClient);
+  capPerClient(app.server, limits.maxConnectionsPerClient, trust);
   const host = o.host ?? 'localhost';
-  registerAppHeaders(app, { host, publicHosts: o.publicHosts ?? [], tileUrl: o.clientSettings.tileUrl });
+  registerAppHeaders(app, {
+    host,
+    publicHosts: o.publicHosts ?? [],
+    tileUrl: o.clientSettings.tileUrl,
+    trusted: trust,
+  });
   // Bodies are not read here: the target is checked first, then they stream through unchanged.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (_req, _payload, done) => done(null));
 
   app.get(CONFIG_PATH, (_req, reply) => reply.header('cache-control', 'no-store').send(o.clientSettings));
+  // A front's health check: this process serves. The fleet server's own state is the same for
+  // every gateway, so it would only take them all out together.
+  app.get(HEALTH_PATH, (_req, reply) => reply.header('cache-control', 'no-store').send({ ok: true }));
 
   // Each family is a plugin of its own: its hooks and decorations stay inside it.
   const context: GatewayContext = { allows, forward: fwd, lookup, timeoutMs, options: o };
@@ -295,12 +312,17 @@ export async function startGateway(o: GatewayOptions): Promise<GatewayHandle> {
   };
 }
 
-/** Closes connections of one client address beyond the cap as soon as they open. */
-function capPerClient(server: http.Server, cap: number): void {
+/**
+ * Closes connections of one client address beyond the cap as soon as they open. A trusted
+ * front's connections carry many phones each, so they are not counted as one client's; the
+ * phones' own connections end at the front.
+ */
+function capPerClient(server: http.Server, cap: number, trusted: ProxyTrust | undefined): void {
   if (cap <= 0) return;
   const open = new Map<string, number>();
   server.on('connection', (socket) => {
     const who = socket.remoteAddress ?? '';
+    if (trusted?.(who)) return;
     const n = (open.get(who) ?? 0) + 1;
     if (n > cap) {
       socket.destroy();
