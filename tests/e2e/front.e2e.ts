@@ -32,7 +32,8 @@ import {
 
 const shot = shotsIn(join(ROOT, 'test-results', 'front'));
 const OFFLINE_TEXT = '当前网络不可用，请检查网络设置';
-const TRANSPORT_NOTICE = '网络繁忙，请稍后再试';
+// no answer to a send: the message may or may not have reached the terminal, and the user is told so
+const SEND_UNKNOWN = '网络异常，报文可能已下发，请确认后再重发';
 const LIVE = 'pages/liveVideo/liveVideo';
 const MESSAGE = 'pages/message/message';
 // wrong passwords that hold an account for the client that typed them
@@ -290,8 +291,8 @@ describe('behind the front', () => {
     process.kill(victim!.proc.pid!, 'SIGKILL');
     await dead;
     void call;
-    // the front does not send it elsewhere: the user is told the network failed
-    await sender.locator('.van-toast').getByText(TRANSPORT_NOTICE).waitFor({ timeout: 15000 });
+    // the front does not send it elsewhere: the user is told it may have gone out
+    await sender.locator('.van-toast').getByText(SEND_UNKNOWN).waitFor({ timeout: 15000 });
     await shot(sender, 'front-message-after-kill.png');
     expect(frontCalls('/api/SendMessage/SendMsg')).toHaveLength(1);
     expect(await sentWith()).toBe(0);

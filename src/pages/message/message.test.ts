@@ -3,7 +3,8 @@ import { routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { InstanceOf } from '@/core/screen';
 import { flush, setupPlatform, setupStack } from '../../../tests/unit/support';
-import screenDef from './message';
+import screenDef, { SEND_UNKNOWN } from './message';
+import { TransportError } from '@/platform';
 
 const ROUTE = 'pages/message/message';
 const BELOW = 'pages/index/index';
@@ -31,7 +32,7 @@ async function open(query = '') {
   p = await setupPlatform({
     plain: { token: 't', loginType: 1, userInfo: { utId: 9, deptId: 4 } },
     http: routes({
-      [SEND]: () => sendAnswer,
+      [SEND]: () => (typeof sendAnswer === 'function' ? (sendAnswer as () => unknown)() : sendAnswer),
       [TEMPLATES]: () => templateAnswer,
       [EVENTS]: { resultCode: 0 },
       [SUMMARY]: () => summaryAnswer,
@@ -157,6 +158,18 @@ describe('terminal messages', () => {
     await flush();
     expect(bodies(SEND)[0].content).toBe('  ');
     expect([toasts(), s.msg, stack.paths()]).toEqual([[], '  ', [BELOW, ROUTE]]);
+  });
+
+  it('a send that got no answer says the message may have gone out, not the network notice', async () => {
+    const { s, stack } = await open();
+    s.changeMsgType(2);
+    s.setMsg('请回电');
+    sendAnswer = () => {
+      throw new TransportError('reset');
+    };
+    await s.handleSendMsgClick();
+    await flush();
+    expect([toasts(), s.msg, stack.paths()]).toEqual([[[SEND_UNKNOWN, 'none']], '请回电', [BELOW, ROUTE]]);
   });
 
   it('cuts free text at 250 characters, counting a Chinese character as one', async () => {

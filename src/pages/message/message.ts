@@ -16,6 +16,8 @@ export const MSG_MAX = 250;
 export const NO_TEMPLATE = '无可用报文模板';
 export const EMPTY_MSG = '报文内容不能为空';
 export const SENT = '下发成功!';
+/** No answer came: the message may have reached the terminal, so a second send may repeat it. */
+export const SEND_UNKNOWN = '网络异常，报文可能已下发，请确认后再重发';
 
 /** A message to every vehicle of the company is asked for first, naming how many get it. */
 export function confirmAllText(count: number | null): string {
@@ -167,10 +169,14 @@ export default defineScreen({
       if (this.sendType === 0) body.equipmentId = this.equipmentId;
       this.sending = true;
       showLoading();
-      const res = await SendMsg<Envelope>(body).catch(() => null);
+      const res = await SendMsg<Envelope>(body, { quiet: true }).catch(() => undefined);
       hideLoading();
       this.sending = false;
-      if (!res || res.resultCode !== 0) return;
+      if (res === undefined) {
+        errorToast(SEND_UNKNOWN);
+        return;
+      }
+      if (res.resultCode !== 0) return;
       this.sent = true;
       successToast(SENT, () => navigateBack(), this.$timers);
     },
