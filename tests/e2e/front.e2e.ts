@@ -1,6 +1,7 @@
 // The app behind its front, as phones get it: Caddy over https and HTTP/2 with its own local CA
 // (trusted by the browser through its NSS database, not by ignoring certificate errors), two
 // gateway processes behind it, each phone reaching the front from an address of its own.
+import { chooseLayout, startChannels } from './liveGrid';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
@@ -114,16 +115,10 @@ async function openLive(page: Page, plate: string, channels: number): Promise<Lo
   await live.locator('.search-row input').fill(plate);
   await live.locator('.vehicle-list .row', { hasText: plate }).first().click();
   await live.getByRole('button', { name: '查询' }).click();
-  const row = live.locator('[data-test="channel"]');
-  await row.first().waitFor();
-  for (let i = 0; i < Math.min(channels, 4); i++) await row.nth(i).click();
-  if (channels > 4) {
-    await live.locator('[data-test="more"]').click();
-    const popup = page.locator('.van-popup', { hasText: '更多通道' });
-    for (let i = 4; i < channels; i++) await popup.locator('[data-test="popup-channel"]').nth(i).click();
-    await popup.getByRole('button', { name: '确定' }).click();
-    await popup.waitFor({ state: 'hidden' });
-  }
+  await live.locator('[data-test="channel"]').first().waitFor();
+  // every tile in view and decoding: the 9 layout
+  await chooseLayout(page, live, 9);
+  await startChannels(page, live, channels);
   await expect.poll(() => live.locator('video').count(), { timeout: 10000 }).toBe(channels);
   return live;
 }

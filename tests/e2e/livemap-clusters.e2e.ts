@@ -127,6 +127,7 @@ describe('cluster bubbles on the monitoring map', () => {
     await list.waitFor();
     await list.locator('.cluster-row').filter({ hasText: stacked[1] }).tap();
     await screen.locator('[data-test="info-panel"] .plate').filter({ hasText: stacked[1] }).waitFor();
-    expect(await list.isVisible()).toBe(false);
+    // the sheet slides away as the panel comes
+    await expect.poll(() => list.isVisible()).toBe(false);
   }, 90000);
 });
