@@ -3,8 +3,8 @@
 // tap on one is reported as the cluster's (its vehicles, its centre), and turning it off draws
 // every vehicle again. And a vehicle asked to glide is drawn on its way, then found where it
 // arrived.
-import { describe, expect, it } from 'vitest';
-import { MONITORING, nextFrames, screenOf, shot, signIn, usePhone } from './harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MONITORING, nextFrames, screenOf, shot, signIn, startStack, usePhone, type Stack } from './harness';
 
 interface Cluster {
   ids: number[];
@@ -63,7 +63,15 @@ async function openMap(page: Page) {
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
 
 describe('cluster bubbles', () => {
-  const phone = usePhone();
+  // the screen's own refreshes would replace the markers the tests hand the view
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack({ clientSettings: { mapRefreshS: 0 } });
+  });
+  afterAll(async () => {
+    await stack.close();
+  });
+  const phone = usePhone({ stack: () => stack });
 
   it('gathers piled-up plates into bubbles, reports a tap on one, and draws every vehicle when off', async () => {
     const { page } = phone;
