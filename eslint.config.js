@@ -74,6 +74,7 @@ export default tseslint.config(
     rules: {
       'layers/view-imports': 'error',
       'layers/mode-literals': 'error',
+      'layers/bound-handlers': 'error',
       'no-restricted-imports': [
         'error',
         {

@@ -535,6 +535,15 @@ function handlerOf(ctx: Ctx, name: string): [Record<string, unknown>, string, Ha
   if (dot < 0) return [ctx.s as Record<string, unknown>, name, ctx.def.methods![name] as Handler];
   const target = featureAt(ctx.s, name.slice(0, dot)) as Record<string, unknown>;
   const method = name.slice(dot + 1);
+  // a feature's handlers come bound too: the source is its class's
+  for (
+    let proto = Object.getPrototypeOf(target) as object | null;
+    proto;
+    proto = Object.getPrototypeOf(proto) as object | null
+  ) {
+    const fn = Object.getOwnPropertyDescriptor(proto, method)?.value as unknown;
+    if (typeof fn === 'function') return [target, method, fn as Handler];
+  }
   return [target, method, target[method] as Handler];
 }
 

@@ -6,6 +6,7 @@
 //   onLoad() { this.vehicle.attach(this); void this.vehicle.getSearchCarList(); }
 //   view:   <VehiclePickerPanel :picker="s.vehicle" />
 // The lists come a page (ten rows) at a time, so they stay reactive.
+import { Feature } from '@/core/feature';
 import { currentUser } from '@/core/store';
 import {
   barPicker,
@@ -49,23 +50,14 @@ type FieldNamesOf<T> = PickerFieldNames & {
 
 const done = (applied: Promise<unknown>): Promise<void> => applied.then(() => undefined);
 
-abstract class BarPicker {
-  private holder: BarPickerHost | null = null;
+abstract class BarPicker extends Feature<BarPickerHost> {
   protected abstract readonly fields: PickerFieldNames;
 
   constructor(
     readonly pickerRoute: BarRoute,
     private readonly kind: PickerKind,
-  ) {}
-
-  /** The screen holding the picker, from its load on. */
-  attach(host: BarPickerHost): void {
-    this.holder = host;
-  }
-
-  private get host(): BarPickerHost {
-    if (!this.holder) throw new Error(`the ${this.kind} picker is used before its screen attached it`);
-    return this.holder;
+  ) {
+    super(`${kind} picker`);
   }
 
   private get config(): PickerConfig {

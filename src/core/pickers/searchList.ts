@@ -5,6 +5,7 @@
 // screen keeps its own handlers, which run these steps and add what the screen does with them.
 //   data() { return { carSearch: searchListFor(ROUTE), ... } }
 //   async handleMapSearchClick(input) { const rows = await this.carSearch.search(input); ... }
+import { Feature } from '@/core/feature';
 import { clear, fieldPicker, firstPage, listPicker, nextPage, search, settle, stateOf } from './engine';
 import type { PickerConfig, PickerState } from './engine';
 import type { CompanyRow, VehicleRow } from './labels';
@@ -25,8 +26,9 @@ export type SearchListFields<R extends SearchRoute> = R extends SearchRoute
 
 export type SearchListOf<R extends SearchRoute> = SearchList<RowOf<R>> & SearchListFields<R>;
 
-export class SearchList<Row extends VehicleRow | CompanyRow = VehicleRow> {
+export class SearchList<Row extends VehicleRow | CompanyRow = VehicleRow> extends Feature {
   constructor(readonly pickerRoute: SearchRoute) {
+    super('search list');
     const { fields, pageSize } = this.config;
     Object.assign(this, { [fields.text]: '', [fields.list]: [], [fields.page]: 0, [fields.limit]: pageSize });
   }

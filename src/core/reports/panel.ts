@@ -6,6 +6,7 @@
 //   onLoad() { this.report.attach(this); this.report.loadReport(); }
 // A page holds 10 rows; the growing list of alarm processing holds a few hundred at most, and
 // its rows are ticked in place, so the rows stay reactive.
+import { Feature } from '@/core/feature';
 import { TableExport } from '@/core/export/table';
 import type { ExportHost } from '@/core/export/screens';
 import { navigateTo } from '@/core/runtime';
@@ -170,7 +171,7 @@ export interface ReportPanelHost {
   readonly $timers: ScreenTimers;
 }
 
-export class ReportPanel<R extends Row = Row> {
+export class ReportPanel<R extends Row = Row> extends Feature<ReportPanelHost> {
   readonly reportRoute: PanelRoute;
   /** The vehicle and company filters; the panel is their host. */
   readonly vehicle: VehiclePicker;
@@ -206,9 +207,8 @@ export class ReportPanel<R extends Row = Row> {
   tablescrollleft = 0;
   exporter = new TableExport();
 
-  private holder: ReportPanelHost | null = null;
-
   constructor(route: PanelRoute) {
+    super('report panel');
     const cfg = panelScreen(route);
     this.reportRoute = route;
     this.vehicle = new VehiclePicker(route);
@@ -230,15 +230,10 @@ export class ReportPanel<R extends Row = Row> {
   }
 
   /** The screen holding the panel, from its load on. */
-  attach(host: ReportPanelHost): void {
-    this.holder = host;
+  override attach(host: ReportPanelHost): void {
+    super.attach(host);
     this.vehicle.attach(this);
     this.company.attach(this);
-  }
-
-  private get host(): ReportPanelHost {
-    if (!this.holder) throw new Error('the report panel is used before its screen attached it');
-    return this.holder;
   }
 
   // What the export reads of the screen it exports.
