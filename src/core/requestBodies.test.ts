@@ -110,21 +110,21 @@ describe('the requests of the shared list screens', () => {
       policeDetails,
       `?item=${encodeURIComponent(JSON.stringify(item))}`,
     );
-    await details.detailsListPaging();
-    await details.handleExport();
+    await details.details.detailsListPaging();
+    await details.details.handleExport();
     recorded.details = sent();
 
     const status = await open('pages/vehicle_alarm/vehicle_alarm', alarmed);
-    status.vehiclepagechange(2);
+    status.status.list.vehiclepagechange(2);
     await idle();
-    await status.handleExport();
+    await status.status.handleExport();
     recorded.statusList = sent();
 
     const processing = await open('pages/alarm_processing/alarm_processing', alarms);
-    processing.handtableclick(processing.report.tableList[0]);
+    processing.handtableclick(processing.report.list.tableList[0]);
     processing.form.setOpinion('已提醒');
     await processing.submitHandling();
-    processing.handtableclick(processing.report.tableList[1]);
+    processing.handtableclick(processing.report.list.tableList[1]);
     await idle();
     await processing.report.alarmListPaging();
     await processing.report.handleExport();
