@@ -8,19 +8,8 @@
 // The lists come a page (ten rows) at a time, so they stay reactive.
 import { Feature } from '@/core/feature';
 import { currentUser } from '@/core/store';
-import {
-  barPicker,
-  choose,
-  clear,
-  COMPANY_FIELDS,
-  firstPage,
-  nextPage,
-  search,
-  stateOf,
-  textRule,
-  VEHICLE_FIELDS,
-} from './engine';
-import type { PickerConfig, PickerFieldNames, PickerState } from './engine';
+import { barPicker, choose, clear, firstPage, nextPage, search, textRule } from './engine';
+import type { PickerConfig, PickerState } from './engine';
 import type { FilterBar } from './filterBar';
 import type { ChosenCompany, ChosenVehicle, CompanyRow, Highlight, VehicleRow } from './labels';
 import { barScreen } from './screens';
@@ -36,22 +25,11 @@ export interface BarPickerHost {
   screenQuery(): void;
 }
 
-type KeysOf<T, V> = { [K in keyof T]-?: T[K] extends V ? K : never }[keyof T];
-
-/** A picker's field names, checked against the fields it has. */
-type FieldNamesOf<T> = PickerFieldNames & {
-  text: KeysOf<T, string>;
-  list: KeysOf<T, readonly object[]>;
-  page: KeysOf<T, number>;
-  limit: KeysOf<T, number>;
-  selected: KeysOf<T, Highlight>;
-  chosen: KeysOf<T, object>;
-};
-
 const done = (applied: Promise<unknown>): Promise<void> => applied.then(() => undefined);
 
 abstract class BarPicker extends Feature<BarPickerHost> {
-  protected abstract readonly fields: PickerFieldNames;
+  /** The picker's own fields, as the steps read and write them. */
+  protected abstract get state(): PickerState;
 
   constructor(
     readonly pickerRoute: BarRoute,
@@ -62,10 +40,6 @@ abstract class BarPicker extends Feature<BarPickerHost> {
 
   private get config(): PickerConfig {
     return barPicker(this.pickerRoute, this.kind);
-  }
-
-  private get state(): PickerState {
-    return stateOf(this, this.fields);
   }
 
   protected loadFirstPage(): Promise<void> {
@@ -105,7 +79,49 @@ export class VehiclePicker extends BarPicker {
   isSelected: Highlight = 0;
   /** The chosen vehicle: the screen's vehicle filter. */
   vehicleShowCarNo: ChosenVehicle = { carNo: '', carId: '' };
-  protected readonly fields = VEHICLE_FIELDS satisfies FieldNamesOf<VehiclePicker>;
+
+  protected get state(): PickerState {
+    // read on the object the handler runs on, so that writes go through the view's proxy of it
+    const self = this;
+    return {
+      get text() {
+        return self.vehicleSearchCarNo;
+      },
+      set text(v) {
+        self.vehicleSearchCarNo = v;
+      },
+      get list() {
+        return self.vehicleSearchList;
+      },
+      set list(v) {
+        self.vehicleSearchList = v as VehicleRow[];
+      },
+      get page() {
+        return self.vehicleCarPage;
+      },
+      set page(v) {
+        self.vehicleCarPage = v;
+      },
+      get limit() {
+        return self.vehicleCarLimit;
+      },
+      set limit(v) {
+        self.vehicleCarLimit = v;
+      },
+      get selected() {
+        return self.isSelected;
+      },
+      set selected(v) {
+        self.isSelected = v ?? '';
+      },
+      get chosen() {
+        return self.vehicleShowCarNo;
+      },
+      set chosen(v) {
+        self.vehicleShowCarNo = v as ChosenVehicle;
+      },
+    };
+  }
 
   constructor(route: BarRoute) {
     super(route, 'vehicle');
@@ -146,7 +162,49 @@ export class CompanyPicker extends BarPicker {
   DeptisSelected: Highlight = 0;
   /** The chosen company: the screen's company filter. */
   vehicleShowdeptName: ChosenCompany;
-  protected readonly fields = COMPANY_FIELDS satisfies FieldNamesOf<CompanyPicker>;
+
+  protected get state(): PickerState {
+    // read on the object the handler runs on, so that writes go through the view's proxy of it
+    const self = this;
+    return {
+      get text() {
+        return self.vehicleSearchdeptName;
+      },
+      set text(v) {
+        self.vehicleSearchdeptName = v;
+      },
+      get list() {
+        return self.vehicleSearchdeptList;
+      },
+      set list(v) {
+        self.vehicleSearchdeptList = v as CompanyRow[];
+      },
+      get page() {
+        return self.vehicleDeptPage;
+      },
+      set page(v) {
+        self.vehicleDeptPage = v;
+      },
+      get limit() {
+        return self.vehicleCarLimit;
+      },
+      set limit(v) {
+        self.vehicleCarLimit = v;
+      },
+      get selected() {
+        return self.DeptisSelected;
+      },
+      set selected(v) {
+        self.DeptisSelected = v ?? '';
+      },
+      get chosen() {
+        return self.vehicleShowdeptName;
+      },
+      set chosen(v) {
+        self.vehicleShowdeptName = v as ChosenCompany;
+      },
+    };
+  }
 
   constructor(route: BarRoute) {
     super(route, 'company');
