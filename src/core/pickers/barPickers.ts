@@ -81,46 +81,7 @@ export class VehiclePicker extends BarPicker {
   vehicleShowCarNo: ChosenVehicle = { carNo: '', carId: '' };
 
   protected get state(): PickerState {
-    // read on the object the handler runs on, so that writes go through the view's proxy of it
-    const self = this;
-    return {
-      get text() {
-        return self.vehicleSearchCarNo;
-      },
-      set text(v) {
-        self.vehicleSearchCarNo = v;
-      },
-      get list() {
-        return self.vehicleSearchList;
-      },
-      set list(v) {
-        self.vehicleSearchList = v as VehicleRow[];
-      },
-      get page() {
-        return self.vehicleCarPage;
-      },
-      set page(v) {
-        self.vehicleCarPage = v;
-      },
-      get limit() {
-        return self.vehicleCarLimit;
-      },
-      set limit(v) {
-        self.vehicleCarLimit = v;
-      },
-      get selected() {
-        return self.isSelected;
-      },
-      set selected(v) {
-        self.isSelected = v ?? '';
-      },
-      get chosen() {
-        return self.vehicleShowCarNo;
-      },
-      set chosen(v) {
-        self.vehicleShowCarNo = v as ChosenVehicle;
-      },
-    };
+    return vehiclePickerState(this);
   }
 
   constructor(route: BarRoute) {
@@ -164,46 +125,7 @@ export class CompanyPicker extends BarPicker {
   vehicleShowdeptName: ChosenCompany;
 
   protected get state(): PickerState {
-    // read on the object the handler runs on, so that writes go through the view's proxy of it
-    const self = this;
-    return {
-      get text() {
-        return self.vehicleSearchdeptName;
-      },
-      set text(v) {
-        self.vehicleSearchdeptName = v;
-      },
-      get list() {
-        return self.vehicleSearchdeptList;
-      },
-      set list(v) {
-        self.vehicleSearchdeptList = v as CompanyRow[];
-      },
-      get page() {
-        return self.vehicleDeptPage;
-      },
-      set page(v) {
-        self.vehicleDeptPage = v;
-      },
-      get limit() {
-        return self.vehicleCarLimit;
-      },
-      set limit(v) {
-        self.vehicleCarLimit = v;
-      },
-      get selected() {
-        return self.DeptisSelected;
-      },
-      set selected(v) {
-        self.DeptisSelected = v ?? '';
-      },
-      get chosen() {
-        return self.vehicleShowdeptName;
-      },
-      set chosen(v) {
-        self.vehicleShowdeptName = v as ChosenCompany;
-      },
-    };
+    return companyPickerState(this);
   }
 
   constructor(route: BarRoute) {
@@ -242,4 +164,88 @@ export class CompanyPicker extends BarPicker {
   companydealfun(text: string = this.vehicleSearchdeptName): string {
     return textRule(text);
   }
+}
+
+/** The steps' view of VehiclePicker's own fields; writes go through the object it is given (the view's proxy). */
+function vehiclePickerState(self: VehiclePicker): PickerState {
+  return {
+    get text() {
+      return self.vehicleSearchCarNo;
+    },
+    set text(v) {
+      self.vehicleSearchCarNo = v;
+    },
+    get list() {
+      return self.vehicleSearchList;
+    },
+    set list(v) {
+      self.vehicleSearchList = v as VehicleRow[];
+    },
+    get page() {
+      return self.vehicleCarPage;
+    },
+    set page(v) {
+      self.vehicleCarPage = v;
+    },
+    get limit() {
+      return self.vehicleCarLimit;
+    },
+    set limit(v) {
+      self.vehicleCarLimit = v;
+    },
+    get selected() {
+      return self.isSelected;
+    },
+    set selected(v) {
+      self.isSelected = v ?? '';
+    },
+    get chosen() {
+      return self.vehicleShowCarNo;
+    },
+    set chosen(v) {
+      self.vehicleShowCarNo = v as ChosenVehicle;
+    },
+  };
+}
+
+/** The steps' view of CompanyPicker's own fields; writes go through the object it is given (the view's proxy). */
+function companyPickerState(self: CompanyPicker): PickerState {
+  return {
+    get text() {
+      return self.vehicleSearchdeptName;
+    },
+    set text(v) {
+      self.vehicleSearchdeptName = v;
+    },
+    get list() {
+      return self.vehicleSearchdeptList;
+    },
+    set list(v) {
+      self.vehicleSearchdeptList = v as CompanyRow[];
+    },
+    get page() {
+      return self.vehicleDeptPage;
+    },
+    set page(v) {
+      self.vehicleDeptPage = v;
+    },
+    get limit() {
+      return self.vehicleCarLimit;
+    },
+    set limit(v) {
+      self.vehicleCarLimit = v;
+    },
+    get selected() {
+      return self.DeptisSelected;
+    },
+    set selected(v) {
+      self.DeptisSelected = v ?? '';
+    },
+    get chosen() {
+      return self.vehicleShowdeptName;
+    },
+    set chosen(v) {
+      self.vehicleShowdeptName = v as ChosenCompany;
+    },
+  };
 }

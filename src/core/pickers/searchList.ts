@@ -70,34 +70,7 @@ export class MapSearchList extends SearchList<VehicleRow> {
   }
 
   protected get state(): PickerState {
-    // read on the object the handler runs on, so that writes go through the view's proxy of it
-    const self = this;
-    return {
-      get text() {
-        return self.mapSearchCarNo;
-      },
-      set text(v) {
-        self.mapSearchCarNo = v;
-      },
-      get list() {
-        return self.mapSearchList;
-      },
-      set list(v) {
-        self.mapSearchList = v as VehicleRow[];
-      },
-      get page() {
-        return self.mapCarPage;
-      },
-      set page(v) {
-        self.mapCarPage = v;
-      },
-      get limit() {
-        return self.mapCarLimit;
-      },
-      set limit(v) {
-        self.mapCarLimit = v;
-      },
-    };
+    return mapSearchListState(this);
   }
 }
 
@@ -115,33 +88,7 @@ export class CarSearchList extends SearchList<VehicleRow> {
   }
 
   protected get state(): PickerState {
-    const self = this;
-    return {
-      get text() {
-        return self.mapSearchCarNo;
-      },
-      set text(v) {
-        self.mapSearchCarNo = v;
-      },
-      get list() {
-        return self.searchCarList;
-      },
-      set list(v) {
-        self.searchCarList = v as VehicleRow[];
-      },
-      get page() {
-        return self.mapCarPage;
-      },
-      set page(v) {
-        self.mapCarPage = v;
-      },
-      get limit() {
-        return self.mapCarLimit;
-      },
-      set limit(v) {
-        self.mapCarLimit = v;
-      },
-    };
+    return carSearchListState(this);
   }
 }
 
@@ -159,33 +106,7 @@ export class CompanySearchList extends SearchList<CompanyRow> {
   }
 
   protected get state(): PickerState {
-    const self = this;
-    return {
-      get text() {
-        return self.vehicleSearchCarNo;
-      },
-      set text(v) {
-        self.vehicleSearchCarNo = v;
-      },
-      get list() {
-        return self.vehicleSearchList;
-      },
-      set list(v) {
-        self.vehicleSearchList = v as CompanyRow[];
-      },
-      get page() {
-        return self.vehicleCarlistnum;
-      },
-      set page(v) {
-        self.vehicleCarlistnum = v;
-      },
-      get limit() {
-        return self.vehicleCarLimit;
-      },
-      set limit(v) {
-        self.vehicleCarLimit = v;
-      },
-    };
+    return companySearchListState(this);
   }
 }
 
@@ -205,4 +126,94 @@ export function searchListFor<R extends SearchRoute>(route: R): SearchListOf<R> 
   return (
     'list' in screen && screen.list === 'searchCarList' ? new CarSearchList(field) : new MapSearchList(field)
   ) as SearchListOf<R>;
+}
+
+/** The steps' view of MapSearchList's own fields; writes go through the object it is given (the view's proxy). */
+function mapSearchListState(self: MapSearchList): PickerState {
+  return {
+    get text() {
+      return self.mapSearchCarNo;
+    },
+    set text(v) {
+      self.mapSearchCarNo = v;
+    },
+    get list() {
+      return self.mapSearchList;
+    },
+    set list(v) {
+      self.mapSearchList = v as VehicleRow[];
+    },
+    get page() {
+      return self.mapCarPage;
+    },
+    set page(v) {
+      self.mapCarPage = v;
+    },
+    get limit() {
+      return self.mapCarLimit;
+    },
+    set limit(v) {
+      self.mapCarLimit = v;
+    },
+  };
+}
+
+/** The steps' view of CarSearchList's own fields; writes go through the object it is given (the view's proxy). */
+function carSearchListState(self: CarSearchList): PickerState {
+  return {
+    get text() {
+      return self.mapSearchCarNo;
+    },
+    set text(v) {
+      self.mapSearchCarNo = v;
+    },
+    get list() {
+      return self.searchCarList;
+    },
+    set list(v) {
+      self.searchCarList = v as VehicleRow[];
+    },
+    get page() {
+      return self.mapCarPage;
+    },
+    set page(v) {
+      self.mapCarPage = v;
+    },
+    get limit() {
+      return self.mapCarLimit;
+    },
+    set limit(v) {
+      self.mapCarLimit = v;
+    },
+  };
+}
+
+/** The steps' view of CompanySearchList's own fields; writes go through the object it is given (the view's proxy). */
+function companySearchListState(self: CompanySearchList): PickerState {
+  return {
+    get text() {
+      return self.vehicleSearchCarNo;
+    },
+    set text(v) {
+      self.vehicleSearchCarNo = v;
+    },
+    get list() {
+      return self.vehicleSearchList;
+    },
+    set list(v) {
+      self.vehicleSearchList = v as CompanyRow[];
+    },
+    get page() {
+      return self.vehicleCarlistnum;
+    },
+    set page(v) {
+      self.vehicleCarlistnum = v;
+    },
+    get limit() {
+      return self.vehicleCarLimit;
+    },
+    set limit(v) {
+      self.vehicleCarLimit = v;
+    },
+  };
 }
