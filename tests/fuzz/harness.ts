@@ -19,9 +19,7 @@ import { ScreenStack, installStack } from '@/core/runtime';
 import type { AnyScreenDefinition } from '@/core/runtime';
 import type { AnyScreenInstance } from '@/core/screen';
 import { clearGeocodingCache } from '@/utils/geocoding';
-import { TreeDrawer } from '@/core/tree/treeDrawer';
-import { CompanyPicker, FilterBar, SearchList, VehiclePicker } from '@/core/pickers';
-import { HandlingForm, ReportPanel } from '@/core/reports';
+import { Feature } from '@/core/feature';
 
 const SRC = fileURLToPath(new URL('../../src/', import.meta.url));
 
@@ -468,16 +466,8 @@ function argFor(
   return k % 3 === 0 ? (literals[k % Math.max(literals.length, 1)] ?? '') : pickValue;
 }
 
-/** The classes of the feature objects a screen holds, whose handlers its views call. */
-const FEATURE_CLASSES: (abstract new (...args: never[]) => object)[] = [
-  TreeDrawer,
-  VehiclePicker,
-  CompanyPicker,
-  FilterBar,
-  SearchList,
-  ReportPanel,
-  HandlingForm,
-];
+/** The feature objects a screen holds, whose handlers its views call, share one base. */
+const FEATURE_CLASSES: (abstract new (...args: never[]) => object)[] = [Feature];
 
 /** The screen's fields that hold a feature object. */
 function heldFeatures(

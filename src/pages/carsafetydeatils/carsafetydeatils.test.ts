@@ -53,7 +53,7 @@ async function open(
   });
   await stack.push(`${which.route}?item=${encodeURIComponent(JSON.stringify(item))}`);
   await idle();
-  return { stack, s: stack.top!.instance as unknown as InstanceOf<typeof vehicleDef> };
+  return { stack, s: (stack.top!.instance as unknown as InstanceOf<typeof vehicleDef>).safety };
 }
 
 const bodies = (op: string) => p.httpCalls.filter((c) => c.path === op).map((c) => c.json);
