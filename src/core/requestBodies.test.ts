@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { AnyScreenDefinition } from '@/core/runtime';
-import { idle, setupPlatform, setupStack } from '../../tests/unit/support';
+import { idle, setupPlatform, setupStack } from '../../tests/support';
 import police from '@/pages/police_report/police_report';
 import policeDetails from '@/pages/policeReportDetails/policeReportDetails';
 import alarmed from '@/pages/vehicle_alarm/vehicle_alarm';

@@ -8,7 +8,7 @@ import { routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { AnyScreenDefinition } from '@/core/runtime';
 import { clearGeocodingCache } from '@/utils/geocoding';
-import { openScreen } from '../../../tests/unit/support';
+import { openScreen } from '../../../tests/support';
 import type { TableExport } from './table';
 import { EXPORT_TEXTS, MAX_EXPORT_ROWS, missingAddressNote } from './table';
 import police from '@/pages/police_report/police_report';

@@ -4,7 +4,7 @@ import type { MemoryPlatform } from '@/platform/memory';
 import type { InstanceOf } from '@/core/screen';
 import { HandlingForm, selectAll, toggleTick } from '@/core/reports';
 import type { AlarmRow } from '@/core/reports';
-import { idle, setupPlatform, setupStack } from '../../../tests/unit/support';
+import { idle, setupPlatform, setupStack } from '../../../tests/support';
 import screenDef from './alarm_processing';
 
 const ROUTE = 'pages/alarm_processing/alarm_processing';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpHandler, MemoryPlatform } from '@/platform/memory';
 import { clearGeocodingCache } from '@/utils/geocoding';
-import { idle, openScreen } from '../../../tests/unit/support';
+import { idle, openScreen } from '../../../tests/support';
 import screenDef from './onlineToday';
 
 const ROUTE = 'pages/onlineToday/onlineToday';

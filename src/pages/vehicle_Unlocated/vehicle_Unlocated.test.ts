@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
-import { idle, openScreen } from '../../../tests/unit/support';
+import { idle, openScreen } from '../../../tests/support';
 import screenDef from './vehicle_Unlocated';
 
 const ROUTE = 'pages/vehicle_Unlocated/vehicle_Unlocated';

@@ -13,7 +13,7 @@ import {
   VehiclePicker,
 } from '@/core/pickers';
 import type { BarRoute, FieldRoute, PickerKind } from '@/core/pickers';
-import { flush, setupPlatform } from './support';
+import { flush, setupPlatform } from '../../../tests/support';
 
 const VEHICLES = '/api/Targets/getTargetsSelect';
 const COMPANIES = '/api/Home/selectDeptByName';

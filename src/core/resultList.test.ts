@@ -7,7 +7,7 @@ import { LIST_FAILURE_TEXT, pageWindow, ResultList } from '@/core/resultList';
 import { currentUser } from '@/core/store';
 import { gettodaywarnTargets } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
-import { idle, setupPlatform, setupStack } from './support';
+import { idle, setupPlatform, setupStack } from '../../tests/support';
 
 const ROUTE = 'pages/vehicle_alarm/vehicle_alarm';
 const LIST = '/api/Home/getTodayWarnTargets';

@@ -7,7 +7,7 @@ import type { AnyScreenDefinition } from '@/core/runtime';
 import type { DetailsFrame, ReportPanel } from '@/core/reports';
 import { checkCustomRange, PRESET_SETS } from '@/core/reports';
 import { clearGeocodingCache } from '@/utils/geocoding';
-import { flush, idle, setupPlatform, setupStack } from './support';
+import { flush, idle, setupPlatform, setupStack } from '../../../tests/support';
 import police from '@/pages/police_report/police_report';
 import overspeed from '@/pages/overspeed_report/overspeed_report';
 import fatigue from '@/pages/fatigue_report/fatigue_report';
