@@ -8,7 +8,7 @@
 // The lists come a page (ten rows) at a time, so they stay reactive.
 import { Feature } from '@/core/feature';
 import { currentUser } from '@/core/store';
-import { barPicker, choose, clear, firstPage, nextPage, search, textRule } from './engine';
+import { barPicker, choose, clear, firstPage, nextPage, pickerState, search, textRule } from './engine';
 import type { PickerConfig, PickerState } from './engine';
 import type { FilterBar } from './filterBar';
 import type { ChosenCompany, ChosenVehicle, CompanyRow, Highlight, VehicleRow } from './labels';
@@ -81,7 +81,15 @@ export class VehiclePicker extends BarPicker {
   vehicleShowCarNo: ChosenVehicle = { carNo: '', carId: '' };
 
   protected get state(): PickerState {
-    return vehiclePickerState(this);
+    // read on the object the handler runs on, so that writes go through the view's proxy of it
+    return pickerState({
+      text: { get: () => this.vehicleSearchCarNo, set: (v) => (this.vehicleSearchCarNo = v) },
+      list: { get: () => this.vehicleSearchList, set: (v) => (this.vehicleSearchList = v as VehicleRow[]) },
+      page: { get: () => this.vehicleCarPage, set: (v) => (this.vehicleCarPage = v) },
+      limit: { get: () => this.vehicleCarLimit, set: (v) => (this.vehicleCarLimit = v) },
+      selected: { get: () => this.isSelected, set: (v) => (this.isSelected = v ?? '') },
+      chosen: { get: () => this.vehicleShowCarNo, set: (v) => (this.vehicleShowCarNo = v as ChosenVehicle) },
+    });
   }
 
   constructor(route: BarRoute) {
@@ -125,7 +133,20 @@ export class CompanyPicker extends BarPicker {
   vehicleShowdeptName: ChosenCompany;
 
   protected get state(): PickerState {
-    return companyPickerState(this);
+    return pickerState({
+      text: { get: () => this.vehicleSearchdeptName, set: (v) => (this.vehicleSearchdeptName = v) },
+      list: {
+        get: () => this.vehicleSearchdeptList,
+        set: (v) => (this.vehicleSearchdeptList = v as CompanyRow[]),
+      },
+      page: { get: () => this.vehicleDeptPage, set: (v) => (this.vehicleDeptPage = v) },
+      limit: { get: () => this.vehicleCarLimit, set: (v) => (this.vehicleCarLimit = v) },
+      selected: { get: () => this.DeptisSelected, set: (v) => (this.DeptisSelected = v ?? '') },
+      chosen: {
+        get: () => this.vehicleShowdeptName,
+        set: (v) => (this.vehicleShowdeptName = v as ChosenCompany),
+      },
+    });
   }
 
   constructor(route: BarRoute) {
@@ -164,88 +185,4 @@ export class CompanyPicker extends BarPicker {
   companydealfun(text: string = this.vehicleSearchdeptName): string {
     return textRule(text);
   }
-}
-
-/** The steps' view of VehiclePicker's own fields; writes go through the object it is given (the view's proxy). */
-function vehiclePickerState(self: VehiclePicker): PickerState {
-  return {
-    get text() {
-      return self.vehicleSearchCarNo;
-    },
-    set text(v) {
-      self.vehicleSearchCarNo = v;
-    },
-    get list() {
-      return self.vehicleSearchList;
-    },
-    set list(v) {
-      self.vehicleSearchList = v as VehicleRow[];
-    },
-    get page() {
-      return self.vehicleCarPage;
-    },
-    set page(v) {
-      self.vehicleCarPage = v;
-    },
-    get limit() {
-      return self.vehicleCarLimit;
-    },
-    set limit(v) {
-      self.vehicleCarLimit = v;
-    },
-    get selected() {
-      return self.isSelected;
-    },
-    set selected(v) {
-      self.isSelected = v ?? '';
-    },
-    get chosen() {
-      return self.vehicleShowCarNo;
-    },
-    set chosen(v) {
-      self.vehicleShowCarNo = v as ChosenVehicle;
-    },
-  };
-}
-
-/** The steps' view of CompanyPicker's own fields; writes go through the object it is given (the view's proxy). */
-function companyPickerState(self: CompanyPicker): PickerState {
-  return {
-    get text() {
-      return self.vehicleSearchdeptName;
-    },
-    set text(v) {
-      self.vehicleSearchdeptName = v;
-    },
-    get list() {
-      return self.vehicleSearchdeptList;
-    },
-    set list(v) {
-      self.vehicleSearchdeptList = v as CompanyRow[];
-    },
-    get page() {
-      return self.vehicleDeptPage;
-    },
-    set page(v) {
-      self.vehicleDeptPage = v;
-    },
-    get limit() {
-      return self.vehicleCarLimit;
-    },
-    set limit(v) {
-      self.vehicleCarLimit = v;
-    },
-    get selected() {
-      return self.DeptisSelected;
-    },
-    set selected(v) {
-      self.DeptisSelected = v ?? '';
-    },
-    get chosen() {
-      return self.vehicleShowdeptName;
-    },
-    set chosen(v) {
-      self.vehicleShowdeptName = v as ChosenCompany;
-    },
-  };
 }

@@ -200,6 +200,25 @@ export interface PickerState {
   chosen?: Chosen;
 }
 
+/** One field of a picker as the steps read and write it. */
+export interface PickerField<T> {
+  get(): T;
+  set(value: T): void;
+}
+
+/** The steps' view over a picker's own fields, each given by how it is read and written. */
+export function pickerState(
+  fields: { [K in keyof PickerState]-?: PickerField<PickerState[K]> } | PickerFieldsOfList,
+): PickerState {
+  const state = {};
+  for (const [name, f] of Object.entries(fields) as [string, PickerField<unknown>][])
+    Object.defineProperty(state, name, { get: f.get, set: f.set, enumerable: true });
+  return state as PickerState;
+}
+
+/** The fields of a picker without a highlight or a chosen row (the search lists). */
+type PickerFieldsOfList = { [K in 'text' | 'list' | 'page' | 'limit']: PickerField<PickerState[K]> };
+
 /** The chosen filter of a bar picker, by id and name. */
 type Chosen = { readonly [K in 'carId' | 'carNo' | 'deptId' | 'deptName']?: unknown };
 

@@ -7,8 +7,8 @@
 //   data() { return { carSearch: searchListFor(ROUTE), ... } }
 //   async handleMapSearchClick(input) { const rows = await this.carSearch.search(input); ... }
 import { Feature } from '@/core/feature';
-import { clear, fieldPicker, firstPage, listPicker, nextPage, search, settle } from './engine';
-import type { PickerConfig, PickerState } from './engine';
+import { clear, fieldPicker, firstPage, listPicker, nextPage, pickerState, search, settle } from './engine';
+import type { PickerConfig, PickerField, PickerState } from './engine';
 import type { CompanyRow, VehicleRow } from './labels';
 import { pickerScreen } from './screens';
 import type { FieldRoute, ListRoute, PICKER_SCREENS } from './screens';
@@ -56,10 +56,9 @@ export abstract class SearchList<Row extends VehicleRow | CompanyRow = VehicleRo
   }
 }
 
-/** The vehicle search of the map screens and track playback: `mapSearchList`. */
-export class MapSearchList extends SearchList<VehicleRow> {
+/** A plate search field's text and paging, under the names the vehicle screens give them. */
+abstract class VehicleSearchList extends SearchList<VehicleRow> {
   mapSearchCarNo = '';
-  mapSearchList: VehicleRow[] = [];
   /** Offset of the last page asked for. */
   mapCarPage = 0;
   mapCarLimit: number;
@@ -69,26 +68,35 @@ export class MapSearchList extends SearchList<VehicleRow> {
     this.mapCarLimit = this.config.pageSize;
   }
 
+  /** The result list, under its screen's name. */
+  protected abstract get rows(): PickerField<PickerState['list']>;
+
   protected get state(): PickerState {
-    return mapSearchListState(this);
+    // read on the object the handler runs on, so that writes go through the view's proxy of it
+    return pickerState({
+      text: { get: () => this.mapSearchCarNo, set: (v) => (this.mapSearchCarNo = v) },
+      list: this.rows,
+      page: { get: () => this.mapCarPage, set: (v) => (this.mapCarPage = v) },
+      limit: { get: () => this.mapCarLimit, set: (v) => (this.mapCarLimit = v) },
+    });
+  }
+}
+
+/** The vehicle search of the map screens and track playback: `mapSearchList`. */
+export class MapSearchList extends VehicleSearchList {
+  mapSearchList: VehicleRow[] = [];
+
+  protected get rows(): PickerField<PickerState['list']> {
+    return { get: () => this.mapSearchList, set: (v) => (this.mapSearchList = v as VehicleRow[]) };
   }
 }
 
 /** The vehicle search of live video and the one-vehicle map: `searchCarList`. */
-export class CarSearchList extends SearchList<VehicleRow> {
-  mapSearchCarNo = '';
+export class CarSearchList extends VehicleSearchList {
   searchCarList: VehicleRow[] = [];
-  /** Offset of the last page asked for. */
-  mapCarPage = 0;
-  mapCarLimit: number;
 
-  constructor(route: FieldRoute) {
-    super(route);
-    this.mapCarLimit = this.config.pageSize;
-  }
-
-  protected get state(): PickerState {
-    return carSearchListState(this);
+  protected get rows(): PickerField<PickerState['list']> {
+    return { get: () => this.searchCarList, set: (v) => (this.searchCarList = v as VehicleRow[]) };
   }
 }
 
@@ -106,7 +114,12 @@ export class CompanySearchList extends SearchList<CompanyRow> {
   }
 
   protected get state(): PickerState {
-    return companySearchListState(this);
+    return pickerState({
+      text: { get: () => this.vehicleSearchCarNo, set: (v) => (this.vehicleSearchCarNo = v) },
+      list: { get: () => this.vehicleSearchList, set: (v) => (this.vehicleSearchList = v as CompanyRow[]) },
+      page: { get: () => this.vehicleCarlistnum, set: (v) => (this.vehicleCarlistnum = v) },
+      limit: { get: () => this.vehicleCarLimit, set: (v) => (this.vehicleCarLimit = v) },
+    });
   }
 }
 
@@ -126,94 +139,4 @@ export function searchListFor<R extends SearchRoute>(route: R): SearchListOf<R> 
   return (
     'list' in screen && screen.list === 'searchCarList' ? new CarSearchList(field) : new MapSearchList(field)
   ) as SearchListOf<R>;
-}
-
-/** The steps' view of MapSearchList's own fields; writes go through the object it is given (the view's proxy). */
-function mapSearchListState(self: MapSearchList): PickerState {
-  return {
-    get text() {
-      return self.mapSearchCarNo;
-    },
-    set text(v) {
-      self.mapSearchCarNo = v;
-    },
-    get list() {
-      return self.mapSearchList;
-    },
-    set list(v) {
-      self.mapSearchList = v as VehicleRow[];
-    },
-    get page() {
-      return self.mapCarPage;
-    },
-    set page(v) {
-      self.mapCarPage = v;
-    },
-    get limit() {
-      return self.mapCarLimit;
-    },
-    set limit(v) {
-      self.mapCarLimit = v;
-    },
-  };
-}
-
-/** The steps' view of CarSearchList's own fields; writes go through the object it is given (the view's proxy). */
-function carSearchListState(self: CarSearchList): PickerState {
-  return {
-    get text() {
-      return self.mapSearchCarNo;
-    },
-    set text(v) {
-      self.mapSearchCarNo = v;
-    },
-    get list() {
-      return self.searchCarList;
-    },
-    set list(v) {
-      self.searchCarList = v as VehicleRow[];
-    },
-    get page() {
-      return self.mapCarPage;
-    },
-    set page(v) {
-      self.mapCarPage = v;
-    },
-    get limit() {
-      return self.mapCarLimit;
-    },
-    set limit(v) {
-      self.mapCarLimit = v;
-    },
-  };
-}
-
-/** The steps' view of CompanySearchList's own fields; writes go through the object it is given (the view's proxy). */
-function companySearchListState(self: CompanySearchList): PickerState {
-  return {
-    get text() {
-      return self.vehicleSearchCarNo;
-    },
-    set text(v) {
-      self.vehicleSearchCarNo = v;
-    },
-    get list() {
-      return self.vehicleSearchList;
-    },
-    set list(v) {
-      self.vehicleSearchList = v as CompanyRow[];
-    },
-    get page() {
-      return self.vehicleCarlistnum;
-    },
-    set page(v) {
-      self.vehicleCarlistnum = v;
-    },
-    get limit() {
-      return self.vehicleCarLimit;
-    },
-    set limit(v) {
-      self.vehicleCarLimit = v;
-    },
-  };
 }
