@@ -154,6 +154,8 @@ export class DetailsFrame extends Feature<DetailsHost> {
 /** A report details screen: the frame for its route, loaded at load, titled when ready. */
 export function defineDetailsScreen(route: ReportScreen['details']['route']) {
   return defineScreen({
+    sharedView: 'reportDetails',
+
     data() {
       return { details: new DetailsFrame(route) };
     },

@@ -205,6 +205,8 @@ export class SafetyDetails extends Feature {
 /** A safety details screen: the details of its kind, opened on the record handed over. */
 export function defineSafetyDetailsScreen(kind: SafetyKind) {
   return defineScreen({
+    sharedView: 'safetyDetails',
+
     data() {
       return { safety: new SafetyDetails(kind) };
     },

@@ -55,6 +55,8 @@ const SHEET_COLUMNS = {
 };
 
 export default defineScreen({
+  sharedView: 'statusList',
+
   data() {
     return {
       status: new StatusList<OnlineVehicleRow, OnlineAnswerRow>(

@@ -16,6 +16,8 @@ export interface UnlocatedVehicleRow {
 }
 
 export default defineScreen({
+  sharedView: 'statusList',
+
   data() {
     return {
       status: new StatusList<UnlocatedVehicleRow>(ROUTE, PAGE_SIZE, [

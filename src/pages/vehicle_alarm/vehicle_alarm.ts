@@ -18,6 +18,8 @@ export interface AlarmedVehicleRow {
 }
 
 export default defineScreen({
+  sharedView: 'statusList',
+
   data() {
     return {
       status: new StatusList<AlarmedVehicleRow>(
