@@ -74,6 +74,7 @@ export default tseslint.config(
     rules: {
       'layers/view-imports': 'error',
       'layers/mode-literals': 'error',
+      'layers/bound-handlers': 'error',
       'no-restricted-imports': [
         'error',
         {
@@ -124,6 +125,7 @@ export default tseslint.config(
   },
   {
     files: ['src/shared/**/*.ts'],
+    ignores: ['src/shared/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

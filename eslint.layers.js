@@ -1,7 +1,7 @@
 // A lint rule for the layering that plain import lists cannot see: a view may import a module
 // only when nothing it reaches, directly or through other modules, is the request layer, the
 // operation catalogue or the session store. Type-only imports are free: they vanish from the build.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
 const ROOT = dirname(new URL(import.meta.url).pathname);
@@ -95,6 +95,73 @@ function modeLiteralCheck(context) {
   };
 }
 
+/**
+ * The methods of feature objects (classes that extend `Feature` in src/core/feature.ts, directly
+ * or through another): they come bound, so a view may pass one bare to a component.
+ */
+let featureMethods = null;
+
+function sourceFiles(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const path = join(dir, e.name);
+    if (e.isDirectory()) return sourceFiles(path);
+    return e.name.endsWith('.ts') && !e.name.endsWith('.test.ts') ? [path] : [];
+  });
+}
+
+const CLASS =
+  /^(?:export\s+)?(?:abstract\s+)?class\s+(\w+)(?:<[^{]*?>)?\s+extends\s+(\w+)[^{]*\{\n([\s\S]*?)^\}/gm;
+const METHOD = /^ {2}(?:override\s+|async\s+)*(\w+)\s*(?:<[^>]*>)?\(/gm;
+
+function boundMethods() {
+  if (featureMethods) return featureMethods;
+  const classes = new Map();
+  for (const file of sourceFiles(join(SRC, 'core')))
+    for (const m of readFileSync(file, 'utf8').matchAll(CLASS))
+      classes.set(m[1], { parent: m[2], body: m[3] });
+  const isFeature = (name, seen = new Set()) => {
+    if (name === 'Feature') return true;
+    const c = classes.get(name);
+    if (!c || seen.has(name)) return false;
+    seen.add(name);
+    return isFeature(c.parent, seen);
+  };
+  featureMethods = new Set(['attach']);
+  for (const [name, c] of classes)
+    if (isFeature(name))
+      for (const m of c.body.matchAll(METHOD)) if (m[1] !== 'constructor') featureMethods.add(m[1]);
+  return featureMethods;
+}
+
+/** Where a view's screen is: its own methods are bound by the runtime. */
+const SCREEN_ALIASES = ['s', 'screen', 'props.screen', '$props.screen', '__props.screen'];
+
+function memberPath(node) {
+  if (node.type === 'Identifier') return node.name;
+  if (node.type === 'MemberExpression' && !node.computed && node.property.type === 'Identifier') {
+    const inner = memberPath(node.object);
+    return inner === null ? null : `${inner}.${node.property.name}`;
+  }
+  return null;
+}
+
+function boundHandlerCheck(context) {
+  return (node) => {
+    if (node.key.name?.name !== 'on' || !node.value?.expression) return;
+    const handler = node.value.expression;
+    if (handler.type !== 'MemberExpression') return;
+    const path = memberPath(handler);
+    if (path === null) return;
+    const method = path.slice(path.lastIndexOf('.') + 1);
+    const owner = path.slice(0, path.lastIndexOf('.'));
+    if (SCREEN_ALIASES.includes(owner) || boundMethods().has(method)) return;
+    context.report({
+      node: handler,
+      message: `${path} is passed unbound: a component calls it without its object; make its class a Feature or call it inline`,
+    });
+  };
+}
+
 export const layers = {
   rules: {
     'view-imports': {
@@ -120,6 +187,20 @@ export const layers = {
               });
           },
         };
+      },
+    },
+    'bound-handlers': {
+      meta: {
+        type: 'problem',
+        docs: { description: 'a handler a view passes bare is bound: a screen method or a feature method' },
+        schema: [],
+      },
+      create(context) {
+        const services = context.sourceCode.parserServices;
+        if (!services?.defineTemplateBodyVisitor) return {};
+        return services.defineTemplateBodyVisitor({
+          'VAttribute[directive=true]': boundHandlerCheck(context),
+        });
       },
     },
     'mode-literals': {

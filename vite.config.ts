@@ -236,7 +236,7 @@ export default defineConfig({
   test: {
     include: [
       'src/**/*.test.ts',
-      'tests/unit/**/*.test.ts',
+      'tests/lint/**/*.test.ts',
       'tests/sim/**/*.test.ts',
       'tests/gateway/**/*.test.ts',
       'tests/fuzz/**/*.test.ts',

@@ -1,12 +1,23 @@
-// Finds each route's logic and view by file name: pages/NAME/NAME.ts and pages/NAME/NAME.vue.
+// Finds each route's logic and view by file name: pages/NAME/NAME.ts and pages/NAME/NAME.vue, or
+// the shared view its logic names (the reports, their details, the status lists, safety details).
 import type { Component } from 'vue';
 import type { AnyScreenDefinition, ScreenLoader } from '@/core/runtime';
+import type { SharedView } from '@/core/screen';
 
 const logics = import.meta.glob<{ default: AnyScreenDefinition }>([
   '../pages/*/*.ts',
   '!../pages/**/*.test.ts',
 ]);
 const views = import.meta.glob<{ default: Component }>('../pages/*/*.vue');
+
+type ViewModule = () => Promise<{ default: Component }>;
+
+const SHARED_VIEWS: Record<SharedView, ViewModule> = {
+  report: () => import('../components/screens/ReportScreen.vue'),
+  reportDetails: () => import('../components/screens/ReportDetailsScreen.vue'),
+  statusList: () => import('../components/screens/StatusListScreen.vue'),
+  safetyDetails: () => import('../components/screens/SafetyDetailsScreen.vue'),
+};
 
 function fileOf(route: string, ext: string): string {
   const name = route.split('/')[1];
@@ -24,9 +35,12 @@ const loadedViews = new Map<string, Component>();
 export const loadScreen: ScreenLoader = async (route) => {
   if (!isScreenRoute(route)) return null;
   const logic = logics[fileOf(route, 'ts')];
-  const view = views[fileOf(route, 'vue')];
-  if (!logic || !view) return null;
-  const [definition, component] = await Promise.all([logic(), view()]);
+  if (!logic) return null;
+  const own = views[fileOf(route, 'vue')];
+  const [definition, ownView] = await Promise.all([logic(), own?.()]);
+  const shared = definition.default.sharedView;
+  const component = ownView ?? (shared ? await SHARED_VIEWS[shared]() : null);
+  if (!component) return null;
   loadedViews.set(route, component.default);
   return definition.default;
 };

@@ -1,24 +1,24 @@
-// One loader for every paged result list (status lists, reports and their details, dashboard
-// lists). A screen spreads the data and methods in and names its request:
+// One paged result list for every screen that shows one (status lists, reports, safety lists),
+// as an object the screen or its feature holds (`this.list`) with its page, rows and states.
+// The holder attaches the list's request at load:
 //
-//   data:    ...resultListData<Row>(PAGE_SIZE)          page, tableList, listFailure
-//   methods: ...resultListMethods,                        vehiclepagechange, retryList
-//            screenQuery() { void this.loadList(); },
-//            loadList() {
-//              return loadResultList(this, {
-//                request: ({ user, window }) =>
-//                  someOperation({ userId: user.utId, pageStart: window.offset, limit: window.limit }),
-//                rows: (answerRows) => answerRows.map(...),   // optional
-//                shown: (rows) => { ... },                     // optional, after a page is shown
-//              });
-//            },
+//   data:   { list: new ResultList<Row>(PAGE_SIZE) }
+//   onLoad: this.list.attach({
+//             request: ({ user, window }) =>
+//               someOperation({ userId: user.utId, pageStart: window.offset, limit: window.limit }),
+//             rows: (answerRows) => answerRows.map(...),   // optional
+//             shown: (rows) => { ... },                     // optional, after a page is shown
+//           });
+//           void this.list.load();
+//   view:   rows list.tableList, pager list.page with @change="s.list.vehiclepagechange",
+//           failure list.listFailure with @retry="s.list.retryList"
 //
 // The sequence is fixed here: loading on, request with the current user and both page windows, loading off, `resultCode` 0 checked, rows and total taken.
 // A request that fails (no answer, or `resultCode` other than 0) never reads as an empty list:
 // the rows and the pager stay on the page they showed and `listFailure` holds the text of the
 // failure state, which the list view shows with a retry in place of the empty state when there
 // is nothing to show. An answer that arrives after a newer request was sent is dropped.
-import { resultPageData, resultPageMethods } from './resultPage';
+import { Feature } from './feature';
 import type { ResultPage } from './resultPage';
 import { currentUser } from './store';
 import type { CurrentUser } from './store';
@@ -44,27 +44,6 @@ export function pageWindow(page: ResultPage): PageWindow {
   return { offset, limit: page.pageSize, firstRow: offset + 1, lastRow: offset + page.pageSize };
 }
 
-export interface ResultListData<Row> {
-  page: ResultPage;
-  tableList: Row[];
-  /** The failure state's text when the last load failed; '' otherwise. */
-  listFailure: string;
-  /** No answer yet: the list shows neither its empty nor its failure state. */
-  listPending: boolean;
-}
-
-export function resultListData<Row>(pageSize: number): ResultListData<Row> {
-  return { ...resultPageData(pageSize), tableList: [], listFailure: '', listPending: true };
-}
-
-/** What the loader needs of the screen. */
-export interface ResultListHost<Row> {
-  page: ResultPage;
-  tableList: Row[];
-  listFailure: string;
-  listPending?: boolean;
-}
-
 /** What a list's request is made from: who asks, and for which rows. */
 export interface PageQuery {
   user: CurrentUser;
@@ -80,57 +59,58 @@ export interface ListQuery<Answer, Row> {
   shown?(rows: Row[], answer: Envelope<Answer>): void;
 }
 
-interface LoadState {
-  sent: number;
+export class ResultList<Row, Answer = Row> extends Feature<ListQuery<Answer, Row>> {
+  page: ResultPage;
+  tableList: Row[] = [];
+  /** The failure state's text when the last load failed; '' otherwise. */
+  listFailure = '';
+  /** No answer yet: the list shows neither its empty nor its failure state. */
+  listPending = true;
+  /** Requests sent; an answer to an older one is dropped. */
+  private sent = 0;
   /** The page whose rows the table shows. */
-  shownPage: number;
-}
+  private shownPage = 1;
 
-const states = new WeakMap<object, LoadState>();
-
-function stateOf(host: object, page: ResultPage): LoadState {
-  let state = states.get(host);
-  if (!state) {
-    state = { sent: 0, shownPage: page.currentPage };
-    states.set(host, state);
+  constructor(pageSize: number) {
+    super('result list');
+    this.page = { total: 0, pageSize, currentPage: 1 };
   }
-  return state;
-}
 
-/** Loads the screen's current page; resolves true when it is shown. */
-export async function loadResultList<Row, Answer = Row>(
-  host: ResultListHost<Row>,
-  query: ListQuery<Answer, Row>,
-): Promise<boolean> {
-  const state = stateOf(host, host.page);
-  const ticket = ++state.sent;
-  const requested = host.page.currentPage;
-  showLoading();
-  const res = await query.request({ user: currentUser(), window: pageWindow(host.page) }).then(
-    (answer) => answer,
-    () => null,
-  );
-  hideLoading();
-  if (ticket !== state.sent) return false;
-  host.listPending = false;
-  if (!res || res.resultCode !== 0) {
-    host.listFailure = LIST_FAILURE_TEXT;
-    host.page.currentPage = state.shownPage;
-    return false;
+  /** Loads the current page; resolves true when it is shown. */
+  async load(): Promise<boolean> {
+    const query = this.host;
+    const ticket = ++this.sent;
+    const requested = this.page.currentPage;
+    showLoading();
+    const res = await query.request({ user: currentUser(), window: pageWindow(this.page) }).then(
+      (answer) => answer,
+      () => null,
+    );
+    hideLoading();
+    if (ticket !== this.sent) return false;
+    this.listPending = false;
+    if (!res || res.resultCode !== 0) {
+      this.listFailure = LIST_FAILURE_TEXT;
+      this.page.currentPage = this.shownPage;
+      return false;
+    }
+    const rows = query.rows ? query.rows(rowsOf(res), res) : (rowsOf(res) as unknown as Row[]);
+    this.tableList = rows;
+    this.page.total = Number(res.count ?? 0);
+    this.listFailure = '';
+    this.shownPage = requested;
+    query.shown?.(rows, res);
+    return true;
   }
-  const rows = query.rows ? query.rows(rowsOf(res), res) : (rowsOf(res) as unknown as Row[]);
-  host.tableList = rows;
-  host.page.total = Number(res.count ?? 0);
-  host.listFailure = '';
-  state.shownPage = requested;
-  query.shown?.(rows, res);
-  return true;
-}
 
-export const resultListMethods = {
-  ...resultPageMethods,
+  /** The page control moved: that page of the same query. */
+  vehiclepagechange(page: number): void {
+    this.page.currentPage = page;
+    void this.load();
+  }
+
   /** The failure state's retry: the same page again. */
-  retryList(this: { screenQuery(): void }): void {
-    this.screenQuery();
-  },
-};
+  retryList(): void {
+    void this.load();
+  }
+}

@@ -180,12 +180,20 @@ export type Methods = Record<string, (...args: any[]) => any>;
 
 export type ScreenInstance<D, M> = D & M & ScreenApi;
 
+/**
+ * The shared views a screen may be drawn with instead of a view of its own (pages/NAME/NAME.vue):
+ * a report, a report's details, a status list, safety details. See app/screens.ts.
+ */
+export type SharedView = 'report' | 'reportDetails' | 'statusList' | 'safetyDetails';
+
 export interface ScreenDefinition<
   D extends object = object,
   M extends Methods = Methods,
 > extends ScreenHooks {
   data(): D;
   methods?: M;
+  /** Drawn by a shared view; the screen then has no view file of its own. */
+  sharedView?: SharedView;
 }
 
 /** Declares a screen; `this` in hooks and methods is the live instance. */

@@ -2,7 +2,17 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Locator, Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { animationsDone, chinaCalendar, ROOT, screenOf, settled, shotsIn, signIn, usePhone } from './harness';
+import {
+  animationsDone,
+  chinaCalendar,
+  ROOT,
+  screenOf,
+  settled,
+  shotsIn,
+  signIn,
+  usePhone,
+  pageErrors,
+} from './harness';
 
 const snap = shotsIn(join(ROOT, 'test-results', 'dashboards'));
 
@@ -19,8 +29,6 @@ const answerOf = (page: Page, op: string, body?: (b: Record<string, unknown>) =>
   );
 
 const json = async (res: Promise<Response>): Promise<Answer> => (await (await res).json()) as Answer;
-
-const pageErrors = (errors: string[]) => errors.filter((e) => !e.includes('status of 401'));
 
 /** Opens a screen by its route, as no menu leads to it. */
 async function open(page: Page, url: string): Promise<void> {

@@ -9,7 +9,7 @@ import type { Download, Page } from 'playwright-core';
 import readXlsxFile from 'read-excel-file/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fleetTimeUtc } from '../../src/core/export/trackFile';
-import { HOME, ROOT, screenOf, signIn, startStack, usePhone, type Stack } from './harness';
+import { HOME, ROOT, screenOf, signIn, startStack, usePhone, type Stack, pageErrors } from './harness';
 
 const SHOTS = join(ROOT, 'test-results', 'export');
 mkdirSync(SHOTS, { recursive: true });
@@ -31,8 +31,6 @@ afterAll(async () => {
 });
 
 type Json = { resultCode: number; data: Record<string, unknown>[]; count?: number };
-
-const pageErrors = (errors: string[]) => errors.filter((e) => !e.includes('status of 401'));
 
 async function openFromHome(page: Page, name: string): Promise<void> {
   const menus = screenOf(page, HOME);

@@ -16,6 +16,7 @@ import {
   startStack,
   usePhone,
   type Stack,
+  pageErrors,
 } from './harness';
 
 const shot = shotsIn(join(ROOT, 'test-results', 'map'));
@@ -24,7 +25,6 @@ const MAP = MONITORING;
 const TRACK = 'pages/oneCar_location/oneCar_location';
 
 // The launch update check runs before sign-in and is answered 401 once (the token is refreshed).
-const pageErrors = (errors: string[]) => errors.filter((e) => !e.includes('status of 401'));
 
 /** The map has drawn at least `min` features of a layer and the frame is complete. */
 async function drawn(map: Locator, layer: string, min = 1): Promise<number> {

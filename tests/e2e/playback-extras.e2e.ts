@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { TrackPoint } from '../../src/core/playback/track';
 import { readSeries, TripCounter } from '../../src/core/playback/trip';
-import { animationsDone, nextFrames, ROOT, screenOf, shotsIn, signIn, usePhone } from './harness';
+import { animationsDone, nextFrames, ROOT, screenOf, shotsIn, signIn, usePhone, pageErrors } from './harness';
 
 const shot = shotsIn(join(ROOT, 'test-results', 'playback-extras'));
 
@@ -11,8 +11,6 @@ const QUERY = 'pages/trackPlayback/trackPlayback';
 const PLAYER = 'pages/playback_result/playback_result';
 // A relay vehicle: it drives and idles at any hour, so the test does not depend on the time of day.
 const PLATE = '粤A10023';
-
-const pageErrors = (errors: string[]) => errors.filter((e) => !e.includes('status of 401'));
 
 async function pickOption(page: Page, tab: number, column: number, text: string): Promise<void> {
   const option = page

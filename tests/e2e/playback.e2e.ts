@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sliderIndex } from '../../src/core/playback/track';
-import { animationsDone, nextFrames, ROOT, screenOf, shotsIn, signIn, usePhone } from './harness';
+import { animationsDone, nextFrames, ROOT, screenOf, shotsIn, signIn, usePhone, pageErrors } from './harness';
 
 const SHOTS = join(ROOT, 'test-results', 'playback');
 const shot = shotsIn(SHOTS);
@@ -11,8 +11,6 @@ const QUERY = 'pages/trackPlayback/trackPlayback';
 const PLAYER = 'pages/playback_result/playback_result';
 // A relay vehicle: it drives at any hour, so the test does not depend on the time of day.
 const PLATE = '粤A10023';
-
-const pageErrors = (errors: string[]) => errors.filter((e) => !e.includes('status of 401'));
 
 /** Taps an option of a picker column on a tab (options off the wheel are tapped where they are). */
 async function pickOption(page: Page, tab: number, column: number, text: string): Promise<void> {

@@ -16,6 +16,7 @@ import {
   startStack,
   usePhone,
   type Stack,
+  pageErrors,
 } from './harness';
 
 const snap = shotsIn(join(ROOT, 'test-results', 'reports'));
@@ -61,8 +62,6 @@ async function inkOf(area: Locator): Promise<number> {
     return ink;
   });
 }
-
-const pageErrors = (errors: string[]) => errors.filter((e) => !e.includes('status of 401'));
 
 /**
  * Scrolls a list of `total` records to its end until the notice shows; returns the number of

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { HOME, ROOT, screenOf, shotsIn, signIn, usePhone } from './harness';
+import { HOME, ROOT, screenOf, shotsIn, signIn, usePhone, pageErrors } from './harness';
 
 const shot = shotsIn(join(ROOT, 'test-results', 'status-lists'));
 
@@ -32,7 +32,6 @@ async function json(
 
 // The launch update check runs before sign-in and is answered 401 once; the request layer
 // refreshes the token by design, but the browser still logs the status.
-const pageErrors = (errors: string[]) => errors.filter((e) => !e.includes('status of 401'));
 
 describe('fleet status lists from the home screen', () => {
   const phone = usePhone();

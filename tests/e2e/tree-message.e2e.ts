@@ -14,6 +14,7 @@ import {
   simLogin,
   simMessages,
   usePhone,
+  pageErrors,
 } from './harness';
 
 const shot = shotsIn(join(ROOT, 'test-results', 'tree-message'));
@@ -61,7 +62,6 @@ const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 
 // The launch update check runs before sign-in and is answered 401 once; the request layer
 // refreshes the token by design, but the browser still logs the status.
-const pageErrors = (errors: string[]) => errors.filter((e) => !e.includes('status of 401'));
 
 describe('terminal messages', () => {
   const phone = usePhone();

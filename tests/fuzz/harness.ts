@@ -19,9 +19,7 @@ import { ScreenStack, installStack } from '@/core/runtime';
 import type { AnyScreenDefinition } from '@/core/runtime';
 import type { AnyScreenInstance } from '@/core/screen';
 import { clearGeocodingCache } from '@/utils/geocoding';
-import { TreeDrawer } from '@/core/tree/treeDrawer';
-import { CompanyPicker, FilterBar, SearchList, VehiclePicker } from '@/core/pickers';
-import { HandlingForm, ReportPanel } from '@/core/reports';
+import { Feature } from '@/core/feature';
 
 const SRC = fileURLToPath(new URL('../../src/', import.meta.url));
 
@@ -473,16 +471,8 @@ function argFor(
   return k % 3 === 0 ? (literals[k % Math.max(literals.length, 1)] ?? '') : pickValue;
 }
 
-/** The classes of the feature objects a screen holds, whose handlers its views call. */
-const FEATURE_CLASSES: (abstract new (...args: never[]) => object)[] = [
-  TreeDrawer,
-  VehiclePicker,
-  CompanyPicker,
-  FilterBar,
-  SearchList,
-  ReportPanel,
-  HandlingForm,
-];
+/** The feature objects a screen holds, whose handlers its views call, share one base. */
+const FEATURE_CLASSES: (abstract new (...args: never[]) => object)[] = [Feature];
 
 /** The screen's fields that hold a feature object. */
 function heldFeatures(
@@ -540,6 +530,15 @@ function handlerOf(ctx: Ctx, name: string): [Record<string, unknown>, string, Ha
   if (dot < 0) return [ctx.s as Record<string, unknown>, name, ctx.def.methods![name] as Handler];
   const target = featureAt(ctx.s, name.slice(0, dot)) as Record<string, unknown>;
   const method = name.slice(dot + 1);
+  // a feature's handlers come bound too: the source is its class's
+  for (
+    let proto = Object.getPrototypeOf(target) as object | null;
+    proto;
+    proto = Object.getPrototypeOf(proto) as object | null
+  ) {
+    const fn = Object.getOwnPropertyDescriptor(proto, method)?.value as unknown;
+    if (typeof fn === 'function') return [target, method, fn as Handler];
+  }
   return [target, method, target[method] as Handler];
 }
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TransportError } from '@/platform';
 import { MemoryTabHub, createMemoryAlerts, type MemoryPlatform } from '@/platform/memory';
 import type { StoreValue } from '@/platform';
-import { idle, setupPlatform, setupStack } from '../../../tests/unit/support';
+import { idle, setupPlatform, setupStack } from '../../../tests/support';
 import {
   alarmBanner,
   alarmCount,

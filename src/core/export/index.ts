@@ -1,5 +1,5 @@
 export * from './task';
-export * from './screens';
+export * from './source';
 export * from './table';
 export * from './track';
 export { DATUM_NOTE, fleetTimeUtc } from './trackFile';

@@ -8,7 +8,7 @@ import { routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { AnyScreenDefinition } from '@/core/runtime';
 import { clearGeocodingCache } from '@/utils/geocoding';
-import { openScreen } from '../../../tests/unit/support';
+import { openScreen } from '../../../tests/support';
 import type { TableExport } from './table';
 import { EXPORT_TEXTS, MAX_EXPORT_ROWS, missingAddressNote } from './table';
 import police from '@/pages/police_report/police_report';
@@ -410,9 +410,9 @@ async function open(c: Pick<Case, 'route' | 'def' | 'query' | 'server'>): Promis
     },
   });
   p = opened.p;
-  // a panel screen's list and its export live on its panel
+  // a list and its export live on the feature that holds them: a panel, a details frame, a status list
   const screen = opened.screen as unknown as Json;
-  return (screen.report ?? screen) as Screen;
+  return (screen.report ?? screen.details ?? screen.status ?? screen) as Screen;
 }
 
 afterEach(() => clearGeocodingCache());
@@ -482,7 +482,7 @@ describe('exporting a list to XLSX', () => {
       return { status: 200, data: answer(req.json as Body) };
     });
     const run = s.handleExport();
-    (s.$timers as { dispose(): void }).dispose();
+    (s.screen as { $timers: { dispose(): void } }).$timers.dispose();
     release();
     await run;
     expect(s.exporter.state.status).toBe('idle');
@@ -560,7 +560,7 @@ describe('exporting a long list with addresses', () => {
     await vi.advanceTimersByTimeAsync(0);
     // the screen looked up its first page
     expect(asked).toHaveLength(10);
-    const s = screen as unknown as Screen;
+    const s = (screen as unknown as { status: Screen }).status;
     const run = s.handleExport();
     for (let i = 0; i < 400 && s.exporter.state.status !== 'done'; i++)
       await vi.advanceTimersByTimeAsync(1000);

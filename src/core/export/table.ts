@@ -11,8 +11,8 @@ import { formatDateTime } from '@/utils/dates';
 import { geocode, isFailure } from '@/utils/geocoding';
 import type { GeocodeFailure } from '@/utils/geocoding';
 import { errorToast } from '@/utils/notices';
-import { exportScreen, screenName } from './screens';
-import type { ExportColumn, ExportHost, ExportScreen } from './screens';
+import { findRoute } from '@/core/routes';
+import type { ExportColumn, ExportSource } from './source';
 import { ExportTask } from './task';
 import type { CellValue } from './xlsx';
 
@@ -51,9 +51,9 @@ export function missingAddressNote(missing: ReadonlyMap<GeocodeFailure, number[]
   return parts.length ? `未取得地址：${parts.join('；')}` : '';
 }
 
-/** What the screen hands over besides itself: whether it is still there. */
-interface Host extends ExportHost {
-  $timers: { disposed: boolean };
+/** The screen's name as its title bar first shows it. */
+export function screenName(route: string): string {
+  return findRoute(route)?.title || route;
 }
 
 class Stop extends Error {}
@@ -77,11 +77,10 @@ function cellOf(value: unknown): CellValue {
 }
 
 export class TableExport extends ExportTask {
-  /** Starts exporting the screen's list as its query stands; a second tap while running does nothing. */
-  async start(screen: ExportHost): Promise<void> {
+  /** Starts exporting the list as its query stands; a second tap while running does nothing. */
+  async start(cfg: ExportSource): Promise<void> {
     if (this.running) return;
-    const host = screen as Host;
-    const cfg = exportScreen(host.$route);
+    const host = cfg.screen;
     const ticket = this.begin('fetching', '条');
     const live = () => {
       if (!this.current(ticket)) throw new Stop();
@@ -91,23 +90,23 @@ export class TableExport extends ExportTask {
       }
     };
     try {
-      const rows = await this.fetchAll(cfg, host, ticket, live);
+      const rows = await this.fetchAll(cfg, ticket, live);
       if (rows.length === 0) {
         this.close();
         errorToast(EXPORT_TEXTS.nothing);
         return;
       }
-      if (cfg.details) await this.detailsOf(cfg, host, rows, ticket, live);
-      const columns = cfg.columns(host);
+      if (cfg.details) await this.detailsOf(cfg, rows, ticket, live);
+      const columns = cfg.columns();
       const { cells, note } = await this.cellsOf(columns, rows, ticket, live);
       this.progress(ticket, 'writing', rows.length, rows.length);
       const name = screenName(host.$route);
-      const blob = await this.write(name, cfg, host, columns, cells, note);
+      const blob = await this.write(name, cfg, columns, cells, note);
       live();
-      const range = cfg.range?.(host);
+      const range = cfg.range?.();
       const stamp = range
         ? `${range[0].slice(0, 10)}至${range[1].slice(0, 10)}`
-        : (cfg.stamp?.(host) ?? exportedAt(platform().clock.now()));
+        : (cfg.stamp?.() ?? exportedAt(platform().clock.now()));
       const title = host.$title && host.$title !== name ? host.$title : '';
       await this.finish(ticket, `${fileNameOf(name, title, stamp)}.xlsx`, blob.type, blob);
     } catch (e) {
@@ -117,16 +116,16 @@ export class TableExport extends ExportTask {
   }
 
   /** Every row of the list, in the list's order. */
-  private async fetchAll(cfg: ExportScreen, host: Host, ticket: number, live: () => void): Promise<Row[]> {
+  private async fetchAll(cfg: ExportSource, ticket: number, live: () => void): Promise<Row[]> {
     const windowOf = (page: number): PageWindow =>
       pageWindow({ currentPage: page, pageSize: cfg.pageSize, total: 0 });
     const ask = async (page: number): Promise<{ rows: Row[]; count: number }> => {
-      const res = await cfg.request(host, windowOf(page));
+      const res = await cfg.request(windowOf(page));
       live();
       if (!res || res.resultCode !== 0) throw new Error(EXPORT_TEXTS.fetchFailed);
       return { rows: rowsOf(res).filter(isRow), count: Number(res.count ?? 0) };
     };
-    const expected = cfg.expected?.(host) ?? 0;
+    const expected = cfg.expected?.() ?? 0;
     this.progress(ticket, 'fetching', 0, expected);
 
     if (cfg.paging === 'single') return (await ask(1)).rows;
@@ -165,13 +164,7 @@ export class TableExport extends ExportTask {
   }
 
   /** What the screen shows of a row only when it is opened, asked for row by row. */
-  private async detailsOf(
-    cfg: ExportScreen,
-    host: Host,
-    rows: Row[],
-    ticket: number,
-    live: () => void,
-  ): Promise<void> {
+  private async detailsOf(cfg: ExportSource, rows: Row[], ticket: number, live: () => void): Promise<void> {
     const details = cfg.details!;
     const wanted = rows.filter((row) => details.wanted(row));
     if (wanted.length === 0) return;
@@ -181,7 +174,7 @@ export class TableExport extends ExportTask {
     const worker = async () => {
       while (next < wanted.length) {
         const row = wanted[next++];
-        const extra = await details.fetch(host, row);
+        const extra = await details.fetch(row);
         live();
         if (extra === undefined) throw new Error(EXPORT_TEXTS.fetchFailed);
         Object.assign(row, extra);
@@ -237,8 +230,7 @@ export class TableExport extends ExportTask {
 
   private async write(
     name: string,
-    cfg: ExportScreen,
-    host: Host,
+    cfg: ExportSource,
     columns: ExportColumn[],
     rows: CellValue[][],
     note: string,
@@ -246,7 +238,7 @@ export class TableExport extends ExportTask {
     // the writer and its library load only now, in a chunk of their own
     const xlsx = await import('./xlsx').catch(() => null);
     if (!xlsx) throw new Error(EXPORT_TEXTS.writeFailed);
-    const heading = [name, ...cfg.describe(host), note].filter(Boolean).join('  ');
+    const heading = [name, ...cfg.describe(), note].filter(Boolean).join('  ');
     return xlsx.xlsxBlob({ sheet: name, heading, titles: columns.map((c) => c.title), rows }).catch(() => {
       throw new Error(EXPORT_TEXTS.writeFailed);
     });

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { TrackPoint } from '@/core/playback/track';
 import { readTrack } from '@/core/playback/track';
 import player from '@/pages/playback_result/playback_result';
-import { setupPlatform, setupStack } from '../../../tests/unit/support';
+import { setupPlatform, setupStack } from '../../../tests/support';
 import { gpxFile, GPX_NS, TRACK_POINT_EXT_NS } from './gpx';
 import { kmlFile, KML_NS } from './kml';
 import { DATUM_NOTE, fleetTimeUtc, POINTS_PER_PIECE } from './trackFile';

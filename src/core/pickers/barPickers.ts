@@ -6,20 +6,10 @@
 //   onLoad() { this.vehicle.attach(this); void this.vehicle.getSearchCarList(); }
 //   view:   <VehiclePickerPanel :picker="s.vehicle" />
 // The lists come a page (ten rows) at a time, so they stay reactive.
+import { Feature } from '@/core/feature';
 import { currentUser } from '@/core/store';
-import {
-  barPicker,
-  choose,
-  clear,
-  COMPANY_FIELDS,
-  firstPage,
-  nextPage,
-  search,
-  stateOf,
-  textRule,
-  VEHICLE_FIELDS,
-} from './engine';
-import type { PickerConfig, PickerFieldNames, PickerState } from './engine';
+import { barPicker, choose, clear, firstPage, nextPage, pickerState, search, textRule } from './engine';
+import type { PickerConfig, PickerState } from './engine';
 import type { FilterBar } from './filterBar';
 import type { ChosenCompany, ChosenVehicle, CompanyRow, Highlight, VehicleRow } from './labels';
 import { barScreen } from './screens';
@@ -35,45 +25,21 @@ export interface BarPickerHost {
   screenQuery(): void;
 }
 
-type KeysOf<T, V> = { [K in keyof T]-?: T[K] extends V ? K : never }[keyof T];
-
-/** A picker's field names, checked against the fields it has. */
-type FieldNamesOf<T> = PickerFieldNames & {
-  text: KeysOf<T, string>;
-  list: KeysOf<T, readonly object[]>;
-  page: KeysOf<T, number>;
-  limit: KeysOf<T, number>;
-  selected: KeysOf<T, Highlight>;
-  chosen: KeysOf<T, object>;
-};
-
 const done = (applied: Promise<unknown>): Promise<void> => applied.then(() => undefined);
 
-abstract class BarPicker {
-  private holder: BarPickerHost | null = null;
-  protected abstract readonly fields: PickerFieldNames;
+abstract class BarPicker extends Feature<BarPickerHost> {
+  /** The picker's own fields, as the steps read and write them. */
+  protected abstract get state(): PickerState;
 
   constructor(
     readonly pickerRoute: BarRoute,
     private readonly kind: PickerKind,
-  ) {}
-
-  /** The screen holding the picker, from its load on. */
-  attach(host: BarPickerHost): void {
-    this.holder = host;
-  }
-
-  private get host(): BarPickerHost {
-    if (!this.holder) throw new Error(`the ${this.kind} picker is used before its screen attached it`);
-    return this.holder;
+  ) {
+    super(`${kind} picker`);
   }
 
   private get config(): PickerConfig {
     return barPicker(this.pickerRoute, this.kind);
-  }
-
-  private get state(): PickerState {
-    return stateOf(this, this.fields);
   }
 
   protected loadFirstPage(): Promise<void> {
@@ -113,7 +79,18 @@ export class VehiclePicker extends BarPicker {
   isSelected: Highlight = 0;
   /** The chosen vehicle: the screen's vehicle filter. */
   vehicleShowCarNo: ChosenVehicle = { carNo: '', carId: '' };
-  protected readonly fields = VEHICLE_FIELDS satisfies FieldNamesOf<VehiclePicker>;
+
+  protected get state(): PickerState {
+    // read on the object the handler runs on, so that writes go through the view's proxy of it
+    return pickerState({
+      text: { get: () => this.vehicleSearchCarNo, set: (v) => (this.vehicleSearchCarNo = v) },
+      list: { get: () => this.vehicleSearchList, set: (v) => (this.vehicleSearchList = v as VehicleRow[]) },
+      page: { get: () => this.vehicleCarPage, set: (v) => (this.vehicleCarPage = v) },
+      limit: { get: () => this.vehicleCarLimit, set: (v) => (this.vehicleCarLimit = v) },
+      selected: { get: () => this.isSelected, set: (v) => (this.isSelected = v ?? '') },
+      chosen: { get: () => this.vehicleShowCarNo, set: (v) => (this.vehicleShowCarNo = v as ChosenVehicle) },
+    });
+  }
 
   constructor(route: BarRoute) {
     super(route, 'vehicle');
@@ -154,7 +131,23 @@ export class CompanyPicker extends BarPicker {
   DeptisSelected: Highlight = 0;
   /** The chosen company: the screen's company filter. */
   vehicleShowdeptName: ChosenCompany;
-  protected readonly fields = COMPANY_FIELDS satisfies FieldNamesOf<CompanyPicker>;
+
+  protected get state(): PickerState {
+    return pickerState({
+      text: { get: () => this.vehicleSearchdeptName, set: (v) => (this.vehicleSearchdeptName = v) },
+      list: {
+        get: () => this.vehicleSearchdeptList,
+        set: (v) => (this.vehicleSearchdeptList = v as CompanyRow[]),
+      },
+      page: { get: () => this.vehicleDeptPage, set: (v) => (this.vehicleDeptPage = v) },
+      limit: { get: () => this.vehicleCarLimit, set: (v) => (this.vehicleCarLimit = v) },
+      selected: { get: () => this.DeptisSelected, set: (v) => (this.DeptisSelected = v ?? '') },
+      chosen: {
+        get: () => this.vehicleShowdeptName,
+        set: (v) => (this.vehicleShowdeptName = v as ChosenCompany),
+      },
+    });
+  }
 
   constructor(route: BarRoute) {
     super(route, 'company');

@@ -1,7 +1,7 @@
 // The picker mechanics, written once for every form (bar, field, list): cleaning, the
 // 3-character rule, first page, search, next page, clear and choice. Each screen's differences
 // come from its row in screens.ts, turned here into one PickerConfig. The steps work on one
-// typed view of a picker's fields (PickerState), which the picker objects build over their own.
+// typed view of a picker's fields (PickerState), which each picker object writes over its own.
 import { currentUser } from '@/core/store';
 import { getselectDeptName, getTargetsSelect, rowsOf } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
@@ -101,20 +101,10 @@ export function highlightOf(rows: readonly Row[], chosenId: unknown, idKey: stri
 
 // ---- one picker's configuration --------------------------------------------------------
 
-/** Names of the screen's data fields one picker works on. */
-export interface PickerFieldNames {
-  text: string;
-  list: string;
-  page: string;
-  limit: string;
-  /** Bar form only: the highlighted row and the chosen filter. */
-  selected?: string;
-  chosen?: string;
-}
-
 export interface PickerConfig {
   kind: PickerKind;
-  fields: PickerFieldNames;
+  /** Bar form: a row is highlighted, and the chosen one is the filter. */
+  highlights: boolean;
   pageSize: number;
   /** The page size after a clear or a choice; pageSize when absent. */
   laterPageSize?: number;
@@ -131,25 +121,6 @@ export interface PickerConfig {
   emptyPageNotice?: string;
 }
 
-/** The bar form's fields of each kind, as the fleet names them. */
-export const VEHICLE_FIELDS = {
-  text: 'vehicleSearchCarNo',
-  list: 'vehicleSearchList',
-  page: 'vehicleCarPage',
-  limit: 'vehicleCarLimit',
-  selected: 'isSelected',
-  chosen: 'vehicleShowCarNo',
-} as const satisfies PickerFieldNames;
-
-export const COMPANY_FIELDS = {
-  text: 'vehicleSearchdeptName',
-  list: 'vehicleSearchdeptList',
-  page: 'vehicleDeptPage',
-  limit: 'vehicleCarLimit',
-  selected: 'DeptisSelected',
-  chosen: 'vehicleShowdeptName',
-} as const satisfies PickerFieldNames;
-
 const configs = new Map<string, PickerConfig>();
 
 function cached(key: string, build: () => PickerConfig): PickerConfig {
@@ -164,11 +135,10 @@ export function barPicker(route: string, kind: PickerKind): PickerConfig {
     const screen = barScreen(route);
     const options = screen[kind];
     if (!options) throw new Error(`${route} has no ${kind} picker`);
-    const fields = kind === 'vehicle' ? VEHICLE_FIELDS : COMPANY_FIELDS;
     return {
       ...options,
       kind,
-      fields,
+      highlights: true,
       pageSize: screen.pageSize,
       searchResetsLimit: false,
       clearReloads: true,
@@ -184,7 +154,7 @@ export function fieldPicker(route: FieldRoute): PickerConfig {
     const screen = fieldScreen(route);
     return {
       kind: 'vehicle',
-      fields: screen.fields,
+      highlights: false,
       pageSize: screen.pageSize,
       laterPageSize: screen.laterPageSize,
       placeholder: false,
@@ -206,7 +176,7 @@ export function listPicker(route: ListRoute): PickerConfig {
     return {
       ...screen.company,
       kind: 'company',
-      fields: screen.fields,
+      highlights: false,
       pageSize: screen.pageSize,
       searchResetsLimit: false,
       clearReloads: true,
@@ -217,38 +187,40 @@ export function listPicker(route: ListRoute): PickerConfig {
 
 // ---- the steps ---------------------------------------------------------------------------
 
-/** What the steps read and write of one picker. */
+/**
+ * What the steps read and write of one picker: each picker object hands over its own fields,
+ * under the names the views and the fleet give them, through one typed view of this shape.
+ */
 export interface PickerState {
   text: string;
   list: Row[];
   page: number;
   limit: number;
   selected?: Highlight;
-  chosen?: Row;
+  chosen?: Chosen;
 }
 
-/**
- * The picker's fields under the names its configuration gives them, as one PickerState. Built
- * on each call from the object the handler runs on, so that writes go through the view's
- * proxy of it.
- */
-export function stateOf(target: object, f: PickerFieldNames): PickerState {
-  const h = target as Record<string, unknown>;
-  const field = (name: string | undefined) => ({
-    get: () => (name === undefined ? undefined : h[name]),
-    set: (value: unknown) => {
-      if (name !== undefined) h[name] = value;
-    },
-  });
-  return Object.defineProperties({} as PickerState, {
-    text: field(f.text),
-    list: field(f.list),
-    page: field(f.page),
-    limit: field(f.limit),
-    selected: field(f.selected),
-    chosen: field(f.chosen),
-  });
+/** One field of a picker as the steps read and write it. */
+export interface PickerField<T> {
+  get(): T;
+  set(value: T): void;
 }
+
+/** The steps' view over a picker's own fields, each given by how it is read and written. */
+export function pickerState(
+  fields: { [K in keyof PickerState]-?: PickerField<PickerState[K]> } | PickerFieldsOfList,
+): PickerState {
+  const state = {};
+  for (const [name, f] of Object.entries(fields) as [string, PickerField<unknown>][])
+    Object.defineProperty(state, name, { get: f.get, set: f.set, enumerable: true });
+  return state as PickerState;
+}
+
+/** The fields of a picker without a highlight or a chosen row (the search lists). */
+type PickerFieldsOfList = { [K in 'text' | 'list' | 'page' | 'limit']: PickerField<PickerState[K]> };
+
+/** The chosen filter of a bar picker, by id and name. */
+type Chosen = { readonly [K in 'carId' | 'carNo' | 'deptId' | 'deptName']?: unknown };
 
 async function send(
   c: PickerConfig,
@@ -269,7 +241,7 @@ function withPlaceholder(c: PickerConfig, rows: Row[]): Row[] {
 }
 
 function rehighlight(c: PickerConfig, s: PickerState, list: Row[]): void {
-  if (c.fields.selected === undefined) return;
+  if (!c.highlights) return;
   const { idKey } = KINDS[c.kind];
   s.selected = highlightOf(list, s.chosen?.[idKey], idKey);
 }
@@ -317,7 +289,7 @@ export async function nextPage(s: PickerState, c: PickerConfig): Promise<Row[] |
 
 /** The clear icon: no highlight, empty text and list, offset 0, page size reset; the first page where configured. */
 export function clear(s: PickerState, c: PickerConfig): Promise<Row[] | null> {
-  if (c.fields.selected !== undefined) s.selected = '';
+  if (c.highlights) s.selected = '';
   s.text = '';
   s.list = [];
   s.page = 0;

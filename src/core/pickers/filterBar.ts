@@ -3,10 +3,11 @@
 // PICKER_SCREENS says `singleButton` has one button that only opens and closes the popup.
 //   data() { return { filter: new FilterBar(ROUTE), ... } }
 //   view:   <FilterBar @tap="(i) => s.filter.handlebutton(String(i + 1))" />
+import { Feature } from '@/core/feature';
 import { barScreen } from './screens';
 import type { BarRoute } from './screens';
 
-export class FilterBar {
+export class FilterBar extends Feature {
   /** The panel whose popup is open, "1" to "4"; '' for none (bars of several buttons). */
   offlineSelectNum = '';
   /** The popup is shown (bars of several buttons). */
@@ -16,6 +17,7 @@ export class FilterBar {
   readonly singleButton: boolean;
 
   constructor(route: BarRoute) {
+    super('filter bar');
     this.singleButton = barScreen(route).singleButton;
   }
 

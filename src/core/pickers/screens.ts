@@ -32,7 +32,6 @@ export interface BarScreen {
 export interface ListScreen {
   form: 'list';
   pageSize: number;
-  fields: { text: string; list: string; page: string; limit: string };
   company: PickerOptions & { emptyPageNotice: string; withUserId: true };
 }
 
@@ -42,7 +41,8 @@ export interface FieldScreen {
   pageSize: number;
   /** The page size after a vehicle was chosen or the search cleared (live video). */
   laterPageSize?: number;
-  fields: { text: string; list: string; page: string; limit: string };
+  /** The name of the result list its view reads (see searchList.ts). */
+  list: 'mapSearchList' | 'searchCarList';
   pagingText: PagingText;
   /** A search resets the page size to its initial value. */
   searchResetsLimit: boolean;
@@ -127,12 +127,6 @@ export const PICKER_SCREENS = {
   'pages/companysafety/companysafety': {
     form: 'list',
     pageSize: 20,
-    fields: {
-      text: 'vehicleSearchCarNo',
-      list: 'vehicleSearchList',
-      page: 'vehicleCarlistnum',
-      limit: 'vehicleCarLimit',
-    },
     company: {
       ...picker({ pagingText: 'rule', searchIndicator: true, pagingIndicator: true, placeholder: false }),
       emptyPageNotice: '没有更多了',
@@ -142,7 +136,7 @@ export const PICKER_SCREENS = {
   'pages/trackPlayback/trackPlayback': {
     form: 'field',
     pageSize: 7,
-    fields: { text: 'mapSearchCarNo', list: 'mapSearchList', page: 'mapCarPage', limit: 'mapCarLimit' },
+    list: 'mapSearchList',
     pagingText: 'typed',
     searchResetsLimit: true,
     clearReloads: true,
@@ -150,7 +144,7 @@ export const PICKER_SCREENS = {
   'pages/historyOption/historyOption': {
     form: 'field',
     pageSize: 7,
-    fields: { text: 'mapSearchCarNo', list: 'mapSearchList', page: 'mapCarPage', limit: 'mapCarLimit' },
+    list: 'mapSearchList',
     pagingText: 'typed',
     searchResetsLimit: true,
     clearReloads: false,
@@ -159,7 +153,7 @@ export const PICKER_SCREENS = {
     form: 'field',
     pageSize: 7,
     laterPageSize: 6,
-    fields: { text: 'mapSearchCarNo', list: 'searchCarList', page: 'mapCarPage', limit: 'mapCarLimit' },
+    list: 'searchCarList',
     pagingText: 'typed',
     searchResetsLimit: false,
     clearReloads: true,
@@ -167,7 +161,7 @@ export const PICKER_SCREENS = {
   'pages/monitoring/monitoring': {
     form: 'field',
     pageSize: 6,
-    fields: { text: 'mapSearchCarNo', list: 'mapSearchList', page: 'mapCarPage', limit: 'mapCarLimit' },
+    list: 'mapSearchList',
     pagingText: 'typed',
     searchResetsLimit: true,
     clearReloads: true,
@@ -175,7 +169,7 @@ export const PICKER_SCREENS = {
   'pages/oneCar_location/oneCar_location': {
     form: 'field',
     pageSize: 6,
-    fields: { text: 'mapSearchCarNo', list: 'searchCarList', page: 'mapCarPage', limit: 'mapCarLimit' },
+    list: 'searchCarList',
     pagingText: 'typed',
     searchResetsLimit: true,
     clearReloads: true,

@@ -1,45 +1,33 @@
 // The picker of a field-form screen (a plate search field over its result list) or of the
 // list-form screen (the page is the company list), as an object the screen holds
-// (`this.carSearch`, `this.companySearch`). Its fields carry the names the screen's row in
-// PICKER_SCREENS gives them (`mapSearchCarNo`, `mapSearchList` or `searchCarList`, ...). The
-// screen keeps its own handlers, which run these steps and add what the screen does with them.
+// (`this.carSearch`, `this.companySearch`). Its fields carry the names the screen's view reads
+// (`mapSearchCarNo` with `mapSearchList` or `searchCarList`, ...): one class for each set of
+// names, chosen by the screen's row in PICKER_SCREENS. The screen keeps its own handlers, which
+// run these steps and add what the screen does with them.
 //   data() { return { carSearch: searchListFor(ROUTE), ... } }
 //   async handleMapSearchClick(input) { const rows = await this.carSearch.search(input); ... }
-import { clear, fieldPicker, firstPage, listPicker, nextPage, search, settle, stateOf } from './engine';
-import type { PickerConfig, PickerState } from './engine';
+import { Feature } from '@/core/feature';
+import { clear, fieldPicker, firstPage, listPicker, nextPage, pickerState, search, settle } from './engine';
+import type { PickerConfig, PickerField, PickerState } from './engine';
 import type { CompanyRow, VehicleRow } from './labels';
 import { pickerScreen } from './screens';
 import type { FieldRoute, ListRoute, PICKER_SCREENS } from './screens';
 
 export type SearchRoute = FieldRoute | ListRoute;
 
-type Names<R extends SearchRoute> = (typeof PICKER_SCREENS)[R]['fields'];
-type RowOf<R extends SearchRoute> = R extends ListRoute ? CompanyRow : VehicleRow;
-
-/** The fields of route R's search list, under the names its row gives. */
-export type SearchListFields<R extends SearchRoute> = R extends SearchRoute
-  ? Record<Names<R>['text'], string> &
-      Record<Names<R>['list'], RowOf<R>[]> &
-      Record<Names<R>['page'] | Names<R>['limit'], number>
-  : never;
-
-export type SearchListOf<R extends SearchRoute> = SearchList<RowOf<R>> & SearchListFields<R>;
-
-export class SearchList<Row extends VehicleRow | CompanyRow = VehicleRow> {
+export abstract class SearchList<Row extends VehicleRow | CompanyRow = VehicleRow> extends Feature {
   constructor(readonly pickerRoute: SearchRoute) {
-    const { fields, pageSize } = this.config;
-    Object.assign(this, { [fields.text]: '', [fields.list]: [], [fields.page]: 0, [fields.limit]: pageSize });
+    super('search list');
   }
 
-  private get config(): PickerConfig {
+  /** The list's own fields, as the steps read and write them. */
+  protected abstract get state(): PickerState;
+
+  protected get config(): PickerConfig {
     const route = this.pickerRoute;
     return pickerScreen(route).form === 'list'
       ? listPicker(route as ListRoute)
       : fieldPicker(route as FieldRoute);
-  }
-
-  private get state(): PickerState {
-    return stateOf(this, this.config.fields);
   }
 
   /** The first page with the current text, offset and page size; null when none was applied. */
@@ -68,6 +56,87 @@ export class SearchList<Row extends VehicleRow | CompanyRow = VehicleRow> {
   }
 }
 
+/** A plate search field's text and paging, under the names the vehicle screens give them. */
+abstract class VehicleSearchList extends SearchList<VehicleRow> {
+  mapSearchCarNo = '';
+  /** Offset of the last page asked for. */
+  mapCarPage = 0;
+  mapCarLimit: number;
+
+  constructor(route: FieldRoute) {
+    super(route);
+    this.mapCarLimit = this.config.pageSize;
+  }
+
+  /** The result list, under its screen's name. */
+  protected abstract get rows(): PickerField<PickerState['list']>;
+
+  protected get state(): PickerState {
+    // read on the object the handler runs on, so that writes go through the view's proxy of it
+    return pickerState({
+      text: { get: () => this.mapSearchCarNo, set: (v) => (this.mapSearchCarNo = v) },
+      list: this.rows,
+      page: { get: () => this.mapCarPage, set: (v) => (this.mapCarPage = v) },
+      limit: { get: () => this.mapCarLimit, set: (v) => (this.mapCarLimit = v) },
+    });
+  }
+}
+
+/** The vehicle search of the map screens and track playback: `mapSearchList`. */
+export class MapSearchList extends VehicleSearchList {
+  mapSearchList: VehicleRow[] = [];
+
+  protected get rows(): PickerField<PickerState['list']> {
+    return { get: () => this.mapSearchList, set: (v) => (this.mapSearchList = v as VehicleRow[]) };
+  }
+}
+
+/** The vehicle search of live video and the one-vehicle map: `searchCarList`. */
+export class CarSearchList extends VehicleSearchList {
+  searchCarList: VehicleRow[] = [];
+
+  protected get rows(): PickerField<PickerState['list']> {
+    return { get: () => this.searchCarList, set: (v) => (this.searchCarList = v as VehicleRow[]) };
+  }
+}
+
+/** The company list of the safety analysis, the page itself. */
+export class CompanySearchList extends SearchList<CompanyRow> {
+  vehicleSearchCarNo = '';
+  vehicleSearchList: CompanyRow[] = [];
+  /** Offset of the last page asked for. */
+  vehicleCarlistnum = 0;
+  vehicleCarLimit: number;
+
+  constructor(route: ListRoute) {
+    super(route);
+    this.vehicleCarLimit = this.config.pageSize;
+  }
+
+  protected get state(): PickerState {
+    return pickerState({
+      text: { get: () => this.vehicleSearchCarNo, set: (v) => (this.vehicleSearchCarNo = v) },
+      list: { get: () => this.vehicleSearchList, set: (v) => (this.vehicleSearchList = v as CompanyRow[]) },
+      page: { get: () => this.vehicleCarlistnum, set: (v) => (this.vehicleCarlistnum = v) },
+      limit: { get: () => this.vehicleCarLimit, set: (v) => (this.vehicleCarLimit = v) },
+    });
+  }
+}
+
+type ListName<R extends SearchRoute> = (typeof PICKER_SCREENS)[R] extends { list: infer L } ? L : never;
+
+/** The search list of route R, with the field names its view reads. */
+export type SearchListOf<R extends SearchRoute> = R extends ListRoute
+  ? CompanySearchList
+  : ListName<R> extends 'searchCarList'
+    ? CarSearchList
+    : MapSearchList;
+
 export function searchListFor<R extends SearchRoute>(route: R): SearchListOf<R> {
-  return new SearchList<RowOf<R>>(route) as SearchListOf<R>;
+  const screen = pickerScreen(route);
+  if (screen.form === 'list') return new CompanySearchList(route as ListRoute) as SearchListOf<R>;
+  const field = route as FieldRoute;
+  return (
+    'list' in screen && screen.list === 'searchCarList' ? new CarSearchList(field) : new MapSearchList(field)
+  ) as SearchListOf<R>;
 }

@@ -1,6 +1,7 @@
 // The alarm handling form, one state for both of its modes: one alarm (with a message text to
 // the vehicle) or the batch selection. Opening it in the other mode starts from its defaults;
 // opening it again in the same mode keeps the "下发报文" choice, and the opinion of a batch.
+import { Feature } from '@/core/feature';
 import type { AlarmRow } from './batch';
 import type { Row } from './rows';
 
@@ -27,7 +28,11 @@ export function alarmMessage(row: Row): string {
   return `您的车辆现在${String(row.vWarnTypeName ?? '')}报警，请注意。`;
 }
 
-export class HandlingForm {
+export class HandlingForm extends Feature {
+  constructor() {
+    super('handling form');
+  }
+
   mode: HandlingMode = HANDLE_ONE;
   /** The alarm handled in the one-alarm mode. */
   nodealobject = {} as AlarmRow;

@@ -6,91 +6,42 @@
 //   onLoad() { this.report.attach(this); this.report.loadReport(); }
 // A page holds 10 rows; the growing list of alarm processing holds a few hundred at most, and
 // its rows are ticked in place, so the rows stay reactive.
+import { Feature } from '@/core/feature';
 import { TableExport } from '@/core/export/table';
-import type { ExportHost } from '@/core/export/screens';
+import { EXPORT_PAGE_SIZE, filterText, orNull, rangeText, tableColumns } from '@/core/export/source';
+import type { ExportScreenRef, ExportSource } from '@/core/export/source';
+import { companyFilter, vehicleFilter } from '@/core/export/source';
 import { navigateTo } from '@/core/runtime';
-import type { ScreenTimers } from '@/core/screen';
-import type { ResultPage } from '@/core/resultPage';
-import { loadResultList, pageWindow, resultListData } from '@/core/resultList';
+import { pageWindow, ResultList } from '@/core/resultList';
 import type { PageWindow } from '@/core/resultList';
 import { currentUser } from '@/core/store';
 import type { CurrentUser } from '@/core/store';
 import { CompanyPicker, FilterBar, VehiclePicker } from '@/core/pickers';
-import {
-  getalarmList,
-  getalarmMXList,
-  getEnumlist,
-  getoverSpeedList,
-  getoverSpeedListMx,
-  getstopTargetsList,
-  getstopTargetsListMX,
-  gettiredReportList,
-  gettiredReportListMX,
-  getwarnList,
-  rowsOf,
-} from '@/utils/api';
-import type { Envelope, OperationName } from '@/utils/api';
+import { getEnumlist, rowsOf } from '@/utils/api';
+import type { Envelope } from '@/utils/api';
 import type { DateRange } from '@/utils/dates';
 import { errorToast, hideLoading, showLoading } from '@/utils/notices';
 import type { AlarmRow } from './batch';
+import { callOperation, REPORT_PAGE_SIZE, sendOperation } from './operations';
 import { checkCustomRange, PRESET_SETS } from './presets';
 import type { PresetSet, PresetSetName } from './presets';
 import { handOffUrl, splitRow, isRow } from './rows';
 import type { Row } from './rows';
-import { ENUM_PANELS, panelScreen, reportOf, STATUS_ENTRIES } from './screens';
-import type { PanelRoute, PanelScreen, QuerySource, ReportColumn, StatusEntry } from './screens';
+import { ENUM_PANELS, FILTER_LABELS, panelScreen, reportOf, STATUS_ENTRIES } from './screens';
+import type {
+  EnumEntry,
+  PanelRoute,
+  PanelScreen,
+  QuerySource,
+  ReportColumn,
+  ReportHost,
+  StatusEntry,
+  TypeChoice,
+} from './screens';
 
-export const REPORT_PAGE_SIZE = 10;
+export { REPORT_PAGE_SIZE };
+
 export const NO_MORE_ALARMS = '没有更多了';
-
-export interface EnumEntry {
-  text: string;
-  value: string | number;
-  [field: string]: unknown;
-}
-
-/** The fourth panel's choice: a vehicle type on the reports, a handling status on alarm processing. */
-export type TypeChoice = EnumEntry | StatusEntry;
-
-type Call = <T>(body: Record<string, unknown>) => Promise<T>;
-
-/**
- * The operations PANEL_SCREENS names for its lists and details. The table stays free of the
- * request layer, since views read it, so it names them and the calls are found here.
- */
-const REPORT_OPERATIONS = {
-  getalarmList,
-  getalarmMXList,
-  getoverSpeedList,
-  getoverSpeedListMx,
-  gettiredReportList,
-  gettiredReportListMX,
-  getstopTargetsList,
-  getstopTargetsListMX,
-  getwarnList,
-} satisfies Partial<Record<OperationName, Call>>;
-
-export type ReportOperation = keyof typeof REPORT_OPERATIONS;
-
-/** Sends one report operation by its name in PANEL_SCREENS. */
-export function sendOperation<T>(name: ReportOperation, body: Record<string, unknown>): Promise<T> {
-  return (REPORT_OPERATIONS[name] as Call)<T>(body);
-}
-
-/** Sends one catalogue operation by name; null when no answer came. */
-export function callOperation<T>(name: ReportOperation, body: Record<string, unknown>): Promise<T | null> {
-  return sendOperation<T>(name, body).catch(() => null);
-}
-
-/** The filters, range and page a panel request is made from. */
-export interface ReportHost {
-  reportRoute: string;
-  timearray: DateRange;
-  vehicle: { vehicleShowCarNo: { carNo: string; carId: unknown } };
-  company: { vehicleShowdeptName: { deptName: string; deptId: unknown } };
-  cartypeshow: TypeChoice;
-  alarmtypeshow: EnumEntry;
-}
 
 interface QueryContext {
   user: CurrentUser;
@@ -163,25 +114,19 @@ function shownRows(cfg: PanelScreen, rows: unknown[]): Row[] {
   return records.map((r) => splitRow(r, cfg.split));
 }
 
-/** What the panel needs of the screen holding it. */
-export interface ReportPanelHost {
-  readonly $route: string;
-  readonly $title: string;
-  readonly $timers: ScreenTimers;
-}
+/** What the panel needs of the screen holding it: what an export names and whether it is still there. */
+export type ReportPanelHost = ExportScreenRef;
 
-export class ReportPanel<R extends Row = Row> {
+/** The export of a panel's list; alarm processing hands over its own. */
+export type PanelExport = <R extends Row>(panel: ReportPanel<R>) => ExportSource;
+
+export class ReportPanel<R extends Row = Row> extends Feature<ReportPanelHost> {
   readonly reportRoute: PanelRoute;
   /** The vehicle and company filters; the panel is their host. */
   readonly vehicle: VehiclePicker;
   readonly company: CompanyPicker;
   readonly filter: FilterBar;
-  page: ResultPage;
-  tableList: R[];
-  /** The failure state's text when the last load failed; '' otherwise. */
-  listFailure: string;
-  /** No answer yet: the list shows neither its empty nor its failure state. */
-  listPending: boolean;
+  readonly list = new ResultList<R>(REPORT_PAGE_SIZE);
   /** Bumped when a growing list is loaded again: the view scrolls back to its top. */
   listTopTick = 0;
 
@@ -206,19 +151,16 @@ export class ReportPanel<R extends Row = Row> {
   tablescrollleft = 0;
   exporter = new TableExport();
 
-  private holder: ReportPanelHost | null = null;
-
-  constructor(route: PanelRoute) {
+  constructor(
+    route: PanelRoute,
+    private readonly exportOf: PanelExport = reportExport,
+  ) {
+    super('report panel');
     const cfg = panelScreen(route);
     this.reportRoute = route;
     this.vehicle = new VehiclePicker(route);
     this.company = new CompanyPicker(route);
     this.filter = new FilterBar(route);
-    const list = resultListData<R>(REPORT_PAGE_SIZE);
-    this.page = list.page;
-    this.tableList = list.tableList;
-    this.listFailure = list.listFailure;
-    this.listPending = list.listPending;
     this.presetSet = cfg.presets;
     const presets: PresetSet = PRESET_SETS[cfg.presets];
     this.timearray = presets.presets[0].range!();
@@ -230,26 +172,24 @@ export class ReportPanel<R extends Row = Row> {
   }
 
   /** The screen holding the panel, from its load on. */
-  attach(host: ReportPanelHost): void {
-    this.holder = host;
-    this.vehicle.attach(this);
-    this.company.attach(this);
+  override attach(host: ReportPanelHost): void {
+    super.attach(host);
+    const pickerHost = { filter: this.filter, page: this.list.page, screenQuery: this.screenQuery };
+    this.vehicle.attach(pickerHost);
+    this.company.attach(pickerHost);
+    this.list.attach({
+      request: (context) => sendOperation<Envelope<R>>(this.config.operation, reportRequest(this, context)),
+      rows: (rows) => shownRows(this.config, rows) as R[],
+      shown: () => {
+        this.tablescrollleft = 0;
+        this.scrollmarginleft = 0;
+      },
+    });
   }
 
-  private get host(): ReportPanelHost {
-    if (!this.holder) throw new Error('the report panel is used before its screen attached it');
-    return this.holder;
-  }
-
-  // What the export reads of the screen it exports.
-  get $route(): string {
-    return this.host.$route;
-  }
-  get $title(): string {
-    return this.host.$title;
-  }
-  get $timers(): ScreenTimers {
-    return this.host.$timers;
+  /** The screen holding the panel. */
+  get screen(): ReportPanelHost {
+    return this.host;
   }
 
   private get config(): PanelScreen {
@@ -279,35 +219,28 @@ export class ReportPanel<R extends Row = Row> {
     const cfg = this.config;
     if (cfg.paging === 'growing') {
       this.listTopTick++;
-      this.page.currentPage = 1;
+      this.list.page.currentPage = 1;
     }
-    await loadResultList<R>(this, {
-      request: (context) => sendOperation<Envelope<R>>(cfg.operation, reportRequest(this, context)),
-      rows: (rows) => shownRows(cfg, rows) as R[],
-      shown: () => {
-        this.tablescrollleft = 0;
-        this.scrollmarginleft = 0;
-      },
-    });
+    await this.list.load();
   }
 
   /** A growing list's end: the next page is appended, or "没有更多了"; the page count stays advanced. */
   async alarmListPaging(): Promise<void> {
     const cfg = this.config;
     showLoading();
-    this.page.currentPage += 1;
-    const context = { user: currentUser(), window: pageWindow(this.page) };
+    this.list.page.currentPage += 1;
+    const context = { user: currentUser(), window: pageWindow(this.list.page) };
     const res = await callOperation<Envelope<Row>>(cfg.operation, reportRequest(this, context));
     hideLoading();
     if (!res || res.resultCode !== 0) return;
     const rows = shownRows(cfg, rowsOf(res)) as R[];
-    if (rows.length) this.tableList = [...this.tableList, ...rows];
+    if (rows.length) this.list.tableList = [...this.list.tableList, ...rows];
     else errorToast(NO_MORE_ALARMS);
   }
 
   /** The pager moved: that page of the same filters and range. */
   vehiclepagechange(page: number): void {
-    this.page.currentPage = page;
+    this.list.page.currentPage = page;
     void this.reportQuery();
   }
 
@@ -348,7 +281,7 @@ export class ReportPanel<R extends Row = Row> {
 
   private chosen(): void {
     this.filter.closeFilterPopup();
-    this.page.currentPage = 1;
+    this.list.page.currentPage = 1;
     void this.reportQuery();
   }
 
@@ -358,7 +291,7 @@ export class ReportPanel<R extends Row = Row> {
     if (n === this.timejudgeNum || !preset?.range) return;
     this.timejudgeNum = n;
     this.timearray = preset.range();
-    this.page.currentPage = 1;
+    this.list.page.currentPage = 1;
     void this.reportQuery();
   }
 
@@ -398,7 +331,7 @@ export class ReportPanel<R extends Row = Row> {
       return;
     }
     this.timearray = checked.range;
-    this.page.currentPage = 1;
+    this.list.page.currentPage = 1;
     void this.reportQuery();
   }
 
@@ -414,7 +347,7 @@ export class ReportPanel<R extends Row = Row> {
 
   /** "导出": every row the query selects, to a file. */
   handleExport(): Promise<void> {
-    return this.exporter.start(this as unknown as ExportHost);
+    return this.exporter.start(this.exportOf(this));
   }
 
   /** The wide table's sideways scroll moves the indicator's thumb twice as far. */
@@ -422,4 +355,39 @@ export class ReportPanel<R extends Row = Row> {
     this.tablescrollleft = scrollLeft;
     this.scrollmarginleft = scrollLeft * 2;
   }
+}
+
+/** The filters in words, for an export's heading. */
+export function panelFilters(panel: ReportPanel<Row>): string[] {
+  return panelScreen(panel.reportRoute).filters.map((kind) => {
+    switch (kind) {
+      case 'vehicle':
+        return vehicleFilter(panel.vehicle.vehicleShowCarNo);
+      case 'company':
+        return companyFilter(panel.company.vehicleShowdeptName);
+      case 'vehicleType':
+        return filterText(FILTER_LABELS.vehicleType, (panel.cartypeshow as EnumEntry).text);
+      case 'alarmType':
+        return filterText(FILTER_LABELS.alarmType, panel.alarmtypeshow.text);
+      case 'status':
+        return filterText(FILTER_LABELS.status, (panel.cartypeshow as StatusEntry).statusname);
+    }
+  });
+}
+
+/** A report's export: every page its query selects, with its table's columns. */
+export function reportExport<R extends Row>(panel: ReportPanel<R>): ExportSource {
+  const cfg = panelScreen(panel.reportRoute);
+  return {
+    screen: panel.screen,
+    paging: 'counted',
+    pageSize: EXPORT_PAGE_SIZE,
+    request: (window) =>
+      orNull(
+        sendOperation<Envelope<Row>>(cfg.operation, reportRequest(panel, { user: currentUser(), window })),
+      ),
+    columns: () => tableColumns(panel.tablehead),
+    describe: () => [rangeText(panel.timearray), ...panelFilters(panel)],
+    range: () => panel.timearray,
+  };
 }

@@ -11,6 +11,8 @@ export function defineReportScreen<N extends string>(route: ReportRoute, queryNa
     },
   } as Record<N, () => Promise<void>>;
   return defineScreen({
+    sharedView: 'report',
+
     data() {
       return { report: new ReportPanel(route) };
     },

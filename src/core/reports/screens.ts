@@ -2,7 +2,8 @@
 // request fields, page window, presets, filters, how its list grows, and for the reports their
 // table and details. The mechanics live once in panel.ts and details.ts; a screen only names its
 // route here.
-import type { EnumEntry, ReportHost, ReportOperation } from './panel';
+import type { DateRange } from '@/utils/dates';
+import type { ReportOperation } from './operations';
 import type { PresetSetName } from './presets';
 
 export type FilterKind = 'vehicle' | 'company' | 'vehicleType' | 'alarmType' | 'status';
@@ -113,6 +114,25 @@ export const FILTER_LABELS: Record<FilterKind, string> = {
   alarmType: '报警类型',
   status: '处理状态',
 };
+
+/** The filters and range a panel request is made from. */
+export interface ReportHost {
+  reportRoute: string;
+  timearray: DateRange;
+  vehicle: { vehicleShowCarNo: { carNo: string; carId: unknown } };
+  company: { vehicleShowdeptName: { deptName: string; deptId: unknown } };
+  cartypeshow: TypeChoice;
+  alarmtypeshow: EnumEntry;
+}
+
+export interface EnumEntry {
+  text: string;
+  value: string | number;
+  [field: string]: unknown;
+}
+
+/** The fourth panel's choice: a vehicle type on the reports, a handling status on alarm processing. */
+export type TypeChoice = EnumEntry | StatusEntry;
 
 /** The button text of a filter: the choice, or the filter's label while none is made. */
 export function chosenName(panel: ReportHost, kind: FilterKind): string {

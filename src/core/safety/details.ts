@@ -3,7 +3,9 @@
 // differ only as the table below says.
 import { emptyTrend, trendChart } from '@/core/charts';
 import type { CartesianChart, DayCount } from '@/core/charts';
+import { Feature } from '@/core/feature';
 import { navigateTo } from '@/core/runtime';
+import { defineScreen } from '@/core/screen';
 import { getStore } from '@/core/store';
 import { getepeAlarmInfo, getvstAlarmInfo, isRecord, rowsOf } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
@@ -86,27 +88,6 @@ function typeCounts(list: unknown): AlarmTypeCount[] {
   }));
 }
 
-export function safetyDetailsData() {
-  const month = getonaMonth();
-  return {
-    carsafeobj: {} as Record<string, unknown>,
-    calendarArray: month,
-    monthdefault: '',
-    /** The month's summary; null until an answer, and for a month without data. */
-    caralarmobj: null as SafetySummary | null,
-    alarmlistArray: [[], []] as AlarmTypeCount[][],
-    alarmbutyonnum: 0,
-    localdata: emptyTrend() as CartesianChart,
-    shinkBoolen: true,
-    cartoparray: [] as AttentionRow[],
-    monthPickerShown: false,
-    /** Whether an answer for the shown month has come. */
-    loaded: false,
-  };
-}
-
-type DetailsHost = ReturnType<typeof safetyDetailsData>;
-
 export function decodeRecord(item: string | undefined): Record<string, unknown> {
   if (!item) return {};
   try {
@@ -117,79 +98,121 @@ export function decodeRecord(item: string | undefined): Record<string, unknown> 
   }
 }
 
-/** Everything shown for the month, from one answer; nothing of an earlier month remains. */
-export function applyAnswer(host: DetailsHost, kind: KindDef, res: Envelope<Record<string, unknown>>): void {
-  const summary = rowsOf(res)[0];
-  host.caralarmobj = summary
-    ? {
-        score: figureOf(summary[kind.scoreKey]),
-        nCnt: figureOf(summary.nCnt),
-        totalMil: figureOf(summary.totalMil),
-        totalDur: figureOf(summary.totalDur),
-      }
-    : null;
-  host.alarmlistArray = [typeCounts(res.Drv), typeCounts(res.Adv)];
-  host.localdata = trendChart(Array.isArray(res.Trend) ? (res.Trend.filter(isRecord) as DayCount[]) : []);
-  if (kind.withTop) host.cartoparray = Array.isArray(res.top) ? (res.top as AttentionRow[]) : [];
-  host.loaded = true;
+/** The safety details as an object the screen holds (`this.safety`); `kind` picks the table row. */
+export class SafetyDetails extends Feature {
+  carsafeobj: Record<string, unknown> = {};
+  calendarArray: MonthPair = getonaMonth();
+  monthdefault = '';
+  /** The month's summary; null until an answer, and for a month without data. */
+  caralarmobj: SafetySummary | null = null;
+  alarmlistArray: AlarmTypeCount[][] = [[], []];
+  alarmbutyonnum = 0;
+  localdata: CartesianChart = emptyTrend();
+  shinkBoolen = true;
+  cartoparray: AttentionRow[] = [];
+  monthPickerShown = false;
+  /** Whether an answer for the shown month has come. */
+  loaded = false;
+
+  constructor(readonly kind: SafetyKind) {
+    super('safety details');
+  }
+
+  private get def(): KindDef {
+    return SAFETY_DETAILS[this.kind];
+  }
+
+  /** Load: the record handed over, then its month. */
+  open(item: string | undefined): void {
+    this.carsafeobj = decodeRecord(item);
+    void this.getMonth();
+  }
+
+  /** Name shown in the top bar. */
+  recordName(): string {
+    const name = this.carsafeobj[this.def.nameKey];
+    return name === undefined || name === null ? '' : String(name);
+  }
+
+  async getMonth(): Promise<void> {
+    const [year, month] = this.calendarArray;
+    const asked = `${year}-${month}`;
+    const def = this.def;
+    const res = await def.ask(this.carsafeobj[def.idKey], Number(year), Number(month)).catch(() => null);
+    // a late answer for a month no longer shown is dropped
+    if (`${this.calendarArray[0]}-${this.calendarArray[1]}` !== asked) return;
+    if (!res || res.resultCode !== 0) return;
+    this.applyAnswer(res);
+  }
+
+  /** Everything shown for the month, from one answer; nothing of an earlier month remains. */
+  private applyAnswer(res: Envelope<Record<string, unknown>>): void {
+    const kind = this.def;
+    const summary = rowsOf(res)[0];
+    this.caralarmobj = summary
+      ? {
+          score: figureOf(summary[kind.scoreKey]),
+          nCnt: figureOf(summary.nCnt),
+          totalMil: figureOf(summary.totalMil),
+          totalDur: figureOf(summary.totalDur),
+        }
+      : null;
+    this.alarmlistArray = [typeCounts(res.Drv), typeCounts(res.Adv)];
+    this.localdata = trendChart(Array.isArray(res.Trend) ? (res.Trend.filter(isRecord) as DayCount[]) : []);
+    if (kind.withTop) this.cartoparray = Array.isArray(res.top) ? (res.top as AttentionRow[]) : [];
+    this.loaded = true;
+  }
+
+  /** The month button: the picker starts at the shown month. */
+  handleMonthButton(): void {
+    this.monthdefault = `${this.calendarArray[0]}-${this.calendarArray[1]}`;
+    this.monthPickerShown = true;
+  }
+
+  handleMonthCancel(): void {
+    this.monthPickerShown = false;
+  }
+
+  /** The picker's "YYYY-MM": shown and fetched. */
+  bindDateChange(value: string): void {
+    this.monthPickerShown = false;
+    const pair = monthFromPicker(value);
+    if (!pair) return;
+    this.calendarArray = pair;
+    void this.getMonth();
+  }
+
+  /** Whether the name button leads anywhere for this user (it shows its arrow then). */
+  recordButtonActive(): boolean {
+    return this.def.listRoute() !== null;
+  }
+
+  /** The name button: the list, where this user has one. */
+  handleRecordButton(): void {
+    const route = this.def.listRoute();
+    if (route) void navigateTo(route);
+  }
+
+  handleCountTab(index: number): void {
+    this.alarmbutyonnum = index;
+  }
+
+  handleShrink(): void {
+    this.shinkBoolen = !this.shinkBoolen;
+  }
 }
 
-/** Handlers shared by both details screens; `kind` picks the table row. */
-export function safetyDetailsMethods(kind: SafetyKind) {
-  const def = SAFETY_DETAILS[kind];
-  return {
-    /** Name shown in the top bar. */
-    recordName(this: DetailsHost): string {
-      const name = this.carsafeobj[def.nameKey];
-      return name === undefined || name === null ? '' : String(name);
+/** A safety details screen: the details of its kind, opened on the record handed over. */
+export function defineSafetyDetailsScreen(kind: SafetyKind) {
+  return defineScreen({
+    sharedView: 'safetyDetails',
+
+    data() {
+      return { safety: new SafetyDetails(kind) };
     },
 
-    async getMonth(this: DetailsHost): Promise<void> {
-      const [year, month] = this.calendarArray;
-      const asked = `${year}-${month}`;
-      const res = await def.ask(this.carsafeobj[def.idKey], Number(year), Number(month)).catch(() => null);
-      // a late answer for a month no longer shown is dropped
-      if (`${this.calendarArray[0]}-${this.calendarArray[1]}` !== asked) return;
-      if (!res || res.resultCode !== 0) return;
-      applyAnswer(this, def, res);
+    onLoad(query) {
+      this.safety.open(query.item);
     },
-
-    /** The month button: the picker starts at the shown month. */
-    handleMonthButton(this: DetailsHost): void {
-      this.monthdefault = `${this.calendarArray[0]}-${this.calendarArray[1]}`;
-      this.monthPickerShown = true;
-    },
-
-    handleMonthCancel(this: DetailsHost): void {
-      this.monthPickerShown = false;
-    },
-
-    /** The picker's "YYYY-MM": shown and fetched. */
-    bindDateChange(this: DetailsHost & { getMonth(): Promise<void> }, value: string): void {
-      this.monthPickerShown = false;
-      const pair = monthFromPicker(value);
-      if (!pair) return;
-      this.calendarArray = pair;
-      void this.getMonth();
-    },
-
-    /** Whether the name button leads anywhere for this user (it shows its arrow then). */
-    recordButtonActive(): boolean {
-      return def.listRoute() !== null;
-    },
-
-    /** The name button: the list, where this user has one. */
-    handleRecordButton(): void {
-      const route = def.listRoute();
-      if (route) void navigateTo(route);
-    },
-
-    handleCountTab(this: DetailsHost, index: number): void {
-      this.alarmbutyonnum = index;
-    },
-
-    handleShrink(this: DetailsHost): void {
-      this.shinkBoolen = !this.shinkBoolen;
-    },
-  };
+  });
 }

@@ -4,7 +4,7 @@ import type { MemoryPlatform } from '@/platform/memory';
 import { createInstance, defineScreen } from '@/core/screen';
 import type { InstanceOf } from '@/core/screen';
 import { getStore } from '@/core/store';
-import { flush, idle, setupPlatform } from '../../../tests/unit/support';
+import { flush, idle, setupPlatform } from '../../../tests/support';
 import { changeGetItem, deptNode, TreeDrawer } from './treeDrawer';
 import type { CarNode, DeptNode } from './treeDrawer';
 

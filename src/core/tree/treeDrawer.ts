@@ -9,6 +9,7 @@
 // reactive. Each company node keeps the paging of its own list (`pageStart`, `limit`), so a view
 // draws the tree by walking the nodes and calling these handlers with the node it was tapped on.
 import { reportEvent, reportSearch, reportTap, EventType, pageViewSeconds } from '@/core/behavior';
+import { Feature } from '@/core/feature';
 import { positionOf } from '@/core/map/markers';
 import { cleanSearchText, isSearchable } from '@/core/pickers/engine';
 import type { RecordId } from '@/core/pickers/engine';
@@ -221,7 +222,7 @@ export function mayHaveMoreCars(node: DeptNode): boolean {
   return cars > 0 && cars >= node.pageStart + node.limit;
 }
 
-export class TreeDrawer {
+export class TreeDrawer extends Feature<TreeHost> {
   /** The tab: all vehicles, or those with cameras. */
   type: TreeTab = TAB_ALL;
   deptsList: DeptNode[] = [];
@@ -240,16 +241,9 @@ export class TreeDrawer {
   timer: TimerId | null = null;
   /** The "changeDepts" listener while subscribed. */
   private changeDeptsListener: ChannelListener | null = null;
-  private holder: TreeHost | null = null;
 
-  /** The screen holding the drawer, from its load on. */
-  attach(host: TreeHost): void {
-    this.holder = host;
-  }
-
-  private get host(): TreeHost {
-    if (!this.holder) throw new Error('the tree drawer is used before its screen attached it');
-    return this.holder;
+  constructor() {
+    super('tree drawer');
   }
 
   /** Rebuilds the tree: the user's company with its sub-companies, then its first vehicles. */

@@ -4,7 +4,7 @@ import type { MemoryPlatform } from '@/platform/memory';
 import type { InstanceOf } from '@/core/screen';
 import { HandlingForm, selectAll, toggleTick } from '@/core/reports';
 import type { AlarmRow } from '@/core/reports';
-import { idle, setupPlatform, setupStack } from '../../../tests/unit/support';
+import { idle, setupPlatform, setupStack } from '../../../tests/support';
 import screenDef from './alarm_processing';
 
 const ROUTE = 'pages/alarm_processing/alarm_processing';
@@ -77,7 +77,7 @@ describe('alarm processing: list and filters', () => {
       },
     ]);
     expect(bodies('/api/Home/getEnum')).toEqual([{ type: 0 }]);
-    expect(s.report.tableList.map((r) => r.judgmentcheck)).toEqual([0, 0, 0, 0]);
+    expect(s.report.list.tableList.map((r) => r.judgmentcheck)).toEqual([0, 0, 0, 0]);
     expect(s.report.vehicleSearchAlarmList.map((e) => e.text)).toEqual(['报警类型', '超速报警']);
   });
 
@@ -97,7 +97,7 @@ describe('alarm processing: list and filters', () => {
   it('pages by row windows; an empty page shows "没有更多了" each time and still advances', async () => {
     const { s } = await open({ 0: [alarm(1, 4)], 10: [alarm(11, 4), alarm(12, 1)] });
     await s.report.alarmListPaging();
-    expect(s.report.tableList.map((r) => r.nAlarmId)).toEqual([1, 11, 12]);
+    expect(s.report.list.tableList.map((r) => r.nAlarmId)).toEqual([1, 11, 12]);
     await s.report.alarmListPaging();
     await s.report.alarmListPaging();
     expect(bodies(LIST).map((b) => [b.oracleStart, b.oracleEnd])).toEqual([
@@ -107,7 +107,7 @@ describe('alarm processing: list and filters', () => {
       [30, 40],
     ]);
     expect(toasts()).toEqual(['没有更多了', '没有更多了']);
-    expect(s.report.page.currentPage).toBe(4);
+    expect(s.report.list.page.currentPage).toBe(4);
     // a filter starts from the first page again
     s.report.getoverspeedtime(2);
     await idle();
@@ -143,7 +143,7 @@ describe('alarm processing: list and filters', () => {
 describe('alarm processing: handling', () => {
   it('an unhandled card opens the handle panel pre-filled; submit sends the row and reloads 1000 ms later', async () => {
     const { s } = await open();
-    s.handtableclick(s.report.tableList[0]);
+    s.handtableclick(s.report.list.tableList[0]);
     expect([s.alarmpopShow, s.dealwithNum, s.form.alarminputtext]).toEqual([
       true,
       0,
@@ -180,7 +180,7 @@ describe('alarm processing: handling', () => {
 
   it('a failed handling keeps the panel open with its texts; no reload', async () => {
     const { s } = await open();
-    s.handtableclick(s.report.tableList[0]);
+    s.handtableclick(s.report.list.tableList[0]);
     s.form.alarmtextareatext = '意见';
     dealAnswer = 1;
     await s.nodealsubmit();
@@ -194,7 +194,7 @@ describe('alarm processing: handling', () => {
     [2, 4],
   ])('a handled card (status %i, alarm %i) shows who handled it, when and how', async (status, id) => {
     const { s } = await open();
-    s.handtableclick(s.report.tableList.find((r) => r.nAlarmId === id)!);
+    s.handtableclick(s.report.list.tableList.find((r) => r.nAlarmId === id)!);
     expect(s.dealobjects.nWarnStatus).toBe(status);
     await idle();
     expect(s.dealwithNum).toBe(1);
@@ -213,7 +213,7 @@ describe('alarm processing: handling', () => {
 
   it('the reload timer dies with the screen', async () => {
     const { s, stack } = await open();
-    s.handtableclick(s.report.tableList[0]);
+    s.handtableclick(s.report.list.tableList[0]);
     await s.nodealsubmit();
     stack.back();
     vi.advanceTimersByTime(2000);
@@ -227,7 +227,7 @@ describe('alarm processing: batch mode', () => {
     s.onNavigationfun();
     expect([s.isEditStatus, s.dealwithNum]).toEqual([true, 2]);
     expect(s.$titleButtons[0]).toMatchObject({ text: '取消', fontSize: 16 });
-    s.handtableclick(s.report.tableList[0]);
+    s.handtableclick(s.report.list.tableList[0]);
     expect(s.alarmpopShow).toBe(false);
     s.onNavigationfun();
     expect([s.isEditStatus, s.dealwithNum]).toEqual([false, '']);
@@ -326,15 +326,15 @@ describe('alarm processing: what goes on the wire', () => {
     s.report.handleofflineItemClick(s.report.vehicleSearchCarList[1], 1);
     await idle();
     await s.report.alarmListPaging();
-    s.handtableclick(s.report.tableList[0]);
+    s.handtableclick(s.report.list.tableList[0]);
     s.form.alarmtextareatext = '意见';
     s.form.radioChange('0');
     await s.nodealsubmit();
-    s.handtableclick(s.report.tableList[1]);
+    s.handtableclick(s.report.list.tableList[1]);
     await idle();
     s.onNavigationfun();
-    s.handleTick(s.report.tableList[2]);
-    s.handleTick(s.report.tableList[3]);
+    s.handleTick(s.report.list.tableList[2]);
+    s.handleTick(s.report.list.tableList[3]);
     s.handleBatchDeal();
     s.form.alarmtextareatext = '批量';
     await s.alldealsubmit();

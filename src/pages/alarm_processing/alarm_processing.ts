@@ -7,6 +7,7 @@ import { ICON_FONT_1 } from '@/core/routes';
 import { currentUser, getStore } from '@/core/store';
 import {
   ALARM_PROCESSING,
+  alarmProcessingExport,
   HANDLE_MANY,
   HANDLE_ONE,
   HandlingForm,
@@ -46,7 +47,7 @@ export interface DealView {
 export default defineScreen({
   data() {
     return {
-      report: new ReportPanel<AlarmRow>(ALARM_PROCESSING),
+      report: new ReportPanel<AlarmRow>(ALARM_PROCESSING, alarmProcessingExport),
       form: new HandlingForm(),
       isEditStatus: false,
       dealwithNum: '' as PopupArea,
@@ -231,7 +232,7 @@ export default defineScreen({
     /** "全选": every unhandled row of the list, or none. */
     handleAllSelect(): void {
       this.allselectboolen = !this.allselectboolen;
-      this.dealalarmArray = selectAll(this.report.tableList, this.allselectboolen);
+      this.dealalarmArray = selectAll(this.report.list.tableList, this.allselectboolen);
       this.allselectnum = this.dealalarmArray.length;
     },
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { InstanceOf } from '@/core/screen';
-import { idle, setupPlatform, setupStack } from '../../../tests/unit/support';
+import { idle, setupPlatform, setupStack } from '../../../tests/support';
 import screenDef from './carsafety';
 import companyDef from '../companysafety/companysafety';
 
@@ -63,7 +63,7 @@ describe('vehicle safety list', () => {
     expect(bodies(VEHICLES)).toEqual([
       { deptId: 3, userId: 7, targetName: '', targetStatus: 0, pageStart: 0, limit: 20 },
     ]);
-    expect(s.tableList).toHaveLength(20);
+    expect(s.safety.list.tableList).toHaveLength(20);
     expect(s.carstuatsobj).toMatchObject({ all: 45, warn: 3 });
   });
 
@@ -73,12 +73,12 @@ describe('vehicle safety list', () => {
     await idle();
     s.vehicleSearchListPaging();
     await idle();
-    expect(s.tableList.map((r) => r.targetId)).toEqual([...Array(45).keys()]);
+    expect(s.safety.list.tableList.map((r) => r.targetId)).toEqual([...Array(45).keys()]);
     expect(toasts()).toEqual([]);
     s.vehicleSearchListPaging();
     await idle();
     expect(bodies(VEHICLES).map((b) => b.pageStart)).toEqual([0, 20, 40, 60]);
-    expect(s.tableList).toHaveLength(45);
+    expect(s.safety.list.tableList).toHaveLength(45);
     expect(toasts()).toEqual(['没有更多了']);
   });
 
@@ -94,7 +94,7 @@ describe('vehicle safety list', () => {
     expect(s.SafetyStatusnum).toBe(2);
     s.handleSearchInput('粤,B 1');
     await idle();
-    expect(s.vehicleSearchCarNo).toBe('粤B1');
+    expect(s.safety.vehicleSearchCarNo).toBe('粤B1');
     expect(s.SafetyStatusnum).toBe(0);
     expect(bodies(VEHICLES).at(-1)).toMatchObject({ targetName: '粤B1', targetStatus: 0, pageStart: 0 });
     s.handleStateTab(5);
@@ -107,7 +107,7 @@ describe('vehicle safety list', () => {
 
   it('hands the tapped row to the details', async () => {
     const { s, stack } = await openList();
-    const row = s.tableList[1];
+    const row = s.safety.list.tableList[1];
     s.handleVehicleClick(row);
     await idle();
     expect(stack.top!.route.path).toBe('pages/carsafetydeatils/carsafetydeatils');

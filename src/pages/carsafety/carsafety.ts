@@ -3,9 +3,10 @@
 import { navigateTo } from '@/core/runtime';
 import { defineScreen } from '@/core/screen';
 import { currentUser } from '@/core/store';
-import { resultListMethods } from '@/core/resultList';
+import type { PageWindow } from '@/core/resultList';
+import type { CurrentUser } from '@/core/store';
 import type { SafetyCountField } from '@/shared/vehicleStatus';
-import { loadSafetyPage, requestText, safetyListData, takeSearchText } from '@/core/safety/list';
+import { SafetyList } from '@/core/safety/list';
 import { getvehicleSafetySelect, getvehicleSafetyStatusSelect, rowsOf } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 
@@ -27,24 +28,19 @@ export function stateCount(counts: Record<string, unknown>, field: SafetyCountFi
 export default defineScreen({
   data() {
     return {
-      ...safetyListData<SafetyVehicleRow>(),
+      safety: new SafetyList<SafetyVehicleRow>(),
       carstuatsobj: {} as Record<string, unknown>,
       SafetyStatusnum: 0,
     };
   },
 
   onLoad() {
+    this.safety.attach(this);
     void this.getStatusCounts();
     void this.getvehicleSafetySelectfun(false);
   },
 
   methods: {
-    ...resultListMethods,
-
-    screenQuery(): void {
-      void this.getvehicleSafetySelectfun(false);
-    },
-
     async getStatusCounts(): Promise<void> {
       const res = await getvehicleSafetyStatusSelect<Envelope<Record<string, unknown>>>({
         deptId: currentUser().deptId,
@@ -55,41 +51,45 @@ export default defineScreen({
 
     /** The first page (replacing the rows), or the next one appended. */
     getvehicleSafetySelectfun(next: boolean): Promise<boolean> {
-      return loadSafetyPage(this, next, (user, window) =>
-        getvehicleSafetySelect<Envelope<SafetyVehicleRow>>({
-          deptId: user.deptId,
-          userId: user.utId,
-          targetName: requestText(this),
-          targetStatus: this.SafetyStatusnum,
-          pageStart: window.offset,
-          limit: window.limit,
-        }),
-      );
+      return this.safety.loadPage(next);
+    },
+
+    safetyRequest(user: CurrentUser, window: PageWindow, text: string): Promise<Envelope<SafetyVehicleRow>> {
+      return getvehicleSafetySelect<Envelope<SafetyVehicleRow>>({
+        deptId: user.deptId,
+        userId: user.utId,
+        targetName: text,
+        targetStatus: this.SafetyStatusnum,
+        pageStart: window.offset,
+        limit: window.limit,
+      });
     },
 
     handleSearchInput(input: string): void {
-      if (!takeSearchText(this, input)) return;
+      if (!this.safety.takeSearchText(input)) return;
       this.SafetyStatusnum = 0;
-      this.tableList = [];
-      void this.getvehicleSafetySelectfun(false);
+      void this.safety.restart();
     },
 
     handleSearchClear(): void {
       this.SafetyStatusnum = 0;
-      this.vehicleSearchCarNo = '';
-      this.tableList = [];
-      void this.getvehicleSafetySelectfun(false);
+      this.safety.vehicleSearchCarNo = '';
+      void this.safety.restart();
     },
 
     handleStateTab(code: number): void {
       this.SafetyStatusnum = code;
-      this.tableList = [];
-      void this.getvehicleSafetySelectfun(false);
+      void this.safety.restart();
     },
 
     /** The bottom of the list was reached. */
     vehicleSearchListPaging(): void {
       void this.getvehicleSafetySelectfun(true);
+    },
+
+    /** The failure state's retry: the first page again. */
+    retryList(): void {
+      void this.getvehicleSafetySelectfun(false);
     },
 
     handleVehicleClick(row: SafetyVehicleRow): void {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { InstanceOf } from '@/core/screen';
-import { idle, setupPlatform, setupStack } from '../../../tests/unit/support';
+import { idle, setupPlatform, setupStack } from '../../../tests/support';
 import vehicleDef from './carsafetydeatils';
 import companyDef from '../companysafetydetails/companysafetydetails';
 
@@ -53,7 +53,7 @@ async function open(
   });
   await stack.push(`${which.route}?item=${encodeURIComponent(JSON.stringify(item))}`);
   await idle();
-  return { stack, s: stack.top!.instance as unknown as InstanceOf<typeof vehicleDef> };
+  return { stack, s: (stack.top!.instance as unknown as InstanceOf<typeof vehicleDef>).safety };
 }
 
 const bodies = (op: string) => p.httpCalls.filter((c) => c.path === op).map((c) => c.json);

@@ -1,16 +1,4 @@
 // The safety details of one vehicle for one month: score, figures, the day trend and the alarm counts by type.
-import { defineScreen } from '@/core/screen';
-import { decodeRecord, safetyDetailsData, safetyDetailsMethods } from '@/core/safety/details';
+import { defineSafetyDetailsScreen } from '@/core/safety/details';
 
-export default defineScreen({
-  data() {
-    return safetyDetailsData();
-  },
-
-  onLoad(query) {
-    this.carsafeobj = decodeRecord(query.item);
-    void this.getMonth();
-  },
-
-  methods: safetyDetailsMethods('vehicle'),
-});
+export default defineSafetyDetailsScreen('vehicle');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5 } from 'js-md5';
 import { routes } from '@/platform/memory';
 import { getStore } from '@/core/store';
-import { flush, setupPlatform, setupStack } from '../../../tests/unit/support';
+import { flush, setupPlatform, setupStack } from '../../../tests/support';
 import changePwd, {
   CHANGED_TEXT,
   INITIAL_PASSWORD_NOTICE,

@@ -2,7 +2,7 @@
 import { defineScreen } from '@/core/screen';
 import { navigateBack } from '@/core/runtime';
 import { TableExport } from '@/core/export/table';
-import type { ExportHost } from '@/core/export/screens';
+import { byKey, EXPORT_PAGE_SIZE, monthStamp, monthText, orNull } from '@/core/export/source';
 import { LIST_FAILURE_TEXT } from '@/core/resultList';
 import { currentUser } from '@/core/store';
 import { emptyTrend, trendChart } from '@/core/charts';
@@ -66,7 +66,20 @@ export default defineScreen({
 
     /** "导出": the kind's alarms per day, to a file. */
     handleExport(): Promise<void> {
-      return this.itemError ? Promise.resolve() : this.exporter.start(this as unknown as ExportHost);
+      if (this.itemError) return Promise.resolve();
+      const month = this.item.datatime as [unknown, unknown];
+      return this.exporter.start({
+        screen: this,
+        paging: 'single',
+        pageSize: EXPORT_PAGE_SIZE,
+        request: () => orNull(this.daysRequest()),
+        columns: () => [
+          { title: '日期', value: byKey('vDay') },
+          { title: '报警数', value: byKey('nCnt') },
+        ],
+        describe: () => [`驾驶行为：${shown(this.item.vTypeName)}`, monthText(month)],
+        stamp: () => monthStamp(month),
+      });
     },
 
     leaveDetails(): void {

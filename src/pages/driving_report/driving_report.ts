@@ -3,7 +3,7 @@
 import { defineScreen } from '@/core/screen';
 import { navigateTo } from '@/core/runtime';
 import { TableExport } from '@/core/export/table';
-import type { ExportHost } from '@/core/export/screens';
+import { byKey, EXPORT_PAGE_SIZE, monthStamp, monthText, orNull } from '@/core/export/source';
 import { LIST_FAILURE_TEXT } from '@/core/resultList';
 import { currentUser } from '@/core/store';
 import type { RingChart } from '@/core/charts';
@@ -63,7 +63,18 @@ export default defineScreen({
 
     /** "导出": every kind of the month with its share, to a file. */
     handleExport(): Promise<void> {
-      return this.exporter.start(this as unknown as ExportHost);
+      return this.exporter.start({
+        screen: this,
+        paging: 'single',
+        pageSize: EXPORT_PAGE_SIZE,
+        request: () => orNull(this.behaviourRequest()),
+        columns: () => [
+          { title: '驾驶行为', value: byKey('vTypeName') },
+          { title: '占比', value: byKey('vPercentage') },
+        ],
+        describe: () => [monthText(this.calendarArray)],
+        stamp: () => monthStamp(this.calendarArray),
+      });
     },
 
     handleOpenMonth(): void {

@@ -1,23 +1,4 @@
 // Fatigue details: the episode's figures and its alarms one by one.
-import { defineScreen } from '@/core/screen';
-import { detailsData, detailsMethods } from '@/core/reports';
+import { defineDetailsScreen } from '@/core/reports';
 
-const ROUTE = 'pages/fatigueReportdetails/fatigueReportdetails';
-
-export default defineScreen({
-  data() {
-    return detailsData(ROUTE);
-  },
-
-  onLoad(query) {
-    this.loadDetails(query);
-  },
-
-  onReady() {
-    this.readyDetails();
-  },
-
-  methods: {
-    ...detailsMethods,
-  },
-});
+export default defineDetailsScreen('pages/fatigueReportdetails/fatigueReportdetails');

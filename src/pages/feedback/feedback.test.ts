@@ -3,7 +3,7 @@ import { TransportError } from '@/platform';
 import type { LocalFile, UploadRequest } from '@/platform';
 import { routes } from '@/platform/memory';
 import type { MemoryOptions } from '@/platform/memory';
-import { flush, setupPlatform, setupStack } from '../../../tests/unit/support';
+import { flush, setupPlatform, setupStack } from '../../../tests/support';
 import feedback, { SENT_TEXT } from './feedback';
 
 beforeEach(() => vi.useFakeTimers());

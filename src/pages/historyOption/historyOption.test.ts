@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { InstanceOf } from '@/core/screen';
-import { idle, setupPlatform, setupStack } from '../../../tests/unit/support';
+import { idle, setupPlatform, setupStack } from '../../../tests/support';
 import screenDef from './historyOption';
 
 const ROUTE = 'pages/historyOption/historyOption';

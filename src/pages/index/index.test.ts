@@ -5,7 +5,7 @@ import type { StoreValue } from '@/platform';
 import type { InstanceOf } from '@/core/screen';
 import type { MenuRecord } from '@/core/store';
 import { getStore } from '@/core/store';
-import { idle, setupPlatform, setupStack } from '../../../tests/unit/support';
+import { idle, setupPlatform, setupStack } from '../../../tests/support';
 import homeScreen from './index';
 
 type Home = InstanceOf<typeof homeScreen>;

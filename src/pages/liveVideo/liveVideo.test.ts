@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryMap, routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { InstanceOf } from '@/core/screen';
-import { flush, idle, setupPlatform, setupStack } from '../../../tests/unit/support';
+import { flush, idle, setupPlatform, setupStack } from '../../../tests/support';
 import screenDef from './liveVideo';
 import { getStore } from '@/core/store';
 

@@ -6,7 +6,7 @@ import { TransportError } from '@/platform';
 import type { StoreValue } from '@/platform';
 import type { InstanceOf } from '@/core/screen';
 import { getStore } from '@/core/store';
-import { flush, idle, setupPlatform, setupStack } from '../../../tests/unit/support';
+import { flush, idle, setupPlatform, setupStack } from '../../../tests/support';
 import loginScreen, { MAX_SERVERS, OFFLINE_NOTICE, SERVER_LIST_RETRY_MS } from './login';
 
 type Login = InstanceOf<typeof loginScreen>;

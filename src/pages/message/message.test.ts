@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { InstanceOf } from '@/core/screen';
-import { flush, setupPlatform, setupStack } from '../../../tests/unit/support';
+import { flush, setupPlatform, setupStack } from '../../../tests/support';
 import screenDef, { SEND_UNKNOWN } from './message';
 import { TransportError } from '@/platform';
 

@@ -7,7 +7,7 @@ import type { InstanceOf } from '@/core/screen';
 import type { ScreenStack } from '@/core/runtime';
 import { getStore } from '@/core/store';
 import { clearGeocodingCache } from '@/utils/geocoding';
-import { flush, setupPlatform, setupStack } from '../../../tests/unit/support';
+import { flush, setupPlatform, setupStack } from '../../../tests/support';
 import screenDef from './monitoring';
 
 const ROUTE = 'pages/monitoring/monitoring';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { InstanceOf } from '@/core/screen';
-import { idle, setupPlatform, setupStack } from '../../../tests/unit/support';
+import { idle, setupPlatform, setupStack } from '../../../tests/support';
 import screenDef from './newmoniStatistics';
 
 const ROUTE = 'pages/newmoniStatistics/newmoniStatistics';

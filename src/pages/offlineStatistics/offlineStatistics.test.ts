@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
-import { idle, openScreen } from '../../../tests/unit/support';
+import { idle, openScreen } from '../../../tests/support';
 import screenDef from './offlineStatistics';
 
 const ROUTE = 'pages/offlineStatistics/offlineStatistics';
@@ -56,7 +56,7 @@ describe('offline statistics', () => {
     s.filter.handlebutton('1');
     s.company.handleDeptSearchItemClick(s.company.vehicleSearchdeptList[1], 1);
     expect([s.filter.vehicleShowdeptNameBoolen, s.filter.offlineSelectNum]).toEqual([false, '']);
-    s.vehiclepagechange(3);
+    s.list.vehiclepagechange(3);
     await idle();
     expect(listBodies().at(-1)).toMatchObject({
       selectedDeptIdName: '一分公司',
@@ -68,7 +68,7 @@ describe('offline statistics', () => {
 
   it('choosing "离线时长" removes the duration filter; the company placeholder removes the company', async () => {
     const s = await open('?type=3');
-    s.vehiclepagechange(2);
+    s.list.vehiclepagechange(2);
     s.filter.handlebutton('2');
     s.handleofflineItemClick(s.offlinetimeArray[0], 0);
     s.company.handleDeptSearchItemClick(s.company.vehicleSearchdeptList[0], 0);
@@ -82,10 +82,10 @@ describe('offline statistics', () => {
     const s = await open();
     s.prograssscroll(40);
     expect([s.tablescrollleft, s.scrollmarginleft]).toEqual([40, 80]);
-    s.vehiclepagechange(2);
+    s.list.vehiclepagechange(2);
     await idle();
     expect([s.tablescrollleft, s.scrollmarginleft]).toEqual([0, 0]);
-    s.handleOpenAddr(s.tableList[0], 0);
+    s.handleOpenAddr(s.list.tableList[0], 0);
     expect([s.addrstring, s.offtableSelected]).toEqual(['深圳', 0]);
     s.handleCloseAddr();
     expect(s.offtableSelected).toBe('');

@@ -1,12 +1,21 @@
 // Offline statistics: offline vehicles ten to a page, filtered by company and by how long they
 // have been offline; the last position of a row is shown in a popup.
 import { defineScreen } from '@/core/screen';
-import { loadResultList, resultListData, resultListMethods } from '@/core/resultList';
+import { ResultList } from '@/core/resultList';
 import { CompanyPicker, FilterBar } from '@/core/pickers';
 import type { Highlight } from '@/core/pickers';
 import type { PageQuery } from '@/core/resultList';
 import { TableExport } from '@/core/export/table';
-import type { ExportHost } from '@/core/export/screens';
+import {
+  byKey,
+  companyFilter,
+  EXPORT_PAGE_SIZE,
+  filterText,
+  orNull,
+  tableColumns,
+} from '@/core/export/source';
+import type { ExportSource } from '@/core/export/source';
+import { currentUser } from '@/core/store';
 import { getOfflinetargets } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 
@@ -59,7 +68,7 @@ export default defineScreen({
         { title: '离线时长', width: 160, key: 'offlineTimes' },
         { title: '最后定位位置', width: 170, key: 'detail' },
       ],
-      ...resultListData<OfflineVehicleRow>(PAGE_SIZE),
+      list: new ResultList<OfflineVehicleRow>(PAGE_SIZE),
       offtableSelected: '' as Highlight,
       addrstring: '',
       tablescrollleft: 0,
@@ -69,7 +78,14 @@ export default defineScreen({
   },
 
   onLoad(query) {
-    this.company.attach(this);
+    this.company.attach({ filter: this.filter, page: this.list.page, screenQuery: () => this.screenQuery() });
+    this.list.attach({
+      request: (q) => this.pageRequest(q),
+      shown: () => {
+        this.tablescrollleft = 0;
+        this.scrollmarginleft = 0;
+      },
+    });
     const preset = PRESETS[query.type ?? ''];
     if (preset !== undefined) {
       this.offlineisSelected = preset;
@@ -80,21 +96,13 @@ export default defineScreen({
   },
 
   methods: {
-    ...resultListMethods,
-
     screenQuery(): void {
       void this.getOffLinetargets();
     },
 
     getOffLinetargets(): Promise<boolean> {
       if (this.offlineStatus.offlinename === DURATION_LABEL) this.offlineStatus.offlinename = '';
-      return loadResultList(this, {
-        request: (q) => this.pageRequest(q),
-        shown: () => {
-          this.tablescrollleft = 0;
-          this.scrollmarginleft = 0;
-        },
-      });
+      return this.list.load();
     },
 
     /** The list's request for one page; the export asks for every page the same way. */
@@ -112,7 +120,22 @@ export default defineScreen({
 
     /** "导出": every row of the list as it is filtered, to a file. */
     handleExport(): Promise<void> {
-      return this.exporter.start(this as unknown as ExportHost);
+      return this.exporter.start(this.exportSource());
+    },
+
+    /** Every row as the list is filtered; the sheet holds the position where the table shows "详情". */
+    exportSource(): ExportSource {
+      return {
+        screen: this,
+        paging: 'counted',
+        pageSize: EXPORT_PAGE_SIZE,
+        request: (window) => orNull(this.pageRequest({ user: currentUser(), window })),
+        columns: () => tableColumns(this.tablehead, { detail: { value: byKey('curLocation') } }),
+        describe: () => [
+          companyFilter(this.company.vehicleShowdeptName),
+          filterText(DURATION_LABEL, this.offlineStatus.offlinename),
+        ],
+      };
     },
 
     /** A tap in the duration panel. */
@@ -120,7 +143,7 @@ export default defineScreen({
       this.offlineisSelected = index;
       this.offlineStatus = { offlinename: item.offlinename, offlineId: item.offlineId };
       this.filter.closeFilterPopup();
-      this.page.currentPage = 1;
+      this.list.page.currentPage = 1;
       void this.getOffLinetargets();
     },
 

@@ -4,7 +4,7 @@ import type { MemoryMap, MemoryPlatform } from '@/platform/memory';
 import type { InstanceOf } from '@/core/screen';
 import type { ScreenStack } from '@/core/runtime';
 import { clearGeocodingCache } from '@/utils/geocoding';
-import { setupPlatform, setupStack } from '../../../tests/unit/support';
+import { setupPlatform, setupStack } from '../../../tests/support';
 import screenDef from './oneCar_location';
 
 const ROUTE = 'pages/oneCar_location/oneCar_location';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpHandler, MemoryPlatform } from '@/platform/memory';
 import { clearGeocodingCache } from '@/utils/geocoding';
-import { idle, openScreen } from '../../../tests/unit/support';
+import { idle, openScreen } from '../../../tests/support';
 import screenDef from './onlineToday';
 
 const ROUTE = 'pages/onlineToday/onlineToday';
@@ -57,32 +57,35 @@ describe('today\u2019s online vehicles', () => {
   it('splits the fix time and looks each row up latitude first, without conversion', async () => {
     const s = await open();
     expect(listBodies()[0]).toEqual({ deptId: 3, userId: 7, carNo: '', oracleStart: 0, limit: 10 });
-    expect(s.tableList[0].onlineDate).toEqual(['2026-03-01', '08:09:10']);
+    expect(s.status.list.tableList[0].onlineDate).toEqual(['2026-03-01', '08:09:10']);
     expect([...pending.keys()]).toEqual(['36.65,117.12', '22.54,114.06']);
-    expect(s.tableList[1].onlineAddress).toBe('114.06,22.54');
+    expect(s.status.list.tableList[1].onlineAddress).toBe('114.06,22.54');
     pending.get('22.54,114.06')!('深圳市福田区');
     pending.get('36.65,117.12')!(null);
     await idle();
-    expect(s.tableList.map((r) => r.onlineAddress)).toEqual(['117.12,36.65', '深圳市福田区东100米']);
+    expect(s.status.list.tableList.map((r) => r.onlineAddress)).toEqual([
+      '117.12,36.65',
+      '深圳市福田区东100米',
+    ]);
   });
 
   it('drops an address that arrives after its page was replaced', async () => {
     const s = await open();
     pages = [[row(21, '113.1', '23.1')]];
-    s.vehiclepagechange(3);
+    s.status.list.vehiclepagechange(3);
     await idle();
     expect(listBodies()[1]).toMatchObject({ oracleStart: 20, limit: 10 });
     pending.get('36.65,117.12')!('济南市');
     await idle();
-    expect(s.tableList).toHaveLength(1);
-    expect(s.tableList[0].onlineAddress).toBe('113.1,23.1');
+    expect(s.status.list.tableList).toHaveLength(1);
+    expect(s.status.list.tableList[0].onlineAddress).toBe('113.1,23.1');
   });
 
   it('sends the plate of the chosen vehicle, and an empty one for the placeholder', async () => {
     const s = await open();
-    s.vehicle.handleCarSearchItemClick({ carId: 4, carNo: '粤B4' }, 2);
+    s.status.vehicle.handleCarSearchItemClick({ carId: 4, carNo: '粤B4' }, 2);
     await idle();
-    s.vehicle.handleCarSearchItemClick({ carId: '', carNo: '车牌号' }, 0);
+    s.status.vehicle.handleCarSearchItemClick({ carId: '', carNo: '车牌号' }, 0);
     await idle();
     expect(
       listBodies()

@@ -1,11 +1,11 @@
 // Today's online vehicles: ten to a page, each with its last fix time and, once the reverse
 // geocoding answers, its address in place of the coordinates.
 import { defineScreen } from '@/core/screen';
-import { loadResultList } from '@/core/resultList';
 import type { PageQuery } from '@/core/resultList';
-import { openStatusList, statusListData, statusListMethods } from '@/core/statusList';
+import { StatusList } from '@/core/statusList';
 import { gettodayOnlineTargets } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
+import { getDateStr } from '@/utils/dates';
 import { reverseGeocode } from '@/utils/geocoding';
 
 const ROUTE = 'pages/onlineToday/onlineToday';
@@ -43,48 +43,61 @@ export function locationOf(onlineAddress: unknown): string | null {
   return parts[1] + ',' + parts[0];
 }
 
+/** The sheet's cells where they differ from the table's. */
+const SHEET_COLUMNS = {
+  // the table splits the time for its two lines; the sheet keeps it whole
+  onlineDate: { value: (row: Record<string, unknown>) => row.onlineDate },
+  onlineAddress: {
+    value: (row: Record<string, unknown>) => row.onlineAddress,
+    address: (row: Record<string, unknown>) => locationOf(row.onlineAddress),
+    addressFallback: 'value' as const,
+  },
+};
+
 export default defineScreen({
+  sharedView: 'statusList',
+
   data() {
     return {
-      ...statusListData<OnlineVehicleRow>(ROUTE, PAGE_SIZE),
-      tablehead: [
-        { title: '序号', width: 12, key: 'rn' },
-        { title: '车牌号', width: 20, key: 'carNo' },
-        { title: '最后定位时间', width: 32, key: 'onlineDate' },
-        { title: '当前位置', width: 36, key: 'onlineAddress' },
-      ],
+      status: new StatusList<OnlineVehicleRow, OnlineAnswerRow>(
+        ROUTE,
+        PAGE_SIZE,
+        [
+          { title: '序号', width: 12, key: 'rn' },
+          { title: '车牌号', width: 20, key: 'carNo' },
+          { title: '最后定位时间', width: 32, key: 'onlineDate' },
+          { title: '当前位置', width: 36, key: 'onlineAddress' },
+        ],
+        { heading: () => [`日期：${getDateStr(0)}`], columns: SHEET_COLUMNS },
+      ),
       // Counts table replacements, so that a late address never lands in a newer page.
       tableVersion: 0,
     };
   },
 
   onLoad() {
-    openStatusList(this);
+    this.status.attach(this);
+    this.status.open();
   },
 
   methods: {
-    ...statusListMethods,
-
-    screenQuery(): void {
-      void this.getTodayOnlineTargets();
+    getTodayOnlineTargets(): Promise<boolean> {
+      return this.status.list.load();
     },
 
-    getTodayOnlineTargets(): Promise<boolean> {
-      return loadResultList(this, {
-        request: (q) => this.pageRequest(q),
-        rows: (answerRows): OnlineVehicleRow[] =>
-          answerRows.map((row) => ({
-            ...row,
-            onlineDate: splitDateTime(row.onlineDate),
-            onlineAddress: typeof row.onlineAddress === 'string' ? row.onlineAddress : '',
-          })),
-        shown: (rows) => {
-          const version = ++this.tableVersion;
-          rows.forEach((row, index) => {
-            const location = locationOf(row.onlineAddress);
-            if (location !== null) void this.fillAddress(version, index, location);
-          });
-        },
+    pageRows(answerRows: OnlineAnswerRow[]): OnlineVehicleRow[] {
+      return answerRows.map((row) => ({
+        ...row,
+        onlineDate: splitDateTime(row.onlineDate),
+        onlineAddress: typeof row.onlineAddress === 'string' ? row.onlineAddress : '',
+      }));
+    },
+
+    pageShown(rows: OnlineVehicleRow[]): void {
+      const version = ++this.tableVersion;
+      rows.forEach((row, index) => {
+        const location = locationOf(row.onlineAddress);
+        if (location !== null) void this.fillAddress(version, index, location);
       });
     },
 
@@ -93,7 +106,7 @@ export default defineScreen({
       return gettodayOnlineTargets<Envelope<OnlineAnswerRow>>({
         deptId: user.deptId,
         userId: user.utId,
-        carNo: this.vehicle.vehicleShowCarNo.carNo,
+        carNo: this.status.vehicle.vehicleShowCarNo.carNo,
         oracleStart: window.offset,
         limit: window.limit,
       });
@@ -103,7 +116,7 @@ export default defineScreen({
     async fillAddress(version: number, index: number, location: string): Promise<void> {
       const address = await reverseGeocode(location);
       if (address === null || version !== this.tableVersion) return;
-      const row = this.tableList[index];
+      const row = this.status.list.tableList[index];
       if (row) row.onlineAddress = address;
     },
   },

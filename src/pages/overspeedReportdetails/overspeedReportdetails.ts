@@ -1,23 +1,4 @@
 // Over-speed details: the episode's figures and its alarms one by one.
-import { defineScreen } from '@/core/screen';
-import { detailsData, detailsMethods } from '@/core/reports';
+import { defineDetailsScreen } from '@/core/reports';
 
-const ROUTE = 'pages/overspeedReportdetails/overspeedReportdetails';
-
-export default defineScreen({
-  data() {
-    return detailsData(ROUTE);
-  },
-
-  onLoad(query) {
-    this.loadDetails(query);
-  },
-
-  onReady() {
-    this.readyDetails();
-  },
-
-  methods: {
-    ...detailsMethods,
-  },
-});
+export default defineDetailsScreen('pages/overspeedReportdetails/overspeedReportdetails');

@@ -1,23 +1,4 @@
 // Parking details: every stop of the vehicle in the period, each with its address.
-import { defineScreen } from '@/core/screen';
-import { detailsData, detailsMethods } from '@/core/reports';
+import { defineDetailsScreen } from '@/core/reports';
 
-const ROUTE = 'pages/parkingReportDetails/parkingReportDetails';
-
-export default defineScreen({
-  data() {
-    return detailsData(ROUTE);
-  },
-
-  onLoad(query) {
-    this.loadDetails(query);
-  },
-
-  onReady() {
-    this.readyDetails();
-  },
-
-  methods: {
-    ...detailsMethods,
-  },
-});
+export default defineDetailsScreen('pages/parkingReportDetails/parkingReportDetails');

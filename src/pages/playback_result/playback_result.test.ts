@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryMap, routes } from '@/platform/memory';
 import type { MemoryMap } from '@/platform/memory';
 import type { StoreValue } from '@/platform';
-import { flush, setupPlatform, setupStack } from '../../../tests/unit/support';
+import { flush, setupPlatform, setupStack } from '../../../tests/support';
 import player from './playback_result';
 
 const ROUTE = 'pages/playback_result/playback_result';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { routes } from '@/platform/memory';
 import { getStore } from '@/core/store';
-import { flush, setupPlatform, setupStack } from '../../../tests/unit/support';
+import { flush, setupPlatform, setupStack } from '../../../tests/support';
 import trackPlayback from './trackPlayback';
 
 const ROUTE = 'pages/trackPlayback/trackPlayback';

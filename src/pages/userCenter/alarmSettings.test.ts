@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { routes } from '@/platform/memory';
 import type { InstanceOf } from '@/core/screen';
 import { loadPrefs } from '@/core/alarms/prefs';
-import { setupPlatform, setupStack, idle } from '../../../tests/unit/support';
+import { setupPlatform, setupStack, idle } from '../../../tests/support';
 import userCenter, { NOTIFY_REFUSED } from './userCenter';
 
 const ROUTE = 'pages/userCenter/userCenter';

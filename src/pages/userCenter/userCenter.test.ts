@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { routes } from '@/platform/memory';
-import { setupPlatform, setupStack } from '../../../tests/unit/support';
+import { setupPlatform, setupStack } from '../../../tests/support';
 import userCenter from './userCenter';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
-import { idle, openScreen } from '../../../tests/unit/support';
+import { idle, openScreen } from '../../../tests/support';
 import screenDef from './vehicle_Unlocated';
 
 const ROUTE = 'pages/vehicle_Unlocated/vehicle_Unlocated';
@@ -31,10 +31,10 @@ describe('unlocated vehicles', () => {
   it('pages by offset: page 2 starts at 10', async () => {
     const s = await open();
     expect(listBodies()[0]).toEqual({ deptId: 3, userId: 7, carNo: '', pageStart: 0, limit: 10 });
-    s.vehiclepagechange(2);
+    s.status.list.vehiclepagechange(2);
     await idle();
     expect(listBodies()[1]).toMatchObject({ pageStart: 10, limit: 10 });
-    expect(s.tableList).toEqual([{ xh: 11, carNo: '粤B1' }]);
+    expect(s.status.list.tableList).toEqual([{ xh: 11, carNo: '粤B1' }]);
   });
 
   it.each([
@@ -46,7 +46,7 @@ describe('unlocated vehicles', () => {
   ])('a chosen plate %j is sent as %j', async (carNo, sent) => {
     const s = await open();
     // a row of the server's search list may lack its plate
-    s.vehicle.handleCarSearchItemClick({ carNo, carId: 9 } as never, 1);
+    s.status.vehicle.handleCarSearchItemClick({ carNo, carId: 9 } as never, 1);
     await idle();
     expect(listBodies().at(-1)).toMatchObject({ carNo: sent, pageStart: 0 });
   });

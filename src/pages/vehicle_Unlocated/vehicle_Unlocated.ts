@@ -1,8 +1,7 @@
 // Vehicles without a position: ten to a page, narrowed to one vehicle by the picker.
 import { defineScreen } from '@/core/screen';
-import { loadResultList } from '@/core/resultList';
 import type { PageQuery } from '@/core/resultList';
-import { openStatusList, statusListData, statusListMethods } from '@/core/statusList';
+import { StatusList } from '@/core/statusList';
 import { textRule } from '@/core/pickers';
 import { getnoLocTargets } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
@@ -17,29 +16,25 @@ export interface UnlocatedVehicleRow {
 }
 
 export default defineScreen({
+  sharedView: 'statusList',
+
   data() {
     return {
-      ...statusListData<UnlocatedVehicleRow>(ROUTE, PAGE_SIZE),
-      tablehead: [
+      status: new StatusList<UnlocatedVehicleRow>(ROUTE, PAGE_SIZE, [
         { title: '序号', width: 40, key: 'xh' },
         { title: '车牌号', width: 60, key: 'carNo' },
-      ],
+      ]),
     };
   },
 
   onLoad() {
-    openStatusList(this);
+    this.status.attach(this);
+    this.status.open();
   },
 
   methods: {
-    ...statusListMethods,
-
-    screenQuery(): void {
-      void this.getNoLocTargets();
-    },
-
     getNoLocTargets(): Promise<boolean> {
-      return loadResultList(this, { request: (q) => this.pageRequest(q) });
+      return this.status.list.load();
     },
 
     /** The list's request for one page; the export asks for every page the same way. */
@@ -48,7 +43,7 @@ export default defineScreen({
         deptId: user.deptId,
         userId: user.utId,
         // the plate goes out by the 3-character rule: a shorter one lists every vehicle
-        carNo: textRule(this.vehicle.vehicleShowCarNo.carNo),
+        carNo: textRule(this.status.vehicle.vehicleShowCarNo.carNo),
         pageStart: window.offset,
         limit: window.limit,
       });

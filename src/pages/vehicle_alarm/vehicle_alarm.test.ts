@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
-import { idle, openScreen } from '../../../tests/unit/support';
+import { idle, openScreen } from '../../../tests/support';
 import screenDef from './vehicle_alarm';
 
 const ROUTE = 'pages/vehicle_alarm/vehicle_alarm';
@@ -44,27 +44,27 @@ describe('today\u2019s alarmed vehicles', () => {
       pageStart: 1,
       pageEnd: 10,
     });
-    expect(s.page.total).toBe(11);
-    expect(s.vehicle.vehicleSearchList.map((r) => r.carNo)).toEqual(['车牌号', '粤B5']);
-    s.vehiclepagechange(2);
+    expect(s.status.list.page.total).toBe(11);
+    expect(s.status.vehicle.vehicleSearchList.map((r) => r.carNo)).toEqual(['车牌号', '粤B5']);
+    s.status.list.vehiclepagechange(2);
     await idle();
     expect(listBodies()[1]).toMatchObject({ pageStart: 11, pageEnd: 20 });
-    expect(s.tableList[0].rn).toBe(11);
+    expect(s.status.list.tableList[0].rn).toBe(11);
   });
 
   it('a chosen vehicle on page 3 asks page 1 of that vehicle; the placeholder lists all again', async () => {
     const s = await open();
-    s.vehiclepagechange(3);
-    s.filter.handlebutton();
-    expect(s.filter.vehicleShowCarNoBoolen).toBe(true);
-    s.vehicle.handleCarSearchItemClick(s.vehicle.vehicleSearchList[1], 1);
+    s.status.list.vehiclepagechange(3);
+    s.status.filter.handlebutton();
+    expect(s.status.filter.vehicleShowCarNoBoolen).toBe(true);
+    s.status.vehicle.handleCarSearchItemClick(s.status.vehicle.vehicleSearchList[1], 1);
     await idle();
-    expect(s.filter.vehicleShowCarNoBoolen).toBe(false);
+    expect(s.status.filter.vehicleShowCarNoBoolen).toBe(false);
     expect(listBodies().at(-1)).toMatchObject({ targId: 5, pageStart: 1, pageEnd: 10 });
-    s.vehicle.handleCarSearchItemClick(s.vehicle.vehicleSearchList[0], 0);
+    s.status.vehicle.handleCarSearchItemClick(s.status.vehicle.vehicleSearchList[0], 0);
     await idle();
     expect(listBodies().at(-1)).toMatchObject({ targId: '', pageStart: 1 });
-    expect(s.vehicle.vehicleShowCarNo).toEqual({ carNo: '', carId: '' });
+    expect(s.status.vehicle.vehicleShowCarNo).toEqual({ carNo: '', carId: '' });
   });
 
   it('hides the loading indicator when the answer arrives, whatever it says', async () => {

@@ -1,9 +1,9 @@
 // Today's alarmed vehicles: ten to a page, narrowed to one vehicle by the picker.
 import { defineScreen } from '@/core/screen';
-import { loadResultList } from '@/core/resultList';
 import type { PageQuery } from '@/core/resultList';
-import { openStatusList, statusListData, statusListMethods } from '@/core/statusList';
+import { StatusList } from '@/core/statusList';
 import { getStore } from '@/core/store';
+import { getDateStr } from '@/utils/dates';
 import { gettodaywarnTargets } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 
@@ -18,30 +18,31 @@ export interface AlarmedVehicleRow {
 }
 
 export default defineScreen({
+  sharedView: 'statusList',
+
   data() {
     return {
-      ...statusListData<AlarmedVehicleRow>(ROUTE, PAGE_SIZE),
-      tablehead: [
-        { title: '序号', width: 20, key: 'rn' },
-        { title: '车牌号', width: 30, key: 'carNo' },
-        { title: '报警类型', width: 40, key: 'vWarnTypes' },
-      ],
+      status: new StatusList<AlarmedVehicleRow>(
+        ROUTE,
+        PAGE_SIZE,
+        [
+          { title: '序号', width: 20, key: 'rn' },
+          { title: '车牌号', width: 30, key: 'carNo' },
+          { title: '报警类型', width: 40, key: 'vWarnTypes' },
+        ],
+        { heading: () => [`日期：${getDateStr(0)}`] },
+      ),
     };
   },
 
   onLoad() {
-    openStatusList(this);
+    this.status.attach(this);
+    this.status.open();
   },
 
   methods: {
-    ...statusListMethods,
-
-    screenQuery(): void {
-      void this.getTodaywarnTargets();
-    },
-
     getTodaywarnTargets(): Promise<boolean> {
-      return loadResultList(this, { request: (q) => this.pageRequest(q) });
+      return this.status.list.load();
     },
 
     /** The list's request for one page; the export asks for every page the same way. */
@@ -50,7 +51,7 @@ export default defineScreen({
         deptId: user.deptId,
         id: user.utId,
         loginType: getStore('loginType'),
-        targId: this.vehicle.vehicleShowCarNo.carId,
+        targId: this.status.vehicle.vehicleShowCarNo.carId,
         // 1-based row numbers of the page's first and last row
         pageStart: window.firstRow,
         pageEnd: window.lastRow,

@@ -150,3 +150,8 @@ export function usePhone(options: PhoneOptions = {}): Phone {
     },
   };
 }
+
+/** A page's errors that count: the sign-in probe's expected 401 left out. */
+export function pageErrors(errors: readonly string[]): string[] {
+  return errors.filter((e) => !e.includes('status of 401'));
+}

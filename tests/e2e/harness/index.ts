@@ -1,4 +1,5 @@
 export {
+  pageErrors,
   usePhone,
   launchChromium,
   phoneContextOptions,

@@ -12,7 +12,7 @@ import {
   setStore,
   storeSettled,
 } from '@/core/store';
-import { setupPlatform } from './support';
+import { setupPlatform } from '../../tests/support';
 
 /** A second start of the app on the same device. */
 async function restart(p: ReturnType<typeof createMemoryPlatform>): Promise<void> {

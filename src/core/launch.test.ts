@@ -3,7 +3,7 @@ import { routes } from '@/platform/memory';
 import type { LocalFile } from '@/platform';
 import { barMetrics, isNewerVersion, measureBars } from '@/core/appState';
 import { checkForUpdate } from '@/core/launch';
-import { setupPlatform } from './support';
+import { setupPlatform } from '../../tests/support';
 
 const pkg: LocalFile = { path: 'blob:1', name: 'update', size: 10, type: 'application/octet-stream' };
 

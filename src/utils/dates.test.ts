@@ -8,7 +8,7 @@ import {
   getpointsStr,
   getsecondsStr,
 } from '@/utils/dates';
-import { setupPlatform } from './support';
+import { setupPlatform } from '../../tests/support';
 
 async function on(day: string): Promise<void> {
   vi.useFakeTimers({ now: new Date(`${day}T09:30:00`), toFake: ['Date'] });

@@ -4,8 +4,8 @@ import { createMemoryMap } from '@/platform/memory';
 import type { MemoryMap, MemoryPlatform } from '@/platform/memory';
 import type { InstanceOf } from '@/core/screen';
 import type { ScreenStack } from '@/core/runtime';
-import { flush, setupPlatform, setupStack } from '../../../tests/unit/support';
-import screenDef from './monitoring';
+import { flush, setupPlatform, setupStack } from '../../../tests/support';
+import screenDef from '@/pages/monitoring/monitoring';
 import type { DeptNode } from '@/core/tree/treeDrawer';
 
 const ROUTE = 'pages/monitoring/monitoring';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ListEndDetector, type ListSizes } from './searchInput';
+import { ListEndDetector, type ListSizes } from './listEnd';
 
 // A box 400 px high: [scrollTop, clientHeight, scrollHeight].
 const at = (scrollTop: number, scrollHeight: number, clientHeight = 400): ListSizes => ({

@@ -13,7 +13,7 @@ import {
   VehiclePicker,
 } from '@/core/pickers';
 import type { BarRoute, FieldRoute, PickerKind } from '@/core/pickers';
-import { flush, setupPlatform } from './support';
+import { flush, setupPlatform } from '../../../tests/support';
 
 const VEHICLES = '/api/Targets/getTargetsSelect';
 const COMPANIES = '/api/Home/selectDeptByName';
@@ -313,7 +313,7 @@ it('the view sees what a handler called on the reactive screen changes', async (
     page: { currentPage: 2 },
   });
   const seen: string[] = [];
-  s.vehicle.attach({ filter: s.filter, page: s.page, screenQuery: () => undefined });
+  s.vehicle.attach({ filter: s.filter as FilterBar, page: s.page, screenQuery: () => undefined });
   watchEffect(() => {
     seen.push(
       `${s.vehicle.vehicleSearchList.length} ${s.vehicle.vehicleShowCarNo.carNo} ${s.page.currentPage}`,

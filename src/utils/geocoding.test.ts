@@ -13,7 +13,7 @@ import {
   getRegeocoding,
   reverseGeocode,
 } from '@/utils/geocoding';
-import { flush, setupPlatform } from './support';
+import { flush, setupPlatform } from '../../tests/support';
 
 // The published constant of the GCJ-02 -> BD-09 formula, written out independently.
 const X_PI = (Number('3.14159265358979324') * 3000.0) / 180.0;

@@ -5,7 +5,7 @@ import type { HttpHandler, MemoryPlatform } from '@/platform/memory';
 import { setStore } from '@/core/store';
 import { NoAnswerError, request, TRANSPORT_NOTICE } from '@/utils/request';
 import { getPCSInfo, targetInfo, userBehavior } from '@/utils/api';
-import { flush, setupPlatform } from './support';
+import { flush, setupPlatform } from '../../tests/support';
 
 const DEFAULT = 'http://default.test:9000';
 const json = { Content_Type: 'application/json' };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import * as api from '@/utils/api';
 import { OPERATIONS, rowsOf } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
-import { setupPlatform } from './support';
+import { setupPlatform } from '../../tests/support';
 
 describe('operation catalogue', () => {
   it('has the 50 operations, all POST but getPCSInfo, with paths under /api/', () => {

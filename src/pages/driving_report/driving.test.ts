@@ -3,7 +3,7 @@ import { routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { InstanceOf } from '@/core/screen';
 import { ringSlices } from '@/core/reports';
-import { idle, setupPlatform, setupStack } from './support';
+import { idle, setupPlatform, setupStack } from '../../../tests/support';
 import report from '@/pages/driving_report/driving_report';
 import details from '@/pages/drivingReportdeatils/drivingReportdeatils';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageViewSeconds, PageViewTimer, reportTap } from '@/core/behavior';
 import { removeStore, setStore } from '@/core/store';
-import { flush, idle, setupPlatform } from './support';
+import { flush, idle, setupPlatform } from '../../tests/support';
 
 describe('page-view duration', () => {
   it.each([

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { errorToast, successToast } from '@/utils/notices';
 import { defineScreen, ScreenTimers } from '@/core/screen';
 import { navigateBack, navigateTo } from '@/core/runtime';
-import { flush, setupPlatform, setupStack } from './support';
+import { flush, setupPlatform, setupStack } from '../../tests/support';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

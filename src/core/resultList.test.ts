@@ -3,17 +3,11 @@ import { TransportError } from '@/platform';
 import type { MemoryPlatform } from '@/platform/memory';
 import { defineScreen } from '@/core/screen';
 import type { InstanceOf } from '@/core/screen';
-import {
-  LIST_FAILURE_TEXT,
-  loadResultList,
-  pageWindow,
-  resultListData,
-  resultListMethods,
-} from '@/core/resultList';
+import { LIST_FAILURE_TEXT, pageWindow, ResultList } from '@/core/resultList';
 import { currentUser } from '@/core/store';
 import { gettodaywarnTargets } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
-import { idle, setupPlatform, setupStack } from './support';
+import { idle, setupPlatform, setupStack } from '../../tests/support';
 
 const ROUTE = 'pages/vehicle_alarm/vehicle_alarm';
 const LIST = '/api/Home/getTodayWarnTargets';
@@ -23,26 +17,18 @@ interface Row {
 }
 
 const listScreen = defineScreen({
-  data: () => ({ ...resultListData<Row>(10), shownCount: 0 }),
+  data: () => ({ list: new ResultList<Row>(10), shownCount: 0 }),
   onLoad() {
-    void this.load();
-  },
-  methods: {
-    ...resultListMethods,
-    screenQuery() {
-      void this.load();
-    },
-    load() {
-      return loadResultList(this, {
-        request: ({ user, window }) =>
-          gettodaywarnTargets<Envelope<Row>>({
-            id: user.utId,
-            pageStart: window.offset,
-            limit: window.limit,
-          }),
-        shown: () => void this.shownCount++,
-      });
-    },
+    this.list.attach({
+      request: ({ user, window }) =>
+        gettodaywarnTargets<Envelope<Row>>({
+          id: user.utId,
+          pageStart: window.offset,
+          limit: window.limit,
+        }),
+      shown: () => void this.shownCount++,
+    });
+    void this.list.load();
   },
 });
 
@@ -70,7 +56,7 @@ beforeEach(() => {
   answer = 'rows';
 });
 
-describe('result-list loader', () => {
+describe('result list', () => {
   it('computes both page windows', () => {
     expect(pageWindow({ currentPage: 1, pageSize: 10, total: 0 })).toEqual({
       offset: 0,
@@ -89,10 +75,10 @@ describe('result-list loader', () => {
   it('shows rows and total, and sends the current user and the offset window', async () => {
     const s = await open();
     expect(p.httpCalls[0].json).toEqual({ id: 7, pageStart: 0, limit: 10 });
-    expect(s.tableList).toEqual([{ n: 1 }]);
-    expect(s.page.total).toBe(25);
-    expect(s.listFailure).toBe('');
-    expect(s.listPending).toBe(false);
+    expect(s.list.tableList).toEqual([{ n: 1 }]);
+    expect(s.list.page.total).toBe(25);
+    expect(s.list.listFailure).toBe('');
+    expect(s.list.listPending).toBe(false);
     expect(s.shownCount).toBe(1);
   });
 
@@ -101,38 +87,38 @@ describe('result-list loader', () => {
     async (failure) => {
       answer = failure;
       const s = await open();
-      expect(s.tableList).toEqual([]);
-      expect(s.listFailure).toBe(LIST_FAILURE_TEXT);
-      expect(s.listPending).toBe(false);
+      expect(s.list.tableList).toEqual([]);
+      expect(s.list.listFailure).toBe(LIST_FAILURE_TEXT);
+      expect(s.list.listPending).toBe(false);
       expect(s.shownCount).toBe(0);
       const kinds = p.notices.log.map((n) => n.kind).filter((k) => k === 'loading' || k === 'hideLoading');
       expect(kinds).toEqual(['loading', 'hideLoading']);
       answer = 'rows';
-      s.retryList();
+      s.list.retryList();
       await idle();
-      expect(s.tableList).toEqual([{ n: 1 }]);
-      expect(s.listFailure).toBe('');
+      expect(s.list.tableList).toEqual([{ n: 1 }]);
+      expect(s.list.listFailure).toBe('');
     },
   );
 
   it('a failed next page keeps the rows and puts the pager back on the page shown', async () => {
     const s = await open();
-    s.vehiclepagechange(2);
+    s.list.vehiclepagechange(2);
     await idle();
-    expect(s.tableList).toEqual([{ n: 11 }]);
+    expect(s.list.tableList).toEqual([{ n: 11 }]);
     answer = 'down';
-    s.vehiclepagechange(3);
-    expect(s.page.currentPage).toBe(3);
+    s.list.vehiclepagechange(3);
+    expect(s.list.page.currentPage).toBe(3);
     await idle();
-    expect(s.page.currentPage).toBe(2);
-    expect(s.tableList).toEqual([{ n: 11 }]);
-    expect(s.page.total).toBe(25);
-    expect(s.listFailure).toBe(LIST_FAILURE_TEXT);
+    expect(s.list.page.currentPage).toBe(2);
+    expect(s.list.tableList).toEqual([{ n: 11 }]);
+    expect(s.list.page.total).toBe(25);
+    expect(s.list.listFailure).toBe(LIST_FAILURE_TEXT);
     answer = 'rows';
-    s.retryList();
+    s.list.retryList();
     await idle();
     expect(p.httpCalls.at(-1)!.json).toMatchObject({ pageStart: 10 });
-    expect(s.listFailure).toBe('');
+    expect(s.list.listFailure).toBe('');
   });
 
   it('is pending until the first answer, so no empty state shows while it is out', async () => {
@@ -149,10 +135,10 @@ describe('result-list loader', () => {
     await stack.push(ROUTE);
     await idle();
     const s = stack.top!.instance as unknown as InstanceOf<typeof listScreen>;
-    expect(s.listPending).toBe(true);
+    expect(s.list.listPending).toBe(true);
     release();
     await idle();
-    expect([s.listPending, s.listFailure, s.tableList]).toEqual([false, '', []]);
+    expect([s.list.listPending, s.list.listFailure, s.list.tableList]).toEqual([false, '', []]);
   });
 
   it('drops an answer that arrives after a newer request was sent', async () => {
@@ -166,15 +152,15 @@ describe('result-list loader', () => {
         ),
       );
     });
-    s.vehiclepagechange(2);
-    s.vehiclepagechange(3);
+    s.list.vehiclepagechange(2);
+    s.list.vehiclepagechange(3);
     await idle();
     held[1]();
     await idle();
     held[0]();
     await idle();
-    expect(s.tableList).toEqual([{ n: 21 }]);
-    expect(s.page.currentPage).toBe(3);
+    expect(s.list.tableList).toEqual([{ n: 21 }]);
+    expect(s.list.page.currentPage).toBe(3);
   });
 
   it('reads the current user, both ids empty when no one is signed in', async () => {

@@ -5,7 +5,7 @@ import {
   safetyTabIconOf,
   safetyTabTextOf,
   statusIconOf,
-} from '../../src/shared/vehicleStatus';
+} from './vehicleStatus';
 
 describe('vehicle status', () => {
   it.each([

@@ -4,10 +4,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { routes } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { AnyScreenDefinition } from '@/core/runtime';
-import type { DetailsScreen, ReportPanel } from '@/core/reports';
+import type { DetailsFrame, ReportPanel } from '@/core/reports';
 import { checkCustomRange, PRESET_SETS } from '@/core/reports';
 import { clearGeocodingCache } from '@/utils/geocoding';
-import { flush, idle, setupPlatform, setupStack } from './support';
+import { flush, idle, setupPlatform, setupStack } from '../../../tests/support';
 import police from '@/pages/police_report/police_report';
 import overspeed from '@/pages/overspeed_report/overspeed_report';
 import fatigue from '@/pages/fatigue_report/fatigue_report';
@@ -59,6 +59,8 @@ async function boot(answers: Answers = {}): Promise<void> {
 }
 
 const panelOf = (screen: unknown) => (screen as { report: ReportPanel }).report;
+/** A details screen's frame. */
+const frameOf = (screen: unknown) => (screen as { details: DetailsFrame }).details;
 
 async function openReport(name: ReportName, answer: unknown = { resultCode: 0, data: [], count: 0 }) {
   await boot({ [REPORTS[name].op]: answer });
@@ -183,7 +185,7 @@ describe('time presets', () => {
     s.getoverspeedtime(n);
     await idle();
     expect(last(name)).toMatchObject({ startDate: start, endDate: end });
-    expect(s.page.currentPage).toBe(1);
+    expect(s.list.page.currentPage).toBe(1);
   });
 
   it.each<[ReportName, string[], string]>([
@@ -319,25 +321,25 @@ describe('filters and pages', () => {
     await stack.push(REPORTS.fatigue.route);
     await idle();
     const s = panelOf(stack.top!.instance);
-    expect(s.tableList[0]).toMatchObject({
+    expect(s.list.tableList[0]).toMatchObject({
       cnt: '3',
       startTime: ['2026-05-13', '08:01:02'],
       endTime: ['2026-05-13', '09:00:00'],
     });
-    expect(s.page.total).toBe(11);
+    expect(s.list.page.total).toBe(11);
     s.prograssscroll(30);
     expect([s.tablescrollleft, s.scrollmarginleft]).toEqual([30, 60]);
     p.setHttp(routes({ ...BASE_ANSWERS, [REPORTS.fatigue.op]: { resultCode: 1, data: [] } }));
     s.vehiclepagechange(2);
     await idle();
-    expect(s.tableList).toHaveLength(1);
-    expect(s.page.total).toBe(11);
+    expect(s.list.tableList).toHaveLength(1);
+    expect(s.list.page.total).toBe(11);
   });
 
   it.each([[''], [null]])('a list of %j shows the empty list', async (data) => {
     const { s } = await openReport('police', { resultCode: 0, data, count: 0 });
-    expect(s.tableList).toEqual([]);
-    expect(s.page.total).toBe(0);
+    expect(s.list.tableList).toEqual([]);
+    expect(s.list.page.total).toBe(0);
   });
 });
 
@@ -368,9 +370,9 @@ async function openDetailsFromReport(name: ReportName, row: Record<string, unkno
   await stack.push(REPORTS[name].route);
   await idle();
   const report = panelOf(stack.top!.instance);
-  report.handtableclick(report.tableList[0]);
+  report.handtableclick(report.list.tableList[0]);
   await idle();
-  return { stack, d: stack.top!.instance as unknown as DetailsScreen };
+  return { stack, d: frameOf(stack.top!.instance) };
 }
 
 describe('details', () => {
@@ -383,7 +385,7 @@ describe('details', () => {
       }),
     });
     expect(stack.top!.query.item).toContain('"startTime":["2026-05-13","08:01:02"]');
-    expect(d.$title).toBe('粤B10001-12次');
+    expect(d.screen.$title).toBe('粤B10001-12次');
     const first = {
       deptId: 3,
       userId: 7,
@@ -426,7 +428,7 @@ describe('details', () => {
     const { d } = await openDetailsFromReport('fatigue', row, {
       '/api/Report/getTiredReportListMX': { resultCode: 0, data: cards(3) },
     });
-    expect(d.$title).toBe('粤B10001-3次');
+    expect(d.screen.$title).toBe('粤B10001-3次');
     expect(d.item).toMatchObject({ startTime: '2026-05-13 08:01:02', endTime: '2026-05-13 18:00:00' });
     await d.detailsListPaging();
     const [a, b] = bodies('/api/Report/getTiredReportListMX');
@@ -512,10 +514,10 @@ describe('details', () => {
     await stack.push(REPORTS.parking.route);
     await idle();
     const report = panelOf(stack.top!.instance);
-    report.handtableclick(report.tableList[0]);
+    report.handtableclick(report.list.tableList[0]);
     await flush(20);
-    const d = stack.top!.instance as unknown as DetailsScreen;
-    expect(d.$title).toBe('粤B1-12次');
+    const d = frameOf(stack.top!.instance);
+    expect(d.screen.$title).toBe('粤B1-12次');
     expect(bodies('/api/Report/getStopTargetsListMX')).toEqual([
       { targId: 21, sTime: '2026-05-12 00:00:00', eTime: '2026-05-12 23:59:59' },
     ]);
@@ -543,9 +545,9 @@ describe('details', () => {
       (item === undefined ? '' : `?item=${encodeURIComponent(item)}`);
     await stack.push(url);
     await idle();
-    const d = stack.top!.instance as unknown as DetailsScreen;
+    const d = frameOf(stack.top!.instance);
     expect(d.itemError).toMatch(/^无法打开详情/);
-    expect(d.$title).toBe('统计详情');
+    expect(d.screen.$title).toBe('统计详情');
     expect(bodies('/api/Report/getAlarmMXList')).toEqual([]);
     d.leaveDetails();
     expect(stack.paths()).toEqual(['pages/police_report/police_report']);

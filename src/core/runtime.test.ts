@@ -3,7 +3,7 @@ import { defineScreen, raw } from '@/core/screen';
 import type { MakeReactive } from '@/core/screen';
 import { navigateBack, navigateTo, redirectTo, SCREEN_UNAVAILABLE } from '@/core/runtime';
 import { parseRouteUrl, ROUTES } from '@/core/routes';
-import { setupPlatform, setupStack } from './support';
+import { setupPlatform, setupStack } from '../../tests/support';
 
 const log: string[] = [];
 
