@@ -153,6 +153,20 @@ describe('player: drawing', () => {
     expect(Object.isFrozen(screen.info)).toBe(true);
   });
 
+  it('colours the path by speed: a line per run of one band, joined at the band edges', async () => {
+    const speeds = [0, 0, 20, 20, 45, 95, 95];
+    const { screen, map } = await open(
+      speeds.map((speed, i) => point(i, { speed, lat: 22.5 + (i % 2) * 0.01 })),
+    );
+    expect(map.polylines.map((l) => [l.color, l.points.length, l.points[0].latitude])).toEqual([
+      ['#8C939D', 3, 22.5],
+      ['#2BA471', 3, 22.5],
+      ['#437CF0', 2, 22.5],
+      ['#E0353F', 2, 22.51],
+    ]);
+    expect(screen.legend().map((b: { label: string }) => b.label)).toEqual(['停车', '<30', '30–60', '≥90']);
+  });
+
   it('a track without one usable point draws nothing and does not play', async () => {
     const { screen, map } = await open([point(0, { lat: null })]);
     expect(screen.pointCount).toBe(0);

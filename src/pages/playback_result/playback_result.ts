@@ -22,19 +22,30 @@ import { columnExtremes, nearestIndex, spacedIndices } from '@/core/playback/thi
 import {
   chartSeries,
   durationText,
-  readSeries,
+  pointSpeed,
+  pointTime,
   STOP_MIN_MS,
   summaryLine,
   summaryRows,
   TripCounter,
 } from '@/core/playback/trip';
+import { bandColor, NO_SPEED_BAND, SPEED_BANDS, speedRuns } from '@/core/playback/speedBands';
+import type { SpeedBand } from '@/core/playback/speedBands';
 import type { SummaryRow, TripStop, TripSummary } from '@/core/playback/trip';
 import type { TimelineChart } from '@/core/charts';
 import { defineScreen, raw } from '@/core/screen';
 import { playbackStatusText } from '@/shared/vehicleStatus';
 import { peekStoreInParts } from '@/core/store';
 import { platform } from '@/platform';
-import type { MapCoordinate, MapMarker, MapPadding, MapRegion, MapView, TimerId } from '@/platform';
+import type {
+  MapCoordinate,
+  MapMarker,
+  MapPadding,
+  MapPolyline,
+  MapRegion,
+  MapView,
+  TimerId,
+} from '@/platform';
 
 export const CAR_ID = 1;
 export const START_FLAG_ID = 2;
@@ -201,6 +212,8 @@ export default defineScreen({
       stopMinMs: STOP_MIN_MS,
       trip: null as TripSummary | null,
       summaryOpen: false,
+      /** The speed bands the path is drawn in, in band order. */
+      bands: [] as number[],
       /** The speed chart has been worked out. */
       chartReady: false,
       /** The whole zoom level the intermediate points were thinned for; -1 while none. */
@@ -402,24 +415,46 @@ export default defineScreen({
       );
     },
 
-    /** The path through every point; a straight run needs only its ends. */
+    /**
+     * The path through every point, a line per run of one speed band in its colour; a straight
+     * stretch needs only its ends.
+     */
     async drawPath(): Promise<void> {
-      const { latitude, longitude } = this.coordinate;
+      const { latitude, longitude, points: records } = this.coordinate;
       const n = latitude.length;
-      const points: MapCoordinate[] = [];
-      // pieces share their end points, each drawn once
-      for (let from = 0; from === 0 || from < n - 1; from += PIECE) {
-        if (from > 0) await this.pause();
-        const to = Math.min(n, from + PIECE + 1);
-        const piece = pathIndices(latitude.subarray(from, to), longitude.subarray(from, to));
-        for (let k = from > 0 ? 1 : 0; k < piece.length; k++) {
-          const i = from + piece[k];
-          points.push({ latitude: latitude[i], longitude: longitude[i] });
+      const speeds = new Float64Array(n);
+      for (let i = 0; i < n; i++) speeds[i] = pointSpeed(records[i].speed);
+      this.extras.speeds = speeds;
+      const runs = speedRuns(speeds);
+      this.bands = [...new Set(runs.map((r) => r.band))].filter((b) => b !== NO_SPEED_BAND).sort();
+      const lines: MapPolyline[] = [];
+      let done = 0;
+      for (const run of runs) {
+        const points: MapCoordinate[] = [];
+        // pieces share their end points, each drawn once
+        for (let from = run.from; from === run.from || from < run.to; from += PIECE) {
+          if (done >= PIECE) {
+            await this.pause();
+            done = 0;
+          }
+          const to = Math.min(run.to + 1, from + PIECE + 1);
+          const piece = pathIndices(latitude.subarray(from, to), longitude.subarray(from, to));
+          for (let k = from > run.from ? 1 : 0; k < piece.length; k++) {
+            const i = from + piece[k];
+            points.push({ latitude: latitude[i], longitude: longitude[i] });
+          }
+          done += to - from;
         }
+        lines.push({ points, color: bandColor(run.band), width: PATH_WIDTH, arrowLine: true });
       }
-      this.binding.setPolylines([{ points, color: PATH_COLOR, width: PATH_WIDTH, arrowLine: true }]);
+      this.binding.setPolylines(lines);
       // the trip is worked out while the map draws the path
       this.$timers.setTimeout(() => void this.startExtras(), 0);
+    },
+
+    /** The speed bands the path shows, for its legend. */
+    legend(): SpeedBand[] {
+      return this.bands.map((b) => SPEED_BANDS[b]);
     },
 
     /** The card shows point i. */
@@ -452,7 +487,6 @@ export default defineScreen({
       const n = this.pointCount;
       const extras = this.extras;
       extras.times = new Float64Array(n);
-      extras.speeds = new Float64Array(n);
       const counter = new TripCounter(this.stopMinMs);
       let south = Infinity;
       let north = -Infinity;
@@ -461,7 +495,7 @@ export default defineScreen({
       for (let from = 0; from < n; from += TRIP_PIECE) {
         if (from > 0) await this.pause();
         const to = Math.min(n, from + TRIP_PIECE);
-        readSeries(track.points, extras.times, extras.speeds, from, to);
+        for (let i = from; i < to; i++) extras.times[i] = pointTime(track.points[i].insTime);
         counter.add(extras.times, extras.speeds, track.latitude, track.longitude, from, to);
         for (let i = from; i < to; i++) {
           const lat = track.latitude[i];
