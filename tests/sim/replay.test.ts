@@ -48,6 +48,15 @@ describe('track replay', () => {
     expect(data[1].insTime).toBe('2026-03-07 10:30:10');
     expect(data.at(-1).insTime.slice(0, 10)).toBe('2026-03-10');
     expect(new Set(data.map((p) => p.status))).toEqual(new Set([2, 3, 4, 5]));
+    // alarm points name their alarm, as the live status does; no other point names one
+    const named = (status: number) =>
+      new Set(data.filter((p) => p.status === status).map((p) => p.alarmName));
+    expect([named(4), named(5), named(2), named(3)]).toEqual([
+      new Set(['超速报警']),
+      new Set(['超速预警']),
+      new Set([undefined]),
+      new Set([undefined]),
+    ]);
   });
 
   it('at a 1 s fix interval two hours are some 7,200 points', async () => {

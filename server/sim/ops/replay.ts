@@ -37,13 +37,16 @@ export const replayOps: OpGroup = (sim): OpDef[] => [
         // smooth mode keeps one point per stop
         if (tidy && idle && lastSeg === f.seg) continue;
         lastSeg = f.seg;
+        const level = idle ? 0 : f.seg.level;
         points.push({
           lat: round(f.lat, 6),
           lon: round(f.lng, 6),
           dir: f.direction,
           cno: v.carNo,
           insTime: sim.cal.fmtDateTime(f.t),
-          status: idle ? 3 : f.seg.level === 2 ? 4 : f.seg.level === 1 ? 5 : 2,
+          status: idle ? 3 : level === 2 ? 4 : level === 1 ? 5 : 2,
+          // the same names the live status gives these stretches
+          ...(level > 0 ? { alarmName: level === 2 ? '超速报警' : '超速预警' } : {}),
           speed: f.speed,
           milleageInterval: km.toFixed(1),
           stopInterval: idle ? durationText(f.t - f.seg.start) : '0分钟',

@@ -552,3 +552,57 @@ describe('player: the trip explained', () => {
     expect([rows[0].value, rows[2].value]).toEqual([status, km]);
   });
 });
+
+describe('player: alarms on the path', () => {
+  // driving east; over the limit at points 2 to 4 (one alarm), an unnamed warning at point 6
+  const list = [
+    point(0),
+    point(1),
+    point(2, { status: 4, alarmName: '超速报警', speed: 96, addr: '北环路1号' }),
+    point(3, { status: 4, alarmName: '超速报警', speed: 99 }),
+    point(4, { status: 4, alarmName: '超速报警' }),
+    point(5),
+    point(6, { status: 5 }),
+    point(7),
+  ];
+  const alarmMarkers = (map: MemoryMap) =>
+    map.markers.points.filter((m) => m.iconPath === '/static/imgs/alarm.png');
+
+  async function openAlarms() {
+    const opened = await open(list, { rangeMs: DAY + 60000 });
+    await vi.advanceTimersByTimeAsync(5);
+    return opened;
+  }
+
+  it('marks each alarm at its first point, named or 报警; the toggle hides them and shows them again', async () => {
+    const { screen, map } = await openAlarms();
+    expect(screen.alarmCount).toBe(2);
+    expect(alarmMarkers(map).map((m) => [m.latitude, m.longitude, m.callout?.content])).toEqual([
+      [22.502, 114.002, '超速报警'],
+      [22.506, 114.006, '报警'],
+    ]);
+    screen.toggleAlarms();
+    expect(alarmMarkers(map)).toEqual([]);
+    screen.toggleAlarms();
+    expect(alarmMarkers(map)).toHaveLength(2);
+  });
+
+  it('a tap opens its sheet, also while playing; 从此处播放 moves the player there and plays on', async () => {
+    const { screen, map } = await openAlarms();
+    screen.start();
+    map.tap(alarmMarkers(map)[0].id);
+    expect(screen.alarmRows()).toEqual([
+      { label: '报警名称', value: '超速报警' },
+      { label: '报警时间', value: '2026-03-10 08:00:02' },
+      { label: '行驶速度', value: '96km/h' },
+      { label: '持续', value: expect.any(String) },
+      { label: '位置', value: '北环路1号', wide: true },
+    ]);
+    screen.playFromAlarm();
+    expect([screen.alarmOpen, screen.shownIndex, screen.playIndex, screen.isStart]).toEqual([-1, 2, 2, true]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(carAnimations(map).at(-1)).toEqual([22.502, 114.002, 20, 1000]);
+    screen.closeAlarm();
+    expect(screen.alarmRows()).toEqual([]);
+  });
+});

@@ -29,6 +29,8 @@ import {
   summaryRows,
   TripCounter,
 } from '@/core/playback/trip';
+import { AlarmCollector, alarmLabel } from '@/core/playback/alarms';
+import type { TrackAlarm } from '@/core/playback/alarms';
 import { bandColor, NO_SPEED_BAND, SPEED_BANDS, speedRuns } from '@/core/playback/speedBands';
 import type { SpeedBand } from '@/core/playback/speedBands';
 import type { SummaryRow, TripStop, TripSummary } from '@/core/playback/trip';
@@ -88,10 +90,22 @@ const CAR_ICON = '/static/imgs/track_car.png';
 const START_ICON = '/static/imgs/start.png';
 const END_ICON = '/static/imgs/end.png';
 const POINT_ICON = '/static/imgs/point.png';
+const ALARM_ICON = '/static/imgs/alarm.png';
+const ALARM_SIZE = 24;
+/** Alarm markers stay this far apart on the map, so their labels do not pile up. */
+const ALARM_SPACING_PX = 56;
 // The car turns about its centre, so it stays on the path whatever its heading.
 const CAR_ANCHOR = { x: 0.5, y: 0.5 };
 const FLAG_ANCHOR = { x: 0.5, y: 1 };
 const POINT_ANCHOR = { x: 0.5, y: 0.5 };
+
+const ALARM_CALLOUT = {
+  color: '#FFFFFF',
+  bgColor: '#E0353F',
+  fontSize: 11,
+  borderRadius: 4,
+  padding: 3,
+};
 
 const STOP_CALLOUT = {
   color: '#FFFFFF',
@@ -116,6 +130,10 @@ interface TripExtras {
   visibleSize: number;
   /** The route's bounds. */
   region: MapRegion | null;
+  alarms: TrackAlarm[];
+  /** The alarms drawn at the current zoom, as indices into `alarms`; null until thinned. */
+  visibleAlarms: Uint32Array | null;
+  alarmsZoom: number;
 }
 
 export interface TimeTexts {
@@ -227,8 +245,16 @@ export default defineScreen({
         visible: null,
         visibleSize: 0,
         region: null,
+        alarms: [],
+        visibleAlarms: null,
+        alarmsZoom: -1,
       }),
       trackExport: new TrackExport(),
+      /** Number of alarms on the track; known with the trip. */
+      alarmCount: 0,
+      showAlarms: true,
+      /** The alarm whose sheet is open, as an index into the track's alarms; -1 while none. */
+      alarmOpen: -1,
     };
   },
 
@@ -338,6 +364,37 @@ export default defineScreen({
       return this.pointCount + FIRST_POINT_ID + s;
     },
 
+    /** Id of the marker of alarm a: after every stop's (there are fewer stops than points). */
+    alarmMarkerId(a: number): number {
+      return 2 * this.pointCount + FIRST_POINT_ID + a;
+    },
+
+    /** The alarms drawn at the map's zoom: as many as their labels leave room for. */
+    alarmMarkers(): MapMarker[] {
+      const extras = this.extras;
+      const alarms = extras.alarms;
+      if (!this.showAlarms || alarms.length === 0) return [];
+      const track = this.coordinate;
+      const zoom = Math.floor(this.binding.getZoom() ?? START_ZOOM);
+      if (zoom !== extras.alarmsZoom || !extras.visibleAlarms) {
+        const lat = Float64Array.from(alarms, (a) => track.latitude[a.index]);
+        const lon = Float64Array.from(alarms, (a) => track.longitude[a.index]);
+        extras.visibleAlarms = spacedIndices(lat, lon, zoom, ALARM_SPACING_PX);
+        extras.alarmsZoom = zoom;
+      }
+      return Array.from(extras.visibleAlarms, (a) => ({
+        id: this.alarmMarkerId(a),
+        ...at(track, alarms[a].index),
+        iconPath: ALARM_ICON,
+        rotate: 0,
+        width: ALARM_SIZE,
+        height: ALARM_SIZE,
+        anchor: POINT_ANCHOR,
+        rank: 1,
+        callout: { content: alarmLabel(alarms[a]), ...ALARM_CALLOUT },
+      }));
+    },
+
     /**
      * The intermediate points as many as the map can tell apart at its zoom (each keeps the id
      * of its point), and the stops with their durations.
@@ -379,14 +436,60 @@ export default defineScreen({
           callout: { content: `停${durationText(stop.durationMs)}`, ...STOP_CALLOUT },
         }),
       );
-      if (markers.length > 0 || this.showPoint) this.binding.setMarkers('points', markers);
+      markers.push(...this.alarmMarkers());
+      if (markers.length > 0 || this.showPoint || this.extras.alarms.length > 0)
+        this.binding.setMarkers('points', markers);
     },
 
     /** The map moved: the points are thinned again when the zoom changed by a level. */
     handleRegionChange(): void {
-      if (!this.showPoint || this.pointSize === 0) return;
       const zoom = Math.floor(this.binding.getZoom() ?? START_ZOOM);
-      if (zoom !== this.pointsZoom) this.drawPoints();
+      const points = this.showPoint && this.pointSize > 0 && zoom !== this.pointsZoom;
+      const alarms = this.showAlarms && this.extras.alarms.length > 0 && zoom !== this.extras.alarmsZoom;
+      if (points || alarms) this.drawPoints();
+    },
+
+    /** The toggle: alarm markers shown or hidden. */
+    toggleAlarms(): void {
+      this.showAlarms = !this.showAlarms;
+      this.drawPoints();
+    },
+
+    /** The alarm whose sheet is open, with its point. */
+    openAlarm(): { alarm: TrackAlarm; point: TrackPoint } | null {
+      const alarm = this.extras.alarms[this.alarmOpen];
+      return alarm ? { alarm, point: this.coordinate.points[alarm.index] } : null;
+    },
+
+    closeAlarm(): void {
+      this.alarmOpen = -1;
+    },
+
+    /** The open alarm's sheet: its name, time, speed and place, and how long it lasted. */
+    alarmRows(): CardRow[] {
+      const open = this.openAlarm();
+      if (!open) return [];
+      const { alarm, point } = open;
+      const rows: CardRow[] = [
+        { label: '报警名称', value: alarmLabel(alarm) },
+        { label: '报警时间', value: shownText(point.insTime) },
+        { label: '行驶速度', value: shownText(point.speed) + 'km/h' },
+      ];
+      const t0 = this.extras.times[alarm.index];
+      const t1 = this.extras.times[alarm.last];
+      if (alarm.last > alarm.index && t1 > t0) rows.push({ label: '持续', value: durationText(t1 - t0) });
+      rows.push({ label: '位置', value: shownText(point.addr), wide: true });
+      return rows;
+    },
+
+    /** "从此处播放": the player moves to the alarm's point and plays on from it. */
+    playFromAlarm(): void {
+      const open = this.openAlarm();
+      if (!open) return;
+      const i = open.alarm.index;
+      this.closeAlarm();
+      this.moveTo(i, ((i + 1) / this.pointCount) * 100);
+      this.start();
     },
 
     /** "全程": the whole route in the part of the map that `covered` leaves free. */
@@ -488,6 +591,7 @@ export default defineScreen({
       const extras = this.extras;
       extras.times = new Float64Array(n);
       const counter = new TripCounter(this.stopMinMs);
+      const alarms = new AlarmCollector();
       let south = Infinity;
       let north = -Infinity;
       let west = Infinity;
@@ -497,6 +601,7 @@ export default defineScreen({
         const to = Math.min(n, from + TRIP_PIECE);
         for (let i = from; i < to; i++) extras.times[i] = pointTime(track.points[i].insTime);
         counter.add(extras.times, extras.speeds, track.latitude, track.longitude, from, to);
+        alarms.add(track.points, from, to);
         for (let i = from; i < to; i++) {
           const lat = track.latitude[i];
           const lon = track.longitude[i];
@@ -512,6 +617,9 @@ export default defineScreen({
       };
       const trip = counter.result();
       extras.stops = trip.stops;
+      extras.alarms = alarms.alarms;
+      extras.visibleAlarms = null;
+      this.alarmCount = alarms.alarms.length;
       this.trip = trip.summary;
       await this.pause();
       // a chart as wide as the screen shows at most a few points per pixel column
@@ -651,9 +759,15 @@ export default defineScreen({
 
     /** Taps on points and flags show their point while stopped; the car is not tappable. */
     tapMarkersClick(id: number): void {
+      const n = this.pointCount;
+      // an alarm opens its sheet, also while playing
+      const alarm = id - this.alarmMarkerId(0);
+      if (alarm >= 0 && alarm < this.extras.alarms.length) {
+        this.alarmOpen = alarm;
+        return;
+      }
       if (this.isStart || id === CAR_ID) return;
       const track = this.coordinate;
-      const n = this.pointCount;
       const stop = this.extras.stops[id - this.stopMarkerId(0)];
       if (stop) return this.show(stop.index);
       if (!this.showPoint) return;
