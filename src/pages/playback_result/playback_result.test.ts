@@ -606,3 +606,109 @@ describe('player: alarms on the path', () => {
     expect(screen.alarmRows()).toEqual([]);
   });
 });
+
+describe('player: several vehicles on one clock', () => {
+  const pad = (v: number) => String(v).padStart(2, '0');
+  /** A point of vehicle `cno` at `sec` seconds after 08:00, `lon` east. */
+  const fix = (cno: string, sec: number, lon: number, extra: Record<string, StoreValue> = {}) => {
+    const d = new Date(T0 + sec * 1000);
+    return point(0, {
+      cno,
+      lat: 22.5,
+      lon,
+      dir: 90,
+      insTime: `2026-03-10 ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`,
+      ...extra,
+    });
+  };
+  // A from 08:00:00 to 08:00:30 every 10 s; B starts later, has a gap, and ends later
+  const A = [0, 10, 20, 30].map((t, i) => fix('粤A1', t, 114 + i * 0.01));
+  const B = [15, 25, 60].map((t, i) => fix('粤B2', t, 115 + i * 0.01, { speed: 90 }));
+  const tracks: Record<string, StoreValue[]> = { '2': B, '3': [] };
+
+  async function openTwo() {
+    const p = await setupPlatform({
+      plain: { track: A, userInfo: { utId: 7, deptId: 1 }, loginType: 1 },
+      http: routes({
+        '/api/Other/userBehavior': { resultCode: 0 },
+        '/api/Targets/getTargetsSelect': { resultCode: 0, data: [] },
+        '/api/GpsReplay/getGpsReplayList': (b: { targetId: string }) => ({
+          resultCode: 0,
+          data: tracks[b.targetId],
+        }),
+      }),
+      system: { windowHeight: 844 },
+    });
+    const stack = setupStack({ [ROUTE]: player });
+    await stack.push('pages/index/index');
+    await stack.push(`${ROUTE}?isDriver=0&startDate=${T0}&endDate=${T0 + 3600000}&tidy=0`);
+    const screen = stack.top!.instance!;
+    const map: MemoryMap = createMemoryMap();
+    screen.handleMapReady(map);
+    await vi.advanceTimersByTimeAsync(10);
+    const add = async (carId: string, carNo: string) => {
+      const done = screen.addVehicle({ carId, carNo } as never);
+      await vi.advanceTimersByTimeAsync(10);
+      await done;
+    };
+    return { p, screen, map, add };
+  }
+  const lastMove = (map: MemoryMap, id: number) => {
+    const a = map.animations.filter((x) => x.id === id).at(-1);
+    return a ? a.to.longitude : null;
+  };
+
+  it('fetches the vehicle alike, draws each path in its colour and moves both by one clock', async () => {
+    const { p, screen, map, add } = await openTwo();
+    await add('2', '粤B2');
+    expect(
+      p.httpCalls.filter((c) => c.path === '/api/GpsReplay/getGpsReplayList').map((c) => c.json),
+    ).toEqual([
+      { startDate: '2026-03-10 08:00', endDate: '2026-03-10 09:00', targetId: '2', tidy: 0, userId: 7 },
+    ]);
+    expect(screen.vehicles.map((v: { carNo: string }) => v.carNo)).toEqual(['粤A1', '粤B2']);
+    expect(map.polylines.map((l) => l.color)).toEqual(['#437CF0', '#13A89E']);
+    expect(map.markers.vehicles.map((m) => m.callout?.content)).toEqual(['粤A1', '粤B2']);
+    const B_CAR = map.markers.vehicles[1].id;
+    // each step goes to the next time any vehicle reaches a point
+    screen.start();
+    const seen: [string, number | null, number | null][] = [];
+    for (let k = 0; k < 6; k++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      seen.push([screen.timeTexts().current, lastMove(map, 1), lastMove(map, B_CAR)]);
+    }
+    expect(seen).toEqual([
+      // B waits at its first point until 08:00:15; A stays at its last point after 08:00:30
+      ['08:00:10', 114.01, 115],
+      ['08:00:15', 114.01, 115],
+      ['08:00:20', 114.02, 115],
+      ['08:00:25', 114.02, 115.01],
+      ['08:00:30', 114.03, 115.01],
+      ['08:01:00', 114.03, 115.02],
+    ]);
+    // the end: stopped, the progress back to 0
+    expect([screen.isStart, screen.sliderValue]).toEqual([false, 0]);
+  });
+
+  it('a tap on a car shows that vehicle in the card, summary and chart; the slider moves both by time', async () => {
+    const { screen, map, add } = await openTwo();
+    await add('2', '粤B2');
+    const first = screen.summaryLine();
+    map.tap(map.markers.vehicles[1].id);
+    expect([screen.selected, screen.info?.cno]).toEqual([1, '粤B2']);
+    expect(screen.summaryLine()).not.toBe(first);
+    screen.sliderChange(50);
+    // 50 % of 08:00:00 to 08:01:00 is 08:00:30: A at its last point, B in its gap
+    expect([screen.timeTexts().current, screen.info?.insTime]).toEqual(['08:00:30', '2026-03-10 08:00:25']);
+    expect([lastMove(map, 1), lastMove(map, map.markers.vehicles[1].id)]).toEqual([114.03, 115.01]);
+  });
+
+  it('a vehicle without points in the range says so and stays out; one shown already is not added twice', async () => {
+    const { p, screen, add } = await openTwo();
+    await add('3', '粤C3');
+    expect(p.notices.lastToast()?.title).toBe('粤C3 在所选时段内暂无轨迹');
+    await add('9', '粤A1');
+    expect(p.notices.lastToast()?.title).toBe('该车辆已在回放中');
+    expect(screen.vehicles).toHaveLength(1);
+  });
+});
