@@ -236,6 +236,19 @@ function joined(pieces: PlayableTrack[]): PlayableTrack {
   return track;
 }
 
+function unionOf(regions: MapRegion[]): MapRegion {
+  return {
+    southwest: {
+      latitude: Math.min(...regions.map((r) => r.southwest.latitude)),
+      longitude: Math.min(...regions.map((r) => r.southwest.longitude)),
+    },
+    northeast: {
+      latitude: Math.max(...regions.map((r) => r.northeast.latitude)),
+      longitude: Math.max(...regions.map((r) => r.northeast.longitude)),
+    },
+  };
+}
+
 function outside(p: MapCoordinate, r: MapRegion): boolean {
   return (
     p.latitude < r.southwest.latitude ||
@@ -561,7 +574,9 @@ export default defineScreen({
 
     /** "全程": the whole route in the part of the map that `covered` leaves free. */
     showWholeRoute(covered: { top: number; bottom: number } = { top: 0, bottom: 0 }): void {
-      const r = this.extras.region;
+      // with several vehicles, all of their routes
+      const regions = this.lanes.list.map((l) => l.extras.region).filter((x): x is MapRegion => x !== null);
+      const r = regions.length > 1 ? unionOf(regions) : this.extras.region;
       if (!r) return;
       const grow = (lo: number, hi: number) => Math.max(0, (ROUTE_MIN_SPAN - (hi - lo)) / 2);
       const dLat = grow(r.southwest.latitude, r.northeast.latitude);
