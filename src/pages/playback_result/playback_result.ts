@@ -1111,8 +1111,14 @@ export default defineScreen({
       const choice = await platform().notices.showActionSheet({ itemList: TRACK_FORMATS.map((f) => f.text) });
       const format = choice === null ? undefined : TRACK_FORMATS[choice]?.format;
       if (!format || this.$timers.disposed) return;
-      const plate = shownText(this.coordinate.points[0]?.cno);
-      await this.trackExport.start(this.coordinate, format, plate, () => this.pause());
+      // every vehicle shown as its own track, its alarms as waypoints
+      const vehicles = this.lanes.list.map((lane) => ({
+        name: lane.carNo,
+        track: lane.track,
+        waypoints: lane.extras.alarms.map((a) => ({ index: a.index, name: alarmLabel(a) })),
+      }));
+      const plate = vehicles[0]?.name ?? '';
+      await this.trackExport.start(vehicles, format, plate, () => this.pause());
     },
 
     cardRows(): CardRow[] {
