@@ -23,7 +23,7 @@ export const NO_SPEED_BAND = -1;
 export const NO_SPEED_COLOR = '#437CF0';
 
 /** Lines drawn for one track at most: beyond that, short runs join their neighbours. */
-export const MAX_RUNS = 1500;
+export const MAX_RUNS = 500;
 
 /** Band index of a speed in km/h; NO_SPEED_BAND when it is not a number. */
 export function speedBand(speed: number): number {
