@@ -108,6 +108,13 @@ describe('track player: replay as evidence', () => {
     await animationsDone(page);
     await shot(page, 'alarm-sheet.png');
 
+    // back closes the sheet first, the player stays; a second tap opens it again
+    await page.goBack();
+    await expect.poll(() => sheet.isVisible()).toBe(false);
+    expect(await player.isVisible()).toBe(true);
+    await touchAt(page, at.x, at.y);
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+
     await sheet.getByRole('button', { name: '从此处播放' }).click();
     await expect.poll(() => sheet.isVisible()).toBe(false);
     const card = player.locator('[data-test=card]');
