@@ -623,7 +623,9 @@ describe('player: several vehicles on one clock', () => {
   };
   // A from 08:00:00 to 08:00:30 every 10 s; B starts later, has a gap, and ends later
   const A = [0, 10, 20, 30].map((t, i) => fix('粤A1', t, 114 + i * 0.01));
-  const B = [15, 25, 60].map((t, i) => fix('粤B2', t, 115 + i * 0.01, { speed: 90 }));
+  const B = [15, 25, 60].map((t, i) =>
+    fix('粤B2', t, 115 + i * 0.01, { speed: 90, status: i === 1 ? 4 : 2 }),
+  );
   const tracks: Record<string, StoreValue[]> = { '2': B, '3': [] };
 
   async function openTwo() {
@@ -697,6 +699,11 @@ describe('player: several vehicles on one clock', () => {
     map.tap(map.markers.vehicles[1].id);
     expect([screen.selected, screen.info?.cno]).toEqual([1, '粤B2']);
     expect(screen.summaryLine()).not.toBe(first);
+    // its alarms, not the first vehicle's, are on the map
+    expect(screen.alarmCount).toBe(1);
+    expect(
+      map.markers.points.filter((m) => m.iconPath.endsWith('alarm.png')).map((m) => m.longitude),
+    ).toEqual([115.01]);
     screen.sliderChange(50);
     // 50 % of 08:00:00 to 08:01:00 is 08:00:30: A at its last point, B in its gap
     expect([screen.timeTexts().current, screen.info?.insTime]).toEqual(['08:00:30', '2026-03-10 08:00:25']);

@@ -941,7 +941,8 @@ export default defineScreen({
         name: '速度',
         times: this.extras.chartTimes,
         values: this.extras.chartValues,
-        color: SPEED_COLOR,
+        // with several vehicles the chart is drawn in the shown one's colour
+        color: this.vehicles.length > 1 ? (this.vehicles[this.selected]?.color ?? SPEED_COLOR) : SPEED_COLOR,
         unit: 'km/h',
         marker: Number.isFinite(t) ? t : null,
         markerColor: MARKER_COLOR,
