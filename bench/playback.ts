@@ -1,5 +1,7 @@
 // Track playback of a 3-day track at 1-second fixes (260,000 points) in headless Chromium with
-// software WebGL: from the answer's bytes arrived (its decoding counted, in the web HTTP client's
+// software WebGL, the path coloured by speed with its alarms: a session's first opening (on a
+// new map, in a fresh page) and later ones (on the kept map), each until the path is finished
+// on the GPU; three more vehicles of as many points added and stepped on one clock; from the answer's bytes arrived (its decoding counted, in the web HTTP client's
 // worker; beside it, in the same rounds, one JSON.parse on the page as the app did before) to the
 // player drawn (store write, read, first frame; and
 // for one day at 1 s, whose 86,400 points are each drawn as a marker too),
@@ -12,7 +14,11 @@ import { startBenchBrowser } from './browser';
 const POINTS = 260_000;
 const DAY_POINTS = 86_400;
 const TARGET_READY_MS = 1500;
-const TARGET_BLOCK_MS = 200;
+/** Later openings, on the kept map. */
+const TARGET_LATER_MS = 1000;
+const TARGET_BLOCK_MS = 100;
+/** Four vehicles: the opening budget four times over, the step's unchanged. */
+const TARGET_FOUR_MS = 4 * TARGET_LATER_MS;
 const TARGET_STEP_MS = 2;
 const TARGET_ZOOM_TASK_MS = 50;
 /** The map's own start-up: the screen pushed to its first frame finished, whatever the track. */
@@ -46,6 +52,14 @@ const task = (x: number | string) => (Number(x) === 0 ? 'none over 50 ms' : ms(x
 const missed: string[] = [];
 
 try {
+  // a session's first opening: a fresh page, its first map, the long track at once
+  const firstOpen: Result[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    const fresh = await openPage();
+    await fresh.call('makeTrack', POINTS);
+    firstOpen.push(await fresh.call('openPlayer'));
+    await fresh.context.close();
+  }
   // ours: a warm-up on a small track (worker, pictures, shaders), then the long one
   const ours = await openPage();
   await ours.call('makeTrack', 10);
@@ -58,11 +72,12 @@ try {
     smallOpen.push(await ours.call('openPlayer'));
   }
   // three rounds, the median of each figure: the machine may be busy with other work
-  const rounds: Record<'open' | 'step' | 'zoom' | 'pageParse', Result[]> = {
+  const rounds: Record<'open' | 'step' | 'zoom' | 'pageParse' | 'four', Result[]> = {
     open: [],
     step: [],
     zoom: [],
     pageParse: [],
+    four: [],
   };
   let chars = 0;
   let back: Result = {};
@@ -72,6 +87,7 @@ try {
     if (r === 0) back = await ours.call('readBack');
     rounds.step.push(await ours.call('stepAt8x'));
     rounds.zoom.push(await ours.call('zoomStep'));
+    rounds.four.push(await ours.call('addThree'));
     await ours.call('makeTrack', POINTS);
     rounds.pageParse.push(await ours.call('openPlayer', 3, 'page'));
   }
@@ -90,6 +106,8 @@ try {
   const step = medianOf(rounds.step);
   const zoom = medianOf(rounds.zoom);
   const pageParse = medianOf(rounds.pageParse);
+  const four = medianOf(rounds.four);
+  const first = medianOf(firstOpen);
   await ours.context.close();
 
   // baseline: localStorage and one element per point, in a page of its own
@@ -119,6 +137,20 @@ try {
   console.log(
     `playback: per round: longest task while opening ${rounds.open.map((r) => task(r.longestMs)).join(' / ')}; zoom ${rounds.zoom.map((r) => task(r.longestMs)).join(' / ')}; step p99 ${rounds.step.map((r) => ms(r.p99Ms)).join(' / ')}`,
   );
+  console.log(
+    `playback: a session's first opening (fresh page, new map), bytes to the path finished on the GPU: ${firstOpen.map((r) => ms(r.pathFinishedMs)).join(' / ')} (median ${ms(first.pathFinishedMs)}; path handed to the map after ${ms(first.pathSetMs)}); the new map pushed to its first frame finished ${firstOpen.map((r) => ms(r.mapFinishedMs)).join(' / ')}; longest task ${firstOpen.map((r) => task(r.longestMs)).join(' / ')}`,
+  );
+  firstOpen.forEach((r, i) =>
+    console.log(`playback: first opening ${i + 1}, long tasks (ms@ms from the answer): ${r.tasks || 'none'}`),
+  );
+  console.log(
+    `playback: later openings (kept map), bytes to the path finished on the GPU: ${rounds.open.map((r) => ms(r.pathFinishedMs)).join(' / ')} (median ${ms(open.pathFinishedMs)}; path handed to the map after ${ms(open.pathSetMs)}; the screen's data drawn after ${ms(open.finishedMs)}, the clock this benchmark stopped before)`,
+  );
+  if (four.skipped) console.log(`playback: four vehicles: ${four.skipped}`);
+  else
+    console.log(
+      `playback: four vehicles of ${open.points} points: three added (decoded) to all paths finished ${rounds.four.map((r) => ms(r.finishedMs)).join(' / ')}, longest task ${rounds.four.map((r) => task(r.longestMs)).join(' / ')}; with the first opening ${ms(Number(open.pathFinishedMs) + Number(four.finishedMs))} (budget ${TARGET_FOUR_MS} ms); one clock step over the four p99 ${ms(four.stepP99Ms)}`,
+    );
   rounds.open.forEach((r, i) =>
     console.log(
       `playback: round ${i + 1}, long tasks while opening (ms@ms from the answer): ${r.tasks || 'none'}`,
@@ -173,15 +205,29 @@ try {
   }
   if (baseFailure) console.log(`playback: baseline did not finish: ${baseFailure}`);
 
-  if (Number(open.finishedMs) > TARGET_READY_MS) missed.push(`player drawn after over ${TARGET_READY_MS} ms`);
+  if (Number(first.pathFinishedMs) > TARGET_READY_MS)
+    missed.push(`first opening's path finished after over ${TARGET_READY_MS} ms`);
+  if (Number(open.pathFinishedMs) > TARGET_LATER_MS)
+    missed.push(`a later opening's path finished after over ${TARGET_LATER_MS} ms`);
+  if (Number(first.mapFinishedMs) > TARGET_MAP_START_MS)
+    missed.push(`a new map's first frame after over ${TARGET_MAP_START_MS} ms`);
   if (Number(smallMap.mapFinishedMs) > TARGET_MAP_START_MS)
-    missed.push(`the map's start-up over ${TARGET_MAP_START_MS} ms`);
-  if (Number(open.longestMs) > TARGET_BLOCK_MS) missed.push(`a main-thread task over ${TARGET_BLOCK_MS} ms`);
+    missed.push(`the kept map's start-up over ${TARGET_MAP_START_MS} ms`);
+  if (Math.max(Number(open.longestMs), Number(first.longestMs)) > TARGET_BLOCK_MS)
+    missed.push(`a main-thread task over ${TARGET_BLOCK_MS} ms while opening`);
+  if (!four.skipped) {
+    if (Number(open.pathFinishedMs) + Number(four.finishedMs) > TARGET_FOUR_MS)
+      missed.push(`four vehicles opened after over ${TARGET_FOUR_MS} ms`);
+    if (Number(four.longestMs) > TARGET_BLOCK_MS)
+      missed.push(`a task over ${TARGET_BLOCK_MS} ms adding vehicles`);
+    if (Number(four.stepP99Ms) > TARGET_STEP_MS)
+      missed.push(`a step over four vehicles p99 over ${TARGET_STEP_MS} ms`);
+  }
   if (Number(step.p99Ms) > TARGET_STEP_MS) missed.push(`8× step p99 over ${TARGET_STEP_MS} ms`);
   if (Number(zoom.longestMs) > TARGET_ZOOM_TASK_MS) missed.push(`zoom task over ${TARGET_ZOOM_TASK_MS} ms`);
   console.log(
     missed.length === 0
-      ? `playback: targets met (drawn <= ${TARGET_READY_MS} ms with the parse, no task > ${TARGET_BLOCK_MS} ms, map start-up <= ${TARGET_MAP_START_MS} ms, step p99 <= ${TARGET_STEP_MS} ms, zoom task <= ${TARGET_ZOOM_TASK_MS} ms)`
+      ? `playback: targets met (first opening <= ${TARGET_READY_MS} ms, later <= ${TARGET_LATER_MS} ms, to the path finished, with the parse, no task > ${TARGET_BLOCK_MS} ms, map start-up <= ${TARGET_MAP_START_MS} ms, step p99 <= ${TARGET_STEP_MS} ms, zoom task <= ${TARGET_ZOOM_TASK_MS} ms)`
       : `playback: targets missed: ${missed.join('; ')}`,
   );
 } finally {

@@ -21,6 +21,8 @@ export interface PlayerStack {
   stack: ScreenStack;
   /** The map view of the next player opened. */
   nextMapView(): Promise<WebMapView>;
+  /** When the next player opened hands its path to the map (performance.now()). */
+  nextPath(): Promise<number>;
 }
 
 /**
@@ -39,12 +41,19 @@ export async function mountPlayerStack(options: {
 
   const entries = shallowRef<readonly StackEntry[]>([]);
   let mapView: ((v: WebMapView) => void) | null = null;
+  let pathSet: ((t: number) => void) | null = null;
   const patched = new WeakSet<object>();
 
   function capture(instance: AnyScreenInstance): void {
     const target = toRaw(instance);
     if (patched.has(target)) return;
     patched.add(target);
+    const binding = target.binding as { setPolylines(lines: unknown): void };
+    const setPolylines = binding.setPolylines.bind(binding);
+    binding.setPolylines = (lines) => {
+      setPolylines(lines);
+      pathSet?.(performance.now());
+    };
     const ready = instance.handleMapReady as (v: MapView) => void;
     Object.defineProperty(target, 'handleMapReady', {
       configurable: true,
@@ -83,5 +92,6 @@ export async function mountPlayerStack(options: {
   return {
     stack,
     nextMapView: () => new Promise<WebMapView>((r) => (mapView = r)),
+    nextPath: () => new Promise<number>((r) => (pathSet = r)),
   };
 }

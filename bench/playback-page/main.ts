@@ -13,6 +13,7 @@ import { handOverStore, storeSettled } from '@/core/store';
 import type { StoreSchema } from '@/core/store';
 import type { AnyScreenInstance } from '@/core/screen';
 import player from '@/pages/playback_result/playback_result';
+import { readTrack } from '@/core/playback/track';
 import { mountPlayerStack, PLAYER_ROUTE } from '../playerStack';
 
 const DAY = 86400000;
@@ -20,23 +21,27 @@ const START = new Date(2026, 2, 7, 10, 30).getTime();
 const STATUS = [2, 2, 2, 3, 4, 5];
 const STREETS = ['天河路', '黄埔大道', '环市东路', '人民路', '东风路', '解放路', '科技园路'];
 
-/** The answer of a 3-day query as the server sends it: an out-and-back route driven round the clock. */
-function trackText(n: number): string {
+/**
+ * The points of a 3-day query as the server sends them: an out-and-back route driven round the
+ * clock; vehicle k a little north of the first, starting k ten minutes later.
+ */
+function trackData(n: number, k = 0): Record<string, unknown>[] {
   const data = [];
   let km = 0;
   for (let i = 0; i < n; i++) {
     const s = (i % 3600) / 3600;
     const f = s < 0.5 ? s * 2 : 2 - s * 2;
-    const t = new Date(START + i * 1000);
+    const t = new Date(START + (i + k * 600) * 1000);
     const p = (v: number) => String(v).padStart(2, '0');
     km += 0.018;
     data.push({
-      lat: Number((23.12 + f * 0.06 + Math.sin(i / 500) * 0.002).toFixed(6)),
+      lat: Number((23.12 + k * 0.01 + f * 0.06 + Math.sin(i / 500) * 0.002).toFixed(6)),
       lon: Number((113.26 + f * 0.08).toFixed(6)),
       dir: s < 0.5 ? 53 : 233,
-      cno: '粤A10023',
+      cno: `粤A1002${3 + k}`,
       insTime: `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())} ${p(t.getHours())}:${p(t.getMinutes())}:${p(t.getSeconds())}`,
       status: STATUS[i % STATUS.length],
+      ...(STATUS[i % STATUS.length] === 4 ? { alarmName: '超速报警' } : {}),
       speed: 40 + (i % 37),
       milleageInterval: km.toFixed(1),
       stopInterval: '0分钟',
@@ -45,7 +50,11 @@ function trackText(n: number): string {
       license: i % 50 === 0 ? null : '440346203585424109',
     });
   }
-  return JSON.stringify({ resultCode: 0, data });
+  return data;
+}
+
+function trackText(n: number): string {
+  return JSON.stringify({ resultCode: 0, data: trackData(n) });
 }
 
 // ---- long tasks ----------------------------------------------------------------------------
@@ -93,7 +102,7 @@ function p99(xs: number[]): number {
 
 // ---- the app: a stack with the player screen and its real view -----------------------------
 const benchStore = createStore('zolvane-bench', 'kv');
-const { stack, nextMapView } = await mountPlayerStack({ store: benchStore, screen: () => player });
+const { stack, nextMapView, nextPath } = await mountPlayerStack({ store: benchStore, screen: () => player });
 
 let text = '';
 let bytes = new Uint8Array(0);
@@ -121,6 +130,7 @@ async function openPlayer(days = 3, decoding: Decoding = 'worker'): Promise<Reco
   }
   await pause(300);
   const viewReady = nextMapView();
+  const pathSet = nextPath();
   // a fetch hands over bytes of its own, which the decoder may give away to its worker; copied
   // in a task before the clock starts, so the decoding's first task begins with it
   const body = [bytes.slice()];
@@ -143,12 +153,17 @@ async function openPlayer(days = 3, decoding: Decoding = 'worker'): Promise<Reco
   await view.idle();
   const ready = performance.now();
   const finished = await fence(view);
+  // the clock a user sees: the path handed to the map, drawn, and finished on the GPU
+  const pathAt = await pathSet;
+  await view.idle();
+  const pathFinished = await fence(view);
   const written = await settled;
   const screen = stack.top!.instance!;
   current = { screen, view };
-  const longestMs = await longestTask(t0, Math.max(ready, written));
+  const end = Math.max(pathFinished, written);
+  const longestMs = await longestTask(t0, end);
   const tasks = longTasks
-    .filter((t) => t.start >= t0 - 1 && t.start <= Math.max(ready, written) && !holdsFence(t))
+    .filter((t) => t.start >= t0 - 1 && t.start <= end && !holdsFence(t))
     .map((t) => `${Math.round(t.duration)}@${Math.round(t.start - t0)}`)
     .join(' ');
   return {
@@ -159,9 +174,48 @@ async function openPlayer(days = 3, decoding: Decoding = 'worker'): Promise<Reco
     mapFinishedMs: finished - pushed,
     readyMs: ready - t0,
     finishedMs: finished - t0,
+    pathSetMs: pathAt - t0,
+    pathFinishedMs: pathFinished - t0,
+    mapPathFinishedMs: pathFinished - pushed,
     writtenMs: written - t0,
     longestMs,
     points: screen.pointCount as number,
+  };
+}
+
+/**
+ * Three more vehicles of as many points joined to the open player, one after another as the
+ * user adds them (each answer already decoded), to all four paths finished on the GPU; then
+ * one clock step over the four, singly.
+ */
+async function addThree(): Promise<Record<string, number | string>> {
+  const { screen, view } = current!;
+  const join = screen.join as ((carNo: string, track: unknown) => Promise<void>) | undefined;
+  if (typeof join !== 'function') return { skipped: 'the player replays one vehicle only' };
+  const n = screen.pointCount as number;
+  const extra = [1, 2, 3].map((k) => trackData(n, k));
+  await pause(300);
+  const t0 = performance.now();
+  for (let k = 0; k < 3; k++) await join(`粤A1002${3 + k + 1}`, readTrack(extra[k]));
+  await view.idle();
+  const drawnAt = performance.now();
+  const finished = await fence(view);
+  const longestMs = await longestTask(t0, drawnAt);
+  const single: number[] = [];
+  const stepClock = screen.stepClock as () => void;
+  for (let i = 0; i < 1000; i++) {
+    const t = performance.now();
+    stepClock();
+    await nextTick();
+    single.push(performance.now() - t);
+    if (i % 50 === 0) await frame();
+  }
+  return {
+    vehicles: (screen.vehicles as unknown[]).length,
+    addMs: drawnAt - t0,
+    finishedMs: finished - t0,
+    longestMs,
+    stepP99Ms: p99(single),
   };
 }
 
@@ -349,6 +403,7 @@ Object.assign(window, {
   playbackBench: {
     makeTrack,
     openPlayer,
+    addThree,
     readBack,
     stepAt8x,
     zoomStep,

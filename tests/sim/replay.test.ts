@@ -54,6 +54,11 @@ describe('track replay', () => {
     expect([...statuses].every((x) => [2, 3, 4].includes(x))).toBe(true);
     expect(statuses).toContain(2);
     expect(statuses).toContain(3);
+    // alarm points name their alarm, as the alarm list does; no other point names one
+    for (const p of data) {
+      if (p.status === 4) expect(typeof p.alarmName === 'string' && p.alarmName !== '').toBe(true);
+      else expect(p.alarmName).toBeUndefined();
+    }
   });
 
   it('at a 1 s fix interval two hours are some 7,200 points', async () => {

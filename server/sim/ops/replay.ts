@@ -1,4 +1,5 @@
 // Recorded tracks, computed from the motion model: the same range gives the same points.
+import { alarmTypeById } from '../catalog';
 import { durationText, round } from '../util';
 import { dateText, id, num } from '../validate';
 import { fail, ok, text, int, type OpDef, type OpGroup } from './common';
@@ -36,14 +37,16 @@ export const replayOps: OpGroup = (sim): OpDef[] => [
         // smooth mode keeps one point per stop
         if (tidy && idle && lastSeg === f.seg) continue;
         lastSeg = f.seg;
+        const alarm = sim.alarms.activeAt(v, f.t);
         points.push({
           lat: round(f.lat, 6),
           lon: round(f.lng, 6),
           dir: f.direction,
           cno: v.carNo,
           insTime: sim.cal.fmtDateTime(f.t),
-          // 4: the terminal flags an alarm at the fix
-          status: sim.alarms.activeAt(v, f.t) ? 4 : idle ? 3 : 2,
+          // 4: the terminal flags one of the alarms recorded for the vehicle, named as it is listed
+          status: alarm ? 4 : idle ? 3 : 2,
+          ...(alarm ? { alarmName: alarmTypeById.get(alarm.warnTypeId)?.name ?? '报警' } : {}),
           speed: f.speed,
           milleageInterval: km.toFixed(1),
           stopInterval: idle ? durationText(f.t - f.seg.start) : '0分钟',

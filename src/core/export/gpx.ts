@@ -1,9 +1,17 @@
-// GPX 1.1: one track of one segment, a point per fix with its time (UTC) and, as the common
-// track point extension, its speed (m/s) and course (degrees). Elements in the order the
-// schema requires: metadata (name, desc, time), then trk (name, desc, trkseg), and in each
-// trkpt time before extensions.
-import { DATUM_NOTE, finiteOf, fleetTimeUtc, writablePosition, writeInPieces, xmlText } from './trackFile';
-import type { ExportableTrack, TrackFileOptions } from './trackFile';
+// GPX 1.1: a track of one segment per vehicle, a point per fix with its time (UTC) and, as the
+// common track point extension, its speed (m/s) and course (degrees); the alarms as waypoints.
+// Elements in the order the schema requires: metadata (name, desc, time), the wpt (time, name,
+// desc, type), then each trk (name, desc, trkseg), and in each trkpt time before extensions.
+import {
+  DATUM_NOTE,
+  finiteOf,
+  fleetTimeUtc,
+  vehicleTracks,
+  writablePosition,
+  writeSections,
+  xmlText,
+} from './trackFile';
+import type { ExportableTrack, TrackFileOptions, VehicleTrack } from './trackFile';
 
 export const GPX_MIME = 'application/gpx+xml';
 export const GPX_NS = 'http://www.topografix.com/GPX/1/1';
@@ -17,7 +25,6 @@ function course(dir: number): number {
 }
 
 function pointText(track: ExportableTrack, i: number): string {
-  if (!writablePosition(track, i)) return '';
   const p = track.points[i];
   const time = fleetTimeUtc(p.insTime);
   const speed = finiteOf(p.speed);
@@ -33,32 +40,54 @@ function pointText(track: ExportableTrack, i: number): string {
   );
 }
 
+function waypointText(v: VehicleTrack, index: number, name: string): string {
+  const p = v.track.points[index];
+  const time = fleetTimeUtc(p?.insTime);
+  const speed = finiteOf(p?.speed);
+  const desc = speed === null ? v.name : `${v.name} ${speed}km/h`;
+  return (
+    `<wpt lat="${v.track.latitude[index]}" lon="${v.track.longitude[index]}">` +
+    (time ? `<time>${time}</time>` : '') +
+    `<name>${xmlText(name)}</name><desc>${xmlText(desc)}</desc><type>报警</type></wpt>\n`
+  );
+}
+
+/** `tracks`: one track (named `opts.name`), or every vehicle's with its alarms. */
 export function gpxFile(
-  track: ExportableTrack,
+  tracks: ExportableTrack | readonly VehicleTrack[],
   opts: TrackFileOptions & { creator: string },
 ): Promise<Blob | null> {
+  const vehicles = vehicleTracks(tracks, opts.name);
   const name = xmlText(opts.name);
   const note = xmlText(DATUM_NOTE);
-  const at = Array.from({ length: track.points.length }, (_, i) => i).find((i) => writablePosition(track, i));
-  const first = at === undefined ? null : fleetTimeUtc(track.points[at].insTime);
+  // a point without a finite position is left out, and with it its time
+  const firstTrack = vehicles[0]?.track;
+  const at = firstTrack && firstTrack.points.findIndex((_p, i) => writablePosition(firstTrack, i));
+  const first =
+    firstTrack && at !== undefined && at >= 0 ? fleetTimeUtc(firstTrack.points[at].insTime) : null;
+  const waypoints = vehicles
+    .flatMap((v) =>
+      (v.waypoints ?? [])
+        .filter((w) => writablePosition(v.track, w.index))
+        .map((w) => waypointText(v, w.index, w.name)),
+    )
+    .join('');
   const head =
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
     `<gpx version="1.1" creator="${xmlText(opts.creator)}" xmlns="${GPX_NS}" ` +
     `xmlns:gpxtpx="${TRACK_POINT_EXT_NS}" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" ` +
     `xsi:schemaLocation="${SCHEMA_LOCATION}">\n` +
     `<metadata><name>${name}</name><desc>${note}</desc>${first ? `<time>${first}</time>` : ''}</metadata>\n` +
-    `<trk><name>${name}</name><desc>${note}</desc><trkseg>\n`;
-  const tail = '</trkseg></trk>\n</gpx>\n';
-  return writeInPieces(
-    track,
-    head,
-    (from, to) => {
+    waypoints;
+  const sections = vehicles.map((v) => ({
+    track: v.track,
+    head: `<trk><name>${xmlText(v.name)}</name><desc>${note}</desc><trkseg>\n`,
+    pointsText: (from: number, to: number) => {
       let s = '';
-      for (let i = from; i < to; i++) s += pointText(track, i);
+      for (let i = from; i < to; i++) if (writablePosition(v.track, i)) s += pointText(v.track, i);
       return s;
     },
-    tail,
-    GPX_MIME,
-    opts,
-  );
+    tail: '</trkseg></trk>\n',
+  }));
+  return writeSections(sections, head, '</gpx>\n', GPX_MIME, opts);
 }

@@ -51,6 +51,23 @@ const GPX_RULES: Record<string, Rule> = {
     ],
     attributes: ['lat', 'lon'],
   },
+  wpt: {
+    children: [
+      'ele',
+      'time',
+      'magvar',
+      'geoidheight',
+      'name',
+      'cmt',
+      'desc',
+      'src',
+      'link*',
+      'sym',
+      'type',
+      'extensions',
+    ],
+    attributes: ['lat', 'lon'],
+  },
   TrackPointExtension: {
     children: ['atemp', 'wtemp', 'depth', 'hr', 'cad', 'speed', 'course', 'bearing', 'Extensions'],
   },
@@ -204,6 +221,68 @@ describe('KML', () => {
     expect(first(marks[1], 'when', KML_NS)).toBeUndefined();
     const line = text(first(first(marks[2], 'LineString', KML_NS), 'coordinates', KML_NS))!;
     expect(line.trim().split(/\s+/)).toEqual(['113.654321,23.123456', '113.7,23.2', '113.8,23.3']);
+  });
+});
+
+describe('several vehicles in one file', () => {
+  const other = readTrack([
+    point({ cno: '粤B2', lat: 22.5, lon: 114, insTime: '2026-05-01 08:00:10', speed: 96 }),
+    point({ cno: '粤B2', lat: 22.6, lon: 114.1, insTime: '2026-05-01 08:00:20' }),
+  ]);
+  const vehicles = [
+    { name: '粤A10023', track: readTrack(SMALL), waypoints: [{ index: 1, name: '超速报警' }] },
+    { name: '粤B2', track: other, waypoints: [{ index: 0, name: '报警' }] },
+  ];
+
+  it('GPX: a track per vehicle, the alarms as waypoints before them, in schema order', async () => {
+    const progress: number[] = [];
+    const blob = await gpxFile(vehicles, {
+      name: '粤A10023',
+      creator: 'Zolvane',
+      pause: noPause,
+      progress: (done) => progress.push(done),
+    });
+    const gpx = await parse(blob!);
+    expect(schemaProblems(gpx)).toEqual([]);
+    const trks = Array.from(gpx.getElementsByTagNameNS(GPX_NS, 'trk'));
+    expect(
+      trks.map((t) => [text(first(t, 'name')), t.getElementsByTagNameNS(GPX_NS, 'trkpt').length]),
+    ).toEqual([
+      ['粤A10023', 3],
+      ['粤B2', 2],
+    ]);
+    const wpts = Array.from(gpx.getElementsByTagNameNS(GPX_NS, 'wpt')).map((w) => [
+      w.getAttribute('lat'),
+      text(first(w, 'time')),
+      text(first(w, 'name')),
+      text(first(w, 'desc')),
+    ]);
+    expect(wpts).toEqual([
+      ['23.2', '2026-04-30T16:30:00Z', '超速报警', '粤A10023 54km/h'],
+      ['22.5', '2026-05-01T00:00:10Z', '报警', '粤B2 96km/h'],
+    ]);
+    expect(progress.at(-1)).toBe(5);
+  });
+
+  it('KML: a line per vehicle in its own style, the ends and alarms named by vehicle', async () => {
+    const kml = await parse((await kmlFile(vehicles, { name: '粤A10023', pause: noPause }))!);
+    const doc = first(kml, 'Document', KML_NS);
+    const marks = Array.from(doc.getElementsByTagNameNS(KML_NS, 'Placemark')).map((m) => [
+      text(first(m, 'name', KML_NS)),
+      text(first(m, 'styleUrl', KML_NS)),
+    ]);
+    expect(marks).toEqual([
+      ['粤A10023 起点', null],
+      ['粤A10023 终点', null],
+      ['粤A10023 超速报警', '#alarm'],
+      ['粤A10023', '#path'],
+      ['粤B2 起点', null],
+      ['粤B2 终点', null],
+      ['粤B2 报警', '#alarm'],
+      ['粤B2', '#path1'],
+    ]);
+    const styles = Array.from(doc.getElementsByTagNameNS(KML_NS, 'Style')).map((s) => s.getAttribute('id'));
+    expect(styles).toEqual(['path', 'path1', 'alarm']);
   });
 });
 

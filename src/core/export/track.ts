@@ -3,7 +3,8 @@
 import { gpxFile, GPX_MIME } from './gpx';
 import { kmlFile, KML_MIME } from './kml';
 import { ExportTask } from './task';
-import type { ExportableTrack } from './trackFile';
+import { vehicleTracks } from './trackFile';
+import type { ExportableTrack, VehicleTrack } from './trackFile';
 import { fileNameOf } from './table';
 
 export type TrackFormat = 'gpx' | 'kml';
@@ -21,16 +22,20 @@ const CREATOR = 'Zolvane';
 
 export class TrackExport extends ExportTask {
   /**
-   * Writes the track in the format; `name` is the vehicle's plate, `pause` the page's turn between
-   * pieces (the screen's own timer, so that nothing goes on once the screen is gone).
+   * Writes the track, or every vehicle's with its alarms, in the format; `name` is the (first)
+   * vehicle's plate, `pause` the page's turn between pieces (the screen's own timer, so that
+   * nothing goes on once the screen is gone).
    */
   async start(
-    track: ExportableTrack,
+    tracks: ExportableTrack | readonly VehicleTrack[],
     format: TrackFormat,
     name: string,
     pause: () => Promise<void>,
   ): Promise<void> {
-    if (this.running || track.latitude.length === 0) return;
+    const vehicles = vehicleTracks(tracks, name);
+    const total = vehicles.reduce((sum, v) => sum + v.track.latitude.length, 0);
+    if (this.running || total === 0) return;
+    const track = vehicles[0].track;
     const ticket = this.begin('writing', '个点');
     const opts = {
       name,
@@ -38,10 +43,12 @@ export class TrackExport extends ExportTask {
       progress: (done: number, total: number) => this.progress(ticket, 'writing', done, total),
       cancelled: () => !this.current(ticket),
     };
-    this.progress(ticket, 'writing', 0, track.latitude.length);
+    this.progress(ticket, 'writing', 0, total);
     try {
       const blob =
-        format === 'gpx' ? await gpxFile(track, { ...opts, creator: CREATOR }) : await kmlFile(track, opts);
+        format === 'gpx'
+          ? await gpxFile(vehicles, { ...opts, creator: CREATOR })
+          : await kmlFile(vehicles, opts);
       if (!blob) return;
       const first = String(track.points[0]?.insTime ?? '')
         .replace(/\D/g, '')

@@ -9,6 +9,27 @@ export interface ExportableTrack {
   longitude: ArrayLike<number>;
 }
 
+/** A point of a track marked in the file on its own: an alarm, as a rule. */
+export interface TrackWaypoint {
+  index: number;
+  name: string;
+}
+
+/** One vehicle's track with what is called out on it. */
+export interface VehicleTrack {
+  name: string;
+  track: ExportableTrack;
+  waypoints?: readonly TrackWaypoint[];
+}
+
+/** A file's tracks: one track stands for itself under the file's name. */
+export function vehicleTracks(
+  tracks: ExportableTrack | readonly VehicleTrack[],
+  name: string,
+): VehicleTrack[] {
+  return 'latitude' in tracks ? [{ name, track: tracks }] : [...tracks];
+}
+
 export interface TrackFileOptions {
   /** What the track is called in the file: the plate number as a rule. */
   name: string;
@@ -76,11 +97,19 @@ export function writablePosition(track: ExportableTrack, i: number): boolean {
   return Number.isFinite(track.latitude[i]) && Number.isFinite(track.longitude[i]);
 }
 
+/** One track's part of a file: its head, its points' text a piece at a time, its tail. */
+export interface TrackSection {
+  track: ExportableTrack;
+  head: string;
+  pointsText: (from: number, to: number) => string;
+  tail: string;
+}
+
 /**
  * The file as one Blob: the head, every point's text a piece at a time (each piece turned into
  * bytes in its own task), the tail. Null when cancelled between pieces.
  */
-export async function writeInPieces(
+export function writeInPieces(
   track: ExportableTrack,
   head: string,
   pointsText: (from: number, to: number) => string,
@@ -88,16 +117,34 @@ export async function writeInPieces(
   mime: string,
   opts: TrackFileOptions,
 ): Promise<Blob | null> {
-  const n = track.latitude.length;
+  return writeSections([{ track, head, pointsText, tail }], '', '', mime, opts);
+}
+
+/** Several tracks in one file between its head and tail, the progress over all their points. */
+export async function writeSections(
+  sections: readonly TrackSection[],
+  head: string,
+  tail: string,
+  mime: string,
+  opts: TrackFileOptions,
+): Promise<Blob | null> {
+  const total = sections.reduce((sum, s) => sum + s.track.latitude.length, 0);
   const parts: Blob[] = [new Blob([head])];
-  for (let from = 0; from < n; from += POINTS_PER_PIECE) {
-    if (from > 0) {
-      await opts.pause();
-      if (opts.cancelled?.()) return null;
+  let done = 0;
+  for (const section of sections) {
+    parts.push(new Blob([section.head]));
+    const n = section.track.latitude.length;
+    for (let from = 0; from < n; from += POINTS_PER_PIECE) {
+      if (done > 0) {
+        await opts.pause();
+        if (opts.cancelled?.()) return null;
+      }
+      const to = Math.min(n, from + POINTS_PER_PIECE);
+      parts.push(new Blob([section.pointsText(from, to)]));
+      done += to - from;
+      opts.progress?.(done, total);
     }
-    const to = Math.min(n, from + POINTS_PER_PIECE);
-    parts.push(new Blob([pointsText(from, to)]));
-    opts.progress?.(to, n);
+    parts.push(new Blob([section.tail]));
   }
   if (opts.cancelled?.()) return null;
   parts.push(new Blob([tail]));

@@ -153,6 +153,20 @@ describe('player: drawing', () => {
     expect(Object.isFrozen(screen.info)).toBe(true);
   });
 
+  it('colours the path by speed: a line per run of one band, joined at the band edges', async () => {
+    const speeds = [0, 0, 20, 20, 45, 95, 95];
+    const { screen, map } = await open(
+      speeds.map((speed, i) => point(i, { speed, lat: 22.5 + (i % 2) * 0.01 })),
+    );
+    expect(map.polylines.map((l) => [l.color, l.points.length, l.points[0].latitude])).toEqual([
+      ['#8C939D', 3, 22.5],
+      ['#2BA471', 3, 22.5],
+      ['#437CF0', 2, 22.5],
+      ['#E0353F', 2, 22.51],
+    ]);
+    expect(screen.legend().map((b: { label: string }) => b.label)).toEqual(['停车', '<30', '30–60', '≥90']);
+  });
+
   it('a track without one usable point draws nothing and does not play', async () => {
     const { screen, map } = await open([point(0, { lat: null })]);
     expect(screen.pointCount).toBe(0);
@@ -536,5 +550,172 @@ describe('player: the trip explained', () => {
     const { screen } = await open([point(0, { milleageInterval: '12.5', ...extra })]);
     const rows = screen.cardRows();
     expect([rows[0].value, rows[2].value]).toEqual([status, km]);
+  });
+});
+
+describe('player: alarms on the path', () => {
+  // driving east; over the limit at points 2 to 4 (one alarm), an unnamed warning at point 6
+  const list = [
+    point(0),
+    point(1),
+    point(2, { status: 4, alarmName: '超速报警', speed: 96, addr: '北环路1号' }),
+    point(3, { status: 4, alarmName: '超速报警', speed: 99 }),
+    point(4, { status: 4, alarmName: '超速报警' }),
+    point(5),
+    point(6, { status: 5 }),
+    point(7),
+  ];
+  const alarmMarkers = (map: MemoryMap) =>
+    map.markers.points.filter((m) => m.iconPath === '/static/imgs/alarm.png');
+
+  async function openAlarms() {
+    const opened = await open(list, { rangeMs: DAY + 60000 });
+    await vi.advanceTimersByTimeAsync(5);
+    return opened;
+  }
+
+  it('marks each alarm at its first point, named or 报警; the toggle hides them and shows them again', async () => {
+    const { screen, map } = await openAlarms();
+    expect(screen.alarmCount).toBe(2);
+    expect(alarmMarkers(map).map((m) => [m.latitude, m.longitude, m.callout?.content])).toEqual([
+      [22.502, 114.002, '超速报警'],
+      [22.506, 114.006, '报警'],
+    ]);
+    screen.toggleAlarms();
+    expect(alarmMarkers(map)).toEqual([]);
+    screen.toggleAlarms();
+    expect(alarmMarkers(map)).toHaveLength(2);
+  });
+
+  it('a tap opens its sheet, also while playing; 从此处播放 moves the player there and plays on', async () => {
+    const { screen, map } = await openAlarms();
+    screen.start();
+    map.tap(alarmMarkers(map)[0].id);
+    expect(screen.alarmRows()).toEqual([
+      { label: '报警名称', value: '超速报警' },
+      { label: '报警时间', value: '2026-03-10 08:00:02' },
+      { label: '行驶速度', value: '96km/h' },
+      { label: '持续', value: expect.any(String) },
+      { label: '位置', value: '北环路1号', wide: true },
+    ]);
+    screen.playFromAlarm();
+    expect([screen.alarmOpen, screen.shownIndex, screen.playIndex, screen.isStart]).toEqual([-1, 2, 2, true]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(carAnimations(map).at(-1)).toEqual([22.502, 114.002, 20, 1000]);
+    screen.closeAlarm();
+    expect(screen.alarmRows()).toEqual([]);
+  });
+});
+
+describe('player: several vehicles on one clock', () => {
+  const pad = (v: number) => String(v).padStart(2, '0');
+  /** A point of vehicle `cno` at `sec` seconds after 08:00, `lon` east. */
+  const fix = (cno: string, sec: number, lon: number, extra: Record<string, StoreValue> = {}) => {
+    const d = new Date(T0 + sec * 1000);
+    return point(0, {
+      cno,
+      lat: 22.5,
+      lon,
+      dir: 90,
+      insTime: `2026-03-10 ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`,
+      ...extra,
+    });
+  };
+  // A from 08:00:00 to 08:00:30 every 10 s; B starts later, has a gap, and ends later
+  const A = [0, 10, 20, 30].map((t, i) => fix('粤A1', t, 114 + i * 0.01));
+  const B = [15, 25, 60].map((t, i) =>
+    fix('粤B2', t, 115 + i * 0.01, { speed: 90, status: i === 1 ? 4 : 2 }),
+  );
+  const tracks: Record<string, StoreValue[]> = { '2': B, '3': [] };
+
+  async function openTwo() {
+    const p = await setupPlatform({
+      plain: { track: A, userInfo: { utId: 7, deptId: 1 }, loginType: 1 },
+      http: routes({
+        '/api/Other/userBehavior': { resultCode: 0 },
+        '/api/Targets/getTargetsSelect': { resultCode: 0, data: [] },
+        '/api/GpsReplay/getGpsReplayList': (b: { targetId: string }) => ({
+          resultCode: 0,
+          data: tracks[b.targetId],
+        }),
+      }),
+      system: { windowHeight: 844 },
+    });
+    const stack = setupStack({ [ROUTE]: player });
+    await stack.push('pages/index/index');
+    await stack.push(`${ROUTE}?isDriver=0&startDate=${T0}&endDate=${T0 + 3600000}&tidy=0`);
+    const screen = stack.top!.instance!;
+    const map: MemoryMap = createMemoryMap();
+    screen.handleMapReady(map);
+    await vi.advanceTimersByTimeAsync(10);
+    const add = async (carId: string, carNo: string) => {
+      const done = screen.addVehicle({ carId, carNo } as never);
+      await vi.advanceTimersByTimeAsync(10);
+      await done;
+    };
+    return { p, screen, map, add };
+  }
+  const lastMove = (map: MemoryMap, id: number) => {
+    const a = map.animations.filter((x) => x.id === id).at(-1);
+    return a ? a.to.longitude : null;
+  };
+
+  it('fetches the vehicle alike, draws each path in its colour and moves both by one clock', async () => {
+    const { p, screen, map, add } = await openTwo();
+    await add('2', '粤B2');
+    expect(
+      p.httpCalls.filter((c) => c.path === '/api/GpsReplay/getGpsReplayList').map((c) => c.json),
+    ).toEqual([
+      { startDate: '2026-03-10 08:00', endDate: '2026-03-10 09:00', targetId: '2', tidy: 0, userId: 7 },
+    ]);
+    expect(screen.vehicles.map((v: { carNo: string }) => v.carNo)).toEqual(['粤A1', '粤B2']);
+    expect(map.polylines.map((l) => l.color)).toEqual(['#437CF0', '#13A89E']);
+    expect(map.markers.vehicles.map((m) => m.callout?.content)).toEqual(['粤A1', '粤B2']);
+    const B_CAR = map.markers.vehicles[1].id;
+    // each step goes to the next time any vehicle reaches a point
+    screen.start();
+    const seen: [string, number | null, number | null][] = [];
+    for (let k = 0; k < 6; k++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      seen.push([screen.timeTexts().current, lastMove(map, 1), lastMove(map, B_CAR)]);
+    }
+    expect(seen).toEqual([
+      // B waits at its first point until 08:00:15; A stays at its last point after 08:00:30
+      ['08:00:10', 114.01, 115],
+      ['08:00:15', 114.01, 115],
+      ['08:00:20', 114.02, 115],
+      ['08:00:25', 114.02, 115.01],
+      ['08:00:30', 114.03, 115.01],
+      ['08:01:00', 114.03, 115.02],
+    ]);
+    // the end: stopped, the progress back to 0
+    expect([screen.isStart, screen.sliderValue]).toEqual([false, 0]);
+  });
+
+  it('a tap on a car shows that vehicle in the card, summary and chart; the slider moves both by time', async () => {
+    const { screen, map, add } = await openTwo();
+    await add('2', '粤B2');
+    const first = screen.summaryLine();
+    map.tap(map.markers.vehicles[1].id);
+    expect([screen.selected, screen.info?.cno]).toEqual([1, '粤B2']);
+    expect(screen.summaryLine()).not.toBe(first);
+    // its alarms, not the first vehicle's, are on the map
+    expect(screen.alarmCount).toBe(1);
+    expect(
+      map.markers.points.filter((m) => m.iconPath.endsWith('alarm.png')).map((m) => m.longitude),
+    ).toEqual([115.01]);
+    screen.sliderChange(50);
+    // 50 % of 08:00:00 to 08:01:00 is 08:00:30: A at its last point, B in its gap
+    expect([screen.timeTexts().current, screen.info?.insTime]).toEqual(['08:00:30', '2026-03-10 08:00:25']);
+    expect([lastMove(map, 1), lastMove(map, map.markers.vehicles[1].id)]).toEqual([114.03, 115.01]);
+  });
+
+  it('a vehicle without points in the range says so and stays out; one shown already is not added twice', async () => {
+    const { p, screen, add } = await openTwo();
+    await add('3', '粤C3');
+    expect(p.notices.lastToast()?.title).toBe('粤C3 在所选时段内暂无轨迹');
+    await add('9', '粤A1');
+    expect(p.notices.lastToast()?.title).toBe('该车辆已在回放中');
+    expect(screen.vehicles).toHaveLength(1);
   });
 });

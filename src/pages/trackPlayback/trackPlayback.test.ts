@@ -156,7 +156,7 @@ describe('track playback query: "开始"', () => {
     }
   });
 
-  it('stores the track, then opens the player with isDriver and the range in milliseconds', async () => {
+  it('stores the track, then opens the player with isDriver, the range in milliseconds and the smoothing', async () => {
     const { screen, opened, events } = await open('?type=2&carNo=粤B10001&carId=100001');
     Object.assign(screen, { startDate: '2026-03-10 08:00', endDate: '2026-03-10 10:00', isDriver: 1 });
     await screen.handleGetTrackplay();
@@ -164,7 +164,7 @@ describe('track playback query: "开始"', () => {
     const start = new Date(2026, 2, 10, 8, 0).getTime();
     const end = new Date(2026, 2, 10, 10, 0).getTime();
     expect(opened).toEqual([
-      `pages/playback_result/playback_result?isDriver=1&startDate=${start}&endDate=${end}`,
+      `pages/playback_result/playback_result?isDriver=1&startDate=${start}&endDate=${end}&tidy=1`,
     ]);
     expect(events()).toContain('trackPbQp/ckStartBtn/4');
     expect(screen.disBtn).toBe(false);

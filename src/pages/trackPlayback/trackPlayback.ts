@@ -189,7 +189,10 @@ export default defineScreen({
         handOverStore('track', track as unknown as StoreValue[]);
         const start = parseMinuteText(range.startDate);
         const end = parseMinuteText(range.endDate);
-        await navigateTo(`${PLAYER_ROUTE}?isDriver=${this.isDriver}&startDate=${start}&endDate=${end}`);
+        // the smoothing goes along too, so that vehicles added in the player are fetched alike
+        await navigateTo(
+          `${PLAYER_ROUTE}?isDriver=${this.isDriver}&startDate=${start}&endDate=${end}&tidy=${this.tidy}`,
+        );
       } finally {
         this.disBtn = false;
       }
