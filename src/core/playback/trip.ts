@@ -1,7 +1,7 @@
 // How a trip went, worked out from its track: distance, time on the move, stops. A track may
 // hold a quarter of a million points, so the counter takes the track a piece at a time and keeps
 // only a few numbers between pieces.
-import { groupedNumber } from '@/utils/numbers';
+import { groupedNumber } from '@/shared/numbers';
 import type { TrackPoint } from './track';
 
 /** A stop: the speed stays 0 for at least this long. */

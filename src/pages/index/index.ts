@@ -11,7 +11,7 @@ import { ENTRY_ROUTE } from '@/shared/facts';
 import { rowsOf } from '@/utils/api';
 import { requestFleetSummary, type TargetsSummary } from '@/core/fleetSummary';
 import { mediaUrl } from '@/utils/media';
-import { groupedNumber } from '@/utils/numbers';
+import { groupedNumber } from '@/shared/numbers';
 import { alarmCount } from '@/core/alarms/session';
 
 interface MenuTarget {

@@ -1,6 +1,6 @@
 // Turns a chart description into an ECharts option. Plain data in, plain data out: no drawing
 // library is loaded here, so the mapping is checked in Node.
-import { groupedNumber } from '@/utils/numbers';
+import { groupedNumber } from '@/shared/numbers';
 import type { CartesianChart, ChartSpec, GaugeChart, RingChart, TimelineChart } from '../../chart';
 
 export type EchartsOption = Record<string, unknown>;
