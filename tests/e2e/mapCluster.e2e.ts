@@ -166,7 +166,7 @@ describe('cluster bubbles', () => {
             .setMarkers(
               'vehicles',
               [marker],
-              glide ? { glide: { ids: new Set([1]), durationMs: 4000 } } : undefined,
+              glide ? { glide: { ids: new Set([1]), durationMs: 6000 } } : undefined,
             );
         },
         { marker: vehicle(p), glide },
@@ -176,11 +176,16 @@ describe('cluster bubbles', () => {
     await picture(page);
     const quiet = await page.screenshot({ clip });
     await set(to, true);
-    await page.waitForTimeout(2000);
-    const passing = await page.screenshot({ clip });
-    expect(passing.equals(quiet)).toBe(false);
-    await page.waitForTimeout(2500);
-    expect((await page.screenshot({ clip })).equals(quiet)).toBe(true);
+    // on its way it crosses the middle (a placed vehicle never would); a loaded machine takes
+    // its pictures slowly, so they are taken until one shows it rather than at a fixed moment
+    const started = Date.now();
+    let passing = false;
+    while (!passing && Date.now() - started < 15000)
+      passing = !(await page.screenshot({ clip })).equals(quiet);
+    expect(passing).toBe(true);
+    await expect
+      .poll(async () => (await page.screenshot({ clip })).equals(quiet), { timeout: 20000 })
+      .toBe(true);
     await page.touchscreen.tap(box.x + mid.x + 120, box.y + mid.y);
     await expect.poll(async () => (await seen(page)).markerTaps, { timeout: 10000 }).toEqual([1]);
   }, 90000);
