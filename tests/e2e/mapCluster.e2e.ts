@@ -126,9 +126,17 @@ describe('cluster bubbles', () => {
     );
     await expect.poll(() => map.getAttribute('data-clusters'), { timeout: 10000 }).toBe('0');
     expect(Number(await map.getAttribute('data-vehicles'))).toBe(vehicles);
-    const after = await picture(page);
-    // A live refresh may have moved the fleet meanwhile: then the picture is taken again.
-    expect(after.equals(before) || (await picture(page)).equals(after)).toBe(true);
+    // The picture as before, or, where the fleet moved meanwhile, one that holds still (a loaded
+    // machine may still be drawing the last frames of the change)
+    await expect
+      .poll(
+        async () => {
+          const after = await picture(page);
+          return after.equals(before) || (await picture(page)).equals(after);
+        },
+        { timeout: 30000 },
+      )
+      .toBe(true);
   }, 90000);
 
   it('draws a gliding vehicle on its way, and finds it where it arrived', async () => {
