@@ -4,7 +4,17 @@
 // every vehicle again. And a vehicle asked to glide is drawn on its way, then found where it
 // arrived.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MONITORING, nextFrames, screenOf, shot, signIn, startStack, usePhone, type Stack } from './harness';
+import {
+  MONITORING,
+  nextFrames,
+  screenOf,
+  settled,
+  shot,
+  signIn,
+  startStack,
+  usePhone,
+  type Stack,
+} from './harness';
 
 interface Cluster {
   ids: number[];
@@ -28,6 +38,8 @@ type Probe = {
   clusters?: (c: HTMLElement, centers: Cluster['center'][]) => void;
 };
 type Page = ReturnType<typeof usePhone>['page'];
+/** Long, so that a machine slow to take pictures still catches the vehicle on its way. */
+const GLIDE_MS = 20000;
 type Seen = { views: View[]; centers: Cluster['center'][]; taps: Cluster[]; markerTaps: number[] };
 
 /** The map once its frame is complete. */
@@ -142,6 +154,8 @@ describe('cluster bubbles', () => {
   it('draws a gliding vehicle on its way, and finds it where it arrived', async () => {
     const { page } = phone;
     const map = await openMap(page);
+    // the screen's own loads (the tree's answer) would put its fleet back over the test's vehicle
+    await settled(page, MONITORING);
     const box = (await map.boundingBox())!;
     const mid = { x: Math.round(box.width / 2), y: Math.round(box.height / 3) };
     // A quiet spot at street level: one vehicle 120 px left of the middle, then gliding to 120 px right.
@@ -167,20 +181,21 @@ describe('cluster bubbles', () => {
     });
     const set = (p: { lng: number; lat: number }, glide: boolean) =>
       page.evaluate(
-        ({ marker, glide }) => {
+        ({ marker, glide, ms }) => {
           const w = window as unknown as { __seen: Seen };
           w.__seen.views
             .at(-1)!
             .setMarkers(
               'vehicles',
               [marker],
-              glide ? { glide: { ids: new Set([1]), durationMs: 6000 } } : undefined,
+              glide ? { glide: { ids: new Set([1]), durationMs: ms } } : undefined,
             );
         },
-        { marker: vehicle(p), glide },
+        { marker: vehicle(p), glide, ms: GLIDE_MS },
       );
     await set(from, false);
-    const clip = { x: box.x + mid.x - 50, y: box.y + mid.y - 50, width: 100, height: 100 };
+    // the stretch between the two ends, neither end in it: the vehicle is in it for most of the glide
+    const clip = { x: box.x + mid.x - 90, y: box.y + mid.y - 50, width: 180, height: 100 };
     await picture(page);
     const quiet = await page.screenshot({ clip });
     await set(to, true);
@@ -188,13 +203,13 @@ describe('cluster bubbles', () => {
     // its pictures slowly, so they are taken until one shows it rather than at a fixed moment
     const started = Date.now();
     let passing = false;
-    while (!passing && Date.now() - started < 15000)
+    while (!passing && Date.now() - started < GLIDE_MS)
       passing = !(await page.screenshot({ clip })).equals(quiet);
     expect(passing).toBe(true);
     await expect
-      .poll(async () => (await page.screenshot({ clip })).equals(quiet), { timeout: 20000 })
+      .poll(async () => (await page.screenshot({ clip })).equals(quiet), { timeout: 2 * GLIDE_MS })
       .toBe(true);
     await page.touchscreen.tap(box.x + mid.x + 120, box.y + mid.y);
     await expect.poll(async () => (await seen(page)).markerTaps, { timeout: 10000 }).toEqual([1]);
-  }, 90000);
+  }, 150000);
 });
