@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { readSettings } from '../server/gateway/env';
 import { ensureClientBuilt } from './client-build';
 import { ROOT, freePort, spawnGateway, startFront, type GatewayProcess } from './front';
+import { stopOnSignals } from './stopping';
 
 const GATEWAYS = 2;
 
@@ -22,15 +23,7 @@ async function main(): Promise<void> {
   const dataDir = join(ROOT, '.data', 'front');
   const closers: Array<() => Promise<void>> = [];
 
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) process.exit(1);
-    stopping = true;
-    console.log(`\n${signal}: stopping`);
-    Promise.allSettled(closers.reverse().map((close) => close())).then(() => process.exit(0));
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  stopOnSignals(closers);
 
   console.log('checking the client build…');
   if (await ensureClientBuilt(ROOT, join(ROOT, 'dist'))) console.log('client built');

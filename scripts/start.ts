@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { clientSettingsOf, gatewaySettingsOf, readSettings } from '../server/gateway/env';
 import { startGateway } from '../server/gateway/server';
 import { ensureClientBuilt } from './client-build';
+import { stopOnSignals } from './stopping';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const distDir = join(root, 'dist');
@@ -23,15 +24,7 @@ async function main(): Promise<void> {
   const settings = readSettings();
   const closers: Array<() => Promise<void>> = [];
 
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) process.exit(1); // a second Ctrl-C means now
-    stopping = true;
-    console.log(`\n${signal}: stopping`);
-    Promise.allSettled(closers.reverse().map((close) => close())).then(() => process.exit(0));
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  stopOnSignals(closers);
 
   console.log('checking the client build…');
   if (await ensureClientBuilt(root, distDir)) console.log(`client built into ${distDir}`);
