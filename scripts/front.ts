@@ -61,15 +61,26 @@ export async function spawnGateway(
   entry = join(ROOT, 'server', 'gateway', 'main.ts'),
   o: { quiet?: boolean } = {},
 ): Promise<GatewayProcess> {
-  const port = Number(env.PORT) || (await freePort());
-  const proc = spawn(process.execPath, ['--import', 'tsx', entry], {
-    cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', ...env, PORT: String(port) },
-    stdio: ['ignore', o.quiet ? 'ignore' : 'inherit', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  await waitFor(`gateway on ${port}`, proc, async () => (await fetch(`${url}/healthz`)).ok);
-  return { url, port, proc, stop: () => stopChild(proc) };
+  // A free port can be taken by another process before the gateway binds it: a gateway that
+  // exits before it answers is started again on another, unless the port was asked for.
+  for (let attempt = 1; ; attempt++) {
+    const port = Number(env.PORT) || (await freePort());
+    const proc = spawn(process.execPath, ['--import', 'tsx', entry], {
+      cwd: ROOT,
+      env: { ...process.env, HOST: '127.0.0.1', ...env, PORT: String(port) },
+      stdio: ['ignore', o.quiet ? 'ignore' : 'inherit', 'inherit'],
+    });
+    const url = `http://127.0.0.1:${port}`;
+    try {
+      await waitFor(`gateway on ${port}`, proc, async () => (await fetch(`${url}/healthz`)).ok);
+    } catch (e) {
+      const exited = proc.exitCode !== null || proc.signalCode !== null;
+      if (!exited) await stopChild(proc);
+      if (exited && !env.PORT && attempt < 3) continue;
+      throw e;
+    }
+    return { url, port, proc, stop: () => stopChild(proc) };
+  }
 }
 
 async function waitFor(what: string, proc: ChildProcess, ready: () => Promise<boolean>, ms = 30000) {

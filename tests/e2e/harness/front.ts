@@ -224,15 +224,24 @@ export async function startFrontStack(o: FrontStackOptions = {}): Promise<FrontS
       closers.push(() => gw.stop());
     }
     const logFile = join(dir, 'access.log');
-    const front = await startFront({
-      name: FRONT_NAME,
-      port: await freePort(),
-      gateways: gateways.map((g) => `127.0.0.1:${g.port}`),
-      dataDir: join(dir, 'caddy'),
-      logFile,
-      quiet: true,
-    });
-    closers.push(() => front.stop());
+    // a free port may be taken by another test's server before Caddy binds it: then another one
+    let front: Front | undefined;
+    for (let attempt = 1; !front; attempt++) {
+      try {
+        front = await startFront({
+          name: FRONT_NAME,
+          port: await freePort(),
+          gateways: gateways.map((g) => `127.0.0.1:${g.port}`),
+          dataDir: join(dir, 'caddy'),
+          logFile,
+          quiet: true,
+        });
+      } catch (e) {
+        if (attempt >= 3 || !/exited/.test(String(e))) throw e;
+      }
+    }
+    const started = front;
+    closers.push(() => started.stop());
     // Chromium on Linux reads the certificates it trusts from $HOME/.pki/nssdb
     const home = join(dir, 'home');
     const db = `sql:${join(home, '.pki', 'nssdb')}`;
