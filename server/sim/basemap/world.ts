@@ -6,6 +6,7 @@ import type { Vehicle } from '../fleet';
 import type { Motion } from '../motion';
 import { CITY_ROADS, DISTRICTS } from '../geo';
 import { hash } from '../util';
+import { bayAt, parkRoads, PARKS } from '../depots';
 
 export type RoadKind = 'highway' | 'arterial' | 'street';
 export type AreaKind = 'city' | 'district';
@@ -245,11 +246,29 @@ function seen(v: Vehicle): boolean {
 export function buildWorld(vehicles: readonly Vehicle[], motion: Motion): DemoWorld {
   const roads: Feature<LineString>[] = HIGHWAYS.map((h) => road('highway', h.name, h.line));
   roads.push(...arterials());
+  // each park with as many rows of lanes as its bays fill
+  const rows = PARKS.map(() => 0);
+  for (const v of vehicles) {
+    const bay = bayAt(v.homeLat, v.homeLng);
+    if (bay) rows[bay.park] = Math.max(rows[bay.park], bay.row);
+  }
+  rows.forEach((n, park) => {
+    // exact, as the vehicles' own points: a bay lies on its lane
+    if (n > 0)
+      for (const r of parkRoads(park, n))
+        roads.push({
+          type: 'Feature',
+          properties: { kind: 'street', name: r.name },
+          geometry: { type: 'LineString', coordinates: r.line },
+        });
+  });
   const drawn = new Set<string>();
   for (const v of vehicles) {
     if (!seen(v)) continue;
-    const pts = motion.route(v).pts;
-    for (let i = 1; i < pts.length; i++) {
+    const route = motion.route(v);
+    const pts = route.pts;
+    // the legs within and out of the park are the park's roads, drawn above
+    for (let i = route.yardLegs + 1; i < pts.length; i++) {
       const [lat0, lng0] = pts[i - 1];
       const [lat1, lng1] = pts[i];
       const key = [lng0, lat0, lng1, lat1].map((x) => x.toFixed(6)).join(',');

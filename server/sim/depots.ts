@@ -1,0 +1,221 @@
+// The fleet's depots: one logistics park per city, where each vehicle has a parking bay of its
+// own and spends its nights. A park is a spine road north from its gate with lanes either side,
+// bays a street number apart along the lanes and lanes far enough apart that a parked vehicle's
+// address is its own lane's; exit roads leave the gate southwards, and a vehicle's route starts
+// out along one of them. All of it is a pure function of the fleet, so the seeded homes, the
+// routes and the world's roads agree without reading each other.
+import { HOUSE_SPACING_KM, KM_PER_DEGREE } from './geo';
+
+/** Lanes and the bays' first spot stand this far apart (m): no other lane within a stop's reach. */
+export const ROW_M = 40;
+/** Bays along a lane, one street number apart (m). */
+export const BAY_M = HOUSE_SPACING_KM * 1000;
+/** The first bay of a lane, this far from the spine (m). */
+const FIRST_BAY_M = 40;
+export const BAYS_PER_SIDE = 8;
+const LANE_M = FIRST_BAY_M + BAYS_PER_SIDE * BAY_M;
+/** Exit roads out of the gate, bearings in degrees: south, away from the park. */
+export const EXIT_BEARINGS = [120, 150, 180, 210, 240] as const;
+const EXIT_M = 3100;
+/** Where a route may turn off its exit road (m from the gate, a multiple of the street numbering). */
+export const TURN_OFF_M = { min: 400, max: 3000, step: 100 } as const;
+/** Through roads keep this far (m) off a park's lanes... */
+export const CLEAR_M = 80;
+/** ...and off the ground north of its gate up to here (m), where a bigger fleet's lanes go. */
+const GROUND_M = 6000;
+
+export interface Park {
+  name: string;
+  city: string;
+  /** the gate, where the spine and the exits meet */
+  lat: number;
+  lng: number;
+  /** the roads named after the city that the exits take */
+  exitNames: readonly string[];
+}
+
+export const PARKS: readonly Park[] = [
+  {
+    name: '深圳物流园',
+    city: '深圳市',
+    lat: 22.632,
+    lng: 114.082,
+    exitNames: ['新洲路', '红荔路', '沙河西路', '科技园路', '滨河大道'],
+  },
+  {
+    name: '广州物流园',
+    city: '广州市',
+    lat: 23.162,
+    lng: 113.3,
+    exitNames: ['天河路', '东风路', '解放路', '广州大道', '人民路'],
+  },
+  {
+    name: '东莞物流园',
+    city: '东莞市',
+    lat: 23.012,
+    lng: 113.776,
+    exitNames: ['鸿福路', '莞太路', '建设路', '环城路', '工业大道'],
+  },
+];
+
+/** A bay: which lane of which park, and its place on the lane. */
+export interface Bay {
+  park: number;
+  /** lane row, from 1 at the gate northwards */
+  row: number;
+  /** -1 west of the spine, 1 east */
+  side: -1 | 1;
+  /** 0 nearest the spine */
+  slot: number;
+}
+
+/** Metres east and north of a park's gate as [lat, lng]. */
+export function parkPoint(p: Park, east: number, north: number): [number, number] {
+  const k = Math.cos((p.lat * Math.PI) / 180);
+  return [p.lat + north / 1000 / KM_PER_DEGREE, p.lng + east / 1000 / (KM_PER_DEGREE * k)];
+}
+
+function parkOffset(p: Park, lat: number, lng: number): [number, number] {
+  const k = Math.cos((p.lat * Math.PI) / 180);
+  return [(lng - p.lng) * KM_PER_DEGREE * k * 1000, (lat - p.lat) * KM_PER_DEGREE * 1000];
+}
+
+/** The n-th bay (0-based) of a park, filled lane by lane from the gate. */
+export function nthBay(park: number, n: number): Bay {
+  const perRow = 2 * BAYS_PER_SIDE;
+  const inRow = n % perRow;
+  return {
+    park,
+    row: 1 + Math.floor(n / perRow),
+    side: inRow < BAYS_PER_SIDE ? -1 : 1,
+    slot: inRow % BAYS_PER_SIDE,
+  };
+}
+
+/** Where a bay comes in its park's filling order: nthBay's inverse. */
+export function bayNumber(b: Bay): number {
+  return (b.row - 1) * 2 * BAYS_PER_SIDE + (b.side < 0 ? 0 : BAYS_PER_SIDE) + b.slot;
+}
+
+export function bayPoint(b: Bay): [number, number] {
+  return parkPoint(PARKS[b.park], b.side * (FIRST_BAY_M + b.slot * BAY_M), b.row * ROW_M);
+}
+
+/** The bay a home position is, if it is one. */
+export function bayAt(lat: number, lng: number): Bay | null {
+  for (let park = 0; park < PARKS.length; park++) {
+    const [east, north] = parkOffset(PARKS[park], lat, lng);
+    if (Math.abs(east) > 5000 || Math.abs(north) > 50000) continue;
+    const row = Math.round(north / ROW_M);
+    const slot = Math.round((Math.abs(east) - FIRST_BAY_M) / BAY_M);
+    if (row < 1 || slot < 0 || slot >= BAYS_PER_SIDE) continue;
+    const bay: Bay = { park, row, side: east < 0 ? -1 : 1, slot };
+    const [bLat, bLng] = bayPoint(bay);
+    // a bay is exactly where the formula puts it; anything else is a home from before the parks
+    if (Math.abs(bLat - lat) < 1e-9 && Math.abs(bLng - lng) < 1e-9) return bay;
+  }
+  return null;
+}
+
+/** The park a company's vehicles live in: the one of its city. */
+export function parkOf(lat: number, lng: number): number {
+  let best = 0;
+  let bestD = Infinity;
+  PARKS.forEach((p, i) => {
+    const d = (p.lat - lat) ** 2 + (p.lng - lng) ** 2;
+    if (d < bestD) {
+      bestD = d;
+      best = i;
+    }
+  });
+  return best;
+}
+
+/**
+ * A vehicle's way out of its park as [lat, lng] points: its bay, the spine at its lane, the gate,
+ * and the spot on exit road `exit` where it turns off `turnOff` m from the gate.
+ */
+export function wayOut(b: Bay, exit: number, turnOff: number): Array<[number, number]> {
+  const p = PARKS[b.park];
+  const a = (EXIT_BEARINGS[exit] * Math.PI) / 180;
+  return [
+    bayPoint(b),
+    parkPoint(p, 0, b.row * ROW_M),
+    parkPoint(p, 0, 0),
+    parkPoint(p, turnOff * Math.sin(a), turnOff * Math.cos(a)),
+  ];
+}
+
+/** Whether a [lat, lng] segment keeps clear of every park's ground, so it passes no parked vehicle. */
+export function clearOfParks(a: [number, number], b: [number, number]): boolean {
+  for (const p of PARKS) {
+    const [ax, ay] = parkOffset(p, a[0], a[1]);
+    const [bx, by] = parkOffset(p, b[0], b[1]);
+    // sampled every 10 m: the segments are a few km long and the ground is a rectangle
+    const n = Math.max(1, Math.ceil(Math.hypot(bx - ax, by - ay) / 10));
+    for (let i = 0; i <= n; i++) {
+      const x = ax + ((bx - ax) * i) / n;
+      const y = ay + ((by - ay) * i) / n;
+      const dx = Math.max(-LANE_M - x, 0, x - LANE_M);
+      const dy = Math.max(-y, 0, y - GROUND_M);
+      if (Math.hypot(dx, dy) < CLEAR_M) return false;
+    }
+  }
+  return true;
+}
+
+export interface ParkRoad {
+  name: string;
+  /** [lng, lat] points, as the map draws them */
+  line: Array<[number, number]>;
+}
+
+const NUMERALS = '零一二三四五六七八九';
+
+/** 1 to 99 in Chinese numerals, as lanes are named. */
+export function chineseNumber(n: number): string {
+  if (n < 10) return NUMERALS[n];
+  const tens = Math.floor(n / 10);
+  return (tens > 1 ? NUMERALS[tens] : '') + '十' + (n % 10 ? NUMERALS[n % 10] : '');
+}
+
+/** A park's roads for `rows` lanes in use: the spine, the lanes either side and the exits. */
+export function parkRoads(park: number, rows: number): ParkRoad[] {
+  const p = PARKS[park];
+  const ll = ([lat, lng]: [number, number]): [number, number] => [lng, lat];
+  const out: ParkRoad[] = [
+    { name: `${p.name}中路`, line: [ll(parkPoint(p, 0, 0)), ll(parkPoint(p, 0, (rows + 0.5) * ROW_M))] },
+  ];
+  for (let row = 1; row <= rows; row++)
+    for (const side of [-1, 1]) {
+      // lanes are numbered from the spine outwards, so a bay's number grows with its slot
+      out.push({
+        name: `${p.name}${side < 0 ? '西' : '东'}${chineseNumber(row)}巷`,
+        line: [ll(parkPoint(p, 0, row * ROW_M)), ll(parkPoint(p, side * LANE_M, row * ROW_M))],
+      });
+    }
+  out.push(...exitRoads(park));
+  return out;
+}
+
+/** A park's exit roads, from its gate southwards. */
+export function exitRoads(park: number): ParkRoad[] {
+  const p = PARKS[park];
+  return EXIT_BEARINGS.map((deg, i) => {
+    const a = (deg * Math.PI) / 180;
+    const [lat0, lng0] = parkPoint(p, 0, 0);
+    const [lat1, lng1] = parkPoint(p, EXIT_M * Math.sin(a), EXIT_M * Math.cos(a));
+    return {
+      name: p.exitNames[i],
+      line: [
+        [lng0, lat0],
+        [lng1, lat1],
+      ],
+    };
+  });
+}
+
+/** The middle of a park's lanes as [lat, lng]: where a view of the whole park centres. */
+export function parkMiddle(park: number, rows: number): [number, number] {
+  return parkPoint(PARKS[park], 0, ((rows + 1) * ROW_M) / 2);
+}
