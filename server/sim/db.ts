@@ -206,7 +206,7 @@ export function seed(db: DB, opts: SeedOptions): void {
   const size = getMeta(db, 'vehicles');
   const sameSeed = getMeta(db, 'seed') === String(opts.seed);
   // a database seeded before the vehicles had their parks gets the fleet laid out again
-  const sameLayout = getMeta(db, 'layout') === FLEET_LAYOUT;
+  const sameLayout = getMeta(db, 'layout') === String(FLEET_LAYOUT);
   const sameFleet = Boolean(seeded) && size === String(opts.vehicles) && sameSeed && sameLayout;
   placeDemoCentre(db, opts, !sameFleet);
   if (sameFleet) return;

@@ -215,6 +215,24 @@ export function exitRoads(park: number): ParkRoad[] {
   });
 }
 
+/** A park's ground for `rows` lanes as a closed [lng, lat] ring, and where its name goes. */
+export function parkGround(
+  park: number,
+  rows: number,
+): { ring: Array<[number, number]>; label: [number, number] } {
+  const p = PARKS[park];
+  const ll = (east: number, north: number): [number, number] => {
+    const [lat, lng] = parkPoint(p, east, north);
+    return [lng, lat];
+  };
+  const [w, s, n] = [LANE_M + 10, -10, (rows + 0.5) * ROW_M + 10];
+  return {
+    ring: [ll(-w, s), ll(w, s), ll(w, n), ll(-w, n), ll(-w, s)],
+    // south of the gate, where no vehicle's plate covers it
+    label: ll(0, -30),
+  };
+}
+
 /** The middle of a park's lanes as [lat, lng]: where a view of the whole park centres. */
 export function parkMiddle(park: number, rows: number): [number, number] {
   return parkPoint(PARKS[park], 0, ((rows + 1) * ROW_M) / 2);

@@ -166,7 +166,7 @@ function makeVehicle(seed: number, i: number): Vehicle {
 }
 
 /** How the fleet is laid out on the map: a database seeded with another layout is seeded again. */
-export const FLEET_LAYOUT = 'parks-1';
+export const FLEET_LAYOUT = 2;
 
 /**
  * The fleet of a seed: each vehicle with a bay of its city's park, each company's vehicles on

@@ -6,11 +6,11 @@ import type { Vehicle } from '../fleet';
 import type { Motion } from '../motion';
 import { CITY_ROADS, DISTRICTS } from '../geo';
 import { hash } from '../util';
-import { bayAt, parkRoads, PARKS } from '../depots';
+import { bayAt, parkGround, parkRoads, PARKS } from '../depots';
 
 export type RoadKind = 'highway' | 'arterial' | 'street';
-export type AreaKind = 'city' | 'district';
-export type PlaceKind = 'city' | 'district' | 'water';
+export type AreaKind = 'city' | 'district' | 'depot';
+export type PlaceKind = 'city' | 'district' | 'water' | 'depot';
 
 export interface DemoWorld {
   water: FeatureCollection<Polygon>;
@@ -308,6 +308,13 @@ export function buildWorld(vehicles: readonly Vehicle[], motion: Motion): DemoWo
       geometry: { type: 'Polygon', coordinates: [ring(d.lng, d.lat, radius, 12, 0.15)] },
     });
   }
+  const grounds = rows.flatMap((n, park) => (n > 0 ? [{ park, ...parkGround(park, n) }] : []));
+  for (const g of grounds)
+    areas.push({
+      type: 'Feature',
+      properties: { kind: 'depot', name: PARKS[g.park].name },
+      geometry: { type: 'Polygon', coordinates: [g.ring] },
+    });
 
   const water: Feature<Polygon>[] = [
     {
@@ -331,6 +338,7 @@ export function buildWorld(vehicles: readonly Vehicle[], motion: Motion): DemoWo
     ...CITIES.map((c) => point('city', c.label, c.labelAt[0], c.labelAt[1], 1)),
     ...DISTRICTS.map((d) => point('district', d.district, d.lng, d.lat, 2)),
     ...WATER_LABELS.map(([name, lng, lat]) => point('water', name, lng, lat, 3)),
+    ...grounds.map((g) => point('depot', PARKS[g.park].name, g.label[0], g.label[1], 4)),
     ...RIVERS.map((r) => {
       const mid = r.line[Math.floor(r.line.length / 2)];
       return point('water', r.name, mid[0], mid[1], 3);
