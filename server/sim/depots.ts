@@ -16,9 +16,16 @@ export const BAYS_PER_SIDE = 8;
 const LANE_M = FIRST_BAY_M + BAYS_PER_SIDE * BAY_M;
 /** Exit roads out of the gate, bearings in degrees: south, away from the park. */
 export const EXIT_BEARINGS = [120, 150, 180, 210, 240] as const;
-const EXIT_M = 3100;
-/** Where a route may turn off its exit road (m from the gate, a multiple of the street numbering). */
-export const TURN_OFF_M = { min: 400, max: 3000, step: 100 } as const;
+/** Where routes turn off an exit road (m from the gate, a multiple of the street numbering). */
+const TURN_OFF_M = { min: 400, step: 100, spots: 27 } as const;
+/**
+ * Angles between an exit road and the streets turning off it at one spot, taken in turn: apart by
+ * other than the exits' 30 degrees, so no two streets off different exits run side by side.
+ */
+export const TURN_OFF_ANGLES = [35, -48, 49, -64] as const;
+/** Bays sharing out every exit, turn-off and angle once; a bigger park's exits reach further. */
+const TURN_OFF_ROUND = EXIT_BEARINGS.length * TURN_OFF_M.spots * TURN_OFF_ANGLES.length;
+const TURN_OFF_REACH_M = TURN_OFF_M.spots * TURN_OFF_M.step;
 /** Through roads keep this far (m) off a park's lanes... */
 export const CLEAR_M = 80;
 /** ...and off the ground north of its gate up to here (m), where a bigger fleet's lanes go. */
@@ -92,6 +99,24 @@ export function nthBay(park: number, n: number): Bay {
   };
 }
 
+/**
+ * Where the route from the n-th bay leaves its exit road: the bays share out the exits, then the
+ * spots along them, then the angles off them, so no two streets start side by side; past one round
+ * (a park of more than a few hundred bays) further along the exits, so the streets spread out.
+ */
+export function turnOff(nth: number): { exit: number; metres: number; angle: number } {
+  const exits = EXIT_BEARINGS.length;
+  const within = nth % TURN_OFF_ROUND;
+  return {
+    exit: within % exits,
+    metres:
+      TURN_OFF_M.min +
+      (Math.floor(within / exits) % TURN_OFF_M.spots) * TURN_OFF_M.step +
+      Math.floor(nth / TURN_OFF_ROUND) * TURN_OFF_REACH_M,
+    angle: Math.floor(within / (exits * TURN_OFF_M.spots)),
+  };
+}
+
 /** Where a bay comes in its park's filling order: nthBay's inverse. */
 export function bayNumber(b: Bay): number {
   return (b.row - 1) * 2 * BAYS_PER_SIDE + (b.side < 0 ? 0 : BAYS_PER_SIDE) + b.slot;
@@ -115,6 +140,16 @@ export function bayAt(lat: number, lng: number): Bay | null {
     if (Math.abs(bLat - lat) < 1e-9 && Math.abs(bLng - lng) < 1e-9) return bay;
   }
   return null;
+}
+
+/** How many rows of lanes each park's bays fill, for vehicles with their homes. */
+export function rowsInUse(homes: Iterable<{ homeLat: number; homeLng: number }>): number[] {
+  const rows = PARKS.map(() => 0);
+  for (const h of homes) {
+    const bay = bayAt(h.homeLat, h.homeLng);
+    if (bay) rows[bay.park] = Math.max(rows[bay.park], bay.row);
+  }
+  return rows;
 }
 
 /** The park a company's vehicles live in: the one of its city. */
@@ -151,15 +186,40 @@ export function clearOfParks(a: [number, number], b: [number, number]): boolean 
   for (const p of PARKS) {
     const [ax, ay] = parkOffset(p, a[0], a[1]);
     const [bx, by] = parkOffset(p, b[0], b[1]);
-    // sampled every 10 m: the segments are a few km long and the ground is a rectangle
-    const n = Math.max(1, Math.ceil(Math.hypot(bx - ax, by - ay) / 10));
-    for (let i = 0; i <= n; i++) {
-      const x = ax + ((bx - ax) * i) / n;
-      const y = ay + ((by - ay) * i) / n;
-      const dx = Math.max(-LANE_M - x, 0, x - LANE_M);
-      const dy = Math.max(-y, 0, y - GROUND_M);
-      if (Math.hypot(dx, dy) < CLEAR_M) return false;
+    // the ground grown by the clearance, clipped against the segment (its corners grown square)
+    if (crossesBox(ax, ay, bx, by, -LANE_M - CLEAR_M, LANE_M + CLEAR_M, -CLEAR_M, GROUND_M + CLEAR_M))
+      return false;
+  }
+  return true;
+}
+
+/** Whether the segment from (ax, ay) to (bx, by) meets the box [x0, x1] by [y0, y1]. */
+function crossesBox(
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+  x0: number,
+  x1: number,
+  y0: number,
+  y1: number,
+): boolean {
+  let lo = 0;
+  let hi = 1;
+  for (const [d, from, min, max] of [
+    [bx - ax, ax, x0, x1],
+    [by - ay, ay, y0, y1],
+  ]) {
+    if (d === 0) {
+      if (from < min || from > max) return false;
+      continue;
     }
+    let t0 = (min - from) / d;
+    let t1 = (max - from) / d;
+    if (t0 > t1) [t0, t1] = [t1, t0];
+    lo = Math.max(lo, t0);
+    hi = Math.min(hi, t1);
+    if (lo > hi) return false;
   }
   return true;
 }
@@ -194,17 +254,19 @@ export function parkRoads(park: number, rows: number): ParkRoad[] {
         line: [ll(parkPoint(p, 0, row * ROW_M)), ll(parkPoint(p, side * LANE_M, row * ROW_M))],
       });
     }
-  out.push(...exitRoads(park));
+  out.push(...exitRoads(park, rows));
   return out;
 }
 
-/** A park's exit roads, from its gate southwards. */
-export function exitRoads(park: number): ParkRoad[] {
+/** A park's exit roads for `rows` lanes in use, from its gate southwards past their last turn-off. */
+export function exitRoads(park: number, rows: number): ParkRoad[] {
   const p = PARKS[park];
+  const rounds = Math.floor(Math.max(0, rows * 2 * BAYS_PER_SIDE - 1) / TURN_OFF_ROUND) + 1;
+  const length = TURN_OFF_M.min + rounds * TURN_OFF_REACH_M;
   return EXIT_BEARINGS.map((deg, i) => {
     const a = (deg * Math.PI) / 180;
     const [lat0, lng0] = parkPoint(p, 0, 0);
-    const [lat1, lng1] = parkPoint(p, EXIT_M * Math.sin(a), EXIT_M * Math.cos(a));
+    const [lat1, lng1] = parkPoint(p, length * Math.sin(a), length * Math.cos(a));
     return {
       name: p.exitNames[i],
       line: [

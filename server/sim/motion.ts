@@ -13,8 +13,9 @@ import {
   clearOfParks,
   EXIT_BEARINGS,
   exitRoads,
-  PARKS,
-  TURN_OFF_M,
+  rowsInUse,
+  TURN_OFF_ANGLES,
+  turnOff,
   wayOut,
 } from './depots';
 
@@ -83,12 +84,6 @@ export interface VehicleState {
 
 const KM_LAT = 111.0;
 
-/**
- * Angles between an exit road and the streets turning off it at one spot, taken in turn: apart by
- * other than the exits' 30 degrees, so no two streets off different exits run side by side.
- */
-const TURN_OFF_ANGLES = [35, -48, 49, -64];
-
 /** Tries at a leg that keeps clear of the parks before the route heads due south instead. */
 const LEG_TRIES = 20;
 
@@ -102,26 +97,41 @@ const CELL_KM = 1;
  * that runs alongside another within a few metres could read as either one's address.
  */
 class LaidStreets {
-  private readonly cells = new Map<number, Array<[number, number, number, number]>>();
+  /** by cell and by bearing, in steps of SIDE_DEG: only streets near parallel are compared */
+  private readonly cells = new Map<number, Array<[number, number, number, number, number]>>();
+  private static readonly TURNS = Math.round(180 / SIDE_DEG);
 
-  constructor() {
-    for (let park = 0; park < PARKS.length; park++)
-      for (const r of exitRoads(park)) this.add(toPoint(r.line[0]), toPoint(r.line[1]));
+  /** the parks' exit roads laid first, for `rows` rows of lanes in use in each */
+  constructor(rows: readonly number[]) {
+    rows.forEach((n, park) => {
+      if (n > 0) for (const r of exitRoads(park, n)) this.add(toPoint(r.line[0]), toPoint(r.line[1]));
+    });
   }
 
-  private *keys(ax: number, ay: number, bx: number, by: number): Generator<number> {
+  private *keys(s: readonly number[], turns: readonly number[]): Generator<number> {
+    const [ax, ay, bx, by] = s;
     const [x0, x1] = [Math.min(ax, bx) - SIDE_KM, Math.max(ax, bx) + SIDE_KM].map((x) =>
       Math.floor(x / CELL_KM),
     );
     const [y0, y1] = [Math.min(ay, by) - SIDE_KM, Math.max(ay, by) + SIDE_KM].map((y) =>
       Math.floor(y / CELL_KM),
     );
-    for (let x = x0; x <= x1; x++) for (let y = y0; y <= y1; y++) yield x * 100000 + y;
+    for (let x = x0; x <= x1; x++)
+      for (let y = y0; y <= y1; y++) for (const t of turns) yield (x * 100000 + y) * 64 + t;
+  }
+
+  /** A segment on the plane with its bearing (degrees, 0 to 180: a street runs both ways). */
+  private static segment(a: [number, number], b: [number, number]): [number, number, number, number, number] {
+    const [ax, ay] = plane(a);
+    const [bx, by] = plane(b);
+    const deg = ((((Math.atan2(by - ay, bx - ax) * 180) / Math.PI) % 180) + 180) % 180;
+    return [ax, ay, bx, by, deg];
   }
 
   add(a: [number, number], b: [number, number]): void {
-    const seg: [number, number, number, number] = [...plane(a), ...plane(b)];
-    for (const k of this.keys(...seg)) {
+    const seg = LaidStreets.segment(a, b);
+    const turn = Math.floor(seg[4] / SIDE_DEG) % LaidStreets.TURNS;
+    for (const k of this.keys(seg, [turn])) {
       const list = this.cells.get(k);
       if (list) list.push(seg);
       else this.cells.set(k, [seg]);
@@ -130,12 +140,13 @@ class LaidStreets {
 
   /** Whether a street from a to b ([lat, lng]) runs alongside none laid so far. */
   clear(a: [number, number], b: [number, number]): boolean {
-    const s: [number, number, number, number] = [...plane(a), ...plane(b)];
-    const dir = Math.atan2(s[3] - s[1], s[2] - s[0]);
-    for (const k of this.keys(...s))
+    const s = LaidStreets.segment(a, b);
+    const n = LaidStreets.TURNS;
+    const turn = Math.floor(s[4] / SIDE_DEG) % n;
+    for (const k of this.keys(s, [(turn + n - 1) % n, turn, (turn + 1) % n]))
       for (const o of this.cells.get(k) ?? []) {
-        const turn = Math.abs(((Math.atan2(o[3] - o[1], o[2] - o[0]) - dir) * 180) / Math.PI) % 180;
-        if (Math.min(turn, 180 - turn) < SIDE_DEG && segmentsKm(s, o) < SIDE_KM) return false;
+        const d = Math.abs(o[4] - s[4]);
+        if (Math.min(d, 180 - d) < SIDE_DEG && segmentsKm(s, o) < SIDE_KM) return false;
       }
     return true;
   }
@@ -157,9 +168,12 @@ function pointSegmentKm(px: number, py: number, s: readonly number[]): number {
   return Math.hypot(px - ax - t * dx, py - ay - t * dy);
 }
 
+function side(ax: number, ay: number, bx: number, by: number, cx: number, cy: number): number {
+  return Math.sign((bx - ax) * (cy - ay) - (by - ay) * (cx - ax));
+}
+
 function segmentsKm(s: readonly number[], o: readonly number[]): number {
-  const cross = (ax: number, ay: number, bx: number, by: number, cx: number, cy: number) =>
-    Math.sign((bx - ax) * (cy - ay) - (by - ay) * (cx - ax));
+  const cross = side;
   const [ax, ay, bx, by] = s;
   const [cx, cy, dx, dy] = o;
   if (
@@ -186,20 +200,14 @@ function buildRoute(v: Vehicle, laid?: LaidStreets): Route {
   let turnOffAt = NaN;
   let lap = 0;
   if (bay) {
-    // out of the park by one of its exits, turning off it onto the vehicle's own streets: the
-    // bays share out the exits and their turn-offs, and vehicles turning off at the same spot
-    // leave it at angles far apart, so no two streets run side by side
-    const nth = bayNumber(bay);
-    const exits = EXIT_BEARINGS.length;
-    const spots = (TURN_OFF_M.max - TURN_OFF_M.min) / TURN_OFF_M.step + 1;
-    const exit = nth % exits;
-    const turnOff = TURN_OFF_M.min + (Math.floor(nth / exits) % spots) * TURN_OFF_M.step;
-    const way = wayOut(bay, exit, turnOff);
+    // out of the park by one of its exits, turning off it onto the vehicle's own streets
+    const off = turnOff(bayNumber(bay));
+    const way = wayOut(bay, off.exit, off.metres);
     pts.length = 0;
     pts.push(...way);
     yardLegs = way.length - 1;
-    turnOffAt = EXIT_BEARINGS[exit];
-    lap = Math.floor(nth / (exits * spots));
+    turnOffAt = EXIT_BEARINGS[off.exit];
+    lap = off.angle;
   }
   for (let i = 1; i < n; i++) {
     const [lat, lng] = pts[pts.length - 1];
@@ -365,7 +373,7 @@ export class Motion {
 
   route(v: Vehicle): Route {
     if (this.fleet && !this.routes.size) {
-      const laid = new LaidStreets();
+      const laid = new LaidStreets(rowsInUse(this.fleet));
       for (const x of this.fleet) this.routes.set(x.carId, buildRoute(x, laid));
     }
     let r = this.routes.get(v.carId);

@@ -3,7 +3,7 @@
 // at the map finds a depot full of vehicles rather than a street corner.
 import { makeFleet, type Vehicle } from '../fleet';
 import { Motion } from '../motion';
-import { bayAt, parkMiddle, PARKS } from '../depots';
+import { parkMiddle, rowsInUse } from '../depots';
 import type { Calendar } from '../clock';
 
 /** A phone's view held upright at zoom 16, in degrees: about 430 m by 800 m. */
@@ -28,12 +28,7 @@ export function demoCentre(seed: number, vehicles: number, seededAt: number, cal
 
 /** The middle of each park's lanes in use, [lng, lat]. */
 export function parkCentres(fleet: readonly Vehicle[]): Array<[number, number]> {
-  const rows = PARKS.map(() => 0);
-  for (const v of fleet) {
-    const bay = bayAt(v.homeLat, v.homeLng);
-    if (bay) rows[bay.park] = Math.max(rows[bay.park], bay.row);
-  }
-  return rows.flatMap((n, park) => {
+  return rowsInUse(fleet).flatMap((n, park) => {
     if (!n) return [];
     const [lat, lng] = parkMiddle(park, n);
     return [[lng, lat] as [number, number]];

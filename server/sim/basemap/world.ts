@@ -6,7 +6,7 @@ import type { Vehicle } from '../fleet';
 import type { Motion } from '../motion';
 import { CITY_ROADS, DISTRICTS } from '../geo';
 import { hash } from '../util';
-import { bayAt, parkGround, parkRoads, PARKS } from '../depots';
+import { parkGround, parkRoads, PARKS, rowsInUse } from '../depots';
 
 export type RoadKind = 'highway' | 'arterial' | 'street';
 export type AreaKind = 'city' | 'district' | 'depot';
@@ -247,11 +247,7 @@ export function buildWorld(vehicles: readonly Vehicle[], motion: Motion): DemoWo
   const roads: Feature<LineString>[] = HIGHWAYS.map((h) => road('highway', h.name, h.line));
   roads.push(...arterials());
   // each park with as many rows of lanes as its bays fill
-  const rows = PARKS.map(() => 0);
-  for (const v of vehicles) {
-    const bay = bayAt(v.homeLat, v.homeLng);
-    if (bay) rows[bay.park] = Math.max(rows[bay.park], bay.row);
-  }
+  const rows = rowsInUse(vehicles);
   rows.forEach((n, park) => {
     // exact, as the vehicles' own points: a bay lies on its lane
     if (n > 0)
