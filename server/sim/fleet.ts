@@ -8,7 +8,7 @@ export interface Dept {
   deptId: number;
   deptName: string;
   deptPid: number;
-  /** city centre the company's vehicles start from */
+  /** where the company is: its vehicles live in the logistics park of the nearest city */
   lat: number;
   lng: number;
 }
