@@ -6,7 +6,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, seed, loadVehicles } from '../../server/sim/db';
 import { bayAt, PARKS } from '../../server/sim/depots';
-import { drivesRoundTheClock } from '../../server/sim/motion';
+import { drivesRoundTheClock, Motion } from '../../server/sim/motion';
+import { makeFleet } from '../../server/sim/fleet';
+import { Calendar } from '../../server/sim/clock';
+import { buildWorld } from '../../server/sim/basemap/world';
+import { Geocoder } from '../../server/sim/basemap/geocoder';
 import { T0, testSim, type TestSim } from './support';
 
 const H = 3600000;
@@ -75,6 +79,27 @@ describe('logistics parks', () => {
       expect(await inView(NIGHT - 3 * H + h * H), `${h}:00`).toBeGreaterThanOrEqual(15);
     sim.clock.now = T0;
   }, 30000);
+});
+
+describe('the streets out of the parks', () => {
+  // every route starts at a park, so streets crowd there: laid side by side, a stop on one could
+  // read as the other's address when its position is a couple of metres off
+  it.each([1, 7, 2026])('leave every stop of fleet %i clear of other roads', (fleetSeed) => {
+    const cal = new Calendar('Asia/Shanghai');
+    const fleet = makeFleet(fleetSeed, 300);
+    const motion = new Motion(T0, 10000, cal, fleet);
+    const geocoder = new Geocoder(buildWorld(fleet, motion));
+    motion.spotClear = (lat, lng, km) => geocoder.alone(lat, lng, km);
+    let stops = 0;
+    for (let t = T0 - 7 * 24 * H; t < T0; t += 47 * 60000)
+      for (const v of fleet) {
+        const s = motion.state(v, t);
+        if (!s.located || s.speed > 0) continue;
+        expect(geocoder.alone(s.lat, s.lng, 0.006), `${v.carNo} ${cal.fmtDateTime(t)}`).toBe(true);
+        stops++;
+      }
+    expect(stops).toBeGreaterThan(30000);
+  });
 });
 
 describe('a database seeded before the parks', () => {
