@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { SHARED_TEMPLATES } from './catalog';
-import { makeVehicle, type Vehicle } from './fleet';
+import { FLEET_LAYOUT, makeFleet, type Vehicle } from './fleet';
 import { demoCentre } from './basemap/centre';
 import { Calendar } from './clock';
 
@@ -205,7 +205,9 @@ export function seed(db: DB, opts: SeedOptions): void {
   const seeded = getMeta(db, 'seededAt');
   const size = getMeta(db, 'vehicles');
   const sameSeed = getMeta(db, 'seed') === String(opts.seed);
-  const sameFleet = Boolean(seeded) && size === String(opts.vehicles) && sameSeed;
+  // a database seeded before the vehicles had their parks gets the fleet laid out again
+  const sameLayout = getMeta(db, 'layout') === String(FLEET_LAYOUT);
+  const sameFleet = Boolean(seeded) && size === String(opts.vehicles) && sameSeed && sameLayout;
   placeDemoCentre(db, opts, !sameFleet);
   if (sameFleet) return;
   db.transaction(() => {
@@ -223,9 +225,10 @@ export function seed(db: DB, opts: SeedOptions): void {
        VALUES (@carId, @carNo, @color, @deptId, @equipmentId, @channels, @frameNo, @typeId, @driverName, @driverCode,
         @ownerName, @ownerTel, @linkPhone, @kind, @offlineDays, @homeLat, @homeLng, @seed)`,
     );
-    for (let i = 0; i < opts.vehicles; i++) ins.run(makeVehicle(opts.seed, i));
+    for (const v of makeFleet(opts.seed, opts.vehicles)) ins.run(v);
     setMeta(db, 'vehicles', opts.vehicles);
     setMeta(db, 'seed', opts.seed);
+    setMeta(db, 'layout', FLEET_LAYOUT);
     setMeta(db, 'alarmsUntil', 0);
   })();
 }

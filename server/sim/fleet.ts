@@ -2,12 +2,13 @@
 // Everything here is a pure function of the seed and the fleet size, so a fresh database and
 // the in-memory indexes agree without reading each other.
 import { hash, pick, rng } from './util';
+import { bayPoint, BAYS_PER_SIDE, nthBay, parkOf } from './depots';
 
 export interface Dept {
   deptId: number;
   deptName: string;
   deptPid: number;
-  /** city centre the company's vehicles start from */
+  /** where the company is: its vehicles live in the logistics park of the nearest city */
   lat: number;
   lng: number;
 }
@@ -32,6 +33,7 @@ export interface Vehicle {
   kind: VehicleKind;
   /** days before the fleet was seeded that an offline vehicle went silent */
   offlineDays: number;
+  /** its bay in its city's park, where it spends the night */
   homeLat: number;
   homeLng: number;
   seed: number;
@@ -114,8 +116,8 @@ function digits(r: () => number, n: number): string {
   return s;
 }
 
-/** The i-th vehicle (0-based) of a fleet seeded with seed. */
-export function makeVehicle(seed: number, i: number): Vehicle {
+/** The i-th vehicle (0-based) of a fleet seeded with seed, its home still to be given. */
+function makeVehicle(seed: number, i: number): Vehicle {
   const r = rng(hash(seed, 7, i));
   const serial = String(10001 + i);
   const deptId = i === 0 ? 5 : weighted(r, DEPT_WEIGHTS);
@@ -157,10 +159,33 @@ export function makeVehicle(seed: number, i: number): Vehicle {
     kind,
     offlineDays:
       kind === 'offline' ? pick(r, [0.2, 0.6, 2, 4, 8, 12, 35, 60]) : kind === 'unlocated' ? 90 : 0,
-    homeLat: dept.lat + (r() - 0.5) * 0.12,
-    homeLng: dept.lng + (r() - 0.5) * 0.24,
+    homeLat: 0,
+    homeLng: 0,
     seed: hash(seed, 11, i),
   };
+}
+
+/** How the fleet is laid out on the map: a database seeded with another layout is seeded again. */
+export const FLEET_LAYOUT = 2;
+
+/**
+ * The fleet of a seed: each vehicle with a bay of its city's park, each company's vehicles on
+ * lanes of their own (a new row of lanes for each company), in the order of their numbers.
+ */
+export function makeFleet(seed: number, size: number): Vehicle[] {
+  const fleet = Array.from({ length: size }, (_, i) => makeVehicle(seed, i));
+  const next = new Map<number, number>();
+  const perRow = 2 * BAYS_PER_SIDE;
+  for (const d of DEPTS) {
+    const park = parkOf(d.lat, d.lng);
+    let n = next.get(park) ?? 0;
+    for (const v of fleet) {
+      if (v.deptId !== d.deptId) continue;
+      [v.homeLat, v.homeLng] = bayPoint(nthBay(park, n++));
+    }
+    next.set(park, Math.ceil(n / perRow) * perRow);
+  }
+  return fleet;
 }
 
 /** Company tree helpers over the fixed company list. */

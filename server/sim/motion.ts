@@ -7,6 +7,17 @@ import type { Calendar } from './clock';
 import { durationText, hash, rng } from './util';
 import { STATUS_CLASS } from '../../src/shared/vehicleStatus';
 import { HOUSE_SPACING_KM, kmBetween } from './geo';
+import {
+  bayAt,
+  bayNumber,
+  clearOfParks,
+  EXIT_BEARINGS,
+  exitRoads,
+  rowsInUse,
+  TURN_OFF_ANGLES,
+  turnOff,
+  wayOut,
+} from './depots';
 
 const H = 3600000;
 const MIN = 60000;
@@ -47,6 +58,8 @@ export interface Route {
   /** cumulative km at each point */
   cum: number[];
   length: number;
+  /** the first legs run on the park's own roads (its lane, spine and an exit), drawn with the park */
+  yardLegs: number;
 }
 
 export interface VehicleState {
@@ -71,36 +84,194 @@ export interface VehicleState {
 
 const KM_LAT = 111.0;
 
-function buildRoute(v: Vehicle): Route {
+/** Tries at a leg that keeps clear of the parks before the route heads due south instead. */
+const LEG_TRIES = 20;
+
+/** Streets closer than this (km) and nearer parallel than this (degrees) run side by side. */
+const SIDE_KM = 0.025;
+const SIDE_DEG = 6;
+const CELL_KM = 1;
+
+/**
+ * The streets of the routes laid so far, by grid cell, on a flat km plane: a stop on a street
+ * that runs alongside another within a few metres could read as either one's address.
+ */
+class LaidStreets {
+  /** by cell and by bearing, in steps of SIDE_DEG: only streets near parallel are compared */
+  private readonly cells = new Map<number, Array<[number, number, number, number, number]>>();
+  private static readonly TURNS = Math.round(180 / SIDE_DEG);
+
+  /** the parks' exit roads laid first, for `rows` rows of lanes in use in each */
+  constructor(rows: readonly number[]) {
+    rows.forEach((n, park) => {
+      if (n > 0) for (const r of exitRoads(park, n)) this.add(toPoint(r.line[0]), toPoint(r.line[1]));
+    });
+  }
+
+  private *keys(s: readonly number[], turns: readonly number[]): Generator<number> {
+    const [ax, ay, bx, by] = s;
+    const [x0, x1] = [Math.min(ax, bx) - SIDE_KM, Math.max(ax, bx) + SIDE_KM].map((x) =>
+      Math.floor(x / CELL_KM),
+    );
+    const [y0, y1] = [Math.min(ay, by) - SIDE_KM, Math.max(ay, by) + SIDE_KM].map((y) =>
+      Math.floor(y / CELL_KM),
+    );
+    for (let x = x0; x <= x1; x++)
+      for (let y = y0; y <= y1; y++) for (const t of turns) yield (x * 100000 + y) * 64 + t;
+  }
+
+  /** A segment on the plane with its bearing (degrees, 0 to 180: a street runs both ways). */
+  private static segment(a: [number, number], b: [number, number]): [number, number, number, number, number] {
+    const [ax, ay] = plane(a);
+    const [bx, by] = plane(b);
+    const deg = ((((Math.atan2(by - ay, bx - ax) * 180) / Math.PI) % 180) + 180) % 180;
+    return [ax, ay, bx, by, deg];
+  }
+
+  add(a: [number, number], b: [number, number]): void {
+    const seg = LaidStreets.segment(a, b);
+    const turn = Math.floor(seg[4] / SIDE_DEG) % LaidStreets.TURNS;
+    for (const k of this.keys(seg, [turn])) {
+      const list = this.cells.get(k);
+      if (list) list.push(seg);
+      else this.cells.set(k, [seg]);
+    }
+  }
+
+  /** Whether a street from a to b ([lat, lng]) runs alongside none laid so far. */
+  clear(a: [number, number], b: [number, number]): boolean {
+    const s = LaidStreets.segment(a, b);
+    const n = LaidStreets.TURNS;
+    const turn = Math.floor(s[4] / SIDE_DEG) % n;
+    for (const k of this.keys(s, [(turn + n - 1) % n, turn, (turn + 1) % n]))
+      for (const o of this.cells.get(k) ?? []) {
+        const d = Math.abs(o[4] - s[4]);
+        if (Math.min(d, 180 - d) < SIDE_DEG && segmentsKm(s, o) < SIDE_KM) return false;
+      }
+    return true;
+  }
+}
+
+/** [lng, lat] as the map has it to [lat, lng]. */
+const toPoint = ([lng, lat]: [number, number]): [number, number] => [lat, lng];
+
+/** A [lat, lng] point on a flat km plane, good over the delta for telling near from far. */
+function plane([lat, lng]: [number, number]): [number, number] {
+  return [lng * KM_LAT * Math.cos((23 * Math.PI) / 180), lat * KM_LAT];
+}
+
+function pointSegmentKm(px: number, py: number, s: readonly number[]): number {
+  const [ax, ay, bx, by] = s;
+  const dx = bx - ax;
+  const dy = by - ay;
+  const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy || 1)));
+  return Math.hypot(px - ax - t * dx, py - ay - t * dy);
+}
+
+function side(ax: number, ay: number, bx: number, by: number, cx: number, cy: number): number {
+  return Math.sign((bx - ax) * (cy - ay) - (by - ay) * (cx - ax));
+}
+
+function segmentsKm(s: readonly number[], o: readonly number[]): number {
+  const cross = side;
+  const [ax, ay, bx, by] = s;
+  const [cx, cy, dx, dy] = o;
+  if (
+    cross(ax, ay, bx, by, cx, cy) * cross(ax, ay, bx, by, dx, dy) < 0 &&
+    cross(cx, cy, dx, dy, ax, ay) * cross(cx, cy, dx, dy, bx, by) < 0
+  )
+    return 0;
+  return Math.min(
+    pointSegmentKm(ax, ay, o),
+    pointSegmentKm(bx, by, o),
+    pointSegmentKm(cx, cy, s),
+    pointSegmentKm(dx, dy, s),
+  );
+}
+
+function buildRoute(v: Vehicle, laid?: LaidStreets): Route {
   const r = rng(hash(v.seed, 1));
   const n = 4 + Math.floor(r() * 4);
+  const bay = bayAt(v.homeLat, v.homeLng);
   const pts: Array<[number, number]> = [[v.homeLat, v.homeLng]];
   let bearing = r() * 360;
+  let yardLegs = 0;
+  /** the exit road's bearing, and which of the angles off it the vehicle's first street takes */
+  let turnOffAt = NaN;
+  let lap = 0;
+  if (bay) {
+    // out of the park by one of its exits, turning off it onto the vehicle's own streets
+    const off = turnOff(bayNumber(bay));
+    const way = wayOut(bay, off.exit, off.metres);
+    pts.length = 0;
+    pts.push(...way);
+    yardLegs = way.length - 1;
+    turnOffAt = EXIT_BEARINGS[off.exit];
+    lap = off.angle;
+  }
   for (let i = 1; i < n; i++) {
-    bearing += (r() - 0.5) * 120;
-    const km = 1 + r() * 2.5;
-    const [lat, lng] = pts[i - 1];
-    const rad = (bearing * Math.PI) / 180;
-    pts.push([
-      lat + (km * Math.cos(rad)) / KM_LAT,
-      lng + (km * Math.sin(rad)) / (KM_LAT * Math.cos((lat * Math.PI) / 180)),
-    ]);
+    const [lat, lng] = pts[pts.length - 1];
+    const leg = (deg: number, km: number): [number, number] => {
+      const rad = (deg * Math.PI) / 180;
+      return [
+        lat + (km * Math.cos(rad)) / KM_LAT,
+        lng + (km * Math.sin(rad)) / (KM_LAT * Math.cos((lat * Math.PI) / 180)),
+      ];
+    };
+    // a street that keeps off the parks and off the sides of the streets laid before it; else
+    // the first that keeps off the parks, else due south, away from them all
+    let next: [number, number] | null = null;
+    let offParks: { turn: number; to: [number, number] } | null = null;
+    for (let k = 0; k < LEG_TRIES && !next; k++) {
+      const turn =
+        i === 1 && bay
+          ? turnOffAt + TURN_OFF_ANGLES[(lap + k) % TURN_OFF_ANGLES.length] + (r() - 0.5) * 4
+          : bearing + (r() - 0.5) * 120;
+      const to = leg(turn, 1 + r() * 2.5);
+      if (bay && !clearOfParks([lat, lng], to)) continue;
+      offParks ??= { turn, to };
+      if (!laid || laid.clear([lat, lng], to)) {
+        bearing = turn;
+        next = to;
+      }
+    }
+    if (!next && offParks) {
+      bearing = offParks.turn;
+      next = offParks.to;
+    }
+    if (!next) {
+      bearing = 180;
+      next = leg(bearing, 1 + r() * 2.5);
+    }
+    laid?.add([lat, lng], next);
+    pts.push(next);
   }
   // measured as a phone sums a track, so the day's figure is the track's
   const cum = [0];
   for (let i = 1; i < pts.length; i++) cum.push(cum[i - 1] + kmBetween(pts[i - 1], pts[i]));
-  return { pts, cum, length: cum[cum.length - 1] };
+  return { pts, cum, length: cum[cum.length - 1], yardLegs };
 }
 
 /** Street numbers tried either way for a stop clear of other roads (a crowded city has none). */
 const SPOT_TRIES = 40;
+/** No other road this near a stop (km)... */
+export const SPOT_CLEAR_KM = 0.012;
+/**
+ * ...or, where streets cross at a shallow angle all along the reach, this near: still further
+ * than a couple of metres' error could bring the other road nearer than the stop's own.
+ */
+const SPOT_CLOSE_KM = 0.006;
 
 /**
  * Where a vehicle stopped at route distance d comes to stand: at the nearest street number of its
  * leg that no other road passes close by, away from the corners (where the next leg is as near),
  * so that the stop reads as one address whatever rounding a lookup brings.
  */
-export function stopSpot(route: Route, d: number, clear?: (lat: number, lng: number) => boolean): number {
+export function stopSpot(
+  route: Route,
+  d: number,
+  clear?: (lat: number, lng: number, km: number) => boolean,
+): number {
   const L = route.length;
   const loops = Math.floor(d / (2 * L));
   let s = d - loops * 2 * L;
@@ -115,12 +286,13 @@ export function stopSpot(route: Route, d: number, clear?: (lat: number, lng: num
   const near = Math.min(hi, Math.max(lo, Math.round((s - route.cum[i - 1]) / w) * w));
   const at = (a: number) => loops * 2 * L + (back ? 2 * L - (route.cum[i - 1] + a) : route.cum[i - 1] + a);
   // not where another road passes close by: there a metre's error could name the other one
-  for (let k = 0; clear && k <= SPOT_TRIES; k++) {
-    const a = near + (k % 2 ? 1 : -1) * Math.ceil(k / 2) * w;
-    if (a < lo || a > hi) continue;
-    const p = along(route, at(a));
-    if (clear(p.lat, p.lng)) return at(a);
-  }
+  for (const km of clear ? [SPOT_CLEAR_KM, SPOT_CLOSE_KM] : [])
+    for (let k = 0; k <= SPOT_TRIES; k++) {
+      const a = near + (k % 2 ? 1 : -1) * Math.ceil(k / 2) * w;
+      if (a < lo || a > hi) continue;
+      const p = along(route, at(a));
+      if (clear!(p.lat, p.lng, km)) return at(a);
+    }
   return at(near);
 }
 
@@ -164,16 +336,21 @@ export class Motion {
   private lastDay = new Map<number, Day>();
 
   /**
-   * Whether a spot has no other road close by, when the world is known: stops are put at such
+   * Whether a spot has no other road within km, when the world is known: stops are put at such
    * spots. Set before the first day is asked for.
    */
-  spotClear: ((lat: number, lng: number) => boolean) | null = null;
+  spotClear: ((lat: number, lng: number, km: number) => boolean) | null = null;
 
   constructor(
     /** when the fleet was seeded: offline vehicles went silent relative to it */
     readonly seededAt: number,
     readonly fixIntervalMs: number,
     readonly cal: Calendar,
+    /**
+     * The whole fleet, when known: its routes are then laid out together, in the order of the
+     * vehicles, each street keeping off the sides of those laid before it.
+     */
+    private readonly fleet: readonly Vehicle[] | null = null,
   ) {}
 
   private spot(route: Route, d: number): number {
@@ -195,6 +372,10 @@ export class Motion {
   }
 
   route(v: Vehicle): Route {
+    if (this.fleet && !this.routes.size) {
+      const laid = new LaidStreets(rowsInUse(this.fleet));
+      for (const x of this.fleet) this.routes.set(x.carId, buildRoute(x, laid));
+    }
     let r = this.routes.get(v.carId);
     if (!r) {
       r = buildRoute(v);
@@ -464,7 +645,9 @@ export class Motion {
       const driving = seg.kind === 'drive';
       const d = seg.d0 + (driving ? (seg.speed * (t - seg.start)) / H : 0);
       return {
-        t,
+        // stamped to its whole second, as a terminal stamps it, so what the fix's time text says
+        // (an alarm flagged then, a stop begun) is what holds at that time
+        t: Math.floor(t / 1000) * 1000,
         ...along(route, o + d),
         speed: driving ? Math.round(seg.speed * (0.94 + 0.12 * ((hash(v.seed, t) % 1000) / 1000))) : 0,
         seg,

@@ -14,9 +14,6 @@ import { STATUS_CLASS } from '../../src/shared/vehicleStatus';
 import { buildWorld, type DemoWorld } from './basemap/world';
 import { Geocoder } from './basemap/geocoder';
 
-/** No other road this near a stop. */
-const SPOT_CLEAR_KM = 0.012;
-
 export interface SimConfig {
   tokenTtlMs: number;
   fixIntervalS: number;
@@ -71,9 +68,9 @@ export class Sim {
     this.cal = new Calendar(cfg.tz);
     this.fleet = new FleetIndex(loadVehicles(db));
     const seededAt = Number(getMeta(db, 'seededAt'));
-    this.motion = new Motion(seededAt, cfg.fixIntervalS * 1000, this.cal);
+    this.motion = new Motion(seededAt, cfg.fixIntervalS * 1000, this.cal, this.fleet.vehicles);
     // vehicles stop where only their own road passes, so a stop reads as one address
-    this.motion.spotClear = (lat, lng) => this.geocoder.alone(lat, lng, SPOT_CLEAR_KM);
+    this.motion.spotClear = (lat, lng, km) => this.geocoder.alone(lat, lng, km);
     this.sessions = new Sessions(
       db,
       this.fleet,

@@ -4,6 +4,7 @@ import { VectorTile } from '@mapbox/vector-tile';
 import Pbf from 'pbf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CITY_ROADS } from '../../server/sim/geo';
+import { PARKS } from '../../server/sim/depots';
 import { T0, testSim, type Json, type TestSim } from './support';
 
 let sim: TestSim;
@@ -50,6 +51,10 @@ function distanceToSegment(px: number, py: number, a: { x: number; y: number }, 
   return Math.hypot(px - (a.x + t * dx), py - (a.y + t * dy));
 }
 
+/** Whether a road's name is one of a city's: its roads, or the lanes of its logistics park. */
+const ofCity = (city: string, name: string) =>
+  CITY_ROADS[city].includes(name) || PARKS.some((p) => p.city === city && name.startsWith(p.name));
+
 /** The nearest road to a place at zoom 14, in metres, with its name. */
 async function nearestRoad(lng: number, lat: number) {
   const { x, y, px, py } = tileOf(lng, lat, 14);
@@ -85,12 +90,14 @@ describe('demo basemap', () => {
       sim.clock.now = T0 + later;
       const vehicles = await mapVehicles();
       expect(vehicles.length).toBeGreaterThan(200);
-      const allNames = new Set(Object.values(CITY_ROADS).flat());
       for (const v of vehicles) {
         const road = await nearestRoad(v.lng, v.lat);
         // within the drawn width of a street, which is wider than this at zoom 16
         expect(road.metres, v.carNo).toBeLessThan(3);
-        expect(allNames.has(road.name), `${v.carNo} on "${road.name}"`).toBe(true);
+        expect(
+          Object.keys(CITY_ROADS).some((city) => ofCity(city, road.name)),
+          `${v.carNo} on "${road.name}"`,
+        ).toBe(true);
       }
       sim.clock.now = T0;
     },
@@ -98,18 +105,14 @@ describe('demo basemap', () => {
   );
 
   it("names the streets of each city with that city's roads", async () => {
-    // one vehicle of each branch's depot area
-    for (const [city, lng, lat] of [
-      ['深圳市', 114.02, 22.615],
-      ['广州市', 113.264, 23.129],
-      ['东莞市', 113.752, 23.021],
-    ] as const) {
+    // around each city's logistics park, where its vehicles' streets begin
+    for (const { city, lng, lat } of PARKS) {
       const { x, y } = tileOf(lng, lat, 12);
       const names = features(await tile(12, x, y), 'roads')
         .filter((f) => f.properties.kind === 'street')
         .map((f) => String(f.properties.name));
       expect(names.length, city).toBeGreaterThan(5);
-      for (const n of names) expect(CITY_ROADS[city], `${city}: ${n}`).toContain(n);
+      for (const n of names) expect(ofCity(city, n), `${city}: ${n}`).toBe(true);
     }
   });
 

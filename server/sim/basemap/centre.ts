@@ -1,8 +1,9 @@
-// Where the demo account's map opens: the spot of a phone's view at zoom 16 where most of the
-// fleet is seen over the first working days after the fleet was seeded, so the first look at the map
-// finds vehicles on their streets.
-import { makeVehicle } from '../fleet';
+// Where the demo account's map opens: the logistics park with most of the fleet in a phone's view
+// at zoom 16 over the first two days after the fleet was seeded, night and day, so the first look
+// at the map finds a depot full of vehicles rather than a street corner.
+import { makeFleet, type Vehicle } from '../fleet';
 import { Motion } from '../motion';
+import { parkMiddle, rowsInUse } from '../depots';
 import type { Calendar } from '../clock';
 
 /** A phone's view held upright at zoom 16, in degrees: about 430 m by 800 m. */
@@ -19,44 +20,51 @@ export function demoCentre(seed: number, vehicles: number, seededAt: number, cal
   const key = `${seed}:${vehicles}:${cal.tz}:${cal.dayStart(seededAt)}`;
   let centre = known.get(key);
   if (centre === undefined) {
-    centre = findCentre(seed, vehicles, seededAt, cal);
+    centre = findCentre(makeFleet(seed, vehicles), seededAt, cal);
     known.set(key, centre);
   }
   return centre;
 }
 
-function findCentre(seed: number, vehicles: number, seededAt: number, cal: Calendar): string {
-  const motion = new Motion(seededAt, 10000, cal);
-  // a sample of a big fleet is enough to find where it gathers
-  const step = Math.max(1, Math.floor(vehicles / 1000));
-  const fleet = [];
-  for (let i = 0; i < vehicles; i += step) fleet.push(makeVehicle(seed, i));
-  // Positions every hour of two days' working hours, counted in cells of a view; four
-  // grids shifted by half a view each, so a crowd on a cell's edge is not split.
-  const cells = new Map<string, number>();
-  let best = { n: 0, lng: 114.057868, lat: 22.543099 };
-  const first = cal.dayStart(seededAt);
-  for (let d = 0; d < 2; d++) {
-    const day = cal.addDays(first, d);
-    for (let t = day + 7 * H; t <= day + 19 * H; t += H) {
-      for (const v of fleet) {
-        const s = motion.state(v, t);
-        if (!s.located) continue;
-        for (const [ox, oy] of [
-          [0, 0],
-          [0.5, 0],
-          [0, 0.5],
-          [0.5, 0.5],
-        ]) {
-          const cx = Math.floor(s.lng / VIEW_LNG + ox);
-          const cy = Math.floor(s.lat / VIEW_LAT + oy);
-          const key = `${ox}:${oy}:${cx}:${cy}`;
-          const n = (cells.get(key) ?? 0) + 1;
-          cells.set(key, n);
-          if (n > best.n) best = { n, lng: (cx + 0.5 - ox) * VIEW_LNG, lat: (cy + 0.5 - oy) * VIEW_LAT };
-        }
-      }
-    }
+/** The middle of each park's lanes in use, [lng, lat]. */
+export function parkCentres(fleet: readonly Vehicle[]): Array<[number, number]> {
+  return rowsInUse(fleet).flatMap((n, park) => {
+    if (!n) return [];
+    const [lat, lng] = parkMiddle(park, n);
+    return [[lng, lat] as [number, number]];
+  });
+}
+
+/** Located vehicles within a zoom-16 view centred on [lng, lat] at t. */
+export function vehiclesInView(
+  motion: Motion,
+  fleet: readonly Vehicle[],
+  [lng, lat]: [number, number],
+  t: number,
+): number {
+  let n = 0;
+  for (const v of fleet) {
+    const s = motion.state(v, t);
+    if (s.located && Math.abs(s.lng - lng) <= VIEW_LNG / 2 && Math.abs(s.lat - lat) <= VIEW_LAT / 2) n++;
   }
-  return `${best.lng.toFixed(6)},${best.lat.toFixed(6)}`;
+  return n;
+}
+
+function findCentre(vehicles: readonly Vehicle[], seededAt: number, cal: Calendar): string {
+  const motion = new Motion(seededAt, 10000, cal, vehicles);
+  // a sample of a big fleet is enough to find where it gathers
+  const step = Math.max(1, Math.floor(vehicles.length / 1000));
+  const fleet = vehicles.filter((_, i) => i % step === 0);
+  // every hour of two days, night as well as day: a dispatcher opens the map at any hour
+  let best = { n: -1, at: [114.057868, 22.543099] as [number, number] };
+  const first = cal.dayStart(seededAt);
+  for (const at of parkCentres(vehicles)) {
+    let n = 0;
+    for (let d = 0; d < 2; d++) {
+      const day = cal.addDays(first, d);
+      for (let h = 0; h < 24; h++) n += vehiclesInView(motion, fleet, at, day + h * H);
+    }
+    if (n > best.n) best = { n, at };
+  }
+  return `${best.at[0].toFixed(6)},${best.at[1].toFixed(6)}`;
 }

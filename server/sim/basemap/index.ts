@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Sim } from '../sim';
 import { hash } from '../util';
+import { FLEET_LAYOUT } from '../fleet';
 import { demoStyle } from './style';
 import { DemoTiles } from './tiles';
 
@@ -15,7 +16,7 @@ export function demoBasemap(sim: Sim): { tiles: () => DemoTiles; version: string
   return {
     tiles: () => (tiles ??= new DemoTiles(sim.world)),
     // tile addresses change with the fleet, so a browser may keep each one for good
-    version: hash(sim.cfg.seed, sim.fleet.vehicles.length, last?.seed ?? 0).toString(36),
+    version: hash(sim.cfg.seed, sim.fleet.vehicles.length, last?.seed ?? 0, FLEET_LAYOUT).toString(36),
   };
 }
 

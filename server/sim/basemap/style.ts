@@ -66,6 +66,15 @@ export function demoStyle(tiles: string): Record<string, unknown> {
         minzoom: 10,
         paint: { 'line-color': '#c9b8d6', 'line-width': 1, 'line-dasharray': [3, 2] },
       },
+      {
+        id: 'depot-area',
+        type: 'fill',
+        source: 'demo',
+        'source-layer': 'areas',
+        filter: byKind('depot'),
+        minzoom: 12,
+        paint: { 'fill-color': '#e3e0d8', 'fill-outline-color': '#c4bcae' },
+      },
       { id: 'water', type: 'fill', source: 'demo', 'source-layer': 'water', paint: { 'fill-color': WATER } },
       {
         id: 'street-edge',
@@ -172,6 +181,16 @@ export function demoStyle(tiles: string): Record<string, unknown> {
           'text-halo-color': 'rgba(185, 211, 232, 0.8)',
           'text-halo-width': 1,
         },
+      },
+      {
+        id: 'depot-name',
+        type: 'symbol',
+        source: 'demo',
+        'source-layer': 'places',
+        filter: byKind('depot'),
+        minzoom: 13,
+        layout: { 'text-field': ['get', 'name'], 'text-font': FONT, 'text-size': 13 },
+        paint: { 'text-color': '#5c5346', 'text-halo-color': HALO, 'text-halo-width': 1.5 },
       },
       {
         id: 'district-name',

@@ -6,10 +6,11 @@ import type { Vehicle } from '../fleet';
 import type { Motion } from '../motion';
 import { CITY_ROADS, DISTRICTS } from '../geo';
 import { hash } from '../util';
+import { parkGround, parkRoads, PARKS, rowsInUse } from '../depots';
 
 export type RoadKind = 'highway' | 'arterial' | 'street';
-export type AreaKind = 'city' | 'district';
-export type PlaceKind = 'city' | 'district' | 'water';
+export type AreaKind = 'city' | 'district' | 'depot';
+export type PlaceKind = 'city' | 'district' | 'water' | 'depot';
 
 export interface DemoWorld {
   water: FeatureCollection<Polygon>;
@@ -245,11 +246,25 @@ function seen(v: Vehicle): boolean {
 export function buildWorld(vehicles: readonly Vehicle[], motion: Motion): DemoWorld {
   const roads: Feature<LineString>[] = HIGHWAYS.map((h) => road('highway', h.name, h.line));
   roads.push(...arterials());
+  // each park with as many rows of lanes as its bays fill
+  const rows = rowsInUse(vehicles);
+  rows.forEach((n, park) => {
+    // exact, as the vehicles' own points: a bay lies on its lane
+    if (n > 0)
+      for (const r of parkRoads(park, n))
+        roads.push({
+          type: 'Feature',
+          properties: { kind: 'street', name: r.name },
+          geometry: { type: 'LineString', coordinates: r.line },
+        });
+  });
   const drawn = new Set<string>();
   for (const v of vehicles) {
     if (!seen(v)) continue;
-    const pts = motion.route(v).pts;
-    for (let i = 1; i < pts.length; i++) {
+    const route = motion.route(v);
+    const pts = route.pts;
+    // the legs within and out of the park are the park's roads, drawn above
+    for (let i = route.yardLegs + 1; i < pts.length; i++) {
       const [lat0, lng0] = pts[i - 1];
       const [lat1, lng1] = pts[i];
       const key = [lng0, lat0, lng1, lat1].map((x) => x.toFixed(6)).join(',');
@@ -289,6 +304,13 @@ export function buildWorld(vehicles: readonly Vehicle[], motion: Motion): DemoWo
       geometry: { type: 'Polygon', coordinates: [ring(d.lng, d.lat, radius, 12, 0.15)] },
     });
   }
+  const grounds = rows.flatMap((n, park) => (n > 0 ? [{ park, ...parkGround(park, n) }] : []));
+  for (const g of grounds)
+    areas.push({
+      type: 'Feature',
+      properties: { kind: 'depot', name: PARKS[g.park].name },
+      geometry: { type: 'Polygon', coordinates: [g.ring] },
+    });
 
   const water: Feature<Polygon>[] = [
     {
@@ -312,6 +334,7 @@ export function buildWorld(vehicles: readonly Vehicle[], motion: Motion): DemoWo
     ...CITIES.map((c) => point('city', c.label, c.labelAt[0], c.labelAt[1], 1)),
     ...DISTRICTS.map((d) => point('district', d.district, d.lng, d.lat, 2)),
     ...WATER_LABELS.map(([name, lng, lat]) => point('water', name, lng, lat, 3)),
+    ...grounds.map((g) => point('depot', PARKS[g.park].name, g.label[0], g.label[1], 4)),
     ...RIVERS.map((r) => {
       const mid = r.line[Math.floor(r.line.length / 2)];
       return point('water', r.name, mid[0], mid[1], 3);
