@@ -47,7 +47,7 @@ import { IconLoader } from './icons';
 import { TAP_SLOP, tappedMarker } from './hitTest';
 import { onContextRestored, watchVisibility } from './recovery';
 import { mapProbe } from './testProbe';
-import { keepSpareMap, takeSpareMap, type SpareMap } from './spareMap';
+import { buildSpareMap, keepSpareMap, spareMapBuilt, takeSpareMap, type SpareMap } from './spareMap';
 import { basemapOf, basemapStyle, type MapStyle } from './style';
 import type { BasemapSetting } from '@/shared/facts';
 import { MAP_LOCALE } from '../mapLocale';
@@ -186,15 +186,10 @@ function setWorkers(): void {
 
 /** Builds the map in `container`; rejects when the device cannot draw it (no WebGL). */
 export async function createWebMap(container: HTMLElement, opts: WebMapOptions = {}): Promise<WebMapView> {
-  const dpr = Math.min(window.devicePixelRatio || 1, 3);
-  setWorkers();
-  const center: [number, number] = opts.center
-    ? [opts.center.longitude, opts.center.latitude]
-    : [114.06, 22.54];
-  const zoom = opts.zoom ?? 16;
-  const basemap = basemapOf(opts, platform().settings);
+  const { center, zoom, basemap, key } = mapPlace(opts);
+  // one being built ahead is for this screen: waiting for it is never longer than a build
+  await spareMapBuilt();
   // A kept map is taken only by a screen asking for the same basemap.
-  const key = JSON.stringify(basemap);
   const kept = takeSpareMap(key);
   if (kept) {
     container.append(kept.element);
@@ -202,6 +197,51 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
     kept.map.jumpTo({ center, zoom });
     return composeMap(container, kept);
   }
+  return composeMap(container, await buildMap(container, center, zoom, basemap, key));
+}
+
+/**
+ * Builds a map off the page and keeps it for the next map screen, drawn once so that its
+ * drawing context, shaders and style are ready: a screen about to open a map (a query whose
+ * answer is shown on one) calls this while the user fills it in.
+ */
+export function warmMap(opts: WebMapOptions = {}): Promise<void> {
+  const { center, zoom, basemap, key } = mapPlace(opts);
+  return buildSpareMap(async () => {
+    // the window's size, out of sight and out of the way of taps
+    const holder = document.createElement('div');
+    holder.style.cssText =
+      'position:fixed;left:0;top:0;width:100vw;height:100vh;visibility:hidden;pointer-events:none;z-index:-1';
+    document.body.append(holder);
+    try {
+      const built = await buildMap(holder, center, zoom, basemap, key);
+      await new Promise((resolve) => built.map.once('idle', resolve));
+      return built;
+    } finally {
+      holder.remove();
+    }
+  });
+}
+
+function mapPlace(opts: WebMapOptions) {
+  setWorkers();
+  const center: [number, number] = opts.center
+    ? [opts.center.longitude, opts.center.latitude]
+    : [114.06, 22.54];
+  const zoom = opts.zoom ?? 16;
+  const basemap = basemapOf(opts, platform().settings);
+  return { center, zoom, basemap, key: JSON.stringify(basemap) };
+}
+
+/** A new loaded map with its marker layer, drawing in an element of its own inside `container`. */
+async function buildMap(
+  container: HTMLElement,
+  center: [number, number],
+  zoom: number,
+  basemap: ReturnType<typeof basemapOf>,
+  key: string,
+): Promise<SpareMap> {
+  const dpr = Math.min(window.devicePixelRatio || 1, 3);
   // The library draws in an element of its own, so the map can move to another screen.
   const element = document.createElement('div');
   element.style.cssText = 'position:absolute;inset:0';
@@ -239,7 +279,7 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
   const atlas = new CanvasAtlas();
   const layer = new MarkerGlLayer(atlas, DRAWN_LAYERS);
   map.addLayer(layer);
-  return composeMap(container, { map, element, key, atlas, layer });
+  return { map, element, key, atlas, layer };
 }
 
 /** The map's units around a loaded map: marker layer, moving markers, scheduler, icons, taps. */

@@ -18,6 +18,8 @@ export interface SpareMap {
 }
 
 let spare: SpareMap | null = null;
+/** A map being built ahead of its screen, while the screen before it is shown. */
+let ahead: Promise<void> | null = null;
 
 function lost(map: MapLibreMap): boolean {
   return map.getCanvas().getContext('webgl2')?.isContextLost() ?? true;
@@ -41,4 +43,26 @@ export function keepSpareMap(map: SpareMap): void {
     return;
   }
   spare = map;
+}
+
+/**
+ * Builds a map ahead of the screen that will want it and keeps it, so that its cost comes while
+ * the user is still on the screen before. Nothing is built while one is kept or being built; a
+ * build that fails leaves none, and the screen then builds its own.
+ */
+export function buildSpareMap(build: () => Promise<SpareMap>): Promise<void> {
+  if (spare || ahead) return ahead ?? Promise.resolve();
+  const building = build().then(
+    (built) => keepSpareMap(built),
+    (error: unknown) => console.warn('the map built ahead failed', error),
+  );
+  ahead = building.finally(() => {
+    ahead = null;
+  });
+  return ahead;
+}
+
+/** Resolves once a map being built ahead is kept (or failed); at once when none is. */
+export function spareMapBuilt(): Promise<void> {
+  return ahead ?? Promise.resolve();
 }
