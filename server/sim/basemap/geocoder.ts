@@ -168,6 +168,22 @@ export class Geocoder {
       return NONE;
     const hit = this.nearest(lat, lng);
     const step = hit ? Math.round(hit.along / HOUSE_SPACING_KM) : 0;
+    // on a street, the address is the street number's: the same for every place along one piece
+    // of road near it, as the seconds of a track are
+    const last = this.lastAddress;
+    if (hit && last.piece === hit.piece && last.step === step) return last.address;
+    const address = this.addressAt(lat, lng, hit, step);
+    if (hit) this.lastAddress = { piece: hit.piece, step, address };
+    return address;
+  }
+
+  private lastAddress: { piece: Piece | null; step: number; address: Address } = {
+    piece: null,
+    step: NaN,
+    address: NONE,
+  };
+
+  private addressAt(lat: number, lng: number, hit: ReturnType<Geocoder['nearest']>, step: number): Address {
     // the district of the street number's own spot, so that a number never changes district
     let [dLat, dLng] = [lat, lng];
     if (hit) {
@@ -202,8 +218,12 @@ export class Geocoder {
 
   text(lat: number, lng: number): string {
     const a = this.address(lat, lng);
-    return a.formatted_address + a.sematic_description;
+    if (a !== this.lastText.address)
+      this.lastText = { address: a, text: a.formatted_address + a.sematic_description };
+    return this.lastText.text;
   }
+
+  private lastText = { address: NONE, text: '' };
 }
 
 /** How far a place is from a piece of road, and where along it (0 to 1) the nearest point lies. */
