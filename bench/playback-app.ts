@@ -62,13 +62,20 @@ async function prepareQuery(page: Page): Promise<void> {
 /** From the tap on 开始 to the path finished on the GPU, in ms, with the points drawn. */
 async function openOnce(
   page: Page,
-): Promise<{ ms: number; answerMs: number; points: number; longest: number }> {
+): Promise<{
+  ms: number;
+  answerMs: number;
+  firstByteMs: number;
+  points: number;
+  longest: number;
+  list: string;
+}> {
   await page.evaluate(() => {
-    const w = window as unknown as { __bench: { tasks: number[]; done: Promise<number> | null } };
+    const w = window as unknown as { __bench: { tasks: number[][]; done: Promise<number> | null } };
     w.__bench = { tasks: [], done: null };
-    new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__bench.tasks.push(e.duration))).observe({
-      type: 'longtask',
-    });
+    new PerformanceObserver((l) =>
+      l.getEntries().forEach((e) => w.__bench.tasks.push([e.duration, e.startTime])),
+    ).observe({ type: 'longtask' });
   });
   const before = await page.evaluate(
     () => (window as unknown as { __zolvaneMapProbe: { maps: unknown[] } }).__zolvaneMapProbe.maps.length,
@@ -91,20 +98,25 @@ async function openOnce(
     const gl = map.getCanvas().getContext('webgl2');
     gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
     const answer = performance.getEntriesByType('resource').filter((e) => e.name.includes('getGpsReplayList')).at(-1);
-    return [performance.now(), answer ? answer.responseEnd : NaN];
-  })()`)) as [number, number];
+    return [performance.now(), answer ? answer.responseEnd : NaN, answer ? answer.responseStart : NaN];
+  })()`)) as [number, number, number];
   await page.waitForTimeout(200);
-  const longest = await page.evaluate(() =>
-    Math.max(0, ...(window as unknown as { __bench: { tasks: number[] } }).__bench.tasks),
+  const tasks = await page.evaluate(
+    () => (window as unknown as { __bench: { tasks: number[][] } }).__bench.tasks,
   );
+  const longest = Math.max(0, ...tasks.map(([d]) => d));
+  const list = tasks.map(([d, at]) => `${d.toFixed(0)}@${(at - t0).toFixed(0)}`).join(' ');
   const points = Number(await page.locator('[data-test=map]').last().getAttribute('data-points')) || 0;
-  return { ms: result[0] - t0, answerMs: result[1] - t0, points, longest };
+  return { ms: result[0] - t0, answerMs: result[1] - t0, firstByteMs: result[2] - t0, points, longest, list };
 }
 
 const first: number[] = [];
 const later: number[] = [];
 const answers: number[] = [];
 const tasks: number[] = [];
+const firstBytes: number[] = [];
+const taskLists: string[] = [];
+let points = 0;
 try {
   for (let r = 0; r < RUNS; r++) {
     const context = await browser.newContext(phoneContextOptions(stack.gatewayUrl));
@@ -121,28 +133,34 @@ try {
     const a = await openOnce(page);
     first.push(a.ms);
     answers.push(a.answerMs);
+    firstBytes.push(a.firstByteMs);
     tasks.push(a.longest);
+    taskLists.push(`first ${a.list || 'none'}`);
+    points = a.points;
     await page.goBack();
     await waitForTop(page, QUERY);
     await page.waitForTimeout(1000);
     const b = await openOnce(page);
     later.push(b.ms);
     answers.push(b.answerMs);
+    firstBytes.push(b.firstByteMs);
     tasks.push(b.longest);
+    taskLists.push(`later ${b.list || 'none'}`);
     await context.close();
   }
   const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
   console.log(
     `playback-app: load average ${loadavg()
       .map((x) => x.toFixed(2))
-      .join(' ')}; tap on 开始 to the path finished on the GPU, through the gateway:`,
+      .join(' ')}; tap on 开始 to the path finished on the GPU, through the gateway, ${points} points:`,
   );
   console.log(
     `playback-app: first opening (new map) ${first.map((x) => `${x.toFixed(0)} ms`).join(' / ')} (median ${med(first).toFixed(0)} ms, target ${TARGET_FIRST_MS}); later (kept map) ${later.map((x) => `${x.toFixed(0)} ms`).join(' / ')} (median ${med(later).toFixed(0)} ms, target ${TARGET_LATER_MS}); longest main-thread task ${Math.max(...tasks).toFixed(0)} ms`,
   );
   console.log(
-    `playback-app: of it the request and its answer's last byte (the demo server working the track out, the gateway, the wire): ${answers.map((x) => `${x.toFixed(0)} ms`).join(' / ')}`,
+    `playback-app: of it the request and its answer's first / last byte (the demo server working the track out as it sends it, the gateway, the wire): ${answers.map((x, i) => `${firstBytes[i].toFixed(0)} / ${x.toFixed(0)} ms`).join(', ')}`,
   );
+  console.log(`playback-app: long tasks per opening (ms@ms from the tap): ${taskLists.join('; ')}`);
 } finally {
   await browser.close();
   await stack.close();
