@@ -60,9 +60,7 @@ async function prepareQuery(page: Page): Promise<void> {
 }
 
 /** From the tap on 开始 to the path finished on the GPU, in ms, with the points drawn. */
-async function openOnce(
-  page: Page,
-): Promise<{
+async function openOnce(page: Page): Promise<{
   ms: number;
   answerMs: number;
   firstByteMs: number;
@@ -116,7 +114,6 @@ const answers: number[] = [];
 const tasks: number[] = [];
 const firstBytes: number[] = [];
 const taskLists: string[] = [];
-let points = 0;
 try {
   for (let r = 0; r < RUNS; r++) {
     const context = await browser.newContext(phoneContextOptions(stack.gatewayUrl));
@@ -136,7 +133,6 @@ try {
     firstBytes.push(a.firstByteMs);
     tasks.push(a.longest);
     taskLists.push(`first ${a.list || 'none'}`);
-    points = a.points;
     await page.goBack();
     await waitForTop(page, QUERY);
     await page.waitForTimeout(1000);
@@ -152,7 +148,7 @@ try {
   console.log(
     `playback-app: load average ${loadavg()
       .map((x) => x.toFixed(2))
-      .join(' ')}; tap on 开始 to the path finished on the GPU, through the gateway, ${points} points:`,
+      .join(' ')}; tap on 开始 to the path finished on the GPU, through the gateway:`,
   );
   console.log(
     `playback-app: first opening (new map) ${first.map((x) => `${x.toFixed(0)} ms`).join(' / ')} (median ${med(first).toFixed(0)} ms, target ${TARGET_FIRST_MS}); later (kept map) ${later.map((x) => `${x.toFixed(0)} ms`).join(' / ')} (median ${med(later).toFixed(0)} ms, target ${TARGET_LATER_MS}); longest main-thread task ${Math.max(...tasks).toFixed(0)} ms`,
