@@ -1,5 +1,6 @@
 // Track playback in the real app through the gateway, as a user meets it: signed in, 轨迹回放,
-// a relay vehicle over three days at 1-second fixes (some 260,000 points), 开始; from the tap to
+// a relay vehicle over three days at 1-second fixes (some 147,000 points with 流畅模式 on, as it
+// is by default: one point per stop; 258,000 with it off), 开始; from the tap to
 // the path finished on the GPU (a pixel of the frame read back once the map is idle with the
 // path in it). Each round is a new page: its first opening, on a new map; then a second
 // opening in the same page, on the kept map. Needs a built client (`npm run build`).
@@ -13,7 +14,12 @@ import { DIST_DIR, startStack } from '../tests/e2e/harness/stack';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, openLogin, screenOf, waitForTop } from '../tests/e2e/harness/session';
 
 const RUNS = 3;
-const PLATE = '粤A10023';
+/**
+ * A relay vehicle of its own per round: the demo server keeps the last track it wrote for the
+ * same query, so a round's first opening asks for a track never asked before, and its later one
+ * for the same track again, as a user going back and tapping 开始 once more.
+ */
+const PLATES = ['粤A10023', '粤A10027', '粤A10036'];
 const QUERY = 'pages/trackPlayback/trackPlayback';
 const TARGET_FIRST_MS = 1500;
 const TARGET_LATER_MS = 1000;
@@ -39,11 +45,11 @@ async function pick(page: Page, tab: number, column: number, text: string): Prom
 }
 
 /** The query screen with the vehicle and the three days up to yesterday's end. */
-async function prepareQuery(page: Page): Promise<void> {
+async function prepareQuery(page: Page, plate: string): Promise<void> {
   const query = screenOf(page, QUERY);
   await query.locator('[data-row=car]').click();
-  await query.locator('.car-popup input').fill(PLATE);
-  await query.locator('.car-popup .row', { hasText: PLATE }).click();
+  await query.locator('.car-popup input').fill(plate);
+  await query.locator('.car-popup .row', { hasText: plate }).click();
   await query.getByText('昨天', { exact: true }).click();
   const end = await query.locator('[data-row=end] .value').innerText();
   const day = new Date(`${end.slice(0, 10)}T00:00:00`);
@@ -126,7 +132,7 @@ try {
     await waitForTop(page, 'pages/index/index');
     await page.locator('[data-test=menu1] .entry', { hasText: '轨迹回放' }).click();
     await waitForTop(page, QUERY);
-    await prepareQuery(page);
+    await prepareQuery(page, PLATES[r % PLATES.length]);
     const a = await openOnce(page);
     first.push(a.ms);
     answers.push(a.answerMs);

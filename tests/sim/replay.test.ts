@@ -136,6 +136,22 @@ describe('track replay', () => {
     expect(alarms).toBeGreaterThan(0);
   });
 
+  it('sends a past range asked again as it was, and a range up to now with what came since', async () => {
+    const past = ['2026-03-08 00:00', '2026-03-09 23:59'] as const;
+    const [a, b] = [await replay(sim10, ...past), await replay(sim10, ...past)];
+    expect(b).toEqual(a);
+    const open = ['2026-03-10 08:00', '2026-03-10 12:00'] as const;
+    const before = await replay(sim10, ...open);
+    sim10.clock.now += 10 * 60000;
+    try {
+      const after = await replay(sim10, ...open);
+      expect(after.slice(0, before.length)).toEqual(before);
+      expect(after.length).toBeGreaterThan(before.length + 50);
+    } finally {
+      sim10.clock.now -= 10 * 60000;
+    }
+  });
+
   it('a day vehicle still rests at night', async () => {
     const night = await replay(sim10, '2026-03-10 01:00', '2026-03-10 04:00', 100001);
     expect(night).toEqual([]);

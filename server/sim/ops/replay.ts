@@ -96,37 +96,77 @@ export function* trackPieces(
   if (piece.length > 0) yield piece.join(',');
 }
 
+/**
+ * The last track written, kept whole for the same query: a user going back to the query and
+ * tapping 开始 again gets it as it was sent, without the work. Only a range wholly past is kept
+ * (a range up to now still grows), and an alarm recorded since makes it stale. One at most.
+ */
+export class TrackCache {
+  private kept: { key: string; pieces: string[] } | null = null;
+
+  get(key: string): string[] | null {
+    return this.kept?.key === key ? this.kept.pieces : null;
+  }
+
+  set(key: string, pieces: string[]): void {
+    this.kept = { key, pieces };
+  }
+}
+
 /** The answer's envelope around the points, as `ok` gives it, a piece at a time. */
-async function* answerText(pieces: Iterator<string>): AsyncGenerator<string> {
+async function* answerText(pieces: Iterator<string>, done?: (all: string[]) => void): AsyncGenerator<string> {
   const whole = JSON.stringify(ok([]));
+  const all: string[] = [];
   yield whole.slice(0, -2);
   for (let first = true; ; first = false) {
     const next = pieces.next();
     if (next.done) break;
+    all.push(next.value);
     yield first ? next.value : ',' + next.value;
     await new Promise((resolve) => setImmediate(resolve));
   }
   yield whole.slice(-2);
+  // only an answer written to its end is kept
+  done?.(all);
 }
 
-export const replayOps: OpGroup = (sim): OpDef[] => [
-  {
-    name: 'getGpsReplayList',
-    path: '/api/GpsReplay/getGpsReplayList',
-    body: { fields: { startDate: dateText, endDate: dateText, targetId: id, tidy: num, userId: id } },
-    handler: ({ user, reply }, b) => {
-      const start = sim.cal.parseLocal(text(b, 'startDate'));
-      const end = sim.cal.parseLocal(text(b, 'endDate'), true);
-      if (start === null || end === null || end < start) return fail(1, '结束时间不得早于开始时间');
-      const refused = tooLong(start, end, TRACK_MAX_MS, TRACK_TOO_LONG);
-      if (refused) return refused;
-      if (text(b, 'targetId') === '') return ok([]);
-      const v = sim.visibility.vehicleFor(user, b.targetId);
-      if (!v) return fail(1, '未查询到该车辆');
-      const pieces = trackPieces(sim, v, start, Math.min(end, sim.now()), int(b, 'tidy') === 1);
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(Readable.from(answerText(pieces), { objectMode: false }));
+/** What makes a written track the same again: the query, and no alarm recorded since. */
+function cacheKey(sim: Sim, v: Vehicle, start: number, end: number, tidy: boolean): string {
+  const { last } = sim.db.prepare('SELECT max(rowid) AS last FROM alarms').get() as { last: number | null };
+  return JSON.stringify([v.carId, start, end, tidy, last]);
+}
+
+export const replayOps: OpGroup = (sim): OpDef[] => {
+  const cache = new TrackCache();
+  return [
+    {
+      name: 'getGpsReplayList',
+      path: '/api/GpsReplay/getGpsReplayList',
+      body: { fields: { startDate: dateText, endDate: dateText, targetId: id, tidy: num, userId: id } },
+      handler: ({ user, reply }, b) => {
+        const start = sim.cal.parseLocal(text(b, 'startDate'));
+        const end = sim.cal.parseLocal(text(b, 'endDate'), true);
+        if (start === null || end === null || end < start) return fail(1, '结束时间不得早于开始时间');
+        const refused = tooLong(start, end, TRACK_MAX_MS, TRACK_TOO_LONG);
+        if (refused) return refused;
+        if (text(b, 'targetId') === '') return ok([]);
+        const v = sim.visibility.vehicleFor(user, b.targetId);
+        if (!v) return fail(1, '未查询到该车辆');
+        const tidy = int(b, 'tidy') === 1;
+        const now = sim.now();
+        const until = Math.min(end, now);
+        const key = end < now ? cacheKey(sim, v, start, end, tidy) : null;
+        const kept = key === null ? null : cache.get(key);
+        const answer = kept
+          ? answerText(kept[Symbol.iterator]())
+          : answerText(
+              trackPieces(sim, v, start, until, tidy),
+              key === null ? undefined : (all) => cache.set(key, all),
+            );
+        return reply
+          .type('application/json; charset=utf-8')
+          .send(Readable.from(answer, { objectMode: false }));
+      },
     },
-  },
-];
+  ];
+};

@@ -193,7 +193,10 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
   const kept = takeSpareMap(key);
   if (kept) {
     container.append(kept.element);
-    kept.map.resize();
+    // a canvas resized is a new drawing buffer (tens of milliseconds at a phone's pixel ratio)
+    const canvas = kept.map.getCanvas();
+    if (canvas.clientWidth !== kept.element.clientWidth || canvas.clientHeight !== kept.element.clientHeight)
+      kept.map.resize();
     kept.map.jumpTo({ center, zoom });
     return composeMap(container, kept);
   }
