@@ -1,17 +1,22 @@
 // A map built ahead for a screen about to open one: the query screen of a replay builds it while
 // the user fills the form in, so the player's map is drawn by the time its answer arrives. When
 // the page is idle, so that the screen's own start comes first.
-import type { MapCoordinate } from '@/platform/map';
 
 /** Waits at most this long for an idle moment. */
 const IDLE_WAIT_MS = 1500;
 
-export function warmMapSoon(opts: { center?: MapCoordinate; zoom?: number } = {}): void {
+/**
+ * `area`: where the next screen's map will be, measured when the build starts (a screen's body
+ * is the same size on every screen); the window when absent.
+ */
+export function warmMapSoon(area?: () => HTMLElement | null | undefined): void {
   // where no map can be drawn, there is nothing to build ahead
   if (typeof window === 'undefined' || typeof WebGL2RenderingContext === 'undefined') return;
   const start = () => {
+    const el = area?.();
+    const size = el ? { width: el.clientWidth, height: el.clientHeight } : undefined;
     import('@/platform/web/map')
-      .then(({ warmMap }) => warmMap(opts))
+      .then(({ warmMap }) => warmMap({ size }))
       // the screen builds its own map then, and tells if it cannot
       .catch(() => undefined);
   };

@@ -47,7 +47,14 @@ import { IconLoader } from './icons';
 import { TAP_SLOP, tappedMarker } from './hitTest';
 import { onContextRestored, watchVisibility } from './recovery';
 import { mapProbe } from './testProbe';
-import { buildSpareMap, keepSpareMap, spareMapBuilt, takeSpareMap, type SpareMap } from './spareMap';
+import {
+  buildSpareMap,
+  keepSpareMap,
+  spareHolder,
+  spareMapBuilt,
+  takeSpareMap,
+  type SpareMap,
+} from './spareMap';
 import { basemapOf, basemapStyle, type MapStyle } from './style';
 import type { BasemapSetting } from '@/shared/facts';
 import { MAP_LOCALE } from '../mapLocale';
@@ -208,20 +215,22 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
  * drawing context, shaders and style are ready: a screen about to open a map (a query whose
  * answer is shown on one) calls this while the user fills it in.
  */
-export function warmMap(opts: WebMapOptions = {}): Promise<void> {
+export function warmMap(
+  opts: WebMapOptions & { size?: { width: number; height: number } } = {},
+): Promise<void> {
   const { center, zoom, basemap, key } = mapPlace(opts);
+  const { size } = opts;
   return buildSpareMap(async () => {
-    // the window's size, out of sight and out of the way of taps
-    const holder = document.createElement('div');
-    holder.style.cssText =
-      'position:fixed;left:0;top:0;width:100vw;height:100vh;visibility:hidden;pointer-events:none;z-index:-1';
-    document.body.append(holder);
+    // at the size of the screen's map: a canvas resized is a new drawing buffer
+    const holder = spareHolder(size);
     try {
       const built = await buildMap(holder, center, zoom, basemap, key);
       await new Promise((resolve) => built.map.once('idle', resolve));
+      // kept where it was built
       return built;
-    } finally {
+    } catch (error) {
       holder.remove();
+      throw error;
     }
   });
 }
