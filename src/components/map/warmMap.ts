@@ -9,14 +9,17 @@ const IDLE_WAIT_MS = 1500;
  * `area`: where the next screen's map will be, measured when the build starts (a screen's body
  * is the same size on every screen); the window when absent.
  */
-export function warmMapSoon(area?: () => HTMLElement | null | undefined): void {
+export function warmMapSoon(
+  area?: () => HTMLElement | null | undefined,
+  labels?: { characters: string; fontSize: number },
+): void {
   // where no map can be drawn, there is nothing to build ahead
   if (typeof window === 'undefined' || typeof WebGL2RenderingContext === 'undefined') return;
   const start = () => {
     const el = area?.();
     const size = el ? { width: el.clientWidth, height: el.clientHeight } : undefined;
     import('@/platform/web/map')
-      .then(({ warmMap }) => warmMap({ size }))
+      .then(({ warmMap }) => warmMap({ size, labels }))
       // the screen builds its own map then, and tells if it cannot
       .catch(() => undefined);
   };

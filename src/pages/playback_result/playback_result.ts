@@ -32,7 +32,7 @@ import {
 } from '@/core/playback/trip';
 import { searchListFor } from '@/core/pickers';
 import type { VehicleRow } from '@/core/pickers';
-import { AlarmCollector, alarmLabel } from '@/core/playback/alarms';
+import { AlarmCollector, alarmLabel, LABEL_FONT_SIZE } from '@/core/playback/alarms';
 import { TrackClock } from '@/core/playback/clock';
 import type { TrackAlarm } from '@/core/playback/alarms';
 import { bandColor, NO_SPEED_BAND, SPEED_BANDS, speedRuns } from '@/core/playback/speedBands';
@@ -120,7 +120,7 @@ const POINT_ANCHOR = { x: 0.5, y: 0.5 };
 const ALARM_CALLOUT = {
   color: '#FFFFFF',
   bgColor: '#E0353F',
-  fontSize: 11,
+  fontSize: LABEL_FONT_SIZE,
   borderRadius: 4,
   padding: 3,
 };
@@ -128,7 +128,7 @@ const ALARM_CALLOUT = {
 const STOP_CALLOUT = {
   color: '#FFFFFF',
   bgColor: MARKER_COLOR,
-  fontSize: 11,
+  fontSize: LABEL_FONT_SIZE,
   borderRadius: 4,
   padding: 3,
 };

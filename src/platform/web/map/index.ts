@@ -216,16 +216,25 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
  * answer is shown on one) calls this while the user fills it in.
  */
 export function warmMap(
-  opts: WebMapOptions & { size?: { width: number; height: number } } = {},
+  opts: WebMapOptions & {
+    size?: { width: number; height: number };
+    /** Label characters the screen will draw, put into the label atlas now. */
+    labels?: { characters: string; fontSize: number };
+  } = {},
 ): Promise<void> {
   const { center, zoom, basemap, key } = mapPlace(opts);
-  const { size } = opts;
+  const { size, labels } = opts;
   return buildSpareMap(async () => {
     // at the size of the screen's map: a canvas resized is a new drawing buffer
     const holder = spareHolder(size);
     try {
       const built = await buildMap(holder, center, zoom, basemap, key);
       await new Promise((resolve) => built.map.once('idle', resolve));
+      if (labels) {
+        // as the marker layer sizes them: in device pixels
+        const px = Math.max(1, Math.round(labels.fontSize * built.map.getPixelRatio()));
+        for (const ch of labels.characters) built.atlas.glyph(ch, px);
+      }
       // kept where it was built
       return built;
     } catch (error) {
