@@ -14,6 +14,7 @@ import type { StoreSchema } from '@/core/store';
 import type { AnyScreenInstance } from '@/core/screen';
 import player from '@/pages/playback_result/playback_result';
 import { readTrack } from '@/core/playback/track';
+import { LABEL_CHARACTERS, LABEL_FONT_SIZE } from '@/core/playback/alarms';
 import { mountPlayerStack, PLAYER_ROUTE } from '../playerStack';
 
 const DAY = 86400000;
@@ -399,8 +400,15 @@ async function baselineStep(): Promise<Record<string, number>> {
   return { p99Ms: p99(single) };
 }
 
+/** A map built ahead, as the query screen builds one while the user fills the form in. */
+async function warmMap(): Promise<void> {
+  const { warmMap: build } = await import('@/platform/web/map');
+  await build({ labels: { characters: LABEL_CHARACTERS, fontSize: LABEL_FONT_SIZE } });
+}
+
 Object.assign(window, {
   playbackBench: {
+    warmMap,
     makeTrack,
     openPlayer,
     addThree,

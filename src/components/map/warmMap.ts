@@ -5,6 +5,26 @@
 /** Waits at most this long for an idle moment. */
 const IDLE_WAIT_MS = 1500;
 
+/** Runs `job` when the page is idle, at the latest after IDLE_WAIT_MS. */
+export function whenIdle(job: () => void): void {
+  if (typeof window.requestIdleCallback === 'function')
+    window.requestIdleCallback(job, { timeout: IDLE_WAIT_MS });
+  else window.setTimeout(job, 0);
+}
+
+/**
+ * The code of the screen a route opens, loaded and run ahead (and the chart library it draws
+ * with), so that opening it compiles nothing: a few hundred milliseconds of a phone's first
+ * opening.
+ */
+export function preloadScreenSoon(route: string, withCharts = false): void {
+  if (typeof window === 'undefined') return;
+  whenIdle(() => {
+    void import('@/app/screens').then(({ loadScreen }) => loadScreen(route)).catch(() => undefined);
+    if (withCharts) void import('@/platform/web/chart/echarts').catch(() => undefined);
+  });
+}
+
 /**
  * `area`: where the next screen's map will be, measured when the build starts (a screen's body
  * is the same size on every screen); the window when absent.
@@ -23,7 +43,5 @@ export function warmMapSoon(
       // the screen builds its own map then, and tells if it cannot
       .catch(() => undefined);
   };
-  if (typeof window.requestIdleCallback === 'function')
-    window.requestIdleCallback(start, { timeout: IDLE_WAIT_MS });
-  else window.setTimeout(start, 0);
+  whenIdle(start);
 }

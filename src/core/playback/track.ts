@@ -4,6 +4,9 @@
 import { formatDateMinute } from '@/utils/dates';
 
 /** One point of a recorded track as the fleet server sends it. */
+
+/** The player's route, opened with a track handed over in the store. */
+export const PLAYER_ROUTE = 'pages/playback_result/playback_result';
 export interface TrackPoint {
   lat: number | string | null;
   lon: number | string | null;

@@ -3,7 +3,14 @@
 import { PageViewTimer, reportTap } from '@/core/behavior';
 import { searchListFor } from '@/core/pickers';
 import type { VehicleRow } from '@/core/pickers';
-import { defaultRange, minuteText, parseMinuteText, quickRange, rangeProblem } from '@/core/playback/track';
+import {
+  defaultRange,
+  minuteText,
+  parseMinuteText,
+  PLAYER_ROUTE,
+  quickRange,
+  rangeProblem,
+} from '@/core/playback/track';
 import type { TrackPoint } from '@/core/playback/track';
 import { navigateTo } from '@/core/runtime';
 import { defineScreen } from '@/core/screen';
@@ -17,7 +24,6 @@ import { ENTRY } from '@/core/modes';
 import type { Entry } from '@/core/modes';
 
 const ROUTE = 'pages/trackPlayback/trackPlayback';
-const PLAYER_ROUTE = 'pages/playback_result/playback_result';
 const SRC_PAGE = 'trackPbQp';
 export const NO_TRACK = '选定车辆暂无轨迹回放数据';
 
