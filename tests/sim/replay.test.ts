@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testSim, type Json, type TestSim } from './support';
 import { alarmTypeById } from '../../server/sim/catalog';
 import { durationText, round } from '../../server/sim/util';
+import { Geocoder } from '../../server/sim/basemap/geocoder';
 
 const RELAY_CAR = 100023; // 粤A10023, 广州危运夜班组
 const POINT_FIELDS = [
@@ -134,6 +135,23 @@ describe('track replay', () => {
       alarms += data.filter((p) => p.status === 4).length;
     }
     expect(alarms).toBeGreaterThan(0);
+  });
+
+  it('names each place of a track alike whatever was asked before it', async () => {
+    const data = await replay(sim10, '2026-03-09 06:00', '2026-03-09 18:00');
+    const places = data.map((p) => [Number(p.lat), Number(p.lon)] as const);
+    const world = (sim10.sim as unknown as { world: ConstructorParameters<typeof Geocoder>[0] }).world;
+    const [onward, back] = [new Geocoder(world), new Geocoder(world)];
+    const forth = places.map(([lat, lng]) => onward.text(lat, lng));
+    const backwards = [...places]
+      .reverse()
+      .map(([lat, lng]) => back.text(lat, lng))
+      .reverse();
+    expect(backwards).toEqual(forth);
+    // and as a geocoder that never saw another place names it
+    for (let i = 0; i < places.length; i += Math.floor(places.length / 12))
+      expect(new Geocoder(world).text(...places[i])).toBe(forth[i]);
+    expect(new Set(forth).size).toBeGreaterThan(100);
   });
 
   it('sends a past range asked again as it was, and a range up to now with what came since', async () => {
