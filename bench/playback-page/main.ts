@@ -13,7 +13,7 @@ import { handOverStore, storeSettled } from '@/core/store';
 import type { StoreSchema } from '@/core/store';
 import type { AnyScreenInstance } from '@/core/screen';
 import player from '@/pages/playback_result/playback_result';
-import { readTrack } from '@/core/playback/track';
+import { PLAYER_ICONS, PLAYER_ZOOM, readTrack } from '@/core/playback/track';
 import { LABEL_CHARACTERS, LABEL_FONT_SIZE } from '@/core/playback/alarms';
 import { mountPlayerStack, PLAYER_ROUTE } from '../playerStack';
 
@@ -403,7 +403,11 @@ async function baselineStep(): Promise<Record<string, number>> {
 /** A map built ahead, as the query screen builds one while the user fills the form in. */
 async function warmMap(): Promise<void> {
   const { warmMap: build } = await import('@/platform/web/map');
-  await build({ labels: { characters: LABEL_CHARACTERS, fontSize: LABEL_FONT_SIZE } });
+  await build({
+    zoom: PLAYER_ZOOM,
+    labels: { characters: LABEL_CHARACTERS, fontSize: LABEL_FONT_SIZE },
+    icons: Object.values(PLAYER_ICONS),
+  });
 }
 
 Object.assign(window, {

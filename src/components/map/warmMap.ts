@@ -2,6 +2,8 @@
 // the user fills the form in, so the player's map is drawn by the time its answer arrives. When
 // the page is idle, so that the screen's own start comes first.
 
+import type { MapCoordinate } from '@/platform/map';
+
 /** Waits at most this long for an idle moment. */
 const IDLE_WAIT_MS = 1500;
 
@@ -27,11 +29,17 @@ export function preloadScreenSoon(route: string, withCharts = false): void {
 
 /**
  * `area`: where the next screen's map will be, measured when the build starts (a screen's body
- * is the same size on every screen); the window when absent.
+ * is the same size on every screen); the window when absent. Asked again with a `center`, the
+ * map built is moved there.
  */
 export function warmMapSoon(
   area?: () => HTMLElement | null | undefined,
-  labels?: { characters: string; fontSize: number },
+  ahead: {
+    center?: MapCoordinate;
+    zoom?: number;
+    labels?: { characters: string; fontSize: number };
+    icons?: readonly string[];
+  } = {},
 ): void {
   // where no map can be drawn, there is nothing to build ahead
   if (typeof window === 'undefined' || typeof WebGL2RenderingContext === 'undefined') return;
@@ -39,7 +47,7 @@ export function warmMapSoon(
     const el = area?.();
     const size = el ? { width: el.clientWidth, height: el.clientHeight } : undefined;
     import('@/platform/web/map')
-      .then(({ warmMap }) => warmMap({ size, labels }))
+      .then(({ warmMap }) => warmMap({ size, ...ahead }))
       // the screen builds its own map then, and tells if it cannot
       .catch(() => undefined);
   };

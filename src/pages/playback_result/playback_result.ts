@@ -11,6 +11,8 @@ import {
   alarmName,
   minuteText,
   pathIndices,
+  PLAYER_ICONS,
+  PLAYER_ZOOM,
   readTrack,
   shownText,
   showsPoints,
@@ -64,7 +66,7 @@ export const END_FLAG_ID = 3;
 const FIRST_POINT_ID = 4;
 export const PATH_COLOR = '#437CF0';
 export const PATH_WIDTH = 5;
-export const START_ZOOM = 13;
+export const START_ZOOM = PLAYER_ZOOM;
 export const POINT_SIZE = 20;
 export const POINT_SIZE_AFTER_SLIDER = 30;
 export const NO_PLAYABLE_POINT = '选定车辆暂无轨迹回放数据';
@@ -104,11 +106,11 @@ const ROUTE_MIN_HEIGHT = 80;
 /** The whole route of a track that hardly moves is shown at least this many degrees wide. */
 const ROUTE_MIN_SPAN = 0.002;
 
-const CAR_ICON = '/static/imgs/track_car.png';
-const START_ICON = '/static/imgs/start.png';
-const END_ICON = '/static/imgs/end.png';
-const POINT_ICON = '/static/imgs/point.png';
-const ALARM_ICON = '/static/imgs/alarm.png';
+const CAR_ICON = PLAYER_ICONS.car;
+const START_ICON = PLAYER_ICONS.start;
+const END_ICON = PLAYER_ICONS.end;
+const POINT_ICON = PLAYER_ICONS.point;
+const ALARM_ICON = PLAYER_ICONS.alarm;
 const ALARM_SIZE = 24;
 /** Alarm markers stay this far apart on the map, so their labels do not pile up. */
 const ALARM_SPACING_PX = 56;

@@ -15,7 +15,7 @@ import type { TrackPoint } from '@/core/playback/track';
 import { navigateTo } from '@/core/runtime';
 import { defineScreen } from '@/core/screen';
 import { currentUser, handOverStore } from '@/core/store';
-import type { StoreValue } from '@/platform';
+import type { MapCoordinate, StoreValue } from '@/platform';
 import { platform } from '@/platform';
 import { getGpsReplayList, rowsOf } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
@@ -34,6 +34,8 @@ export default defineScreen({
     return {
       type: ENTRY.choose as Entry,
       carNo: '',
+      /** Where the chosen vehicle was last seen, as its search row tells; null while unknown. */
+      carPlace: null as MapCoordinate | null,
       targetId: '' as string | number,
       startDate: '',
       endDate: '',
@@ -109,6 +111,12 @@ export default defineScreen({
       platform().notices.hideKeyboard();
       this.carNo = row.carNo;
       this.targetId = row.carId;
+      const latitude = Number(row.Latitude);
+      const longitude = Number(row.Longitude);
+      this.carPlace =
+        Number.isFinite(latitude) && Number.isFinite(longitude) && (latitude !== 0 || longitude !== 0)
+          ? { latitude, longitude }
+          : null;
       this.carPopupShow = false;
     },
 

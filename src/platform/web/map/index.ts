@@ -50,6 +50,7 @@ import { mapProbe } from './testProbe';
 import {
   buildSpareMap,
   keepSpareMap,
+  peekSpareMap,
   spareHolder,
   spareMapBuilt,
   takeSpareMap,
@@ -215,21 +216,42 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
  * drawing context, shaders and style are ready: a screen about to open a map (a query whose
  * answer is shown on one) calls this while the user fills it in.
  */
-export function warmMap(
+export async function warmMap(
   opts: WebMapOptions & {
     size?: { width: number; height: number };
     /** Label characters the screen will draw, put into the label atlas now. */
     labels?: { characters: string; fontSize: number };
+    /** Marker pictures the screen will draw, loaded into the atlas now. */
+    icons?: readonly string[];
   } = {},
 ): Promise<void> {
   const { center, zoom, basemap, key } = mapPlace(opts);
-  const { size, labels } = opts;
+  const { size, labels, icons = [] } = opts;
+  if (opts.center) {
+    // the one kept or being built is moved there, so that the place's tiles and whatever its
+    // layers draw with are ready
+    await spareMapBuilt();
+    const kept = peekSpareMap(key);
+    if (kept) {
+      kept.map.jumpTo({ center, zoom });
+      await new Promise((resolve) => kept.map.once('idle', resolve));
+      return;
+    }
+  }
   return buildSpareMap(async () => {
     // at the size of the screen's map: a canvas resized is a new drawing buffer
     const holder = spareHolder(size);
     try {
       const built = await buildMap(holder, center, zoom, basemap, key);
-      await new Promise((resolve) => built.map.once('idle', resolve));
+      const pictures = icons.map((path) => {
+        const picture = new Image();
+        picture.src = path;
+        return picture
+          .decode()
+          .then(() => built.atlas.addIcon(path, picture))
+          .catch(() => undefined);
+      });
+      await Promise.all([new Promise((resolve) => built.map.once('idle', resolve)), ...pictures]);
       if (labels) {
         // as the marker layer sizes them: in device pixels
         const px = Math.max(1, Math.round(labels.fontSize * built.map.getPixelRatio()));

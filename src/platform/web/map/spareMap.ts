@@ -102,6 +102,11 @@ export function buildSpareMap(build: () => Promise<SpareMap>): Promise<void> {
   return ahead;
 }
 
+/** The kept map when it was built with `key`, left kept. */
+export function peekSpareMap(key: string): SpareMap | null {
+  return spare?.key === key ? spare : null;
+}
+
 /** Resolves once a map being built ahead is kept (or failed); at once when none is. */
 export function spareMapBuilt(): Promise<void> {
   return ahead ?? Promise.resolve();
