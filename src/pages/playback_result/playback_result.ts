@@ -82,8 +82,10 @@ const OTHER_CAR_ID = 0x40000000;
 const PICKER_ROUTE = 'pages/trackPlayback/trackPlayback';
 /** The path of a long track is worked out this many points at a time, a task each. */
 const PIECE = 50000;
-/** The trip is counted this many points a task (a few tens of milliseconds on a phone). */
-const TRIP_PIECE = 65000;
+/** The trip is counted this many points a task (a few tens of milliseconds on a phone, on a busy one too). */
+const TRIP_PIECE = 25000;
+/** The track is read from the store this many points a task: each is frozen and its positions read. */
+const READ_PIECE = 20000;
 
 export const SPEED_COLOR = '#437CF0';
 export const MARKER_COLOR = '#FF7A45';
@@ -365,7 +367,8 @@ export default defineScreen({
     async loadTrack(): Promise<void> {
       // a long track a part at a time, each part frozen and read in one task
       const pieces: PlayableTrack[] = [];
-      for await (const part of peekStoreInParts('track', () => this.pause())) pieces.push(readTrack(part));
+      for await (const part of peekStoreInParts('track', () => this.pause(), READ_PIECE))
+        pieces.push(readTrack(part));
       this.coordinate = raw(joined(pieces));
       this.pointCount = this.coordinate.points.length;
       const carNo = shownText(this.coordinate.points[0]?.cno);
