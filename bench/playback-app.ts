@@ -1,5 +1,6 @@
 // Track playback in the real app through the gateway, as a user meets it: signed in, 轨迹回放,
-// a relay vehicle over three days at 1-second fixes (some 260,000 points), 开始; from the tap to
+// a relay vehicle over three days at 1-second fixes (some 147,000 points with 流畅模式 on, as it
+// is by default: one point per stop; 258,000 with it off), 开始; from the tap to
 // the path finished on the GPU (a pixel of the frame read back once the map is idle with the
 // path in it). Each round is a new page: its first opening, on a new map; then a second
 // opening in the same page, on the kept map. Needs a built client (`npm run build`).
@@ -13,7 +14,12 @@ import { DIST_DIR, startStack } from '../tests/e2e/harness/stack';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, openLogin, screenOf, waitForTop } from '../tests/e2e/harness/session';
 
 const RUNS = 3;
-const PLATE = '粤A10023';
+/**
+ * A relay vehicle of its own per round: the demo server keeps the last track it wrote for the
+ * same query, so a round's first opening asks for a track never asked before, and its later one
+ * for the same track again, as a user going back and tapping 开始 once more.
+ */
+const PLATES = ['粤A10023', '粤A10027', '粤A10036'];
 const QUERY = 'pages/trackPlayback/trackPlayback';
 const TARGET_FIRST_MS = 1500;
 const TARGET_LATER_MS = 1000;
@@ -39,11 +45,11 @@ async function pick(page: Page, tab: number, column: number, text: string): Prom
 }
 
 /** The query screen with the vehicle and the three days up to yesterday's end. */
-async function prepareQuery(page: Page): Promise<void> {
+async function prepareQuery(page: Page, plate: string): Promise<void> {
   const query = screenOf(page, QUERY);
   await query.locator('[data-row=car]').click();
-  await query.locator('.car-popup input').fill(PLATE);
-  await query.locator('.car-popup .row', { hasText: PLATE }).click();
+  await query.locator('.car-popup input').fill(plate);
+  await query.locator('.car-popup .row', { hasText: plate }).click();
   await query.getByText('昨天', { exact: true }).click();
   const end = await query.locator('[data-row=end] .value').innerText();
   const day = new Date(`${end.slice(0, 10)}T00:00:00`);
@@ -60,15 +66,20 @@ async function prepareQuery(page: Page): Promise<void> {
 }
 
 /** From the tap on 开始 to the path finished on the GPU, in ms, with the points drawn. */
-async function openOnce(
-  page: Page,
-): Promise<{ ms: number; answerMs: number; points: number; longest: number }> {
+async function openOnce(page: Page): Promise<{
+  ms: number;
+  answerMs: number;
+  firstByteMs: number;
+  points: number;
+  longest: number;
+  list: string;
+}> {
   await page.evaluate(() => {
-    const w = window as unknown as { __bench: { tasks: number[]; done: Promise<number> | null } };
+    const w = window as unknown as { __bench: { tasks: number[][]; done: Promise<number> | null } };
     w.__bench = { tasks: [], done: null };
-    new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__bench.tasks.push(e.duration))).observe({
-      type: 'longtask',
-    });
+    new PerformanceObserver((l) =>
+      l.getEntries().forEach((e) => w.__bench.tasks.push([e.duration, e.startTime])),
+    ).observe({ type: 'longtask' });
   });
   const before = await page.evaluate(
     () => (window as unknown as { __zolvaneMapProbe: { maps: unknown[] } }).__zolvaneMapProbe.maps.length,
@@ -91,20 +102,24 @@ async function openOnce(
     const gl = map.getCanvas().getContext('webgl2');
     gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
     const answer = performance.getEntriesByType('resource').filter((e) => e.name.includes('getGpsReplayList')).at(-1);
-    return [performance.now(), answer ? answer.responseEnd : NaN];
-  })()`)) as [number, number];
+    return [performance.now(), answer ? answer.responseEnd : NaN, answer ? answer.responseStart : NaN];
+  })()`)) as [number, number, number];
   await page.waitForTimeout(200);
-  const longest = await page.evaluate(() =>
-    Math.max(0, ...(window as unknown as { __bench: { tasks: number[] } }).__bench.tasks),
+  const tasks = await page.evaluate(
+    () => (window as unknown as { __bench: { tasks: number[][] } }).__bench.tasks,
   );
+  const longest = Math.max(0, ...tasks.map(([d]) => d));
+  const list = tasks.map(([d, at]) => `${d.toFixed(0)}@${(at - t0).toFixed(0)}`).join(' ');
   const points = Number(await page.locator('[data-test=map]').last().getAttribute('data-points')) || 0;
-  return { ms: result[0] - t0, answerMs: result[1] - t0, points, longest };
+  return { ms: result[0] - t0, answerMs: result[1] - t0, firstByteMs: result[2] - t0, points, longest, list };
 }
 
 const first: number[] = [];
 const later: number[] = [];
 const answers: number[] = [];
 const tasks: number[] = [];
+const firstBytes: number[] = [];
+const taskLists: string[] = [];
 try {
   for (let r = 0; r < RUNS; r++) {
     const context = await browser.newContext(phoneContextOptions(stack.gatewayUrl));
@@ -117,18 +132,22 @@ try {
     await waitForTop(page, 'pages/index/index');
     await page.locator('[data-test=menu1] .entry', { hasText: '轨迹回放' }).click();
     await waitForTop(page, QUERY);
-    await prepareQuery(page);
+    await prepareQuery(page, PLATES[r % PLATES.length]);
     const a = await openOnce(page);
     first.push(a.ms);
     answers.push(a.answerMs);
+    firstBytes.push(a.firstByteMs);
     tasks.push(a.longest);
+    taskLists.push(`first ${a.list || 'none'}`);
     await page.goBack();
     await waitForTop(page, QUERY);
     await page.waitForTimeout(1000);
     const b = await openOnce(page);
     later.push(b.ms);
     answers.push(b.answerMs);
+    firstBytes.push(b.firstByteMs);
     tasks.push(b.longest);
+    taskLists.push(`later ${b.list || 'none'}`);
     await context.close();
   }
   const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
@@ -141,8 +160,9 @@ try {
     `playback-app: first opening (new map) ${first.map((x) => `${x.toFixed(0)} ms`).join(' / ')} (median ${med(first).toFixed(0)} ms, target ${TARGET_FIRST_MS}); later (kept map) ${later.map((x) => `${x.toFixed(0)} ms`).join(' / ')} (median ${med(later).toFixed(0)} ms, target ${TARGET_LATER_MS}); longest main-thread task ${Math.max(...tasks).toFixed(0)} ms`,
   );
   console.log(
-    `playback-app: of it the request and its answer's last byte (the demo server working the track out, the gateway, the wire): ${answers.map((x) => `${x.toFixed(0)} ms`).join(' / ')}`,
+    `playback-app: of it the request and its answer's first / last byte (the demo server working the track out as it sends it, the gateway, the wire): ${answers.map((x, i) => `${firstBytes[i].toFixed(0)} / ${x.toFixed(0)} ms`).join(', ')}`,
   );
+  console.log(`playback-app: long tasks per opening (ms@ms from the tap): ${taskLists.join('; ')}`);
 } finally {
   await browser.close();
   await stack.close();

@@ -60,6 +60,15 @@ try {
     firstOpen.push(await fresh.call('openPlayer'));
     await fresh.context.close();
   }
+  // the same, on the map the query screen builds ahead while the form is filled in
+  const aheadOpen: Result[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    const fresh = await openPage();
+    await fresh.call('makeTrack', POINTS);
+    await fresh.call('warmMap');
+    aheadOpen.push(await fresh.call('openPlayer'));
+    await fresh.context.close();
+  }
   // ours: a warm-up on a small track (worker, pictures, shaders), then the long one
   const ours = await openPage();
   await ours.call('makeTrack', 10);
@@ -139,6 +148,10 @@ try {
   );
   console.log(
     `playback: a session's first opening (fresh page, new map), bytes to the path finished on the GPU: ${firstOpen.map((r) => ms(r.pathFinishedMs)).join(' / ')} (median ${ms(first.pathFinishedMs)}; path handed to the map after ${ms(first.pathSetMs)}); the new map pushed to its first frame finished ${firstOpen.map((r) => ms(r.mapFinishedMs)).join(' / ')}; longest task ${firstOpen.map((r) => task(r.longestMs)).join(' / ')}`,
+  );
+  const ahead = medianOf(aheadOpen);
+  console.log(
+    `playback: the same first opening on the map built ahead (as the query screen does): ${aheadOpen.map((r) => ms(r.pathFinishedMs)).join(' / ')} (median ${ms(ahead.pathFinishedMs)}); the map pushed to its first frame finished ${aheadOpen.map((r) => ms(r.mapFinishedMs)).join(' / ')}; longest task ${aheadOpen.map((r) => task(r.longestMs)).join(' / ')}`,
   );
   firstOpen.forEach((r, i) =>
     console.log(`playback: first opening ${i + 1}, long tasks (ms@ms from the answer): ${r.tasks || 'none'}`),

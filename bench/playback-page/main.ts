@@ -13,7 +13,8 @@ import { handOverStore, storeSettled } from '@/core/store';
 import type { StoreSchema } from '@/core/store';
 import type { AnyScreenInstance } from '@/core/screen';
 import player from '@/pages/playback_result/playback_result';
-import { readTrack } from '@/core/playback/track';
+import { PLAYER_ICONS, PLAYER_ZOOM, readTrack } from '@/core/playback/track';
+import { LABEL_CHARACTERS, LABEL_FONT_SIZE } from '@/core/playback/alarms';
 import { mountPlayerStack, PLAYER_ROUTE } from '../playerStack';
 
 const DAY = 86400000;
@@ -399,8 +400,19 @@ async function baselineStep(): Promise<Record<string, number>> {
   return { p99Ms: p99(single) };
 }
 
+/** A map built ahead, as the query screen builds one while the user fills the form in. */
+async function warmMap(): Promise<void> {
+  const { warmMap: build } = await import('@/platform/web/map');
+  await build({
+    zoom: PLAYER_ZOOM,
+    labels: { characters: LABEL_CHARACTERS, fontSize: LABEL_FONT_SIZE },
+    icons: Object.values(PLAYER_ICONS),
+  });
+}
+
 Object.assign(window, {
   playbackBench: {
+    warmMap,
     makeTrack,
     openPlayer,
     addThree,

@@ -1,7 +1,7 @@
 // Content coding of what the gateway sends: the coding a browser accepts, and the streams that
 // compress forwarded answers on the way through.
 import zlib from 'node:zlib';
-import type { Transform } from 'node:stream';
+import { Transform } from 'node:stream';
 
 export type Coding = 'br' | 'gzip';
 
@@ -58,6 +58,50 @@ export function compressor(coding: Coding): Transform {
         },
       })
     : zlib.createGzip({ level: 6, flush: zlib.constants.Z_SYNC_FLUSH, chunkSize: 64 * 1024 });
+}
+
+/** What the compressor is given at a time of an answer streaming through, at most... */
+export const BATCH_BYTES = 256 * 1024;
+/** ...and at the latest this long after the first piece of it came. */
+export const BATCH_WAIT_MS = 8;
+
+/**
+ * Pieces of an answer gathered for the compressor: a socket hands them over 64 KiB at a time,
+ * and each one compressed and flushed on its own costs twice the time of larger ones (a long
+ * track through brotli: 550 ms against 285). A piece waits a few milliseconds at most, and the
+ * end of the answer goes at once.
+ */
+export function batcher(bytes = BATCH_BYTES, waitMs = BATCH_WAIT_MS): Transform {
+  let held: Buffer[] = [];
+  let size = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const release = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    if (size === 0) return;
+    out.push(held.length === 1 ? held[0] : Buffer.concat(held, size));
+    held = [];
+    size = 0;
+  };
+  const out = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      held.push(chunk);
+      size += chunk.length;
+      if (size >= bytes) release();
+      else timer ??= setTimeout(release, waitMs);
+      done();
+    },
+    flush(done) {
+      release();
+      done();
+    },
+    destroy(error, done) {
+      if (timer) clearTimeout(timer);
+      held = [];
+      done(error);
+    },
+  });
+  return out;
 }
 
 /** Adds Accept-Encoding to a Vary value, keeping what is there. */

@@ -7,6 +7,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   MIN_COMPRESSED_BYTES,
   acceptedCoding,
+  batcher,
   compressor,
   isCompressible,
   varyOnEncoding,
@@ -291,7 +292,7 @@ export function forward(
         const z = compressor(coding);
         z.once('close', compressing);
         reply.raw.once('close', () => z.destroy());
-        resolve(reply.send(pipeline(body, z, () => undefined)));
+        resolve(reply.send(pipeline(body, batcher(), z, () => undefined)));
       },
     );
     // Counted from the request, so a call queued behind busy sockets is given up in time too.

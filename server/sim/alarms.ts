@@ -133,13 +133,18 @@ export class Alarms {
   }
 
   private askedAt: { t: number; kept: FlaggedDay } = { t: NaN, kept: { until: 0, byCar: new Map() } };
+  private askedDay = { day: NaN, start: NaN, next: NaN };
 
   /** The day's recorded alarm events, read up to t at least. */
   private flaggedAt(t: number): FlaggedDay {
     this.ensure();
-    const day = this.cal.dayNumber(t);
-    const start = this.cal.dayFromNumber(day);
-    const next = this.cal.addDays(start, 1);
+    // a track asks for every second of a day: the day's bounds are worked out once
+    if (!(t >= this.askedDay.start && t < this.askedDay.next)) {
+      const day = this.cal.dayNumber(t);
+      const start = this.cal.dayFromNumber(day);
+      this.askedDay = { day, start, next: this.cal.addDays(start, 1) };
+    }
+    const { day, start, next } = this.askedDay;
     let kept = this.flagged.get(day);
     if (!kept) {
       kept = { until: start - 1, byCar: new Map() };

@@ -118,7 +118,9 @@ describe('the live monitoring map', () => {
     expect(await screen.getByRole('switch', { name: '聚合显示车辆' }).getAttribute('aria-checked')).toBe(
       'true',
     );
-    expect(await page.locator('canvas.maplibregl-canvas').getAttribute('aria-label')).toBe('地图');
+    expect(await page.locator('[data-test="map"] canvas.maplibregl-canvas').getAttribute('aria-label')).toBe(
+      '地图',
+    );
     await expectAccessible(page, 'the live map with its controls');
     expect(pageErrors(phone.errors)).toEqual([]);
   }, 90000);

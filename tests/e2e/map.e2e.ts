@@ -154,11 +154,12 @@ describe('single-vehicle tracking from the information panel', () => {
     expect(await page.locator('.maplibregl-marker[aria-label="地图标记"]').count()).toBeGreaterThan(0);
     expect(await page.locator('[aria-label="Map marker"], [aria-label="Map"]').count()).toBe(0);
 
-    // Two maps while tracking is stacked on the map screen; back releases the tracking one.
-    expect(await page.locator('canvas.maplibregl-canvas').count()).toBe(2);
+    // Two maps while tracking is stacked on the map screen; back releases the tracking one
+    // (kept out of sight for the next map screen).
+    expect(await page.locator('[data-test="map"] canvas.maplibregl-canvas').count()).toBe(2);
     await page.goBack();
     await expect.poll(() => screen.count()).toBe(0);
-    expect(await page.locator('canvas.maplibregl-canvas').count()).toBe(1);
+    expect(await page.locator('[data-test="map"] canvas.maplibregl-canvas').count()).toBe(1);
     await drawn(map.locator('[data-test="map"]'), 'vehicles');
     expect(pageErrors(phone.errors)).toEqual([]);
   });

@@ -3,7 +3,7 @@ import http from 'node:http';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { acceptedCoding } from '../../server/gateway/compress';
+import { acceptedCoding, batcher } from '../../server/gateway/compress';
 import { startGateway, type GatewayHandle } from '../../server/gateway/server';
 import { fakeDist, fakeFleet, rawRequest, SETTINGS, type FakeFleet, type RawAnswer } from './support';
 
@@ -97,6 +97,21 @@ describe('the coding a browser accepts', () => {
 });
 
 describe('compressing fleet answers', () => {
+  it('gives the compressor a long answer in batches, none held past its wait, every byte in order', async () => {
+    const b = batcher(100, 20);
+    const out: Buffer[] = [];
+    b.on('data', (c: Buffer) => out.push(c));
+    const bytes = Buffer.from(Array.from({ length: 530 }, (_, i) => i % 251));
+    for (let i = 0; i < 500; i += 10) b.write(bytes.subarray(i, i + 10));
+    expect(out.map((c) => c.length)).toEqual([100, 100, 100, 100, 100]);
+    b.write(bytes.subarray(500, 520));
+    await new Promise((r) => setTimeout(r, 60));
+    expect(out.at(-1)?.length).toBe(20);
+    b.end(bytes.subarray(520));
+    await new Promise((r) => b.on('end', r));
+    expect(Buffer.concat(out).equals(bytes)).toBe(true);
+  });
+
   it.each([
     ['gzip, deflate, br', 'br'],
     ['gzip', 'gzip'],

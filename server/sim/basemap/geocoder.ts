@@ -43,6 +43,9 @@ interface Road {
   seed: number;
 }
 
+/** Street addresses remembered at most, about a hundred bytes each. */
+const ADDRESSES_KEPT = 200000;
+
 const NONE: Address = { formatted_address: '', sematic_description: '', addressComponent: {} };
 
 /** Pieces of road by grid cell. */
@@ -168,6 +171,27 @@ export class Geocoder {
       return NONE;
     const hit = this.nearest(lat, lng);
     const step = hit ? Math.round(hit.along / HOUSE_SPACING_KM) : 0;
+    // on a street, the address is the street number's: the same for every place along one piece
+    // of road near it, and a route driven again and again asks for the same few thousand
+    if (!hit) return this.addressAt(lat, lng, hit, step);
+    let steps = this.byPiece.get(hit.piece);
+    if (!steps) this.byPiece.set(hit.piece, (steps = new Map()));
+    let address = steps.get(step);
+    if (!address) {
+      address = this.addressAt(lat, lng, hit, step);
+      if (++this.remembered > ADDRESSES_KEPT) {
+        this.byPiece = new WeakMap();
+        this.remembered = 0;
+      }
+      steps.set(step, address);
+    }
+    return address;
+  }
+
+  private byPiece = new WeakMap<Piece, Map<number, Address>>();
+  private remembered = 0;
+
+  private addressAt(lat: number, lng: number, hit: ReturnType<Geocoder['nearest']>, step: number): Address {
     // the district of the street number's own spot, so that a number never changes district
     let [dLat, dLng] = [lat, lng];
     if (hit) {
@@ -202,8 +226,12 @@ export class Geocoder {
 
   text(lat: number, lng: number): string {
     const a = this.address(lat, lng);
-    return a.formatted_address + a.sematic_description;
+    let text = this.texts.get(a);
+    if (text === undefined) this.texts.set(a, (text = a.formatted_address + a.sematic_description));
+    return text;
   }
+
+  private texts = new WeakMap<Address, string>();
 }
 
 /** How far a place is from a piece of road, and where along it (0 to 1) the nearest point lies. */

@@ -8,6 +8,15 @@ import type { TrackPoint } from './track';
 /** What an alarm without a name is called on the map. */
 export const UNNAMED_ALARM = '报警';
 
+/** The size of the labels on the player's map: alarms and stops. */
+export const LABEL_FONT_SIZE = 11;
+/**
+ * What those labels are written with whatever the track (a stop's "停1小时5分", an alarm
+ * without a name, the words alarm names share): drawn into a map's label atlas before the
+ * player needs them, as each new character costs the first frame a read-back of its ink.
+ */
+export const LABEL_CHARACTERS = '0123456789停秒分小时' + UNNAMED_ALARM + '超速疲劳驾驶警告';
+
 export interface TrackAlarm {
   /** The alarm's first point and its last in the same run. */
   index: number;

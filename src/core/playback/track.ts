@@ -4,6 +4,19 @@
 import { formatDateMinute } from '@/utils/dates';
 
 /** One point of a recorded track as the fleet server sends it. */
+
+/** The player's route, opened with a track handed over in the store. */
+export const PLAYER_ROUTE = 'pages/playback_result/playback_result';
+/** The zoom the player's map opens at. */
+export const PLAYER_ZOOM = 13;
+/** The pictures of the player's markers: the car, the flags, the points and the alarms. */
+export const PLAYER_ICONS = {
+  car: '/static/imgs/track_car.png',
+  start: '/static/imgs/start.png',
+  end: '/static/imgs/end.png',
+  point: '/static/imgs/point.png',
+  alarm: '/static/imgs/alarm.png',
+} as const;
 export interface TrackPoint {
   lat: number | string | null;
   lon: number | string | null;

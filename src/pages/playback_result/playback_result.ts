@@ -11,6 +11,8 @@ import {
   alarmName,
   minuteText,
   pathIndices,
+  PLAYER_ICONS,
+  PLAYER_ZOOM,
   readTrack,
   shownText,
   showsPoints,
@@ -32,7 +34,7 @@ import {
 } from '@/core/playback/trip';
 import { searchListFor } from '@/core/pickers';
 import type { VehicleRow } from '@/core/pickers';
-import { AlarmCollector, alarmLabel } from '@/core/playback/alarms';
+import { AlarmCollector, alarmLabel, LABEL_FONT_SIZE } from '@/core/playback/alarms';
 import { TrackClock } from '@/core/playback/clock';
 import type { TrackAlarm } from '@/core/playback/alarms';
 import { bandColor, NO_SPEED_BAND, SPEED_BANDS, speedRuns } from '@/core/playback/speedBands';
@@ -64,7 +66,7 @@ export const END_FLAG_ID = 3;
 const FIRST_POINT_ID = 4;
 export const PATH_COLOR = '#437CF0';
 export const PATH_WIDTH = 5;
-export const START_ZOOM = 13;
+export const START_ZOOM = PLAYER_ZOOM;
 export const POINT_SIZE = 20;
 export const POINT_SIZE_AFTER_SLIDER = 30;
 export const NO_PLAYABLE_POINT = '选定车辆暂无轨迹回放数据';
@@ -80,8 +82,10 @@ const OTHER_CAR_ID = 0x40000000;
 const PICKER_ROUTE = 'pages/trackPlayback/trackPlayback';
 /** The path of a long track is worked out this many points at a time, a task each. */
 const PIECE = 50000;
-/** The trip is counted this many points a task (a few tens of milliseconds on a phone). */
-const TRIP_PIECE = 65000;
+/** The trip is counted this many points a task (a few tens of milliseconds on a phone, on a busy one too). */
+const TRIP_PIECE = 25000;
+/** The track is read from the store this many points a task: each is frozen and its positions read. */
+const READ_PIECE = 20000;
 
 export const SPEED_COLOR = '#437CF0';
 export const MARKER_COLOR = '#FF7A45';
@@ -104,11 +108,11 @@ const ROUTE_MIN_HEIGHT = 80;
 /** The whole route of a track that hardly moves is shown at least this many degrees wide. */
 const ROUTE_MIN_SPAN = 0.002;
 
-const CAR_ICON = '/static/imgs/track_car.png';
-const START_ICON = '/static/imgs/start.png';
-const END_ICON = '/static/imgs/end.png';
-const POINT_ICON = '/static/imgs/point.png';
-const ALARM_ICON = '/static/imgs/alarm.png';
+const CAR_ICON = PLAYER_ICONS.car;
+const START_ICON = PLAYER_ICONS.start;
+const END_ICON = PLAYER_ICONS.end;
+const POINT_ICON = PLAYER_ICONS.point;
+const ALARM_ICON = PLAYER_ICONS.alarm;
 const ALARM_SIZE = 24;
 /** Alarm markers stay this far apart on the map, so their labels do not pile up. */
 const ALARM_SPACING_PX = 56;
@@ -120,7 +124,7 @@ const POINT_ANCHOR = { x: 0.5, y: 0.5 };
 const ALARM_CALLOUT = {
   color: '#FFFFFF',
   bgColor: '#E0353F',
-  fontSize: 11,
+  fontSize: LABEL_FONT_SIZE,
   borderRadius: 4,
   padding: 3,
 };
@@ -128,7 +132,7 @@ const ALARM_CALLOUT = {
 const STOP_CALLOUT = {
   color: '#FFFFFF',
   bgColor: MARKER_COLOR,
-  fontSize: 11,
+  fontSize: LABEL_FONT_SIZE,
   borderRadius: 4,
   padding: 3,
 };
@@ -363,7 +367,8 @@ export default defineScreen({
     async loadTrack(): Promise<void> {
       // a long track a part at a time, each part frozen and read in one task
       const pieces: PlayableTrack[] = [];
-      for await (const part of peekStoreInParts('track', () => this.pause())) pieces.push(readTrack(part));
+      for await (const part of peekStoreInParts('track', () => this.pause(), READ_PIECE))
+        pieces.push(readTrack(part));
       this.coordinate = raw(joined(pieces));
       this.pointCount = this.coordinate.points.length;
       const carNo = shownText(this.coordinate.points[0]?.cno);

@@ -74,6 +74,15 @@ describe('track playback query: form', () => {
     expect(screen.carPopupShow).toBe(true);
     screen.handleCarItemClick(VEHICLES[0]);
     expect([screen.carNo, screen.targetId, screen.carPopupShow]).toEqual(['粤B10001', 100001, false]);
+    // where it was last seen, for the player's map built ahead; a row with no place has none
+    for (const [Latitude, Longitude, place] of [
+      ['22.54', 114.06, { latitude: 22.54, longitude: 114.06 }],
+      [0, 0, null],
+      [undefined, undefined, null],
+    ] as const) {
+      screen.handleCarItemClick({ ...VEHICLES[0], Latitude, Longitude });
+      expect(screen.carPlace).toEqual(place);
+    }
   });
 
   it.each([

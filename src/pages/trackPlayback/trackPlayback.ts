@@ -3,12 +3,19 @@
 import { PageViewTimer, reportTap } from '@/core/behavior';
 import { searchListFor } from '@/core/pickers';
 import type { VehicleRow } from '@/core/pickers';
-import { defaultRange, minuteText, parseMinuteText, quickRange, rangeProblem } from '@/core/playback/track';
+import {
+  defaultRange,
+  minuteText,
+  parseMinuteText,
+  PLAYER_ROUTE,
+  quickRange,
+  rangeProblem,
+} from '@/core/playback/track';
 import type { TrackPoint } from '@/core/playback/track';
 import { navigateTo } from '@/core/runtime';
 import { defineScreen } from '@/core/screen';
 import { currentUser, handOverStore } from '@/core/store';
-import type { StoreValue } from '@/platform';
+import type { MapCoordinate, StoreValue } from '@/platform';
 import { platform } from '@/platform';
 import { getGpsReplayList, rowsOf } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
@@ -17,7 +24,6 @@ import { ENTRY } from '@/core/modes';
 import type { Entry } from '@/core/modes';
 
 const ROUTE = 'pages/trackPlayback/trackPlayback';
-const PLAYER_ROUTE = 'pages/playback_result/playback_result';
 const SRC_PAGE = 'trackPbQp';
 export const NO_TRACK = '选定车辆暂无轨迹回放数据';
 
@@ -28,6 +34,8 @@ export default defineScreen({
     return {
       type: ENTRY.choose as Entry,
       carNo: '',
+      /** Where the chosen vehicle was last seen, as its search row tells; null while unknown. */
+      carPlace: null as MapCoordinate | null,
       targetId: '' as string | number,
       startDate: '',
       endDate: '',
@@ -103,6 +111,12 @@ export default defineScreen({
       platform().notices.hideKeyboard();
       this.carNo = row.carNo;
       this.targetId = row.carId;
+      const latitude = Number(row.Latitude);
+      const longitude = Number(row.Longitude);
+      this.carPlace =
+        Number.isFinite(latitude) && Number.isFinite(longitude) && (latitude !== 0 || longitude !== 0)
+          ? { latitude, longitude }
+          : null;
       this.carPopupShow = false;
     },
 

@@ -20,11 +20,23 @@ export const WORKER_MIN_BYTES = 1 << 20;
 /** A worker that has not started by then (its script cannot load) is given up for the page's life. */
 const WORKER_START_MS = 10000;
 
+/** Bytes handed to the worker at a time while a large body comes in. */
+const STREAM_BATCH_BYTES = 256 * 1024;
+
+/**
+ * Decodes answers' bodies: given whole, or read as they come. Reading resolves once the body
+ * has been read, with its value still to come, so a time-out covers the reading alone.
+ */
+export interface AnswerDecoder {
+  (chunks: Uint8Array[]): Promise<unknown>;
+  read(body: ReadableStream<Uint8Array> | null): Promise<{ value: Promise<unknown> }>;
+}
+
 export interface WebHttpOptions {
   /** Base for relative addresses; the page's own origin when absent (tests pass a server's). */
   origin?: string;
   /** The decoder of bodies; one with the browser's worker for large ones when absent. */
-  decode?: (chunks: Uint8Array[]) => Promise<unknown>;
+  decode?: AnswerDecoder;
 }
 
 /** Parsed JSON, or the text itself when it is not JSON. */
@@ -42,40 +54,68 @@ function utf8(chunks: Uint8Array[]): string {
   return chunks.map((c) => decoder.decode(c, { stream: true })).join('') + decoder.decode();
 }
 
-/**
- * The body in the chunks it came in, handed to the decoder as they are. For 80 MB the fetch's own
- * text() decodes in one task of over 500 ms, and arrayBuffer() joins the chunks in tasks of 70 to
- * 150 ms; read like this it comes sooner and with fewer long tasks.
- */
-async function bodyChunks(response: Response): Promise<Uint8Array[]> {
-  const chunks: Uint8Array[] = [];
-  if (!response.body) return chunks;
-  const reader = response.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return chunks;
-    chunks.push(value);
-  }
-}
-
 const browserWorker = (): DecoderWorker | null =>
   typeof Worker === 'undefined' ? null : (new JsonWorker() as unknown as DecoderWorker);
 
 /**
  * Decodes an answer's bytes as decodeBody does. A large one is parsed in a worker, which sends its
- * long list back in parts, so no task of the page holds it for the whole parse. Where no worker
- * can start, the page parses it itself.
+ * long list back in parts, so no task of the page holds it for the whole parse; read from a
+ * body, its bytes go to the worker as they arrive, once there are enough of them to be worth it,
+ * and the first parts are parsed while the rest is on its way. Where no worker can start, the
+ * page parses it itself.
+ *
+ * Read in the chunks it came in: for 80 MB the fetch's own text() decodes in one task of over
+ * 500 ms, and arrayBuffer() joins the chunks in tasks of 70 to 150 ms.
  */
 export function createAnswerDecoder(
   spawn: () => DecoderWorker | null = browserWorker,
   minBytes = WORKER_MIN_BYTES,
-): (chunks: Uint8Array[]) => Promise<unknown> {
+): AnswerDecoder {
   const decoder = new WorkerDecoder(spawn);
-  return async (chunks) => {
+  const decode = async (chunks: Uint8Array[]) => {
     const size = chunks.reduce((sum, c) => sum + c.byteLength, 0);
     const worker = size < minBytes ? null : await decoder.ready();
-    return worker ? decoder.decode(worker, chunks) : decodeBody(utf8(chunks));
+    return worker ? decoder.open(worker, chunks, false).value : decodeBody(utf8(chunks));
   };
+  const read = async (body: ReadableStream<Uint8Array> | null) => {
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    let sent: {
+      push(chunks: Uint8Array[], more: boolean): void;
+      cancel(): void;
+      value: Promise<unknown>;
+    } | null = null;
+    let onPage = false;
+    const reader = body?.getReader();
+    try {
+      for (;;) {
+        const next = reader ? await reader.read() : { done: true as const, value: undefined };
+        if (next.done) break;
+        chunks.push(next.value);
+        size += next.value.byteLength;
+        if (sent) {
+          if (size < STREAM_BATCH_BYTES) continue;
+        } else {
+          if (onPage || size < minBytes) continue;
+          const worker = await decoder.ready();
+          if (!worker) {
+            onPage = true;
+            continue;
+          }
+          sent = decoder.open(worker, [], true);
+        }
+        sent.push(chunks.splice(0), true);
+        size = 0;
+      }
+    } catch (error) {
+      sent?.cancel();
+      throw error;
+    }
+    if (!sent) return { value: Promise.resolve(decodeBody(utf8(chunks))) };
+    sent.push(chunks, false);
+    return { value: sent.value };
+  };
+  return Object.assign(decode, { read });
 }
 
 class WorkerDecoder {
@@ -127,21 +167,36 @@ class WorkerDecoder {
     return this.started;
   }
 
-  decode(worker: DecoderWorker, chunks: Uint8Array[]): Promise<unknown> {
-    return new Promise<unknown>((resolve, reject) => {
-      const id = this.nextId++;
-      this.waiting.set(id, { resolve, reject });
+  /**
+   * An answer for the worker: its first chunks, and more to push while `more`. The value comes
+   * once the last chunks are pushed and the worker has decoded them.
+   */
+  open(worker: DecoderWorker, first: Uint8Array[], more: boolean) {
+    const id = this.nextId++;
+    const value = new Promise<unknown>((resolve, reject) => this.waiting.set(id, { resolve, reject }));
+    const push = (chunks: Uint8Array[], more: boolean) => {
       // given away, not copied: the page keeps no second copy of tens of megabytes
       const buffers = [...new Set(chunks.map((c) => c.buffer))].filter(
         (b): b is ArrayBuffer => b instanceof ArrayBuffer,
       );
       try {
-        worker.postMessage({ id, kind: 'decode', chunks }, buffers);
+        worker.postMessage({ id, kind: 'decode', chunks, more }, buffers);
       } catch {
         // a buffer that cannot be given away (shared with something else) is copied
-        worker.postMessage({ id, kind: 'decode', chunks }, []);
+        worker.postMessage({ id, kind: 'decode', chunks, more }, []);
       }
-    });
+    };
+    if (first.length > 0 || !more) push(first, more);
+    return {
+      push,
+      value,
+      /** The body failed on its way: the worker lets the answer go, and no value comes. */
+      cancel: () => {
+        this.waiting.delete(id);
+        this.assembler.forget(id);
+        worker.postMessage({ id, kind: 'done' }, []);
+      },
+    };
   }
 
   private take(worker: DecoderWorker, message: DecodedMessage): void {
@@ -192,8 +247,8 @@ export function createWebHttp(options: WebHttpOptions = {}): HttpClient {
         req.timeoutMs,
         options.origin,
       );
-      const chunks = await readBody(ex, bodyChunks, req.timeoutMs);
-      return { status: ex.response.status, data: await decode(chunks) };
+      const body = await readBody(ex, (response) => decode.read(response.body), req.timeoutMs);
+      return { status: ex.response.status, data: await body.value };
     },
 
     mediaAddress(url: string): string {

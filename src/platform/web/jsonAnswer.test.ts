@@ -15,10 +15,18 @@ const bytesOf = (text: string) => new TextEncoder().encode(text);
  * One answer through the worker's side and the page's, every message copied as postMessage does
  * and each side's messages taken in turn, as they would be.
  */
-function roundTrip(text: string, partItems = 3): { value: unknown; kinds: string[] } {
+function roundTrip(text: string, partItems = 3, cuts: number[] = []): { value: unknown; kinds: string[] } {
   const kinds: string[] = [];
   const assembler = new AnswerAssembler();
-  const toWorker: DecodeRequest[] = [{ id: 1, kind: 'decode', chunks: [bytesOf(text)] }];
+  // the bytes in pieces cut where asked, each piece a message of its own as they arrive
+  const bytes = bytesOf(text);
+  const ends = [...new Set(cuts.map((c) => Math.min(c, bytes.length)))].sort((a, b) => a - b);
+  const toWorker: DecodeRequest[] = [...ends, bytes.length].map((end, k, all) => ({
+    id: 1,
+    kind: 'decode',
+    chunks: [bytes.slice(k === 0 ? 0 : all[k - 1], end)],
+    more: k < all.length - 1,
+  }));
   const toPage: DecodedMessage[] = [];
   const worker = decoderWorker((m) => toPage.push(structuredClone(m)), partItems);
   let value: unknown = undefined;
@@ -65,6 +73,26 @@ describe('an answer decoded in parts', () => {
         const parts = Math.ceil(firstLong(answer) / 3);
         expect(kinds).toEqual(parts > 1 ? [...Array<string>(parts).fill('part'), 'head'] : ['whole']);
       }),
+    );
+  });
+
+  it('is the same when its bytes come in pieces cut anywhere, inside texts, escapes and characters', () => {
+    const tricky = fc.array(fc.oneof(row, fc.constant('\\"天河路\\\\'), fc.constant({ 'a"[': ']}\\' })), {
+      minLength: 4,
+      maxLength: 12,
+    });
+    fc.assert(
+      fc.property(
+        fc.oneof(answers, fc.record({ resultCode: fc.integer(), data: tricky })),
+        fc.array(fc.nat({ max: 400 }), { maxLength: 8 }),
+        (answer, cuts) => {
+          const json = JSON.stringify(answer);
+          const whole = roundTrip(json);
+          const cut = roundTrip(json, 3, cuts);
+          expect(cut.value).toStrictEqual(JSON.parse(json));
+          expect(cut.kinds).toEqual(whole.kinds);
+        },
+      ),
     );
   });
 
@@ -118,10 +146,10 @@ type Fault = 'no start' | 'throws' | 'dies midway';
 
 /** Workers that run the worker's own side in this thread, each with its fault if any. */
 function fakeWorkers(faults: Fault[] = []) {
-  const spawned: { transferred: Transferable[]; terminated: boolean }[] = [];
+  const spawned: { transferred: Transferable[]; terminated: boolean; posted: string[] }[] = [];
   const spawn = (): DecoderWorker => {
     const fault = faults[spawned.length];
-    const record = { transferred: [] as Transferable[], terminated: false };
+    const record = { transferred: [] as Transferable[], terminated: false, posted: [] as string[] };
     spawned.push(record);
     if (fault === 'throws') throw new Error('blocked by the policy');
     let sent = 0;
@@ -131,6 +159,7 @@ function fakeWorkers(faults: Fault[] = []) {
         worker.onerror?.(new Event('error'));
         return;
       }
+      if (data !== READY) record.posted.push((data as DecodedMessage).kind);
       worker.onmessage?.({ data: structuredClone(data) } as MessageEvent);
     };
     const handle = decoderWorker((m) => setTimeout(() => deliver(m)), 2);
@@ -205,5 +234,56 @@ describe('the answer decoder', () => {
     expect(spawned[0].terminated).toBe(true);
     expect(await decode(bodyOf(LONG))).toStrictEqual(LONG);
     expect(spawned).toHaveLength(2);
+  });
+
+  /** A body that hands out its chunks when told, and can fail on the way. */
+  function bodyStream(chunks: Uint8Array[]) {
+    let controller!: ReadableStreamDefaultController<Uint8Array>;
+    const stream = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+    return {
+      stream,
+      give: (from: number, to = chunks.length) =>
+        chunks.slice(from, to).forEach((c) => controller.enqueue(c)),
+      close: () => controller.close(),
+      fail: () => controller.error(new TypeError('network error')),
+    };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 5));
+
+  it('decodes a body read as it comes: parts come back before its last bytes have arrived', async () => {
+    const { spawn, spawned } = fakeWorkers();
+    const decoder = createAnswerDecoder(spawn, 100);
+    const chunks = bodyOf(LONG);
+    const body = bodyStream(chunks);
+    const read = decoder.read(body.stream);
+    body.give(0, Math.ceil(chunks.length / 2));
+    for (let i = 0; i < 20 && !spawned[0]?.posted.includes('part'); i++) await settle();
+    expect(spawned[0].posted).toContain('part');
+    body.give(Math.ceil(chunks.length / 2));
+    body.close();
+    expect(await (await read).value).toStrictEqual(LONG);
+    expect(spawned[0].posted.at(-1)).toBe('head');
+    // a small body is decoded on the page
+    const small = bodyStream(bodyOf({ resultCode: 0, data: [] }));
+    small.give(0);
+    small.close();
+    expect(await (await decoder.read(small.stream)).value).toStrictEqual({ resultCode: 0, data: [] });
+  });
+
+  it('fails a body that breaks off midway, and the worker decodes the next one', async () => {
+    const { spawn, spawned } = fakeWorkers();
+    const decoder = createAnswerDecoder(spawn, 100);
+    const chunks = bodyOf(LONG);
+    const broken = bodyStream(chunks);
+    const read = decoder.read(broken.stream);
+    broken.give(0, chunks.length - 2);
+    await settle();
+    broken.fail();
+    await expect(read).rejects.toThrow('network error');
+    const next = bodyStream(chunks);
+    next.give(0);
+    next.close();
+    expect(await (await decoder.read(next.stream)).value).toStrictEqual(LONG);
+    expect(spawned).toHaveLength(1);
   });
 });

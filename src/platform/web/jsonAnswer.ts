@@ -4,7 +4,9 @@
 // a parsed value handed back from a worker costs the page as much again to rebuild (structured
 // clone is no cheaper than parsing). So the worker scans the bytes for the answer's long list and
 // sends it on as texts of a few thousand items while it scans; the page parses each part in a
-// task of its own, free in between, and the rest of the answer comes parsed at the end.
+// task of its own, free in between, and the rest of the answer comes parsed at the end. The
+// bytes may be handed over as they arrive: the scan goes on from where it stopped, so the first
+// parts are parsed while the rest of the answer is still on its way.
 
 /** Items of the long list per part: a part parses in a few milliseconds. */
 export const PART_ITEMS = 5000;
@@ -26,7 +28,8 @@ export type DecodedMessage =
 
 /** What the page sends: an answer's bytes as they came (given away, not copied), or word on one. */
 export type DecodeRequest =
-  | { id: number; kind: 'decode'; chunks: Uint8Array[] }
+  /** More of the answer's bytes follow in further messages of the same id while `more`. */
+  | { id: number; kind: 'decode'; chunks: Uint8Array[]; more?: boolean }
   /** The answer is whole: the worker may let its bytes go. */
   | { id: number; kind: 'done' }
   /** A part did not parse: the answer again, decoded whole as JSON.parse sees it. */
@@ -54,64 +57,124 @@ export interface ListSpan {
  * Scans the answer's UTF-8 bytes for the first list, the answer itself or a field of it down to
  * two levels, that grows past `partItems` items, and hands out each part of it as soon as the
  * scan is past it. Bytes below 0x80 never occur inside a multi-byte character, so quotes,
- * brackets and commas are found without decoding. Returns the list's span; null when no list was
- * cut or the bytes are no well-nested JSON (the caller then lets JSON.parse tell).
+ * brackets and commas are found without decoding. The bytes may come a piece at a time: each
+ * scan takes the answer so far (what came before unchanged) and goes on where the last one
+ * stopped.
  */
+export class ListCutter {
+  // the open containers: 1 an object, 2 a list
+  private readonly kinds: number[] = [];
+  // The list being counted: only one can be open at a time, as the lists it may be have
+  // nothing but objects around them.
+  private open: { start: number; depth: number; commas: number; from: number } | null = null;
+  private cut: ListSpan | null = null;
+  /** Where the next scan begins; past the end when the last byte scanned escapes the next. */
+  private at = 0;
+  private inText = false;
+  private broken = false;
+
+  constructor(
+    private readonly partItems: number,
+    private readonly onPart: (bytes: Uint8Array, from: number, to: number, items: number) => void,
+  ) {}
+
+  scan(bytes: Uint8Array): void {
+    if (this.broken) return;
+    const { kinds, partItems } = this;
+    const n = bytes.length;
+    let i = this.at;
+    if (this.inText) {
+      i = endOfText(bytes, i);
+      if (i >= n) {
+        this.at = i;
+        return;
+      }
+      this.inText = false;
+      i++;
+    }
+    for (; i < n; i++) {
+      const c = bytes[i];
+      if (c === QUOTE) {
+        i = endOfText(bytes, i + 1);
+        if (i >= n) {
+          this.inText = true;
+          this.at = i;
+          return;
+        }
+        continue;
+      }
+      switch (c) {
+        case OPEN_OBJECT:
+          kinds.push(1);
+          break;
+        case OPEN_LIST: {
+          const depth = kinds.length;
+          if (!this.cut && depth <= 2 && (depth < 1 || kinds[0] === 1) && (depth < 2 || kinds[1] === 1)) {
+            this.open = { start: i, depth: depth + 1, commas: 0, from: i + 1 };
+          }
+          kinds.push(2);
+          break;
+        }
+        case CLOSE_OBJECT:
+        case CLOSE_LIST: {
+          if (kinds.pop() !== (c === CLOSE_OBJECT ? 1 : 2)) {
+            this.broken = true;
+            return;
+          }
+          const open = this.open;
+          if (open && kinds.length === open.depth - 1) {
+            if (open.commas >= partItems) {
+              this.onPart(
+                bytes,
+                open.from,
+                i,
+                open.commas + 1 - Math.floor(open.commas / partItems) * partItems,
+              );
+              this.cut = { start: open.start, end: i, items: open.commas + 1 };
+            }
+            this.open = null;
+          }
+          break;
+        }
+        case COMMA: {
+          const open = this.open;
+          if (open && kinds.length === open.depth && ++open.commas % partItems === 0) {
+            this.onPart(bytes, open.from, i, partItems);
+            open.from = i + 1;
+          }
+          break;
+        }
+      }
+    }
+    this.at = n;
+  }
+
+  /** Once every byte is scanned: the list's span; null when no list was cut or the bytes are no well-nested JSON. */
+  finish(): ListSpan | null {
+    return this.broken || this.inText || this.kinds.length > 0 ? null : this.cut;
+  }
+}
+
+/** Where the text begun before `i` ends (its closing quote); at or past the end when that has not come. */
+function endOfText(bytes: Uint8Array, i: number): number {
+  const n = bytes.length;
+  for (; i < n; i++) {
+    const s = bytes[i];
+    if (s === QUOTE) return i;
+    if (s === BACKSLASH) i++;
+  }
+  return i;
+}
+
+/** The scan of a whole answer at once; null when no list was cut (JSON.parse then tells). */
 export function cutLongList(
   bytes: Uint8Array,
   partItems: number,
   onPart: (from: number, to: number, items: number) => void,
 ): ListSpan | null {
-  // the open containers: 1 an object, 2 a list
-  const kinds: number[] = [];
-  // The list being counted: only one can be open at a time, as the lists it may be have
-  // nothing but objects around them.
-  let open: { start: number; depth: number; commas: number; from: number } | null = null;
-  let cut: ListSpan | null = null;
-  const n = bytes.length;
-  for (let i = 0; i < n; i++) {
-    const c = bytes[i];
-    if (c === QUOTE) {
-      for (i++; i < n; i++) {
-        const s = bytes[i];
-        if (s === QUOTE) break;
-        if (s === BACKSLASH) i++;
-      }
-      if (i >= n) return null;
-      continue;
-    }
-    switch (c) {
-      case OPEN_OBJECT:
-        kinds.push(1);
-        break;
-      case OPEN_LIST: {
-        const depth = kinds.length;
-        if (!cut && depth <= 2 && (depth < 1 || kinds[0] === 1) && (depth < 2 || kinds[1] === 1)) {
-          open = { start: i, depth: depth + 1, commas: 0, from: i + 1 };
-        }
-        kinds.push(2);
-        break;
-      }
-      case CLOSE_OBJECT:
-      case CLOSE_LIST:
-        if (kinds.pop() !== (c === CLOSE_OBJECT ? 1 : 2)) return null;
-        if (open && kinds.length === open.depth - 1) {
-          if (open.commas >= partItems) {
-            onPart(open.from, i, open.commas + 1 - Math.floor(open.commas / partItems) * partItems);
-            cut = { start: open.start, end: i, items: open.commas + 1 };
-          }
-          open = null;
-        }
-        break;
-      case COMMA:
-        if (open && kinds.length === open.depth && ++open.commas % partItems === 0) {
-          onPart(open.from, i, partItems);
-          open.from = i + 1;
-        }
-        break;
-    }
-  }
-  return kinds.length > 0 ? null : cut;
+  const cutter = new ListCutter(partItems, (_bytes, from, to, items) => onPart(from, to, items));
+  cutter.scan(bytes);
+  return cutter.finish();
 }
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
@@ -160,6 +223,79 @@ function postFinal(
 }
 
 /**
+ * One answer being decoded as its bytes come: the parts of its long list posted as the scan
+ * passes them, then, at its end, the rest of it; or the answer whole.
+ */
+class AnswerStream {
+  private bytes = new Uint8Array(0);
+  private length = 0;
+  private parts = 0;
+  private readonly items = new TextDecoder('utf-8', { ignoreBOM: true });
+  private readonly cutter: ListCutter;
+  /** The page asked for the answer whole: it goes so at the end. */
+  again = false;
+
+  constructor(
+    private readonly id: number,
+    private readonly post: (message: DecodedMessage) => void,
+    partItems: number,
+  ) {
+    this.cutter = new ListCutter(partItems, (bytes, from, to, count) => {
+      this.parts++;
+      if (!this.again) post({ id, kind: 'part', text: this.items.decode(bytes.subarray(from, to)), count });
+    });
+  }
+
+  push(chunks: Uint8Array[]): void {
+    const size = chunks.reduce((sum, c) => sum + c.byteLength, this.length);
+    if (size > this.bytes.length) {
+      // room for twice as much: a long answer is copied a few times, not at every piece
+      const grown = new Uint8Array(this.length === 0 ? size : Math.max(size, 2 * this.bytes.length));
+      grown.set(this.bytes.subarray(0, this.length));
+      this.bytes = grown;
+    }
+    for (const c of chunks) {
+      this.bytes.set(c, this.length);
+      this.length += c.byteLength;
+    }
+    this.cutter.scan(this.bytes.subarray(0, this.length));
+  }
+
+  /** The answer's bytes so far: all of them once it is whole. */
+  whole(): Uint8Array {
+    return this.bytes.subarray(0, this.length);
+  }
+
+  end(): void {
+    const { id, post } = this;
+    const bytes = this.whole();
+    const span = this.cutter.finish();
+    if (!span || this.again) {
+      postFinal(id, bytes, wholeMessage(id, bytes), post);
+      return;
+    }
+    // the rest of the answer, with a marker in the list's place that tells the list's path
+    const marker = markerText();
+    let head: unknown;
+    let paths: string[][] = [];
+    try {
+      head = JSON.parse(
+        new TextDecoder().decode(bytes.subarray(0, span.start)) +
+          JSON.stringify(marker) +
+          this.items.decode(bytes.subarray(span.end + 1)),
+      );
+      paths = pathsOf(head, marker);
+    } catch {
+      // not JSON after all
+    }
+    // a later field of the same name would win over the list: JSON.parse has the last word
+    if (paths.length === 1)
+      postFinal(id, bytes, { id, kind: 'head', head, path: paths[0], parts: this.parts }, post);
+    else postFinal(id, bytes, wholeMessage(id, bytes), post);
+  }
+}
+
+/**
  * Posts the messages that carry one answer: the parts of its long list as the scan passes them,
  * then the rest of it; or the answer whole.
  */
@@ -169,75 +305,63 @@ export function decodeAnswer(
   post: (message: DecodedMessage) => void,
   partItems = PART_ITEMS,
 ): void {
-  const items = new TextDecoder('utf-8', { ignoreBOM: true });
-  let parts = 0;
-  const span = cutLongList(bytes, partItems, (from, to, count) => {
-    parts++;
-    post({ id, kind: 'part', text: items.decode(bytes.subarray(from, to)), count });
-  });
-  if (!span) {
-    postFinal(id, bytes, wholeMessage(id, bytes), post);
-    return;
-  }
-  // the rest of the answer, with a marker in the list's place that tells the list's path
-  const marker = markerText();
-  let head: unknown;
-  let paths: string[][] = [];
-  try {
-    head = JSON.parse(
-      new TextDecoder().decode(bytes.subarray(0, span.start)) +
-        JSON.stringify(marker) +
-        items.decode(bytes.subarray(span.end + 1)),
-    );
-    paths = pathsOf(head, marker);
-  } catch {
-    // not JSON after all
-  }
-  // a later field of the same name would win over the list: JSON.parse has the last word
-  if (paths.length === 1) postFinal(id, bytes, { id, kind: 'head', head, path: paths[0], parts }, post);
-  else postFinal(id, bytes, wholeMessage(id, bytes), post);
-}
-
-function joined(chunks: Uint8Array[]): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
-  const out = new Uint8Array(chunks.reduce((sum, c) => sum + c.byteLength, 0));
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.byteLength;
-  }
-  return out;
+  const answer = new AnswerStream(id, post, partItems);
+  answer.push([bytes]);
+  answer.end();
 }
 
 /**
- * The worker's side: decodes each answer it is given, and keeps the bytes of one sent in parts
- * until the page has it whole or asks for it again.
+ * The worker's side: decodes each answer it is given as its bytes come, and keeps the bytes of
+ * one sent in parts until the page has it whole or asks for it again.
  */
 export function decoderWorker(
   post: (message: DecodedMessage) => void,
   partItems = PART_ITEMS,
 ): (request: DecodeRequest) => void {
   const kept = new Map<number, Uint8Array>();
-  const send = (id: number, decode: (post: (message: DecodedMessage) => void) => void) => {
+  const coming = new Map<number, AnswerStream>();
+  /** Answers that failed while their bytes were still coming: the rest of their bytes is let go. */
+  const dropped = new Set<number>();
+  const send = (id: number, decode: () => void) => {
     try {
-      decode(post);
+      decode();
     } catch (error) {
       kept.delete(id);
+      if (coming.delete(id)) dropped.add(id);
       post({ id, kind: 'failed', message: error instanceof Error ? error.message : String(error) });
     }
   };
   return (request) => {
     const { id } = request;
     if (request.kind === 'decode') {
-      const bytes = joined(request.chunks);
-      kept.set(id, bytes);
-      send(id, (post) => decodeAnswer(id, bytes, post, partItems));
+      if (dropped.has(id)) {
+        if (!request.more) dropped.delete(id);
+        return;
+      }
+      let answer = coming.get(id);
+      if (!answer) coming.set(id, (answer = new AnswerStream(id, post, partItems)));
+      const open = answer;
+      send(id, () => {
+        open.push(request.chunks);
+        if (request.more) return;
+        coming.delete(id);
+        kept.set(id, open.whole());
+        open.end();
+      });
+      return;
+    }
+    const streaming = coming.get(id);
+    if (streaming) {
+      // asked again before its end: the answer goes whole then; told done (the page gave up on
+      // its body), it is let go, and nothing more of it comes
+      if (request.kind === 'again') streaming.again = true;
+      else coming.delete(id);
       return;
     }
     const bytes = kept.get(id);
     kept.delete(id);
     if (request.kind !== 'again') return;
-    send(id, (post) =>
+    send(id, () =>
       bytes
         ? postFinal(id, bytes, wholeMessage(id, bytes), post)
         : post({ id, kind: 'failed', message: 'the answer is no longer held' }),

@@ -64,4 +64,27 @@ describe('web store: long lists in parts', () => {
     await Promise.all([store.put('track', list(25)), store.put('track', list(21, 'b'))]);
     expect((await store.loadAll()).get('track')).toEqual(list(21, 'b'));
   });
+
+  it('writes each part when the page is idle, and a write replaced meanwhile stops between parts', async () => {
+    const { kv, writes } = fakeKv();
+    const idle: (() => void)[] = [];
+    const store = createPartedBackend(kv, 10, () => new Promise<void>((r) => idle.push(r)));
+    const turn = async () => {
+      await new Promise((r) => setTimeout(r, 0));
+      idle.shift()?.();
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    const first = store.put('track', list(35));
+    await new Promise((r) => setTimeout(r, 0));
+    // nothing is copied until the page is idle
+    expect(writes).toEqual([]);
+    await turn();
+    expect(writes).toHaveLength(1);
+    const second = store.put('track', list(12, 'b'));
+    while (idle.length > 0 || writes.length < 4) await turn();
+    await Promise.all([first, second]);
+    // the first list stopped after its part under way: none of it is left, and its head never came
+    expect(writes.map((k) => k.split('\u0000').length)).toEqual([3, 3, 3, 1]);
+    expect((await store.loadAll()).get('track')).toEqual(list(12, 'b'));
+  });
 });

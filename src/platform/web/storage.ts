@@ -3,7 +3,8 @@
 //
 // IndexedDB copies a value on the calling thread when it is put, so one put of a 260,000-point
 // list would hold the page for most of a second. A long list is therefore written in parts, one
-// transaction each, with the page free in between; a head record naming the parts is written
+// transaction each, each when the page is idle (a track handed to the player is written while
+// the player waits for nothing, not while it draws); a head record naming the parts is written
 // last, so a write cut short leaves the previous value readable.
 import { createStore, delMany, entries, keys, set, type UseStore } from 'idb-keyval';
 import type { KeyValueBackend, StoreValue } from '../types';
@@ -32,12 +33,33 @@ const partKey = (key: string, id: string, i: number) => `${key}${SEP}${id}${SEP}
 const isPartOf = (k: IDBValidKey, key: string): k is string =>
   typeof k === 'string' && k.startsWith(key + SEP);
 
-export function createPartedBackend(kv: RawKv, partItems = PART_ITEMS): KeyValueBackend {
+/** A part waits at most this long for the page to be idle. */
+const IDLE_WAIT_MS = 2000;
+
+/** Until the page is idle, or the wait is over; a turn of the event loop where nothing tells. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+    else setTimeout(resolve, 0);
+  });
+}
+
+export function createPartedBackend(
+  kv: RawKv,
+  partItems = PART_ITEMS,
+  pause: () => Promise<void> = whenIdle,
+): KeyValueBackend {
   // writes of one key run one after another, so parts of two writes never mix
   const queues = new Map<string, Promise<void>>();
   let written = 0;
-  const queued = (key: string, job: () => Promise<void>): Promise<void> => {
-    const run = (queues.get(key) ?? Promise.resolve()).catch(() => undefined).then(job);
+  /** Writes asked for per key: a long write that a later one replaces stops between parts. */
+  const asked = new Map<string, number>();
+  const queued = (key: string, job: (replaced: () => boolean) => Promise<void>): Promise<void> => {
+    const mine = (asked.get(key) ?? 0) + 1;
+    asked.set(key, mine);
+    const replaced = () => asked.get(key) !== mine;
+    const run = (queues.get(key) ?? Promise.resolve()).catch(() => undefined).then(() => job(replaced));
     queues.set(key, run);
     return run;
   };
@@ -76,7 +98,7 @@ export function createPartedBackend(kv: RawKv, partItems = PART_ITEMS): KeyValue
     // the write resolves only when the value is whole on the device, and rejects when the device
     // refused any of it (quota, private mode), so a refused write reaches the store's listener
     put: (key, value) =>
-      queued(key, async () => {
+      queued(key, async (replaced) => {
         if (!Array.isArray(value) || value.length <= partItems) {
           await kv.set(key, value);
           await dropPartsExcept(key, null);
@@ -85,6 +107,9 @@ export function createPartedBackend(kv: RawKv, partItems = PART_ITEMS): KeyValue
         const id = `${Date.now().toString(36)}.${(written++).toString(36)}`;
         const count = Math.ceil(value.length / partItems);
         for (let i = 0; i < count; i++) {
+          await pause();
+          // the next write drops the parts written so far
+          if (replaced()) return;
           await kv.set(partKey(key, id, i), value.slice(i * partItems, (i + 1) * partItems));
         }
         const head: Head = { [PARTS_FIELD]: id, count };

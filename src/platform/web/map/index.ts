@@ -47,7 +47,15 @@ import { IconLoader } from './icons';
 import { TAP_SLOP, tappedMarker } from './hitTest';
 import { onContextRestored, watchVisibility } from './recovery';
 import { mapProbe } from './testProbe';
-import { keepSpareMap, takeSpareMap, type SpareMap } from './spareMap';
+import {
+  buildSpareMap,
+  keepSpareMap,
+  peekSpareMap,
+  spareHolder,
+  spareMapBuilt,
+  takeSpareMap,
+  type SpareMap,
+} from './spareMap';
 import { basemapOf, basemapStyle, type MapStyle } from './style';
 import type { BasemapSetting } from '@/shared/facts';
 import { MAP_LOCALE } from '../mapLocale';
@@ -186,22 +194,97 @@ function setWorkers(): void {
 
 /** Builds the map in `container`; rejects when the device cannot draw it (no WebGL). */
 export async function createWebMap(container: HTMLElement, opts: WebMapOptions = {}): Promise<WebMapView> {
-  const dpr = Math.min(window.devicePixelRatio || 1, 3);
+  const { center, zoom, basemap, key } = mapPlace(opts);
+  // one being built ahead is for this screen: waiting for it is never longer than a build
+  await spareMapBuilt();
+  // A kept map is taken only by a screen asking for the same basemap.
+  const kept = takeSpareMap(key);
+  if (kept) {
+    container.append(kept.element);
+    // a canvas resized is a new drawing buffer (tens of milliseconds at a phone's pixel ratio)
+    const canvas = kept.map.getCanvas();
+    if (canvas.clientWidth !== kept.element.clientWidth || canvas.clientHeight !== kept.element.clientHeight)
+      kept.map.resize();
+    kept.map.jumpTo({ center, zoom });
+    return composeMap(container, kept);
+  }
+  return composeMap(container, await buildMap(container, center, zoom, basemap, key));
+}
+
+/**
+ * Builds a map off the page and keeps it for the next map screen, drawn once so that its
+ * drawing context, shaders and style are ready: a screen about to open a map (a query whose
+ * answer is shown on one) calls this while the user fills it in.
+ */
+export async function warmMap(
+  opts: WebMapOptions & {
+    size?: { width: number; height: number };
+    /** Label characters the screen will draw, put into the label atlas now. */
+    labels?: { characters: string; fontSize: number };
+    /** Marker pictures the screen will draw, loaded into the atlas now. */
+    icons?: readonly string[];
+  } = {},
+): Promise<void> {
+  const { center, zoom, basemap, key } = mapPlace(opts);
+  const { size, labels, icons = [] } = opts;
+  if (opts.center) {
+    // the one kept or being built is moved there, so that the place's tiles and whatever its
+    // layers draw with are ready
+    await spareMapBuilt();
+    const kept = peekSpareMap(key);
+    if (kept) {
+      kept.map.jumpTo({ center, zoom });
+      await new Promise((resolve) => kept.map.once('idle', resolve));
+      return;
+    }
+  }
+  return buildSpareMap(async () => {
+    // at the size of the screen's map: a canvas resized is a new drawing buffer
+    const holder = spareHolder(size);
+    try {
+      const built = await buildMap(holder, center, zoom, basemap, key);
+      const pictures = icons.map((path) => {
+        const picture = new Image();
+        picture.src = path;
+        return picture
+          .decode()
+          .then(() => built.atlas.addIcon(path, picture))
+          .catch(() => undefined);
+      });
+      await Promise.all([new Promise((resolve) => built.map.once('idle', resolve)), ...pictures]);
+      if (labels) {
+        // as the marker layer sizes them: in device pixels
+        const px = Math.max(1, Math.round(labels.fontSize * built.map.getPixelRatio()));
+        for (const ch of labels.characters) built.atlas.glyph(ch, px);
+      }
+      // kept where it was built
+      return built;
+    } catch (error) {
+      holder.remove();
+      throw error;
+    }
+  });
+}
+
+function mapPlace(opts: WebMapOptions) {
   setWorkers();
   const center: [number, number] = opts.center
     ? [opts.center.longitude, opts.center.latitude]
     : [114.06, 22.54];
   const zoom = opts.zoom ?? 16;
   const basemap = basemapOf(opts, platform().settings);
-  // A kept map is taken only by a screen asking for the same basemap.
-  const key = JSON.stringify(basemap);
-  const kept = takeSpareMap(key);
-  if (kept) {
-    container.append(kept.element);
-    kept.map.resize();
-    kept.map.jumpTo({ center, zoom });
-    return composeMap(container, kept);
-  }
+  return { center, zoom, basemap, key: JSON.stringify(basemap) };
+}
+
+/** A new loaded map with its marker layer, drawing in an element of its own inside `container`. */
+async function buildMap(
+  container: HTMLElement,
+  center: [number, number],
+  zoom: number,
+  basemap: ReturnType<typeof basemapOf>,
+  key: string,
+): Promise<SpareMap> {
+  const dpr = Math.min(window.devicePixelRatio || 1, 3);
   // The library draws in an element of its own, so the map can move to another screen.
   const element = document.createElement('div');
   element.style.cssText = 'position:absolute;inset:0';
@@ -239,7 +322,7 @@ export async function createWebMap(container: HTMLElement, opts: WebMapOptions =
   const atlas = new CanvasAtlas();
   const layer = new MarkerGlLayer(atlas, DRAWN_LAYERS);
   map.addLayer(layer);
-  return composeMap(container, { map, element, key, atlas, layer });
+  return { map, element, key, atlas, layer };
 }
 
 /** The map's units around a loaded map: marker layer, moving markers, scheduler, icons, taps. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { keepSpareMap, takeSpareMap, type SpareMap } from './spareMap';
+import { buildSpareMap, keepSpareMap, spareMapBuilt, takeSpareMap, type SpareMap } from './spareMap';
 
 function fake(key: string, lost = false) {
   const map = {
@@ -45,5 +45,29 @@ describe('the kept map', () => {
     });
     expect(takeSpareMap('')).toBeNull();
     expect(later.map.remove).toHaveBeenCalled();
+  });
+
+  it('builds one ahead at a time, none while one is kept, and a failed build leaves none', async () => {
+    let finish: (m: SpareMap) => void = () => undefined;
+    const build = vi.fn(() => new Promise<SpareMap>((resolve) => (finish = resolve)));
+    const first = buildSpareMap(build);
+    void buildSpareMap(build);
+    expect(build).toHaveBeenCalledTimes(1);
+    // a screen asking meanwhile waits for it, then takes it
+    const built = fake('k');
+    let waited = false;
+    const asked = spareMapBuilt().then(() => (waited = true));
+    await Promise.resolve();
+    expect(waited).toBe(false);
+    finish(built);
+    await Promise.all([first, asked]);
+    await buildSpareMap(build);
+    expect(build).toHaveBeenCalledTimes(1);
+    expect(takeSpareMap('k')).toBe(built);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await buildSpareMap(() => Promise.reject(new Error('no WebGL')));
+    expect(warn).toHaveBeenCalled();
+    expect(takeSpareMap('k')).toBeNull();
+    warn.mockRestore();
   });
 });
