@@ -331,12 +331,16 @@ function composeMap(container: HTMLElement, built: SpareMap): WebMapView {
       const xs = new Float64Array(q.markers);
       const ys = new Float64Array(q.markers);
       const ranks = new Float64Array(q.markers);
+      // A marker kept apart (the chosen vehicle) takes no part: it is drawn on its own.
+      const apart = q.drawn.some((m) => m.apart);
+      const only: number[] = [];
       for (let i = 0; i < q.markers; i++) {
         xs[i] = q.hits[i * HIT_FIELDS + 1];
         ys[i] = q.hits[i * HIT_FIELDS + 2];
         ranks[i] = q.drawn[i].rank ?? 0;
+        if (apart && !q.drawn[i].apart) only.push(i);
       }
-      const result = clusterPoints({ xs, ys, ranks }, 512 * 2 ** level);
+      const result = clusterPoints({ xs, ys, ranks, ...(apart ? { only } : {}) }, 512 * 2 ** level);
       for (let i = 0; i < q.markers; i++) setHidden(q, i, result.groupOf[i] >= 0);
       // The worst drawn last, over the others.
       groups.push(...result.groups.sort((a, b) => ranks[a.worst] - ranks[b.worst]));
