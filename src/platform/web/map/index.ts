@@ -158,6 +158,20 @@ function emptyCollection(): FeatureCollection {
   return { type: 'FeatureCollection', features: [] };
 }
 
+const PATH_LAYERS = ['path', 'arrows'] as const;
+
+/**
+ * The path's data, its layers hidden while it has none: an empty line and symbol layer still
+ * cost every frame some milliseconds of the library's work (its shaders, once built, are kept).
+ */
+function showPath(map: MapLibreMap, path: FeatureCollection): void {
+  (map.getSource('path') as GeoJSONSource | undefined)?.setData(path);
+  const visibility = path.features.length > 0 ? 'visible' : 'none';
+  for (const id of PATH_LAYERS)
+    if (map.getLayer(id) && map.getLayoutProperty(id, 'visibility') !== visibility)
+      map.setLayoutProperty(id, 'visibility', visibility);
+}
+
 function loaded(map: MapLibreMap): Promise<void> {
   return new Promise((resolve, reject) => {
     if (map.loaded()) return resolve();
@@ -283,12 +297,12 @@ function composeMap(container: HTMLElement, built: SpareMap): WebMapView {
 
   // The unseen path goes once drawn, unless a screen's path has replaced it already.
   map.once('idle', () => {
-    if (!destroyed && lines.length === 0) (map.getSource('path') as GeoJSONSource).setData(emptyCollection());
+    if (!destroyed && lines.length === 0) showPath(map, emptyCollection());
   });
 
   function push(layer: MarkerLayer | 'path'): void {
     if (layer === 'path') {
-      (map.getSource('path') as GeoJSONSource).setData(pathFeatures(lines));
+      showPath(map, pathFeatures(lines));
       return;
     }
     const drawn: MapMarker[] = [];
@@ -563,7 +577,7 @@ function composeMap(container: HTMLElement, built: SpareMap): WebMapView {
       offs.forEach((off) => off());
       // Emptied for the next screen, which then starts from a drawn map.
       for (const layer of DRAWN_LAYERS) markerLayer.setQuads(layer, buildMarkerQuads([], atlas, 1));
-      (map.getSource('path') as GeoJSONSource | undefined)?.setData(emptyCollection());
+      showPath(map, emptyCollection());
       keepSpareMap(built);
     },
   };
