@@ -27,11 +27,14 @@ uniform highp sampler2D u_cover;
 // Levels of the cover; none when nothing is known to be covered.
 uniform int u_levels;
 out vec2 v_tex;
-out vec2 v_local;
-out vec2 v_size;
+flat out vec2 v_size;
 out float v_radius;
 out vec4 v_color;
 flat out int v_kind;
+// The box's top left corner, device pixels (y down), and its atlas rectangle: a label is
+// shaded from where each pixel lies, so a quad drawn in part shades as drawn whole.
+flat out vec2 v_origin;
+flat out vec4 v_rect;
 
 #pragma records
 
@@ -88,6 +91,11 @@ void main() {
   gl_Position = vec4(cell / u_cover_size * 2.0 - 1.0, depthOf(u_first + float(quad)) * 2.0 - 1.0, 1.0);
 }
 #else
+// Opaque parts drawn after quad `seq` lie nearer than this.
+float under(float seq) {
+  return depthOf(seq) - 0.5 / (u_total + 2.0);
+}
+
 // Whether opaque parts drawn after quad `seq` cover all of the pixels lo..hi (y down).
 bool covered(vec2 lo, vec2 hi, float seq) {
   if (u_levels == 0) return false;
@@ -110,7 +118,15 @@ bool covered(vec2 lo, vec2 hi, float seq) {
     max(texelFetch(u_cover, ivec2(a.x, b.y), level).r, texelFetch(u_cover, b, level).r)
   );
   // Every depth written lies inside 0..1: a 0 is a cover that could not be read, which hides nothing.
-  return d > 0.0 && d < depthOf(seq) - 0.5 / (u_total + 2.0);
+  return d > 0.0 && d < under(seq);
+}
+
+// Whether the pixels lo..hi (y down, whole pixels) are off the screen or hidden by opaque parts
+// drawn after quad `seq`.
+bool hidden(vec2 lo, vec2 hi, float seq) {
+  lo = max(lo, vec2(0.0));
+  hi = min(hi, u_viewport);
+  return hi.x <= lo.x || hi.y <= lo.y || covered(lo, hi, seq);
 }
 
 void main() {
@@ -136,9 +152,28 @@ void main() {
     return;
   }
   vec2 screen = (at + turned(a_box.xy + corner * a_box.zw, c, s)) / u_viewport * 2.0 - 1.0;
-  gl_Position = vec4(screen.x, -screen.y, 0.0, 1.0);
+  v_origin = at + a_box.xy;
+  if (a_kind > 0.5 && a_turns < 0.5 && u_levels > 0) {
+    // A label's bubble or glyph loses the halves, then the quarters, that later opaque parts
+    // hide: under a pile of plates most peek out along one side, and every pixel of a quad
+    // costs, shaded or not.
+    vec2 p0 = v_origin;
+    vec2 p1 = p0 + a_box.zw;
+    float seq = u_first + float(quad);
+    for (int i = 0; i < 2; i++) {
+      vec2 m = floor((p0 + p1) * 0.5);
+      if (hidden(vec2(p0.x, m.y), p1, seq)) p1.y = m.y;
+      else if (hidden(p0, vec2(p1.x, m.y), seq)) p0.y = m.y;
+      if (hidden(vec2(m.x, p0.y), p1, seq)) p1.x = m.x;
+      else if (hidden(p0, vec2(m.x, p1.y), seq)) p0.x = m.x;
+    }
+    screen = mix(p0, p1, corner) / u_viewport * 2.0 - 1.0;
+  }
+  // At that depth the drawing's depth test, holding the cover's first level, leaves out the
+  // pixels that later opaque parts hide.
+  gl_Position = vec4(screen.x, -screen.y, under(u_first + float(quad)) * 2.0 - 1.0, 1.0);
   v_tex = mix(a_tex.xy, a_tex.zw, corner) / u_atlas_size;
-  v_local = corner * a_box.zw;
+  v_rect = a_tex;
   v_size = a_box.zw;
   v_radius = a_tex.x;
   v_color = vec4(a_color.rgb * a_color.a, a_color.a);
