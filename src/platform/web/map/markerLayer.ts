@@ -14,8 +14,8 @@
 // the screen many times over, and drawing is paid per pixel of every quad (software WebGL, and
 // many phones, shade and blend a pixel even when it is later covered), so before drawing, the
 // frame marks in a coarse cover which screen cells each quad's opaque part hides, and the
-// drawing leaves out every quad that later quads hide entirely. Of the quads left, labels lose
-// the halves and quarters that are hidden, and the cover's cells, copied into the depth buffer,
+// drawing leaves out every quad that later quads hide entirely. The quads left lose the halves
+// and quarters that are hidden, and the cover's cells, copied into the depth buffer,
 // turn away the hidden pixels of the rest before they are shaded. What is left out would have
 // been painted over: the picture is the same. The cover is drawn only where it pays: when the quads
 // on the screen are many and cover the screen more than once over. Uploads wait for the map's next frame, where the library
