@@ -5,7 +5,8 @@
 // (the map has issued the frame) and GPU finished (a pixel of that frame read back). Medians of
 // RUNS rounds after a warm-up; the load average is printed, since other work on the machine
 // slows software WebGL. A fresh page's first draw is given beside the warm ones, and each zoom
-// step goes to a level and a spot not drawn before.
+// step goes to a level and a spot not drawn before, with the main thread's own work in it (its
+// frames summed) beside the time until the map is idle, which waits on the basemap's tiles.
 //
 // Then a live map, on the demo basemap: a refresh of 10,000 vehicles of which a tenth moved
 // (answer text to frame finished on the GPU, with the longest main-thread task), beside
@@ -65,6 +66,7 @@ function medianTiming(ts: Timing[]): Timing {
     gpuMs: median(ts.map((t) => t.gpuMs)),
     frames: median(ts.map((t) => t.frames)),
     taskMs: median(ts.map((t) => t.taskMs ?? 0)),
+    workMs: median(ts.map((t) => t.workMs ?? 0)),
   };
 }
 
@@ -102,6 +104,11 @@ const fmt = (t: Timing | null) =>
   t === null ? 'n/a' : `${t.mainMs.toFixed(0)} / ${t.gpuMs.toFixed(0)} ms (${t.frames} fr)`;
 const fmtTask = (t: Timing | null) =>
   t === null ? 'n/a' : `${fmt(t)}, longest task ${(t.taskMs ?? 0).toFixed(0)} ms`;
+/** A zoom step: to idle (its tiles arriving), and the main thread's own work meanwhile. */
+const fmtWork = (t: Timing | null) =>
+  t === null
+    ? 'n/a'
+    : `${fmt(t)}, work ${(t.workMs ?? 0).toFixed(0)} ms, longest task ${(t.taskMs ?? 0).toFixed(0)} ms`;
 const LIVE = process.env.MAP_BENCH_LIVE ?? '1';
 
 const bench = await startBenchBrowser({ basemap: true });
@@ -176,7 +183,7 @@ async function liveMap(): Promise<[string, number | null, number][]> {
         await page.call('reset');
         return t;
       });
-      rows.push(`zoom step, 10,000 clustered | ours | ${fmtTask(clusterStep)}`);
+      rows.push(`zoom step, 10,000 clustered | ours | ${fmtWork(clusterStep)}`);
     });
     console.log(`map: live refresh, ${peer.name} measured (load average ${load()})`);
   }
@@ -283,7 +290,7 @@ try {
         const cells = PEERS.map((p) => {
           const r = results.get(`${style}:${p.kind}:${n}`);
           if (r === undefined) return '-';
-          return typeof r === 'string' ? r : fmt(r[what]);
+          return typeof r === 'string' ? r : what === 'zoom' ? fmtWork(r[what]) : fmt(r[what]);
         });
         console.log([`${n} ${what}`, ...cells].join(' | '));
       }
@@ -306,9 +313,11 @@ try {
         TARGETS.zoomGpu10k,
       ],
       ['10,000 drawn, main thread', typeof o10 === 'object' ? o10.draw.mainMs : null, TARGETS.drawMain10k],
+      // The main thread's own work: on a basemap the step's time to idle is mostly its tiles'
+      // fetching and layout in the library's workers, printed in the table above.
       [
-        '10,000 zoom step, main thread',
-        typeof o10 === 'object' ? (o10.zoom?.mainMs ?? null) : null,
+        '10,000 zoom step, main-thread work',
+        typeof o10 === 'object' ? (o10.zoom?.workMs ?? null) : null,
         TARGETS.zoomMain10k,
       ],
       ['50,000 drawn, GPU finished', typeof o50 === 'object' ? o50.draw.gpuMs : null, TARGETS.drawGpu50k],

@@ -94,6 +94,11 @@ export interface Timing {
   frames: number;
   /** The longest main-thread task meanwhile: the call itself, a frame, or any long task. */
   taskMs?: number;
+  /**
+   * The main thread's work meanwhile: the call itself and every frame (a figure to idle that
+   * is mostly waiting, for tiles say, is far more than this).
+   */
+  workMs?: number;
 }
 
 // Main-thread work per frame: every animation frame callback timed, summed by frame; long
@@ -192,7 +197,8 @@ function timed(map: MapLibreMap, t0: number, start: () => void): Promise<Timing>
         gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
         const gpuMs = performance.now() - t0;
         map.off('render', count);
-        resolve({ mainMs, gpuMs, frames, taskMs: Math.max(startMs, longest()) });
+        const workMs = startMs + [...frameWork.values()].reduce((a, b) => a + b, 0);
+        resolve({ mainMs, gpuMs, frames, taskMs: Math.max(startMs, longest()), workMs });
       });
     });
     const s = performance.now();

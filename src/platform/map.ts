@@ -46,6 +46,8 @@ export interface MapMarker {
   callout?: MapCallout;
   /** Drawn above markers of a lower rank (the chosen vehicle, alarms); default 0. */
   rank?: number;
+  /** Never gathered into a cluster bubble, drawn on its own (the chosen vehicle); default false. */
+  apart?: boolean;
   /** Colour of a cluster bubble whose highest-ranked marker this is; default a neutral one. */
   tint?: string;
 }

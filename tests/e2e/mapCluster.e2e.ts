@@ -151,6 +151,42 @@ describe('cluster bubbles', () => {
       .toBe(true);
   }, 90000);
 
+  it('never gathers the chosen vehicle into a bubble: the others on its spot are gathered without it', async () => {
+    const { page } = phone;
+    const map = await openMap(page);
+    await settled(page, MONITORING);
+    const box = (await map.boundingBox())!;
+    const mid = { x: Math.round(box.width / 2), y: Math.round(box.height / 3) };
+    await page.evaluate(
+      ({ mid }) => {
+        const w = window as unknown as { __zolvaneMapProbe: Probe; __seen: Seen };
+        const m = w.__zolvaneMapProbe.maps.at(-1)!;
+        m.jumpTo({ center: [113.62, 22.2], zoom: 15 });
+        const at = m.unproject([mid.x, mid.y]);
+        const vehicle = (id: number, apart: boolean) => ({
+          id,
+          longitude: at.lng,
+          latitude: at.lat,
+          iconPath: '/static/imgs/car_icon1.png',
+          rotate: 0,
+          width: 27,
+          height: 27,
+          anchor: { x: 0.5, y: 0.5 },
+          rank: apart ? 9 : 0,
+          apart,
+        });
+        const view = w.__seen.views.at(-1)!;
+        view.setClustering(true);
+        view.setMarkers('vehicles', [vehicle(1, false), vehicle(2, true), vehicle(3, false)]);
+      },
+      { mid },
+    );
+    await expect.poll(() => map.getAttribute('data-clusters'), { timeout: 20000 }).toBe('1');
+    await page.touchscreen.tap(box.x + mid.x, box.y + mid.y);
+    await expect.poll(async () => (await seen(page)).taps.length, { timeout: 10000 }).toBe(1);
+    expect((await seen(page)).taps[0].ids.sort()).toEqual([1, 3]);
+  }, 90000);
+
   it('draws a gliding vehicle on its way, and finds it where it arrived', async () => {
     const { page } = phone;
     const map = await openMap(page);

@@ -69,6 +69,8 @@ describe('live marker: rank and tint', () => {
     expect([...order].sort((a, b) => b - a)).toEqual(order);
     expect(new Set(order).size).toBe(order.length);
     expect(m('行驶中-正常', true).rank).toBeGreaterThan(m('报警/警告-超速').rank!);
+    // The chosen vehicle alone is kept out of cluster bubbles; alarms gather like the rest.
+    expect([m('行驶中-正常', true).apart, m('报警/警告-超速').apart]).toEqual([true, undefined]);
     expect(m('报警/警告-超速', true).tint).toBe('#EE0A24');
     expect(m('维修-返厂检修').tint).not.toBe(m('行驶中-正常').tint);
   });

@@ -120,5 +120,10 @@ export function markerRank(status: unknown, chosen: boolean): number {
 
 /** A vehicle on a live map: its marker, ranked and tinted. */
 export function liveMarker(v: MarkedVehicle, id: number, chosen: boolean): MapMarker {
-  return { ...vehicleMarker(v, id), rank: markerRank(v.status, chosen), tint: statusTint(v.status) };
+  return {
+    ...vehicleMarker(v, id),
+    rank: markerRank(v.status, chosen),
+    tint: statusTint(v.status),
+    ...(chosen ? { apart: true } : {}),
+  };
 }

@@ -166,6 +166,20 @@ function emptyCollection(): FeatureCollection {
   return { type: 'FeatureCollection', features: [] };
 }
 
+const PATH_LAYERS = ['path', 'arrows'] as const;
+
+/**
+ * The path's data, its layers hidden while it has none: an empty line and symbol layer still
+ * cost every frame some milliseconds of the library's work (its shaders, once built, are kept).
+ */
+function showPath(map: MapLibreMap, path: FeatureCollection): void {
+  (map.getSource('path') as GeoJSONSource | undefined)?.setData(path);
+  const visibility = path.features.length > 0 ? 'visible' : 'none';
+  for (const id of PATH_LAYERS)
+    if (map.getLayer(id) && map.getLayoutProperty(id, 'visibility') !== visibility)
+      map.setLayoutProperty(id, 'visibility', visibility);
+}
+
 function loaded(map: MapLibreMap): Promise<void> {
   return new Promise((resolve, reject) => {
     if (map.loaded()) return resolve();
@@ -366,12 +380,12 @@ function composeMap(container: HTMLElement, built: SpareMap): WebMapView {
 
   // The unseen path goes once drawn, unless a screen's path has replaced it already.
   map.once('idle', () => {
-    if (!destroyed && lines.length === 0) (map.getSource('path') as GeoJSONSource).setData(emptyCollection());
+    if (!destroyed && lines.length === 0) showPath(map, emptyCollection());
   });
 
   function push(layer: MarkerLayer | 'path'): void {
     if (layer === 'path') {
-      (map.getSource('path') as GeoJSONSource).setData(pathFeatures(lines));
+      showPath(map, pathFeatures(lines));
       return;
     }
     const drawn: MapMarker[] = [];
@@ -414,12 +428,16 @@ function composeMap(container: HTMLElement, built: SpareMap): WebMapView {
       const xs = new Float64Array(q.markers);
       const ys = new Float64Array(q.markers);
       const ranks = new Float64Array(q.markers);
+      // A marker kept apart (the chosen vehicle) takes no part: it is drawn on its own.
+      const apart = q.drawn.some((m) => m.apart);
+      const only: number[] = [];
       for (let i = 0; i < q.markers; i++) {
         xs[i] = q.hits[i * HIT_FIELDS + 1];
         ys[i] = q.hits[i * HIT_FIELDS + 2];
         ranks[i] = q.drawn[i].rank ?? 0;
+        if (apart && !q.drawn[i].apart) only.push(i);
       }
-      const result = clusterPoints({ xs, ys, ranks }, 512 * 2 ** level);
+      const result = clusterPoints({ xs, ys, ranks, ...(apart ? { only } : {}) }, 512 * 2 ** level);
       for (let i = 0; i < q.markers; i++) setHidden(q, i, result.groupOf[i] >= 0);
       // The worst drawn last, over the others.
       groups.push(...result.groups.sort((a, b) => ranks[a.worst] - ranks[b.worst]));
@@ -642,7 +660,7 @@ function composeMap(container: HTMLElement, built: SpareMap): WebMapView {
       offs.forEach((off) => off());
       // Emptied for the next screen, which then starts from a drawn map.
       for (const layer of DRAWN_LAYERS) markerLayer.setQuads(layer, buildMarkerQuads([], atlas, 1));
-      (map.getSource('path') as GeoJSONSource | undefined)?.setData(emptyCollection());
+      showPath(map, emptyCollection());
       keepSpareMap(built);
     },
   };

@@ -5,7 +5,7 @@
 // layer's table, slid between two of them over a glide. Built twice: with CORES, for the pass that marks the screen
 // cells each quad's opaque part covers (a depth per quad, later quads nearer), and without, for
 // the drawing, which leaves out every quad that later opaque parts cover entirely, and every
-// quad off the screen.
+// quad off the screen, and draws of the others only the parts not so covered.
 precision highp float;
 precision highp int;
 uniform highp usampler2D u_records;
@@ -15,7 +15,6 @@ uniform highp sampler2D u_table;
 uniform float u_now;
 uniform mat4 u_matrix;
 uniform vec2 u_viewport;
-uniform vec2 u_atlas_size;
 // The list's first quad in the frame's drawing order, and the frame's count of quads.
 uniform float u_first;
 uniform float u_total;
@@ -26,9 +25,12 @@ uniform vec2 u_cover_size;
 uniform highp sampler2D u_cover;
 // Levels of the cover; none when nothing is known to be covered.
 uniform int u_levels;
-out vec2 v_tex;
-out vec2 v_local;
-out vec2 v_size;
+// The quad's position (device pixels, y down), turn (cosine, sine), box and atlas rectangle:
+// each pixel is shaded from where it lies, so a quad drawn in part shades as drawn whole.
+flat out vec2 v_at;
+flat out vec2 v_turn;
+flat out vec4 v_box;
+flat out vec4 v_rect;
 out float v_radius;
 out vec4 v_color;
 flat out int v_kind;
@@ -88,6 +90,11 @@ void main() {
   gl_Position = vec4(cell / u_cover_size * 2.0 - 1.0, depthOf(u_first + float(quad)) * 2.0 - 1.0, 1.0);
 }
 #else
+// Opaque parts drawn after quad `seq` lie nearer than this.
+float under(float seq) {
+  return depthOf(seq) - 0.5 / (u_total + 2.0);
+}
+
 // Whether opaque parts drawn after quad `seq` cover all of the pixels lo..hi (y down).
 bool covered(vec2 lo, vec2 hi, float seq) {
   if (u_levels == 0) return false;
@@ -110,7 +117,26 @@ bool covered(vec2 lo, vec2 hi, float seq) {
     max(texelFetch(u_cover, ivec2(a.x, b.y), level).r, texelFetch(u_cover, b, level).r)
   );
   // Every depth written lies inside 0..1: a 0 is a cover that could not be read, which hides nothing.
-  return d > 0.0 && d < depthOf(seq) - 0.5 / (u_total + 2.0);
+  return d > 0.0 && d < under(seq);
+}
+
+// Whether the pixels lo..hi (y down, whole pixels) are off the screen or hidden by opaque parts
+// drawn after quad `seq`.
+bool hidden(vec2 lo, vec2 hi, float seq) {
+  lo = max(lo, vec2(0.0));
+  hi = min(hi, u_viewport);
+  return hi.x <= lo.x || hi.y <= lo.y || covered(lo, hi, seq);
+}
+
+// Whether the part q0..q1 of a quad (device pixels from `at` before turning) is off the screen
+// or hidden by opaque parts drawn after quad `seq`: a turned part by its bounds, a pixel wider
+// for rounding.
+bool part(vec2 at, vec2 q0, vec2 q1, float c, float s, bool upright, float seq) {
+  if (upright) return hidden(at + q0, at + q1, seq);
+  vec2 half_box = (q1 - q0) * 0.5;
+  vec2 centre = at + turned(q0 + half_box, c, s);
+  vec2 reach = vec2(abs(c) * half_box.x + abs(s) * half_box.y, abs(s) * half_box.x + abs(c) * half_box.y) + 1.0;
+  return hidden(centre - reach, centre + reach, seq);
 }
 
 void main() {
@@ -123,23 +149,37 @@ void main() {
   }
   vec2 corner = vec2(float(gl_VertexID & 1), float((gl_VertexID >> 1) & 1));
   vec2 at = anchor();
-  float c = cos(a_turn);
-  float s = sin(a_turn);
-  // The turned box's bounds on the screen, a pixel wider for rounding.
-  vec2 half_box = a_box.zw * 0.5;
-  vec2 centre = at + turned(a_box.xy + half_box, c, s);
-  vec2 reach = vec2(abs(c) * half_box.x + abs(s) * half_box.y, abs(s) * half_box.x + abs(c) * half_box.y) + 1.0;
-  vec2 lo = max(centre - reach, vec2(0.0));
-  vec2 hi = min(centre + reach, u_viewport);
-  if (hi.x <= lo.x || hi.y <= lo.y || covered(lo, hi, u_first + float(quad))) {
+  // An upright quad (a label) is exactly on whole pixels.
+  bool upright = a_turns < 0.5;
+  float c = upright ? 1.0 : cos(a_turn);
+  float s = upright ? 0.0 : sin(a_turn);
+  float seq = u_first + float(quad);
+  vec2 p0 = a_box.xy;
+  vec2 p1 = a_box.xy + a_box.zw;
+  if (part(at, p0, p1, c, s, upright, seq)) {
     gl_Position = NOWHERE;
     return;
   }
-  vec2 screen = (at + turned(a_box.xy + corner * a_box.zw, c, s)) / u_viewport * 2.0 - 1.0;
-  gl_Position = vec4(screen.x, -screen.y, 0.0, 1.0);
-  v_tex = mix(a_tex.xy, a_tex.zw, corner) / u_atlas_size;
-  v_local = corner * a_box.zw;
-  v_size = a_box.zw;
+  if (u_levels > 0) {
+    // The quad loses the halves, then the quarters, that later opaque parts hide: under a pile
+    // of plates most peek out along one side, and every pixel of a quad costs, shaded or not.
+    for (int i = 0; i < 2; i++) {
+      vec2 m = (p0 + p1) * 0.5;
+      if (upright) m = floor(m);
+      if (part(at, vec2(p0.x, m.y), p1, c, s, upright, seq)) p1.y = m.y;
+      else if (part(at, p0, vec2(p1.x, m.y), c, s, upright, seq)) p0.y = m.y;
+      if (part(at, vec2(m.x, p0.y), p1, c, s, upright, seq)) p1.x = m.x;
+      else if (part(at, p0, vec2(m.x, p1.y), c, s, upright, seq)) p0.x = m.x;
+    }
+  }
+  vec2 screen = (at + turned(mix(p0, p1, corner), c, s)) / u_viewport * 2.0 - 1.0;
+  // At that depth the drawing's depth test, holding the cover's first level, leaves out the
+  // pixels that later opaque parts hide.
+  gl_Position = vec4(screen.x, -screen.y, under(seq) * 2.0 - 1.0, 1.0);
+  v_at = at;
+  v_turn = vec2(c, s);
+  v_box = a_box;
+  v_rect = a_tex;
   v_radius = a_tex.x;
   v_color = vec4(a_color.rgb * a_color.a, a_color.a);
   v_kind = int(a_kind + 0.5);

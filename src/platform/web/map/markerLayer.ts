@@ -14,8 +14,10 @@
 // the screen many times over, and drawing is paid per pixel of every quad (software WebGL, and
 // many phones, shade and blend a pixel even when it is later covered), so before drawing, the
 // frame marks in a coarse cover which screen cells each quad's opaque part hides, and the
-// drawing leaves out every quad that later quads hide entirely. What is left out would have been
-// painted over: the picture is the same. The cover is drawn only where it pays: when the quads
+// drawing leaves out every quad that later quads hide entirely. The quads left lose the halves
+// and quarters that are hidden, and the cover's cells, copied into the depth buffer,
+// turn away the hidden pixels of the rest before they are shaded. What is left out would have
+// been painted over: the picture is the same. The cover is drawn only where it pays: when the quads
 // on the screen are many and cover the screen more than once over. Uploads wait for the map's next frame, where the library
 // expects its GL state to be touched; the cover is drawn there too, before the map's own pass.
 import type { CustomLayerInterface, CustomRenderMethodInput, Map as MapLibreMap } from 'maplibre-gl';
@@ -39,6 +41,7 @@ import FRAGMENT from './marker.frag.glsl?raw';
 import COVER_FRAGMENT from './cover.frag.glsl?raw';
 import REDUCE_VERTEX from './coverReduce.vert.glsl?raw';
 import REDUCE_FRAGMENT from './coverReduce.frag.glsl?raw';
+import DEPTH_FRAGMENT from './coverDepth.frag.glsl?raw';
 
 /** Device pixels per side of a cover cell. */
 const CELL = 4;
@@ -134,7 +137,7 @@ export class MarkerGlLayer implements CustomLayerInterface {
   readonly type = 'custom' as const;
   readonly renderingMode = '2d' as const;
   private gl: WebGL2RenderingContext | null = null;
-  private programs: { draw: Program; cores: Program; reduce: Program } | null = null;
+  private programs: { draw: Program; cores: Program; reduce: Program; depth: Program } | null = null;
   /** Set while the programs are being built in the background. */
   private building: { COMPLETION_STATUS_KHR: number } | null = null;
   private linked = false;
@@ -187,6 +190,7 @@ export class MarkerGlLayer implements CustomLayerInterface {
       draw: build(vertexSource(), FRAGMENT),
       cores: build(vertexSource('CORES'), COVER_FRAGMENT),
       reduce: build(REDUCE_VERTEX, REDUCE_FRAGMENT),
+      depth: build(REDUCE_VERTEX, DEPTH_FRAGMENT),
     };
     this.linked = false;
     // Asking whether a program built waits until it has; where the device can build it in the
@@ -665,12 +669,14 @@ export class MarkerGlLayer implements CustomLayerInterface {
     gl.uniform1f(u.u_total, total);
     gl.uniform2f(u.u_viewport, gl.drawingBufferWidth, gl.drawingBufferHeight);
     gl.uniform2f(u.u_atlas_size, this.atlas.canvas.width, this.atlas.canvas.height);
-    gl.enable(gl.BLEND);
-    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
-    gl.disable(gl.DEPTH_TEST);
     gl.disable(gl.STENCIL_TEST);
     gl.disable(gl.CULL_FACE);
     gl.bindVertexArray(this.vao);
+    if (this.coverLevels > 0) this.coverDepth(gl);
+    else gl.disable(gl.DEPTH_TEST);
+    gl.useProgram(draw.program);
+    gl.enable(gl.BLEND);
+    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
     // Mercator (0..1) to clip space, in double precision.
     const m = options.defaultProjectionData.mainMatrix;
     let first = 0;
@@ -685,6 +691,28 @@ export class MarkerGlLayer implements CustomLayerInterface {
     }
     gl.bindVertexArray(null);
     if (this.gliding(now)) this.nextGlideFrame(now);
+  }
+
+  /**
+   * The cover's first level into the depth buffer (the library clears it at every frame, and
+   * nothing is drawn after the markers), then the depth test set for the drawing: a pixel is
+   * shaded only where no later opaque part hides it, the rest rejected before its shading.
+   */
+  private coverDepth(gl: WebGL2RenderingContext): void {
+    const { depth } = this.programs!;
+    gl.useProgram(depth.program);
+    gl.uniform1i(depth.uniforms.u_cover, 2);
+    gl.uniform1f(depth.uniforms.u_cell, CELL);
+    gl.disable(gl.BLEND);
+    gl.colorMask(false, false, false, false);
+    gl.enable(gl.DEPTH_TEST);
+    gl.depthRange(0, 1);
+    gl.depthFunc(gl.ALWAYS);
+    gl.depthMask(true);
+    gl.drawArrays(gl.TRIANGLES, 0, 3);
+    gl.colorMask(true, true, true, true);
+    gl.depthMask(false);
+    gl.depthFunc(gl.LEQUAL);
   }
 
   /**

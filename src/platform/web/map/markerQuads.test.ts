@@ -85,7 +85,9 @@ describe('marker quads', () => {
 
   it('draws the label alone until the picture has loaded, an unturned icon for a heading that is no number', () => {
     const waiting = buildMarkerQuads([marker({ iconPath: 'later.png' })], atlas, 1);
-    expect([waiting.icons.count, waiting.labels.count]).toEqual([0, 3]);
+    // The icon's place is kept, empty.
+    expect([waiting.icons.count, waiting.labels.count]).toEqual([1, 3]);
+    expect(quadsOf(waiting.icons)[0]).toMatchObject({ width: 0, height: 0 });
     const unturned = buildMarkerQuads([marker({ rotate: 'n/a' as unknown as number })], atlas, 1);
     expect(quadsOf(unturned.icons)[0].turn).toBe(0);
     const bare = buildMarkerQuads(
@@ -224,6 +226,22 @@ describe('a refresh of the markers', () => {
     // Nothing changed at all: nothing to send.
     const again = buildMarkerQuads(fleet(), atlas, 1);
     expect(updateMarkerQuads(again, again.drawn, atlas, 1, undefined, 0).changes).toBeNull();
+  });
+
+  it('writes a vehicle again in place when its status brings or takes away its picture', () => {
+    const last = buildMarkerQuads(fleet(), atlas, 1);
+    const next = fleet();
+    next[0] = { ...next[0], iconPath: '' };
+    const q = updateMarkerQuads(last, next, atlas, 1, undefined, 0);
+    expect(q).toBe(last);
+    expect(q.changes!.icons).toEqual([0, 1]);
+    expect(readQuad(q.icons, 0)).toMatchObject({ width: 0, height: 0 });
+    q.changes = null;
+    const back = updateMarkerQuads(q, fleet(), atlas, 1, undefined, 0);
+    expect(back).toBe(last);
+    expect(readQuad(back.icons, 0)).toMatchObject({ width: 27, height: 27, kind: QUAD_ICON });
+    // Either way it stays among the quads that may hide others.
+    expect([...back.icons.cores]).toEqual([0, 1, 2]);
   });
 
   it.each([

@@ -273,7 +273,7 @@ export interface QuadList {
   data: ArrayBuffer;
   count: number;
   origin: readonly [number, number];
-  /** The quads with an opaque part, in order: all that can hide another. */
+  /** The icons and bubbles, in order: all that can hide another (those with an opaque part). */
   cores: Uint32Array;
   /** The layer's marker table, shared by its lists. */
   table: Float32Array;
@@ -370,7 +370,9 @@ class QuadWriter {
     by[o + COLOR + 3] = color[3];
     by[o + KIND] = kind;
     by[o + TURNS] = turns ? 1 : 0;
-    if (core[2] > core[0] && core[3] > core[1]) {
+    // Every icon and bubble may hide what lies under it; the cover's pass leaves out those with
+    // no opaque part, so a marker whose picture changes keeps its place in the list.
+    if (kind !== QUAD_GLYPH) {
       if (this.coreCount === this.cores.length) {
         const grown = new Uint32Array(this.cores.length * 2);
         grown.set(this.cores);
@@ -395,13 +397,6 @@ class QuadWriter {
   /** Bytes of quads `from`..`from + count`. */
   slice(from: number, count: number): Uint8Array {
     return this.bytes.subarray(from * QUAD_BYTES, (from + count) * QUAD_BYTES);
-  }
-
-  /** Which of the quads written have an opaque part, as a bit per quad. */
-  coreFlags(): number {
-    let flags = 0;
-    for (let k = 0; k < this.coreCount; k++) flags |= 1 << Math.min(30, this.cores[k]);
-    return flags;
   }
 }
 
@@ -682,9 +677,17 @@ function drawable(markers: readonly MapMarker[]): MapMarker[] {
 }
 
 /**
+ * An icon's place that draws nothing (no picture, or one not loaded yet), so a vehicle whose
+ * status brings or takes away its picture is written again in place, not the layer built anew.
+ */
+function emptyIcon(icons: QuadWriter, marker: number): void {
+  icons.add(marker, 0, 0, 0, 0, 0, 0, 0, 0, true, QUAD_ICON, WHITE);
+}
+
+/**
  * The quads of a layer's markers, in drawing order (a later marker lies over an earlier one, a
  * higher rank over a lower one), each marker placed. A marker without a usable position gets
- * none; an icon not yet loaded is left out (the caller builds again once it has).
+ * none; an icon not yet loaded has an empty place (the caller builds again once it has).
  */
 export function buildMarkerQuads(
   markers: readonly MapMarker[],
@@ -712,8 +715,9 @@ export function buildMarkerQuads(
     const iconsBefore = icons.count;
     const labelsBefore = labels.count;
     const written = writeMarker(m, i, x, y, atlas, dpr, icons, labels, hits, i * HIT_FIELDS);
+    if (icons.count === iconsBefore) emptyIcon(icons, i);
     reach = Math.max(reach, written.reach);
-    iconOf[i] = icons.count > iconsBefore ? iconsBefore : -1;
+    iconOf[i] = iconsBefore;
     labelFrom[i] = labelsBefore;
     labelCount[i] = labels.count - labelsBefore;
     area[i] = written.area;
@@ -844,38 +848,25 @@ const sameLook = (a: MapMarker, b: MapMarker) =>
   a.anchor?.y === b.anchor?.y &&
   sameCallout(a.callout, b.callout);
 
-const hasCore = (list: QuadList, q: number) => {
-  const s = new Int16Array(list.data, q * QUAD_BYTES, QUAD_BYTES / 2);
-  return s[CORE + 2] > s[CORE] && s[CORE + 3] > s[CORE + 1];
-};
-
 const scratchIcons = new QuadWriter(1);
 const scratchLabels = new QuadWriter(16);
 const scratchHits = new Float64Array(HIT_FIELDS);
 
 /**
  * Marker `i`'s quads written again over its old ones; false when they would not fit where the
- * old ones are (another count of quads, or another of them opaque).
+ * old ones are (another count of label quads: the text changed).
  */
 function rewrite(q: MarkerQuads, i: number, m: MapMarker, atlas: MarkerAtlas): boolean {
   scratchIcons.reset();
   scratchLabels.reset();
   const [x, y] = positionOfMarker(m)!;
   const written = writeMarker(m, i, x, y, atlas, q.dpr, scratchIcons, scratchLabels, scratchHits, 0);
+  if (scratchIcons.count === 0) emptyIcon(scratchIcons, i);
   const icon = q.iconOf[i];
-  if (scratchIcons.count !== (icon >= 0 ? 1 : 0) || scratchLabels.count !== q.labelCount[i]) return false;
-  const flags = (w: QuadWriter, list: QuadList, from: number, count: number) => {
-    let old = 0;
-    for (let k = 0; k < count; k++) if (hasCore(list, from + k)) old |= 1 << Math.min(30, k);
-    return old === w.coreFlags();
-  };
-  if (icon >= 0 && !flags(scratchIcons, q.icons, icon, 1)) return false;
-  if (!flags(scratchLabels, q.labels, q.labelFrom[i], q.labelCount[i])) return false;
+  if (icon < 0 || scratchLabels.count !== q.labelCount[i]) return false;
   q.changes ??= { rows: new Set(), icons: [], labels: [] };
-  if (icon >= 0) {
-    new Uint8Array(q.icons.data).set(scratchIcons.slice(0, 1), icon * QUAD_BYTES);
-    q.changes.icons.push(icon, icon + 1);
-  }
+  new Uint8Array(q.icons.data).set(scratchIcons.slice(0, 1), icon * QUAD_BYTES);
+  q.changes.icons.push(icon, icon + 1);
   if (q.labelCount[i] > 0) {
     const from = q.labelFrom[i];
     new Uint8Array(q.labels.data).set(scratchLabels.slice(0, q.labelCount[i]), from * QUAD_BYTES);
