@@ -136,22 +136,22 @@ export interface PickerConfig<K extends PickerKind = PickerKind> {
   emptyPageNotice?: string;
 }
 
-/** Each kind's configurations by route, so a configuration keeps the kind of its rows. */
+/** Each kind's configurations by route and form, so a configuration keeps the kind of its rows. */
 const configs: { [K in PickerKind]: Map<string, PickerConfig<K>> } = {
   vehicle: new Map(),
   company: new Map(),
 };
 
-function cached<K extends PickerKind>(kind: K, route: string, build: () => PickerConfig<K>): PickerConfig<K> {
-  const byRoute: Map<string, PickerConfig<K>> = configs[kind];
-  let config = byRoute.get(route);
-  if (!config) byRoute.set(route, (config = build()));
+function cached<K extends PickerKind>(kind: K, key: string, build: () => PickerConfig<K>): PickerConfig<K> {
+  const byKey: Map<string, PickerConfig<K>> = configs[kind];
+  let config = byKey.get(key);
+  if (!config) byKey.set(key, (config = build()));
   return config;
 }
 
 /** The configuration of a bar-form screen's vehicle or company picker. */
 export function barPicker<K extends PickerKind>(route: string, kind: K): PickerConfig<K> {
-  return cached(kind, route, () => {
+  return cached(kind, `${route} bar`, () => {
     const screen = barScreen(route);
     const options = screen[kind];
     if (!options) throw new Error(`${route} has no ${kind} picker`);
