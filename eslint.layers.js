@@ -96,8 +96,9 @@ function modeLiteralCheck(context) {
 }
 
 /**
- * The methods of feature objects (classes that extend `Feature` in src/core/feature.ts, directly
- * or through another): they come bound, so a view may pass one bare to a component.
+ * The methods of feature objects (classes anywhere under src/ that extend `Feature` in
+ * src/core/feature.ts, directly or through another): they come bound, so a view may pass one bare
+ * to a component.
  */
 let featureMethods = null;
 
@@ -116,7 +117,7 @@ const METHOD = /^ {2}(?:override\s+|async\s+)*(\w+)\s*(?:<[^>]*>)?\(/gm;
 function boundMethods() {
   if (featureMethods) return featureMethods;
   const classes = new Map();
-  for (const file of sourceFiles(join(SRC, 'core')))
+  for (const file of sourceFiles(SRC))
     for (const m of readFileSync(file, 'utf8').matchAll(CLASS))
       classes.set(m[1], { parent: m[2], body: m[3] });
   const isFeature = (name, seen = new Set()) => {

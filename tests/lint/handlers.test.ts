@@ -35,6 +35,8 @@ describe('bound handlers lint', () => {
     '<Comp @preset="props.panel.getoverspeedtime" />',
     '<Comp @tap="s.report.filter.handlebutton" />',
     '<Comp @update:show="s.tree.changeCarTreeSts" />',
+    // a screen's own feature class, beside its logic
+    '<Comp @close="s.info.closeInfoPop" />',
     // inline calls and arrows keep their object anyway
     '<Comp @pick="(row) => props.tools.pick(row)" />',
     '<button @click="props.tools.pick()" />',

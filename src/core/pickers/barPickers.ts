@@ -9,7 +9,7 @@
 import { Feature } from '@/core/feature';
 import { currentUser } from '@/core/store';
 import { barPicker, choose, clear, firstPage, nextPage, pickerState, search, textRule } from './engine';
-import type { PickerConfig, PickerState } from './engine';
+import type { PickerConfig, PickerState, RowOf } from './engine';
 import type { FilterBar } from './filterBar';
 import type { ChosenCompany, ChosenVehicle, CompanyRow, Highlight, VehicleRow } from './labels';
 import { barScreen } from './screens';
@@ -27,18 +27,18 @@ export interface BarPickerHost {
 
 const done = (applied: Promise<unknown>): Promise<void> => applied.then(() => undefined);
 
-abstract class BarPicker extends Feature<BarPickerHost> {
+abstract class BarPicker<K extends PickerKind> extends Feature<BarPickerHost> {
   /** The picker's own fields, as the steps read and write them. */
-  protected abstract get state(): PickerState;
+  protected abstract get state(): PickerState<K>;
 
   constructor(
     readonly pickerRoute: BarRoute,
-    private readonly kind: PickerKind,
+    private readonly kind: K,
   ) {
     super(`${kind} picker`);
   }
 
-  private get config(): PickerConfig {
+  private get config(): PickerConfig<K> {
     return barPicker(this.pickerRoute, this.kind);
   }
 
@@ -59,7 +59,7 @@ abstract class BarPicker extends Feature<BarPickerHost> {
   }
 
   /** A row was tapped: it becomes the filter, the popup closes and the first result page is asked again. */
-  protected chooseRow(row: VehicleRow | CompanyRow, index: number): void {
+  protected chooseRow(row: RowOf<K>, index: number): void {
     const host = this.host;
     choose(this.state, this.config, row, index);
     if (host.page) host.page.currentPage = 1;
@@ -68,7 +68,7 @@ abstract class BarPicker extends Feature<BarPickerHost> {
   }
 }
 
-export class VehiclePicker extends BarPicker {
+export class VehiclePicker extends BarPicker<'vehicle'> {
   /** The search text, cleaned. */
   vehicleSearchCarNo = '';
   vehicleSearchList: VehicleRow[] = [];
@@ -80,15 +80,15 @@ export class VehiclePicker extends BarPicker {
   /** The chosen vehicle: the screen's vehicle filter. */
   vehicleShowCarNo: ChosenVehicle = { carNo: '', carId: '' };
 
-  protected get state(): PickerState {
+  protected get state(): PickerState<'vehicle'> {
     // read on the object the handler runs on, so that writes go through the view's proxy of it
-    return pickerState({
+    return pickerState<'vehicle'>({
       text: { get: () => this.vehicleSearchCarNo, set: (v) => (this.vehicleSearchCarNo = v) },
-      list: { get: () => this.vehicleSearchList, set: (v) => (this.vehicleSearchList = v as VehicleRow[]) },
+      list: { get: () => this.vehicleSearchList, set: (v) => (this.vehicleSearchList = v) },
       page: { get: () => this.vehicleCarPage, set: (v) => (this.vehicleCarPage = v) },
       limit: { get: () => this.vehicleCarLimit, set: (v) => (this.vehicleCarLimit = v) },
-      selected: { get: () => this.isSelected, set: (v) => (this.isSelected = v ?? '') },
-      chosen: { get: () => this.vehicleShowCarNo, set: (v) => (this.vehicleShowCarNo = v as ChosenVehicle) },
+      selected: { get: () => this.isSelected, set: (v) => (this.isSelected = v) },
+      chosen: { get: () => this.vehicleShowCarNo, set: (v) => (this.vehicleShowCarNo = v) },
     });
   }
 
@@ -123,7 +123,7 @@ export class VehiclePicker extends BarPicker {
   }
 }
 
-export class CompanyPicker extends BarPicker {
+export class CompanyPicker extends BarPicker<'company'> {
   vehicleSearchdeptName: string;
   vehicleSearchdeptList: CompanyRow[] = [];
   vehicleDeptPage = 0;
@@ -132,20 +132,14 @@ export class CompanyPicker extends BarPicker {
   /** The chosen company: the screen's company filter. */
   vehicleShowdeptName: ChosenCompany;
 
-  protected get state(): PickerState {
-    return pickerState({
+  protected get state(): PickerState<'company'> {
+    return pickerState<'company'>({
       text: { get: () => this.vehicleSearchdeptName, set: (v) => (this.vehicleSearchdeptName = v) },
-      list: {
-        get: () => this.vehicleSearchdeptList,
-        set: (v) => (this.vehicleSearchdeptList = v as CompanyRow[]),
-      },
+      list: { get: () => this.vehicleSearchdeptList, set: (v) => (this.vehicleSearchdeptList = v) },
       page: { get: () => this.vehicleDeptPage, set: (v) => (this.vehicleDeptPage = v) },
       limit: { get: () => this.vehicleCarLimit, set: (v) => (this.vehicleCarLimit = v) },
-      selected: { get: () => this.DeptisSelected, set: (v) => (this.DeptisSelected = v ?? '') },
-      chosen: {
-        get: () => this.vehicleShowdeptName,
-        set: (v) => (this.vehicleShowdeptName = v as ChosenCompany),
-      },
+      selected: { get: () => this.DeptisSelected, set: (v) => (this.DeptisSelected = v) },
+      chosen: { get: () => this.vehicleShowdeptName, set: (v) => (this.vehicleShowdeptName = v) },
     });
   }
 

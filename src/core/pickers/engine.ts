@@ -7,7 +7,7 @@ import { getselectDeptName, getTargetsSelect, rowsOf } from '@/utils/api';
 import type { Envelope } from '@/utils/api';
 import { errorToast, hideLoading, showLoading } from '@/utils/notices';
 import { COMPANY_PLACEHOLDER, MIN_SEARCH_LENGTH, VEHICLE_PLACEHOLDER } from './labels';
-import type { CompanyRow, Highlight, VehicleRow } from './labels';
+import type { ChosenCompany, ChosenVehicle, CompanyRow, Highlight, VehicleRow } from './labels';
 import { barScreen, fieldScreen, listScreen } from './screens';
 import type { FieldRoute, ListRoute, PagingText, PickerKind } from './screens';
 
@@ -51,18 +51,29 @@ interface PageQuery {
   withUserId: boolean;
 }
 
-interface KindDef {
+/** The rows of each kind of list, and the filter a row of it makes when chosen. */
+interface Kinds {
+  vehicle: { row: VehicleRow; chosen: ChosenVehicle };
+  company: { row: CompanyRow; chosen: ChosenCompany };
+}
+export type RowOf<K extends PickerKind> = Kinds[K]['row'];
+export type ChosenOf<K extends PickerKind> = Kinds[K]['chosen'];
+
+interface KindDef<K extends PickerKind> {
   idKey: 'carId' | 'deptId';
-  nameKey: 'carNo' | 'deptName';
-  placeholder: () => Row;
-  fetch(q: PageQuery): Promise<Envelope<Row>>;
+  placeholder: () => RowOf<K>;
+  /** The filter a tapped row makes; the placeholder row stands for no filter, so it names none. */
+  chosenOf(row: RowOf<K>): ChosenOf<K>;
+  idOf(chosen: ChosenOf<K>): unknown;
+  fetch(q: PageQuery): Promise<Envelope<RowOf<K>>>;
 }
 
-const KINDS: Record<PickerKind, KindDef> = {
+const KINDS: { [K in PickerKind]: KindDef<K> } = {
   vehicle: {
     idKey: 'carId',
-    nameKey: 'carNo',
     placeholder: () => ({ carId: '', carNo: VEHICLE_PLACEHOLDER }),
+    chosenOf: (row) => ({ carNo: row.carNo === VEHICLE_PLACEHOLDER ? '' : row.carNo, carId: row.carId }),
+    idOf: (chosen) => chosen.carId,
     fetch: (q) =>
       getTargetsSelect<Envelope<VehicleRow>>({
         type: 2,
@@ -74,8 +85,12 @@ const KINDS: Record<PickerKind, KindDef> = {
   },
   company: {
     idKey: 'deptId',
-    nameKey: 'deptName',
     placeholder: () => ({ deptId: '', deptName: COMPANY_PLACEHOLDER }),
+    chosenOf: (row) => ({
+      deptName: row.deptName === COMPANY_PLACEHOLDER ? '' : row.deptName,
+      deptId: row.deptId,
+    }),
+    idOf: (chosen) => chosen.deptId,
     fetch: (q) => {
       const body: Row = {
         deptId: currentUser().deptId,
@@ -101,8 +116,8 @@ export function highlightOf(rows: readonly Row[], chosenId: unknown, idKey: stri
 
 // ---- one picker's configuration --------------------------------------------------------
 
-export interface PickerConfig {
-  kind: PickerKind;
+export interface PickerConfig<K extends PickerKind = PickerKind> {
+  kind: K;
   /** Bar form: a row is highlighted, and the chosen one is the filter. */
   highlights: boolean;
   pageSize: number;
@@ -121,17 +136,22 @@ export interface PickerConfig {
   emptyPageNotice?: string;
 }
 
-const configs = new Map<string, PickerConfig>();
+/** Each kind's configurations by route and form, so a configuration keeps the kind of its rows. */
+const configs: { [K in PickerKind]: Map<string, PickerConfig<K>> } = {
+  vehicle: new Map(),
+  company: new Map(),
+};
 
-function cached(key: string, build: () => PickerConfig): PickerConfig {
-  let config = configs.get(key);
-  if (!config) configs.set(key, (config = build()));
+function cached<K extends PickerKind>(kind: K, key: string, build: () => PickerConfig<K>): PickerConfig<K> {
+  const byKey: Map<string, PickerConfig<K>> = configs[kind];
+  let config = byKey.get(key);
+  if (!config) byKey.set(key, (config = build()));
   return config;
 }
 
 /** The configuration of a bar-form screen's vehicle or company picker. */
-export function barPicker(route: string, kind: PickerKind): PickerConfig {
-  return cached(`${route} ${kind}`, () => {
+export function barPicker<K extends PickerKind>(route: string, kind: K): PickerConfig<K> {
+  return cached(kind, `${route} bar`, () => {
     const screen = barScreen(route);
     const options = screen[kind];
     if (!options) throw new Error(`${route} has no ${kind} picker`);
@@ -149,8 +169,8 @@ export function barPicker(route: string, kind: PickerKind): PickerConfig {
 }
 
 /** The configuration of a field-form screen's vehicle search. */
-export function fieldPicker(route: FieldRoute): PickerConfig {
-  return cached(route, () => {
+export function fieldPicker(route: FieldRoute): PickerConfig<'vehicle'> {
+  return cached('vehicle', route, () => {
     const screen = fieldScreen(route);
     return {
       kind: 'vehicle',
@@ -170,8 +190,8 @@ export function fieldPicker(route: FieldRoute): PickerConfig {
 }
 
 /** The configuration of a screen whose page is the company list. */
-export function listPicker(route: ListRoute): PickerConfig {
-  return cached(route, () => {
+export function listPicker(route: ListRoute): PickerConfig<'company'> {
+  return cached('company', route, () => {
     const screen = listScreen(route);
     return {
       ...screen.company,
@@ -191,13 +211,13 @@ export function listPicker(route: ListRoute): PickerConfig {
  * What the steps read and write of one picker: each picker object hands over its own fields,
  * under the names the views and the fleet give them, through one typed view of this shape.
  */
-export interface PickerState {
+export interface PickerState<K extends PickerKind = PickerKind> {
   text: string;
-  list: Row[];
+  list: RowOf<K>[];
   page: number;
   limit: number;
   selected?: Highlight;
-  chosen?: Chosen;
+  chosen?: ChosenOf<K>;
 }
 
 /** One field of a picker as the steps read and write it. */
@@ -206,27 +226,33 @@ export interface PickerField<T> {
   set(value: T): void;
 }
 
-/** The steps' view over a picker's own fields, each given by how it is read and written. */
-export function pickerState(
-  fields: { [K in keyof PickerState]-?: PickerField<PickerState[K]> } | PickerFieldsOfList,
-): PickerState {
+/**
+ * The steps' view over a picker's own fields, each given by how it is read and written. A bar
+ * picker's highlight and choice are fields it always holds: the steps never set them to none.
+ */
+export function pickerState<K extends PickerKind>(
+  fields: PickerFieldsOfBar<K> | PickerFieldsOfList<K>,
+): PickerState<K> {
   const state = {};
   for (const [name, f] of Object.entries(fields) as [string, PickerField<unknown>][])
     Object.defineProperty(state, name, { get: f.get, set: f.set, enumerable: true });
-  return state as PickerState;
+  return state as PickerState<K>;
 }
 
+type PickerFieldsOfBar<K extends PickerKind> = {
+  [F in keyof PickerState<K>]-?: PickerField<NonNullable<PickerState<K>[F]>>;
+};
+
 /** The fields of a picker without a highlight or a chosen row (the search lists). */
-type PickerFieldsOfList = { [K in 'text' | 'list' | 'page' | 'limit']: PickerField<PickerState[K]> };
+type PickerFieldsOfList<K extends PickerKind> = {
+  [F in 'text' | 'list' | 'page' | 'limit']: PickerField<PickerState<K>[F]>;
+};
 
-/** The chosen filter of a bar picker, by id and name. */
-type Chosen = { readonly [K in 'carId' | 'carNo' | 'deptId' | 'deptName']?: unknown };
-
-async function send(
-  c: PickerConfig,
+async function send<K extends PickerKind>(
+  c: PickerConfig<K>,
   q: Omit<PageQuery, 'withUserId'>,
   indicator: boolean,
-): Promise<Row[] | null> {
+): Promise<RowOf<K>[] | null> {
   if (indicator) showLoading();
   const res = await KINDS[c.kind]
     .fetch({ ...q, paging: q.paging && c.pagingMarked, withUserId: c.withUserId })
@@ -236,28 +262,35 @@ async function send(
   return rowsOf(res);
 }
 
-function withPlaceholder(c: PickerConfig, rows: Row[]): Row[] {
+function withPlaceholder<K extends PickerKind>(c: PickerConfig<K>, rows: RowOf<K>[]): RowOf<K>[] {
   return c.placeholder && rows.length > 0 ? [KINDS[c.kind].placeholder(), ...rows] : rows;
 }
 
-function rehighlight(c: PickerConfig, s: PickerState, list: Row[]): void {
+function rehighlight<K extends PickerKind>(c: PickerConfig<K>, s: PickerState<K>, list: RowOf<K>[]): void {
   if (!c.highlights) return;
-  const { idKey } = KINDS[c.kind];
-  s.selected = highlightOf(list, s.chosen?.[idKey], idKey);
+  const kind: KindDef<K> = KINDS[c.kind];
+  s.selected = highlightOf(list, s.chosen && kind.idOf(s.chosen), kind.idKey);
 }
 
 /**
  * The first page with the current text, offset and page size; the answer replaces the list and
  * the highlight is left as it is. Resolves with the rows applied, or null when none were.
  */
-export async function firstPage(s: PickerState, c: PickerConfig): Promise<Row[] | null> {
+export async function firstPage<K extends PickerKind>(
+  s: PickerState<K>,
+  c: PickerConfig<K>,
+): Promise<RowOf<K>[] | null> {
   const rows = await send(c, { text: s.text, pageStart: s.page, limit: s.limit, paging: false }, false);
   if (rows) s.list = withPlaceholder(c, rows);
   return rows;
 }
 
 /** Every input: the cleaned text is kept; from 3 characters on the first page is asked. */
-export async function search(s: PickerState, c: PickerConfig, input: string): Promise<Row[] | null> {
+export async function search<K extends PickerKind>(
+  s: PickerState<K>,
+  c: PickerConfig<K>,
+  input: string,
+): Promise<RowOf<K>[] | null> {
   const text = cleanSearchText(input);
   s.text = text;
   if (!isSearchable(text)) return null;
@@ -272,7 +305,10 @@ export async function search(s: PickerState, c: PickerConfig, input: string): Pr
 }
 
 /** The list scrolled to its end: the offset grows first; a non-empty page is appended. */
-export async function nextPage(s: PickerState, c: PickerConfig): Promise<Row[] | null> {
+export async function nextPage<K extends PickerKind>(
+  s: PickerState<K>,
+  c: PickerConfig<K>,
+): Promise<RowOf<K>[] | null> {
   s.page = s.page + s.limit;
   const text = c.pagingText === 'rule' ? textRule(s.text) : s.text;
   const rows = await send(c, { text, pageStart: s.page, limit: s.limit, paging: true }, c.pagingIndicator);
@@ -288,7 +324,10 @@ export async function nextPage(s: PickerState, c: PickerConfig): Promise<Row[] |
 }
 
 /** The clear icon: no highlight, empty text and list, offset 0, page size reset; the first page where configured. */
-export function clear(s: PickerState, c: PickerConfig): Promise<Row[] | null> {
+export function clear<K extends PickerKind>(
+  s: PickerState<K>,
+  c: PickerConfig<K>,
+): Promise<RowOf<K>[] | null> {
   if (c.highlights) s.selected = '';
   s.text = '';
   s.list = [];
@@ -298,16 +337,19 @@ export function clear(s: PickerState, c: PickerConfig): Promise<Row[] | null> {
 }
 
 /** Bar form: a row was tapped; highlight it and make it the filter (by id, not by index). */
-export function choose(s: PickerState, c: PickerConfig, row: Row, index: number): void {
-  const { idKey, nameKey } = KINDS[c.kind];
+export function choose<K extends PickerKind>(
+  s: PickerState<K>,
+  c: PickerConfig<K>,
+  row: RowOf<K>,
+  index: number,
+): void {
+  const kind: KindDef<K> = KINDS[c.kind];
   s.selected = index;
-  // The placeholder row stands for no filter: nothing is chosen by name.
-  const name = row[nameKey] === KINDS[c.kind].placeholder()[nameKey] ? '' : row[nameKey];
-  s.chosen = { [nameKey]: name, [idKey]: row[idKey] };
+  s.chosen = kind.chosenOf(row);
 }
 
 /** Field form: a row was chosen; the list is emptied and paging starts over (live video then pages by 6). */
-export function settle(s: PickerState, c: PickerConfig): void {
+export function settle<K extends PickerKind>(s: PickerState<K>, c: PickerConfig<K>): void {
   s.list = [];
   s.page = 0;
   s.limit = c.laterPageSize ?? c.pageSize;

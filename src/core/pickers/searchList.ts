@@ -8,46 +8,41 @@
 //   async handleMapSearchClick(input) { const rows = await this.carSearch.search(input); ... }
 import { Feature } from '@/core/feature';
 import { clear, fieldPicker, firstPage, listPicker, nextPage, pickerState, search, settle } from './engine';
-import type { PickerConfig, PickerField, PickerState } from './engine';
+import type { PickerConfig, PickerField, PickerState, RowOf } from './engine';
 import type { CompanyRow, VehicleRow } from './labels';
 import { pickerScreen } from './screens';
-import type { FieldRoute, ListRoute, PICKER_SCREENS } from './screens';
+import type { FieldRoute, ListRoute, PICKER_SCREENS, PickerKind } from './screens';
 
 export type SearchRoute = FieldRoute | ListRoute;
 
-export abstract class SearchList<Row extends VehicleRow | CompanyRow = VehicleRow> extends Feature {
+export abstract class SearchList<K extends PickerKind = 'vehicle'> extends Feature {
   constructor(readonly pickerRoute: SearchRoute) {
     super('search list');
   }
 
   /** The list's own fields, as the steps read and write them. */
-  protected abstract get state(): PickerState;
+  protected abstract get state(): PickerState<K>;
 
-  protected get config(): PickerConfig {
-    const route = this.pickerRoute;
-    return pickerScreen(route).form === 'list'
-      ? listPicker(route as ListRoute)
-      : fieldPicker(route as FieldRoute);
-  }
+  protected abstract get config(): PickerConfig<K>;
 
   /** The first page with the current text, offset and page size; null when none was applied. */
-  firstPage(): Promise<Row[] | null> {
-    return firstPage(this.state, this.config) as Promise<Row[] | null>;
+  firstPage(): Promise<RowOf<K>[] | null> {
+    return firstPage(this.state, this.config);
   }
 
   /** Every input: the cleaned text is kept; from 3 characters on the first page is asked. */
-  search(input: string): Promise<Row[] | null> {
-    return search(this.state, this.config, input) as Promise<Row[] | null>;
+  search(input: string): Promise<RowOf<K>[] | null> {
+    return search(this.state, this.config, input);
   }
 
   /** The list reached its end: the next page, appended. */
-  nextPage(): Promise<Row[] | null> {
-    return nextPage(this.state, this.config) as Promise<Row[] | null>;
+  nextPage(): Promise<RowOf<K>[] | null> {
+    return nextPage(this.state, this.config);
   }
 
   /** The clear icon: text, list and paging start over; the first page where the screen reloads. */
-  clear(): Promise<Row[] | null> {
-    return clear(this.state, this.config) as Promise<Row[] | null>;
+  clear(): Promise<RowOf<K>[] | null> {
+    return clear(this.state, this.config);
   }
 
   /** A row was chosen: the list is emptied and paging starts over. */
@@ -57,23 +52,27 @@ export abstract class SearchList<Row extends VehicleRow | CompanyRow = VehicleRo
 }
 
 /** A plate search field's text and paging, under the names the vehicle screens give them. */
-abstract class VehicleSearchList extends SearchList<VehicleRow> {
+abstract class VehicleSearchList extends SearchList<'vehicle'> {
   mapSearchCarNo = '';
   /** Offset of the last page asked for. */
   mapCarPage = 0;
   mapCarLimit: number;
 
-  constructor(route: FieldRoute) {
-    super(route);
+  constructor(override readonly pickerRoute: FieldRoute) {
+    super(pickerRoute);
     this.mapCarLimit = this.config.pageSize;
   }
 
-  /** The result list, under its screen's name. */
-  protected abstract get rows(): PickerField<PickerState['list']>;
+  protected get config(): PickerConfig<'vehicle'> {
+    return fieldPicker(this.pickerRoute);
+  }
 
-  protected get state(): PickerState {
+  /** The result list, under its screen's name. */
+  protected abstract get rows(): PickerField<VehicleRow[]>;
+
+  protected get state(): PickerState<'vehicle'> {
     // read on the object the handler runs on, so that writes go through the view's proxy of it
-    return pickerState({
+    return pickerState<'vehicle'>({
       text: { get: () => this.mapSearchCarNo, set: (v) => (this.mapSearchCarNo = v) },
       list: this.rows,
       page: { get: () => this.mapCarPage, set: (v) => (this.mapCarPage = v) },
@@ -86,8 +85,8 @@ abstract class VehicleSearchList extends SearchList<VehicleRow> {
 export class MapSearchList extends VehicleSearchList {
   mapSearchList: VehicleRow[] = [];
 
-  protected get rows(): PickerField<PickerState['list']> {
-    return { get: () => this.mapSearchList, set: (v) => (this.mapSearchList = v as VehicleRow[]) };
+  protected get rows(): PickerField<VehicleRow[]> {
+    return { get: () => this.mapSearchList, set: (v) => (this.mapSearchList = v) };
   }
 }
 
@@ -95,28 +94,32 @@ export class MapSearchList extends VehicleSearchList {
 export class CarSearchList extends VehicleSearchList {
   searchCarList: VehicleRow[] = [];
 
-  protected get rows(): PickerField<PickerState['list']> {
-    return { get: () => this.searchCarList, set: (v) => (this.searchCarList = v as VehicleRow[]) };
+  protected get rows(): PickerField<VehicleRow[]> {
+    return { get: () => this.searchCarList, set: (v) => (this.searchCarList = v) };
   }
 }
 
 /** The company list of the safety analysis, the page itself. */
-export class CompanySearchList extends SearchList<CompanyRow> {
+export class CompanySearchList extends SearchList<'company'> {
   vehicleSearchCarNo = '';
   vehicleSearchList: CompanyRow[] = [];
   /** Offset of the last page asked for. */
   vehicleCarlistnum = 0;
   vehicleCarLimit: number;
 
-  constructor(route: ListRoute) {
-    super(route);
+  constructor(override readonly pickerRoute: ListRoute) {
+    super(pickerRoute);
     this.vehicleCarLimit = this.config.pageSize;
   }
 
-  protected get state(): PickerState {
-    return pickerState({
+  protected get config(): PickerConfig<'company'> {
+    return listPicker(this.pickerRoute);
+  }
+
+  protected get state(): PickerState<'company'> {
+    return pickerState<'company'>({
       text: { get: () => this.vehicleSearchCarNo, set: (v) => (this.vehicleSearchCarNo = v) },
-      list: { get: () => this.vehicleSearchList, set: (v) => (this.vehicleSearchList = v as CompanyRow[]) },
+      list: { get: () => this.vehicleSearchList, set: (v) => (this.vehicleSearchList = v) },
       page: { get: () => this.vehicleCarlistnum, set: (v) => (this.vehicleCarlistnum = v) },
       limit: { get: () => this.vehicleCarLimit, set: (v) => (this.vehicleCarLimit = v) },
     });

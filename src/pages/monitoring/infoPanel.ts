@@ -1,11 +1,16 @@
 // The vehicle information panel of the map screen: one vehicle's current data with its address,
-// and the buttons that lead to tracking, playback, messages, video and outside map apps.
+// and the buttons that lead to tracking, playback, messages, video and outside map apps. The
+// screen holds it (`this.info`) and attaches itself at load as the host: its map, its markers
+// and the map's height. The panel's fields keep the names the screen's state is known by
+// (`carInfoCarId`, `carInfo`, `infoOpen`), one level down.
+//   data() { return { info: new InfoPanel(), ... } }   onLoad() { this.info.attach(this); }
 import { platform } from '@/platform';
 import type { MapMarker } from '@/platform';
 import type { MapBinding } from '@/core/map/binding';
 import { glideDuration, glides } from '@/core/map/liveFleet';
 import { liveMarker, positionOf } from '@/core/map/markers';
 import { reportTap } from '@/core/behavior';
+import { Feature } from '@/core/feature';
 import { isOfflineStatus } from '@/shared/vehicleStatus';
 import { navigateTo } from '@/core/runtime';
 import type { ScreenTimers } from '@/core/screen';
@@ -35,20 +40,8 @@ export function mapAppAddress(app: number, lat: unknown, lng: unknown, name: unk
   }
 }
 
-export function infoPanelData() {
-  return {
-    carInfoCarId: null as RecordId | null,
-    carInfo: {} as PanelRecord,
-    infoOpen: false,
-    /** The service hotline, shown when a vehicle has no phone of its own. */
-    phone: '',
-    /** The popup with "实时视频" and "历史视频". */
-    videoTypeOpen: false,
-  };
-}
-
-/** What the screen that hosts the panel provides. */
-export interface PanelHost extends ReturnType<typeof infoPanelData> {
+/** What the screen that holds the panel provides. */
+export interface PanelHost {
   readonly $timers: ScreenTimers;
   map: MapBinding;
   markers: MapMarker[];
@@ -64,63 +57,90 @@ export interface PanelHost extends ReturnType<typeof infoPanelData> {
   /** The markers are drawn again (the chosen vehicle on top). */
   drawVehicles(): void;
   updateMapHeight(): void;
-  openInfoPanel(carId: RecordId | null): Promise<void>;
-  showCarInfo(record: PanelRecord, refresh?: boolean): void;
 }
 
-export const infoPanelMethods = {
+export class InfoPanel extends Feature<PanelHost> {
+  /** The vehicle whose panel is open; none when it is closed. */
+  carInfoCarId: RecordId | null = null;
+  carInfo: PanelRecord = {};
+  infoOpen = false;
+  /** The service hotline, shown when a vehicle has no phone of its own. */
+  phone = '';
+  /** The popup with "实时视频" and "历史视频". */
+  videoTypeOpen = false;
+
+  constructor() {
+    super('information panel');
+  }
+
   /** Opens the panel for a vehicle: centred, shown at once, filled when its address is known. */
-  async openInfoPanel(this: PanelHost, carId: RecordId | null): Promise<void> {
+  async openInfoPanel(carId: RecordId | null): Promise<void> {
     const record = await fetchTargetInfo(carId);
     if (!record) return;
     this.showCarInfo(record);
-  },
+  }
 
   /**
    * The panel shows this record; a refresh of an open panel moves the map with the vehicle only
    * while the user has left the map where the screen put it.
    */
-  showCarInfo(this: PanelHost, record: PanelRecord, refresh = false): void {
+  showCarInfo(record: PanelRecord, refresh = false): void {
+    const host = this.host;
     const at = positionOf(record);
-    if (at && !refresh) this.centreOn(at.longitude, at.latitude);
-    else if (at && this.stillCentred()) this.followTo(at);
+    if (at && !refresh) host.centreOn(at.longitude, at.latitude);
+    else if (at && host.stillCentred()) host.followTo(at);
     this.infoOpen = true;
-    this.updateMapHeight();
-    this.markVehicle(record);
+    host.updateMapHeight();
+    host.markVehicle(record);
     const carId = record.carId;
     void addressOf(record).then((addr) => {
       // A later opening for another vehicle wins over this one.
       if (!this.infoOpen || String(this.carInfoCarId) !== String(carId)) return;
       this.carInfo = { ...record, addr };
     });
-  },
+  }
+
+  /** The open panel's vehicle fetched again: panel, marker and (unless moved away) map follow it. */
+  async refreshInfoPanel(): Promise<void> {
+    const carId = this.carInfoCarId;
+    const record = await fetchTargetInfo(carId);
+    if (
+      !record ||
+      this.host.$timers.disposed ||
+      !this.infoOpen ||
+      String(this.carInfoCarId) !== String(carId)
+    )
+      return;
+    this.showCarInfo(record, true);
+  }
 
   /**
    * A vehicle user's own vehicle: the one marker of the map, and its panel. A refresh moves the
    * marker (and the panel, when it is open) without opening a closed panel.
    */
-  async getOneCarInfo(this: PanelHost, refresh = false): Promise<void> {
+  async getOneCarInfo(refresh = false): Promise<void> {
+    const host = this.host;
     const carId = currentUser().utId;
     if (!refresh) this.carInfoCarId = carId;
     const record = await fetchTargetInfo(carId);
-    if (!record || (refresh && this.$timers.disposed)) return;
-    const before = this.markers[0];
+    if (!record || (refresh && host.$timers.disposed)) return;
+    const before = host.markers[0];
     const at = positionOf(record);
-    this.markers = at ? [liveMarker(record, 1, true)] : [];
-    const periodMs = this.refreshS * 1000;
+    host.markers = at ? [liveMarker(record, 1, true)] : [];
+    const periodMs = host.refreshS * 1000;
     const glide =
       refresh && before && at && glides(before, at, periodMs)
         ? { glide: { ids: new Set([1]), durationMs: glideDuration(periodMs) } }
         : undefined;
-    this.map.setMarkers('vehicles', this.markers, glide);
+    host.map.setMarkers('vehicles', host.markers, glide);
     if (!refresh || this.infoOpen) this.showCarInfo(record, refresh);
-  },
+  }
 
   /** "定位": the vehicle's data again; an offline vehicle cannot be tracked. */
-  async goOneCar(this: PanelHost): Promise<void> {
+  async goOneCar(): Promise<void> {
     const record = await fetchTargetInfo(this.carInfoCarId);
     // the map was left before the vehicle came: nothing opens for it
-    if (!record || this.$timers.disposed) return;
+    if (!record || this.host.$timers.disposed) return;
     const panel: PanelRecord = { ...record, addr: this.carInfo.addr ?? '' };
     this.carInfo = panel;
     if (isOfflineStatus(panel.status)) {
@@ -131,52 +151,52 @@ export const infoPanelMethods = {
       `pages/oneCar_location/oneCar_location?type=2&carNo=${q(panel.carNo)}&carId=${q(panel.carId)}&carInfo=${q(JSON.stringify(panel))}`,
     ).catch(() => undefined);
     reportTap('singleInfoWd', 'ckSglVehPosBtn');
-  },
+  }
 
   /** "轨迹" */
-  goTrackPlayback(this: PanelHost): void {
+  goTrackPlayback(): void {
     const c = this.carInfo;
     void navigateTo(`pages/trackPlayback/trackPlayback?type=2&carNo=${q(c.carNo)}&carId=${q(c.carId)}`).catch(
       () => undefined,
     );
     reportTap('singleInfoWd', 'ckTrackPbBtn');
-  },
+  }
 
   /** "报文" */
-  goMessage(this: PanelHost): void {
+  goMessage(): void {
     const c = this.carInfo;
     void navigateTo(`pages/message/message?type=2&carNo=${q(c.carNo)}&equipmentId=${q(c.equipmentId)}`).catch(
       () => undefined,
     );
     reportTap('singleInfoWd', 'ckSendMsgBtn');
-  },
+  }
 
   /** "视频": the popup with the two kinds of video. */
-  openVideoTypePop(this: PanelHost): void {
+  openVideoTypePop(): void {
     if (Number(this.carInfo.isVideo) !== 2) return;
     this.videoTypeOpen = true;
     reportTap('singleInfoWd', 'ckRtVideoBtn');
-  },
+  }
 
-  closeVideoTypePop(this: PanelHost): void {
+  closeVideoTypePop(): void {
     this.videoTypeOpen = false;
-  },
+  }
 
   /** "实时视频" (live) or "历史视频" (recorded) from the popup. */
-  goVideo(this: PanelHost, kind: 'live' | 'history'): void {
+  goVideo(kind: 'live' | 'history'): void {
     const c = this.carInfo;
     const route = kind === 'live' ? 'pages/liveVideo/liveVideo' : 'pages/historyOption/historyOption';
     this.videoTypeOpen = false;
     void navigateTo(
       `${route}?type=2&carNo=${q(c.carNo)}&carId=${q(c.carId)}&equipmentId=${q(c.equipmentId)}`,
     ).catch(() => undefined);
-  },
+  }
 
   /** "导航": hands the position to an outside map app (Android only). */
-  opennavigation(this: PanelHost): Promise<void> {
+  opennavigation(): Promise<void> {
     const c = this.carInfo;
-    return infoPanelMethods.toMapAPP(c.Latitude, c.Longitude, c.addr);
-  },
+    return this.toMapAPP(c.Latitude, c.Longitude, c.addr);
+  }
 
   async toMapAPP(lat: unknown, lng: unknown, name: unknown): Promise<void> {
     const { system, notices, outside } = platform();
@@ -188,23 +208,23 @@ export const infoPanelMethods = {
     } catch {
       await notices.alert({ title: '提示', content: NO_MAP_APP });
     }
-  },
+  }
 
   /** The number "服务电话" shows and dials. */
-  servicePhoneOf(this: PanelHost): string {
+  servicePhoneOf(): string {
     const own = this.carInfo.linkPhone;
     return own === undefined || own === null || own === '' ? this.phone || serverPhone() : String(own);
-  },
+  }
 
-  callServePhone(this: PanelHost): void {
-    platform().outside.dial(infoPanelMethods.servicePhoneOf.call(this));
-  },
+  callServePhone(): void {
+    platform().outside.dial(this.servicePhoneOf());
+  }
 
   /** The close image: the markers stay, the vehicle no longer drawn above the others. */
-  closeInfoPop(this: PanelHost): void {
+  closeInfoPop(): void {
     this.infoOpen = false;
     this.carInfoCarId = null;
-    this.updateMapHeight();
-    this.drawVehicles();
-  },
-};
+    this.host.updateMapHeight();
+    this.host.drawVehicles();
+  }
+}

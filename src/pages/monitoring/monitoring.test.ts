@@ -194,7 +194,7 @@ describe('map monitoring, account users', () => {
     expect(map.center).toEqual({ longitude: 114.08, latitude: 22.58 });
     expect(s.carSearch.mapSearchCarNo).toBe('粤B8');
     expect(s.mapSearchOpen).toBe(false);
-    expect(s.infoOpen).toBe(true);
+    expect(s.info.infoOpen).toBe(true);
 
     // The user pans away; choosing the known vehicle moves the map back to it.
     map.pan({ longitude: 113, latitude: 23 });
@@ -216,7 +216,7 @@ describe('map monitoring, account users', () => {
     map.tap(3);
     await idle();
     expect(calls(INFO).at(-1)).toEqual({ carId: 8 });
-    expect(s.carInfo).toMatchObject({ carId: 8, addr: '深圳市南山区科技园东100米' });
+    expect(s.info.carInfo).toMatchObject({ carId: 8, addr: '深圳市南山区科技园东100米' });
     expect(events()).toContain('mapMonitor/ckVehInfoWd/4');
   });
 
@@ -233,7 +233,7 @@ describe('map monitoring, account users', () => {
         : { status: 200, data: { resultCode: 0, data: [] } },
     );
     const opened: string[] = [];
-    const go = s.goOneCar();
+    const go = s.info.goOneCar();
     await stack.redirect('pages/index/index');
     stack.push = async (url: string) => void opened.push(url);
     answer(info['1']);
@@ -247,23 +247,23 @@ describe('map monitoring, account users', () => {
     await idle();
     const geocode = p.httpCalls.find((c) => c.path.startsWith('/reverse_geocoding'))!;
     expect(new URL(geocode.url).searchParams.get('location')).toBe('22.51629426957231,114.01643170631569');
-    expect(s.carInfo.addr).toBe('深圳市南山区科技园东100米');
-    expect(s.servicePhoneOf()).toBe('400-800-1234');
-    s.callServePhone();
+    expect(s.info.carInfo.addr).toBe('深圳市南山区科技园东100米');
+    expect(s.info.servicePhoneOf()).toBe('400-800-1234');
+    s.info.callServePhone();
     expect(p.opened.dialled).toEqual(['400-800-1234']);
 
-    await s.goOneCar();
+    await s.info.goOneCar();
     expect(stack.paths()).toEqual([ROUTE]); // the tracking screen is not part of this test's build
-    s.closeInfoPop();
+    s.info.closeInfoPop();
     map.tap(2);
     await idle();
-    await s.goOneCar();
+    await s.info.goOneCar();
     expect(p.notices.lastToast()?.title).toBe('该车辆处于离线状态，无法对其进行实时定位');
-    expect(s.carInfo.status).toBe('离线-离线');
+    expect(s.info.carInfo.status).toBe('离线-离线');
 
-    s.carInfo = { ...s.carInfo, Latitude: '22.5', Longitude: '114.0', addr: '南山区&title=x#?' };
+    s.info.carInfo = { ...s.info.carInfo, Latitude: '22.5', Longitude: '114.0', addr: '南山区&title=x#?' };
     p.answers.actionSheet = 1;
-    await s.opennavigation();
+    await s.info.opennavigation();
     expect(p.notices.log.find((n) => n.kind === 'actionSheet')).toMatchObject({
       heading: '选择地图应用',
       title: '腾讯地图|百度地图|高德地图',
@@ -273,10 +273,10 @@ describe('map monitoring, account users', () => {
     ]);
     p.answers.appInstalled = false;
     p.answers.actionSheet = 2;
-    await s.opennavigation();
+    await s.info.opennavigation();
     expect(p.notices.log.at(-1)).toMatchObject({ kind: 'alert', title: '提示|本机未安装指定的地图应用' });
     p.answers.actionSheet = null;
-    await s.opennavigation();
+    await s.info.opennavigation();
     expect(p.opened.apps).toHaveLength(2);
   });
 });
@@ -395,7 +395,7 @@ describe('the live map', () => {
     await idle();
     expect(at(1)).toEqual([114.013, 22.51]);
     expect(map.center).toEqual({ longitude: 114.013, latitude: 22.51 });
-    expect(s.carInfo).toMatchObject({ speed: 40, Longitude: '114.013000' });
+    expect(s.info.carInfo).toMatchObject({ speed: 40, Longitude: '114.013000' });
     expect(glideOf(lastDraw())?.ids.has(1)).toBe(true);
 
     map.pan({ longitude: 113, latitude: 23 });
@@ -407,7 +407,7 @@ describe('the live map', () => {
     expect(map.center).toEqual({ longitude: 113, latitude: 23 });
 
     // closed, it is no longer drawn on top
-    s.closeInfoPop();
+    s.info.closeInfoPop();
     expect(map.markers.vehicles.find((m) => m.id === 1)!.rank).toBe(1);
   });
 
@@ -447,13 +447,13 @@ describe('the live map', () => {
     await idle();
     expect(at(1)).toEqual([114.051, 22.55]);
     expect([...glideOf(lastDraw())!.ids]).toEqual([1]);
-    expect(s.carInfo.Longitude).toBe('114.051000');
-    s.closeInfoPop();
+    expect(s.info.carInfo.Longitude).toBe('114.051000');
+    s.info.closeInfoPop();
     info['100002'] = car(100002, '114.052000', '22.550000', { carNo: '粤B10002' });
     await vi.advanceTimersByTimeAsync(30000);
     await idle();
     expect(at(1)).toEqual([114.052, 22.55]);
-    expect(s.infoOpen).toBe(false);
+    expect(s.info.infoOpen).toBe(false);
   });
 });
 
@@ -483,39 +483,39 @@ describe('the first view, the controls and the clusters', () => {
 
   it('"全部车辆" fits every located vehicle; zoom steps stay in range; "locate me" draws the dot or says why not', async () => {
     const s = await open(1, { longitude: 113.5, latitude: 22.9 });
-    s.showAllVehicles();
+    s.controls.showAllVehicles();
     expect(fitted()).toHaveLength(1);
     expect(fitted()[0]).toHaveLength(2);
 
-    s.zoomBy(1);
+    s.controls.zoomBy(1);
     expect(map.zoom).toBe(17);
     map.zoom = 19.6;
-    s.zoomBy(1);
-    s.zoomBy(1);
+    s.controls.zoomBy(1);
+    s.controls.zoomBy(1);
     expect(map.zoom).toBe(20);
-    s.zoomBy(-1);
+    s.controls.zoomBy(-1);
     expect(map.zoom).toBe(19);
 
-    await s.locateMe();
+    await s.controls.locateMe();
     expect(map.locationDot).toEqual({ longitude: 114.06, latitude: 22.54 });
     expect([map.center, map.zoom]).toEqual([{ longitude: 114.06, latitude: 22.54 }, 19]);
 
     devicePosition = null;
     const t = await open(1, { longitude: 113.5, latitude: 22.9 });
-    await t.locateMe();
+    await t.controls.locateMe();
     expect(p.notices.lastToast()?.title).toBe('无法获取您的位置，请确认已允许定位后重试');
     expect(map.locationDot).toBeNull();
 
     fleet = [];
     const u = await open(1, { longitude: 113.5, latitude: 22.9 });
-    u.showAllVehicles();
+    u.controls.showAllVehicles();
     expect(p.notices.lastToast()?.title).toBe('暂无已定位的车辆');
   });
 
   it('clusters by default; the switch is kept per user; a tap zooms in or lists the vehicles', async () => {
     const s = await open(1);
     expect(map.clustering).toBe(true);
-    s.setClusteringOn(false);
+    s.controls.setClusteringOn(false);
     expect(map.clustering).toBe(false);
     expect(getStore('prefs')).toEqual({ '1:7': { mapClustering: false } });
 
@@ -532,16 +532,16 @@ describe('the first view, the controls and the clusters', () => {
       { longitude: 114.01, latitude: 22.51 },
       { longitude: 114.03, latitude: 22.53 },
     ]);
-    expect(other.clusterListOpen).toBe(false);
+    expect(other.controls.clusterListOpen).toBe(false);
 
     map.tapCluster({ ids: [2, 1], center: { longitude: 114.02, latitude: 22.52 }, separable: false });
-    expect(other.clusterListOpen).toBe(true);
-    expect(other.clusterList.map((v) => v.carNo)).toEqual(['粤B1', '粤B3']);
-    other.handleClusterItemClick(other.clusterList[1]);
+    expect(other.controls.clusterListOpen).toBe(true);
+    expect(other.controls.clusterList.map((v) => v.carNo)).toEqual(['粤B1', '粤B3']);
+    other.controls.handleClusterItemClick(other.controls.clusterList[1]);
     await idle();
-    expect(other.clusterListOpen).toBe(false);
+    expect(other.controls.clusterListOpen).toBe(false);
     expect(calls(INFO).at(-1)).toEqual({ carId: 3 });
-    expect(other.infoOpen).toBe(true);
+    expect(other.info.infoOpen).toBe(true);
     expect(events()).toContain('mapMonitor/ckVehInfoWd/4');
   });
 });
@@ -551,8 +551,8 @@ describe('map monitoring, vehicle users', () => {
     const s = await open(2);
     expect(calls(INFO)[0]).toEqual({ carId: 100002 });
     expect(map.markers.vehicles.map((m) => [m.id, m.callout?.content])).toEqual([[1, '粤B10002']]);
-    expect(s.infoOpen).toBe(true);
-    expect(s.carInfo.carNo).toBe('粤B10002');
+    expect(s.info.infoOpen).toBe(true);
+    expect(s.info.carInfo.carNo).toBe('粤B10002');
     expect(s.hasUpd).toBe(true);
     expect(s.$titleButtons.map((b) => b.width)).toEqual([60, 60]);
 
@@ -594,7 +594,7 @@ describe('map monitoring, vehicle users', () => {
   it('"车辆安全" before the own vehicle has arrived hands a record without plate and id', async () => {
     info = {};
     const s = await open(2);
-    expect(s.infoOpen).toBe(false);
+    expect(s.info.infoOpen).toBe(false);
     stack.tapTitleButton({ index: 1, text: '车辆安全' });
     await idle();
     expect(stack.paths()).toEqual([ROUTE, SAFETY]);
@@ -606,8 +606,8 @@ describe('map monitoring, vehicle users', () => {
     const s = await open(2, { longitude: 113.5, latitude: 22.9 });
     expect(map.markers.vehicles).toEqual([]);
     expect(map.center).toEqual({ longitude: 113.5, latitude: 22.9 });
-    expect(s.infoOpen).toBe(true);
-    expect(s.carInfo.addr).toBe('');
+    expect(s.info.infoOpen).toBe(true);
+    expect(s.info.carInfo.addr).toBe('');
     expect(p.httpCalls.some((c) => c.path.startsWith('/reverse_geocoding'))).toBe(false);
   });
 });

@@ -21,9 +21,8 @@ import { errorToast } from '@/utils/notices';
 import { mapRefreshS, serverPhone } from '@/utils/settings';
 import { confirmLogout } from '@/core/logout';
 import { TreeDrawer } from '@/core/tree/treeDrawer';
-import { infoPanelData, infoPanelMethods } from './infoPanel';
-import { mapControlsData, mapControlsMethods, storedClustering } from './mapControls';
-import { fetchTargetInfo } from '@/core/vehicleInfo';
+import { InfoPanel } from './infoPanel';
+import { MapControls, storedClustering } from './mapControls';
 import type { PanelRecord } from '@/core/vehicleInfo';
 import { LOGIN_TYPE } from '@/core/modes';
 
@@ -55,8 +54,8 @@ export default defineScreen({
       scale: MAP_ZOOM,
       carList: raw([] as MapVehicle[]),
       markers: raw([] as MapMarker[]),
-      ...infoPanelData(),
-      ...mapControlsData(),
+      info: new InfoPanel(),
+      controls: new MapControls(),
       tree: new TreeDrawer(),
       carSearch: searchListFor(ROUTE),
       mapSearchOpen: false,
@@ -89,10 +88,12 @@ export default defineScreen({
 
   onLoad(query: Query = {}) {
     this.tree.attach(this);
+    this.info.attach(this);
+    this.controls.attach(this);
     const { system } = platform();
     this.windowHeight = system.getSystemInfo().windowHeight;
     this.mapHeight = this.windowHeight;
-    this.phone = serverPhone();
+    this.info.phone = serverPhone();
     this.refreshS = mapRefreshS();
     this.userInfo = getStore('userInfo');
     const type = getStore('loginType');
@@ -103,15 +104,15 @@ export default defineScreen({
     // comes); a vehicle user's own vehicle centres the map anyway.
     if (lng !== '' && lat !== '') this.centreOn(Number(lng), Number(lat));
     else if (this.loginType !== LOGIN_TYPE.account) this.centreOnDevice();
-    this.clustering = storedClustering();
-    this.map.setClustering(this.clustering);
+    this.controls.clustering = storedClustering();
+    this.map.setClustering(this.controls.clustering);
     this.offMap = raw([
       this.map.onRegionChange(() => this.regionchange()),
       this.map.onMarkerTap((id) => void this.handleMarkerClick(id)),
-      this.map.onClusterTap((cluster) => this.handleClusterTap(cluster)),
+      this.map.onClusterTap((cluster) => this.controls.handleClusterTap(cluster)),
     ]);
     // Opened from an alarm alert: that vehicle's panel opens at show.
-    if (this.loginType === LOGIN_TYPE.account && query.carId) this.carInfoCarId = query.carId;
+    if (this.loginType === LOGIN_TYPE.account && query.carId) this.info.carInfoCarId = query.carId;
     if (this.loginType === LOGIN_TYPE.account) {
       this.tree.listenChangeDepts();
       this.$setTitleButton(SAFETY_BUTTON, { width: 0 });
@@ -129,11 +130,11 @@ export default defineScreen({
       void this.getCarData();
       void this.carSearch.firstPage();
     } else if (this.loginType === LOGIN_TYPE.vehicle) {
-      void this.getOneCarInfo();
+      void this.info.getOneCarInfo();
       void this.getVersion();
     }
-    if (this.loginType === LOGIN_TYPE.account && this.carInfoCarId !== null)
-      void this.openInfoPanel(this.carInfoCarId);
+    if (this.loginType === LOGIN_TYPE.account && this.info.carInfoCarId !== null)
+      void this.info.openInfoPanel(this.info.carInfoCarId);
     this.startRefresh();
   },
 
@@ -156,9 +157,6 @@ export default defineScreen({
   },
 
   methods: {
-    ...infoPanelMethods,
-    ...mapControlsMethods,
-
     /** The tree's centre after a check, or the stored one when the drawer closes. */
     treeCentreMap(longitude: number | string, latitude: number | string): void {
       this.centreOn(Number(longitude), Number(latitude));
@@ -257,14 +255,14 @@ export default defineScreen({
     firstView(): void {
       this.centred = true;
       const points = this.carList.map((v) => positionOf(v)).filter((p): p is MapCoordinate => p !== null);
-      if (points.length > 0) this.map.fitPoints(points, this.fitPadding());
+      if (points.length > 0) this.map.fitPoints(points, this.controls.fitPadding());
       else this.centreOnDevice();
     },
 
     /** The timer's refresh: what moved glides, what changed is drawn again, nothing else is touched. */
     async refreshCarData(): Promise<void> {
       if (this.loginType === LOGIN_TYPE.vehicle) {
-        await this.getOneCarInfo(true);
+        await this.info.getOneCarInfo(true);
         return;
       }
       // a phone without a network is not asked to fail (and say so) at every period
@@ -294,16 +292,7 @@ export default defineScreen({
       );
       this.applyFleet([...rows, ...kept], now - this.carDataAt);
       this.carDataAt = now;
-      if (this.infoOpen && this.carInfoCarId !== null) void this.refreshInfoPanel();
-    },
-
-    /** The open panel's vehicle fetched again: panel, marker and (unless moved away) map follow it. */
-    async refreshInfoPanel(): Promise<void> {
-      const carId = this.carInfoCarId;
-      const record = await fetchTargetInfo(carId);
-      if (!record || this.$timers.disposed || !this.infoOpen || String(this.carInfoCarId) !== String(carId))
-        return;
-      this.showCarInfo(record, true);
+      if (this.info.infoOpen && this.info.carInfoCarId !== null) void this.info.refreshInfoPanel();
     },
 
     /** The answer's vehicles drawn over the ones shown: glides for moves of up to `elapsedMs`. */
@@ -349,7 +338,8 @@ export default defineScreen({
     /** Markers for the vehicles of the map: the open panel's vehicle on top; `glide` ids glide. */
     drawVehicles(glide?: ReadonlySet<number>): void {
       if (this.loginType === LOGIN_TYPE.vehicle) return;
-      const chosen = this.infoOpen && this.carInfoCarId !== null ? String(this.carInfoCarId) : null;
+      const { infoOpen, carInfoCarId } = this.info;
+      const chosen = infoOpen && carInfoCarId !== null ? String(carInfoCarId) : null;
       this.markers = raw(this.carList.map((v) => liveMarker(v, v.id, String(v.carId) === chosen)));
       const options =
         glide && glide.size > 0
@@ -380,14 +370,15 @@ export default defineScreen({
 
     async handleMarkerClick(id: number): Promise<void> {
       if (this.loginType === LOGIN_TYPE.vehicle) {
-        await this.getOneCarInfo();
-        this.carInfoCarId = this.carInfo.carId ?? this.carInfoCarId;
+        const info = this.info;
+        await info.getOneCarInfo();
+        info.carInfoCarId = info.carInfo.carId ?? info.carInfoCarId;
       } else {
         const vehicle = this.carList.find((v) => v.id === id);
         if (!vehicle) return;
-        this.carInfoCarId = vehicle.carId;
+        this.info.carInfoCarId = vehicle.carId;
       }
-      void this.openInfoPanel(this.carInfoCarId);
+      void this.info.openInfoPanel(this.info.carInfoCarId);
       reportTap('mapMonitor', 'ckVehInfoWd');
     },
 
@@ -437,9 +428,9 @@ export default defineScreen({
       }
       this.carSearch.mapSearchCarNo = item.carNo;
       this.mapSearchOpen = false;
-      this.carInfoCarId = item.carId;
+      this.info.carInfoCarId = item.carId;
       this.updateMapHeight();
-      void this.openInfoPanel(item.carId);
+      void this.info.openInfoPanel(item.carId);
     },
 
     // ---- layout ------------------------------------------------------------------------------
@@ -453,7 +444,7 @@ export default defineScreen({
 
     /** The map is as high as the window less what the bottom panels cover. */
     updateMapHeight(): void {
-      if (this.infoOpen) this.mapHeight = this.windowHeight - this.infoPanelHeight;
+      if (this.info.infoOpen) this.mapHeight = this.windowHeight - this.infoPanelHeight;
       else if (this.loginType === LOGIN_TYPE.account && this.mapSearchOpen)
         this.mapHeight = this.windowHeight - this.searchBoxHeight;
       else this.mapHeight = this.windowHeight;
@@ -462,7 +453,7 @@ export default defineScreen({
     // ---- vehicle users: title bar and user drawer --------------------------------------------
 
     goCarSafety(): void {
-      const c: PanelRecord = this.carInfo;
+      const c: PanelRecord = this.info.carInfo;
       // Before the vehicle's data has arrived both are absent, and so left out of the text.
       const item = { targetName: c.carNo, targetId: c.carId };
       void navigateTo(
