@@ -21,6 +21,7 @@ import { loadScreen } from './screens';
 import { bindBrowserHistory } from './history';
 import { installBackClose } from '@/components/backClose';
 import { installVantAccess } from '@/components/vantAccess';
+import { setScreenPreloader } from '@/components/map/warmMap';
 import { keepSettings, keptSettings } from './settingsCache';
 import { bannerActions, installAlarmAlerts, syncAlarmWatch } from '@/core/alarms/session';
 
@@ -82,6 +83,7 @@ async function start(): Promise<void> {
   });
   void launch();
 
+  setScreenPreloader(loadScreen);
   installAlarmAlerts(reactive as MakeReactive);
   const alarms = bannerActions();
   const entries = shallowRef<readonly StackEntry[]>([]);

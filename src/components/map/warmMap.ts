@@ -7,6 +7,13 @@ import type { MapCoordinate } from '@/platform/map';
 /** Waits at most this long for an idle moment. */
 const IDLE_WAIT_MS = 1500;
 
+/** Loads a screen's code; the app hands its own at start, so this view helper needs no import of it. */
+let screenLoader: ((route: string) => Promise<unknown>) | null = null;
+
+export function setScreenPreloader(load: (route: string) => Promise<unknown>): void {
+  screenLoader = load;
+}
+
 /** Runs `job` when the page is idle, at the latest after IDLE_WAIT_MS. */
 export function whenIdle(job: () => void): void {
   if (typeof window.requestIdleCallback === 'function')
@@ -22,7 +29,7 @@ export function whenIdle(job: () => void): void {
 export function preloadScreenSoon(route: string, withCharts = false): void {
   if (typeof window === 'undefined') return;
   whenIdle(() => {
-    void import('@/app/screens').then(({ loadScreen }) => loadScreen(route)).catch(() => undefined);
+    void screenLoader?.(route).catch(() => undefined);
     if (withCharts) void import('@/platform/web/chart/echarts').catch(() => undefined);
   });
 }
