@@ -719,33 +719,3 @@ describe('player: several vehicles on one clock', () => {
     expect(screen.vehicles).toHaveLength(1);
   });
 });
-
-describe('player: the trip worked out after the map', () => {
-  async function openWithoutMap() {
-    await setupPlatform({
-      plain: { track: track(3), userInfo: { utId: 7, deptId: 1 }, loginType: 1 },
-      http: routes({ '/api/Other/userBehavior': { resultCode: 0 } }),
-      system: { windowHeight: 844 },
-    });
-    const stack = setupStack({ [ROUTE]: player });
-    await stack.push('pages/index/index');
-    await stack.push(`${ROUTE}?isDriver=0&startDate=${T0}&endDate=${T0 + 3600000}`);
-    return stack.top!.instance!;
-  }
-
-  it('waits for the map, so a new map starts first; without one, works it out all the same', async () => {
-    const late = await openWithoutMap();
-    await vi.advanceTimersByTimeAsync(500);
-    // the path is drawn, the summary not yet
-    expect(late.trip).toBeNull();
-    late.handleMapReady(createMemoryMap());
-    await vi.advanceTimersByTimeAsync(10);
-    expect(late.trip).not.toBeNull();
-
-    const never = await openWithoutMap();
-    await vi.advanceTimersByTimeAsync(1500);
-    expect(never.trip).toBeNull();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(never.trip).not.toBeNull();
-  });
-});

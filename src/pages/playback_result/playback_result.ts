@@ -86,8 +86,6 @@ const PIECE = 50000;
 const TRIP_PIECE = 25000;
 /** The track is read from the store this many points a task: each is frozen and its positions read. */
 const READ_PIECE = 20000;
-/** The trip's work waits this long at most for the map. */
-const EXTRAS_WAIT_MS = 2000;
 
 export const SPEED_COLOR = '#437CF0';
 export const MARKER_COLOR = '#FF7A45';
@@ -326,8 +324,6 @@ export default defineScreen({
       showAlarms: true,
       /** The alarm whose sheet is open, as an index into the track's alarms; -1 while none. */
       alarmOpen: -1,
-      /** What the trip's work waits for: the path handed over and the map there. */
-      extrasGate: raw({ path: false, map: false, started: false, fallback: null as TimerId | null }),
     };
   },
 
@@ -405,8 +401,6 @@ export default defineScreen({
     /** The view built its map. */
     handleMapReady(view: MapView): void {
       this.binding.attach(view);
-      this.extrasGate.map = true;
-      this.extrasWhenDue();
       if (this.pointCount > 0 && this.viewBuilt) this.liftMarkers();
     },
 
@@ -645,8 +639,8 @@ export default defineScreen({
         lines.push({ points, color: bandColor(run.band), width: PATH_WIDTH, arrowLine: true });
       }
       this.binding.setPolylines(lines);
-      this.extrasGate.path = true;
-      this.extrasWhenDue();
+      // the trip is worked out while the map draws the path
+      this.$timers.setTimeout(() => void this.startExtras(), 0);
     },
 
     /** The speed bands the path shows, for its legend; with several vehicles they have colours instead. */
@@ -700,25 +694,6 @@ export default defineScreen({
      * The summary, the stops and the speed chart of the shown vehicle, from the whole track a
      * piece at a time; the stops then join the points on the map.
      */
-    /**
-     * The trip is worked out once the path is handed to the map and the map is there: on a new
-     * map, its start-up comes first, and the summary and chart are not what the user looks at
-     * first. Without a map (it failed to build), after a while all the same.
-     */
-    extrasWhenDue(): void {
-      const gate = this.extrasGate;
-      if (gate.started || !gate.path) return;
-      if (!gate.map) {
-        gate.fallback ||= this.$timers.setTimeout(() => {
-          gate.map = true;
-          this.extrasWhenDue();
-        }, EXTRAS_WAIT_MS);
-        return;
-      }
-      gate.started = true;
-      this.$timers.setTimeout(() => void this.startExtras(), 0);
-    },
-
     async startExtras(): Promise<void> {
       const lane = this.lanes.list[this.selected];
       if (lane) return this.workOut(lane);
