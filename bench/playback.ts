@@ -74,12 +74,21 @@ try {
   if (FIRST_ONLY) {
     // only the session's first openings: quick figures for the map's own start-up
     const pick = (rs: Result[], key: string) => rs.map((r) => ms(r[key])).join(' / ');
-    console.log(`playback: load average ${loadavg().map((x) => x.toFixed(2)).join(' ')}`);
-    for (const [name, rs] of [['new map', firstOpen], ['map built ahead', aheadOpen]] as const) {
+    console.log(
+      `playback: load average ${loadavg()
+        .map((x) => x.toFixed(2))
+        .join(' ')}`,
+    );
+    for (const [name, rs] of [
+      ['new map', firstOpen],
+      ['map built ahead', aheadOpen],
+    ] as const) {
       console.log(
         `playback: first opening on a ${name}: path finished ${pick(rs, 'pathFinishedMs')}; map's first frame ${pick(rs, 'mapFinishedMs')}; longest task ${rs.map((r) => task(r.longestMs)).join(' / ')}`,
       );
-      rs.forEach((r, i) => console.log(`playback:   ${name} ${i + 1}, long tasks (ms@ms): ${r.tasks || 'none'}`));
+      rs.forEach((r, i) =>
+        console.log(`playback:   ${name} ${i + 1}, long tasks (ms@ms): ${r.tasks || 'none'}`),
+      );
     }
     process.exit(0);
   }
