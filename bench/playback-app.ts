@@ -99,17 +99,23 @@ async function openOnce(page: Page): Promise<{
       await new Promise((r) => requestAnimationFrame(r));
     }
     await new Promise((r) => map.once('idle', r));
+    // the pixel read waits for the GPU: in a task of its own, so it lengthens none of the app's
+    await new Promise((r) => setTimeout(r, 0));
     const gl = map.getCanvas().getContext('webgl2');
+    const fenceAt = performance.now();
     gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
     const answer = performance.getEntriesByType('resource').filter((e) => e.name.includes('getGpsReplayList')).at(-1);
-    return [performance.now(), answer ? answer.responseEnd : NaN, answer ? answer.responseStart : NaN];
-  })()`)) as [number, number, number];
+    return [performance.now(), answer ? answer.responseEnd : NaN, answer ? answer.responseStart : NaN, fenceAt];
+  })()`)) as [number, number, number, number];
   await page.waitForTimeout(200);
   const tasks = await page.evaluate(
     () => (window as unknown as { __bench: { tasks: number[][] } }).__bench.tasks,
   );
-  const longest = Math.max(0, ...tasks.map(([d]) => d));
-  const list = tasks.map(([d, at]) => `${d.toFixed(0)}@${(at - t0).toFixed(0)}`).join(' ');
+  // the task holding the bench's own pixel read is the bench's wait, not the app's
+  const [end, , , fenceAt] = result;
+  const apps = tasks.filter(([d, at]) => !(at <= end && at + d >= fenceAt));
+  const longest = Math.max(0, ...apps.map(([d]) => d));
+  const list = apps.map(([d, at]) => `${d.toFixed(0)}@${(at - t0).toFixed(0)}`).join(' ');
   const points = Number(await page.locator('[data-test=map]').last().getAttribute('data-points')) || 0;
   return { ms: result[0] - t0, answerMs: result[1] - t0, firstByteMs: result[2] - t0, points, longest, list };
 }

@@ -25,6 +25,8 @@ const TARGET_ZOOM_TASK_MS = 50;
 const TARGET_MAP_START_MS = 400;
 const BASELINE_LIMIT_MS = 180000;
 const RUNS = 3;
+/** PLAYBACK_FIRST_ONLY=1: the session's first openings alone, then stop. */
+const FIRST_ONLY = process.env.PLAYBACK_FIRST_ONLY === '1';
 
 type Result = Record<string, number | string>;
 
@@ -68,6 +70,27 @@ try {
     await fresh.call('warmMap');
     aheadOpen.push(await fresh.call('openPlayer'));
     await fresh.context.close();
+  }
+  if (FIRST_ONLY) {
+    // only the session's first openings: quick figures for the map's own start-up
+    const pick = (rs: Result[], key: string) => rs.map((r) => ms(r[key])).join(' / ');
+    console.log(
+      `playback: load average ${loadavg()
+        .map((x) => x.toFixed(2))
+        .join(' ')}`,
+    );
+    for (const [name, rs] of [
+      ['new map', firstOpen],
+      ['map built ahead', aheadOpen],
+    ] as const) {
+      console.log(
+        `playback: first opening on a ${name}: path finished ${pick(rs, 'pathFinishedMs')}; map's first frame ${pick(rs, 'mapFinishedMs')}; longest task ${rs.map((r) => task(r.longestMs)).join(' / ')}`,
+      );
+      rs.forEach((r, i) =>
+        console.log(`playback:   ${name} ${i + 1}, long tasks (ms@ms): ${r.tasks || 'none'}`),
+      );
+    }
+    process.exit(0);
   }
   // ours: a warm-up on a small track (worker, pictures, shaders), then the long one
   const ours = await openPage();

@@ -85,8 +85,10 @@ async function fence(view: WebMapView): Promise<number> {
   return end;
 }
 
+// The fence runs in a task of its own, so a task overlapping its span is that task: entries'
+// times are coarse, and one holding the fence may be reported as starting just after it.
 const holdsFence = (t: { start: number; duration: number }) =>
-  fenceSpans.some(([s, e]) => t.start <= s && t.start + t.duration >= e);
+  fenceSpans.some(([s, e]) => t.start <= e && t.start + t.duration >= s);
 
 /** The longest task that began in [from, to] (0 when none was long); entries arrive late. */
 async function longestTask(from: number, to: number): Promise<number> {

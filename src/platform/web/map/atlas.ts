@@ -59,7 +59,10 @@ export class CanvasAtlas implements MarkerAtlas {
     this.canvas = document.createElement('canvas');
     this.canvas.width = WIDTH;
     this.canvas.height = 256;
-    const ctx = this.canvas.getContext('2d', { willReadFrequently: false });
+    // Every new glyph and picture is read back (its ink, its opaque part): a canvas kept in
+    // memory answers at once, where an accelerated one waits for the GPU each time, hundreds of
+    // milliseconds over a new map's first labels. The texture upload reads it from memory too.
+    const ctx = this.canvas.getContext('2d', { willReadFrequently: true });
     if (!ctx) throw new Error('canvas 2d is not available');
     this.ctx = ctx;
   }
@@ -87,7 +90,7 @@ export class CanvasAtlas implements MarkerAtlas {
     const copy = document.createElement('canvas');
     copy.width = this.canvas.width;
     copy.height = this.canvas.height;
-    copy.getContext('2d')!.drawImage(this.canvas, 0, 0);
+    copy.getContext('2d', { willReadFrequently: true })!.drawImage(this.canvas, 0, 0);
     this.canvas.height = next;
     this.ctx.drawImage(copy, 0, 0);
   }
