@@ -143,7 +143,14 @@ describe('scrolling the vehicle tree', () => {
       expect(i, 'wheel turns before 东莞 shows').toBeLessThan(40);
       const before = await tree.evaluate((el) => el.scrollTop);
       await page.mouse.wheel(0, 300);
-      expect(await restingTop(tree), 'the wheel moved the tree').toBeGreaterThan(before);
+      // a loaded machine may start the smooth scroll late: wait for it to start, then to settle
+      await expect
+        .poll(() => tree.evaluate((el) => el.scrollTop), {
+          message: 'the wheel moved the tree',
+          timeout: 5000,
+        })
+        .toBeGreaterThan(before);
+      await restingTop(tree);
     }
   });
 });
