@@ -118,6 +118,8 @@ const bench = await startBenchBrowser({ basemap: true });
 const LIVE_PEERS = PEERS.filter((p) => p.kind !== 'leaflet');
 /** Rounds of the live figures, taken in turn on every side so load on the machine hits all alike. */
 const LIVE_RUNS = Number(process.env.MAP_BENCH_ROUNDS ?? 7);
+/** A pan's frame is short enough for one burst of other work to double it: more rounds of it. */
+const PAN_RUNS = 3 * LIVE_RUNS;
 /**
  * MAP_BENCH_BEFORE=DIR: an earlier checkout of the repo (its node_modules linked in), whose map
  * is measured in the live rounds beside ours, in turn with it. This bench page is copied into it,
@@ -306,7 +308,7 @@ async function liveMap(): Promise<[string, number | null, number][]> {
       await call(s, 'pan', 100);
       return null;
     });
-    const ts = await inTurn([...sides], LIVE_RUNS, (s, r) => call(s, 'pan', r));
+    const ts = await inTurn([...sides], PAN_RUNS, (s, r) => call(s, 'pan', r));
     for (const [s, t] of ts) {
       pans.set(s.name, medianTiming(t));
       rows.push(`pan at zoom 14, ${onScreen.get(s)} of 10,000 on the screen | ${s.name} | ${fmtRounds(t)}`);
@@ -316,7 +318,7 @@ async function liveMap(): Promise<[string, number | null, number][]> {
       await s.page.call('city', 0);
       return call(s, 'pan', 101);
     });
-    const alone = await inTurn([...bare.keys()], LIVE_RUNS, (s, r) => call(s, 'pan', r));
+    const alone = await inTurn([...bare.keys()], PAN_RUNS, (s, r) => call(s, 'pan', r));
     for (const [s, t] of alone)
       rows.push(`pan at zoom 14, no vehicles (the basemap alone) | ${s.name} | ${fmtRounds(t)}`);
     await closeAll();
