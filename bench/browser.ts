@@ -27,13 +27,16 @@ type Benches = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 export interface BenchBrowserOptions {
   /** Serves the demo server's basemap at /basemap/ beside the pages (its style and tiles). */
   basemap?: boolean;
+  /** Serves the pages from another checkout of the repo (an earlier build, to compare with). */
+  root?: string;
 }
 
 export async function startBenchBrowser(options: BenchBrowserOptions = {}): Promise<BenchBrowser> {
   const sim = options.basemap ? await startSim({ port: 0, dbPath: ':memory:' }) : null;
+  const root = options.root ?? ROOT;
   const server = await createServer({
-    root: ROOT,
-    configFile: `${ROOT}/vite.config.ts`,
+    root,
+    configFile: `${root}/vite.config.ts`,
     logLevel: 'error',
     server: {
       port: 0,

@@ -14,7 +14,9 @@
 // with 1,000 moving; clustering at a zoom step; 100,000 drawn with clusters on; a pan at street
 // level over a packed city (about 80 of 10,000 on the screen); and the heap over an hour of
 // refreshes at 30 s, played as 120 refreshes back to back, read after a collection every 20.
-// MAP_BENCH_LIVE=0 leaves the live part out, MAP_BENCH_LIVE=only runs it alone, =pan its pan alone.
+// MAP_BENCH_LIVE=0 leaves the live part out, MAP_BENCH_LIVE=only runs it alone, =pan its pan alone,
+// =refresh its refreshes alone.
+import { cpSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { startBenchBrowser, type BenchPage } from './browser';
 import type { Kind, Timing } from './map-page/main';
@@ -114,10 +116,36 @@ const LIVE = process.env.MAP_BENCH_LIVE ?? '1';
 const bench = await startBenchBrowser({ basemap: true });
 
 const LIVE_PEERS = PEERS.filter((p) => p.kind !== 'leaflet');
-const medianOf = async (runs: number, f: (r: number) => Promise<Timing>): Promise<Timing> => {
-  const ts: Timing[] = [];
-  for (let r = 0; r < runs; r++) ts.push(await f(r));
-  return medianTiming(ts);
+/** Rounds of the live figures, taken in turn on every side so load on the machine hits all alike. */
+const LIVE_RUNS = Number(process.env.MAP_BENCH_ROUNDS ?? 7);
+/** A pan's frame is short enough for one burst of other work to double it: more rounds of it. */
+const PAN_RUNS = 3 * LIVE_RUNS;
+/**
+ * MAP_BENCH_BEFORE=DIR: an earlier checkout of the repo (its node_modules linked in), whose map
+ * is measured in the live rounds beside ours, in turn with it. This bench page is copied into it,
+ * so both sides are timed alike.
+ */
+const BEFORE = process.env.MAP_BENCH_BEFORE;
+if (BEFORE) cpSync(new URL('./map-page', import.meta.url), `${BEFORE}/bench/map-page`, { recursive: true });
+const before = BEFORE ? await startBenchBrowser({ basemap: true, root: BEFORE }) : null;
+/** The drawing table's columns: with an earlier build, ours as built then beside ours. */
+const TABLE_PEERS: { kind: Kind; name: string; sizes: number[]; before?: boolean }[] = PEERS.flatMap((p) =>
+  before && p.kind === 'ours' ? [p, { ...p, name: 'ours before', before: true }] : [p],
+);
+
+/** One page of the live rounds: a peer, ours, or ours as built before. */
+interface Side {
+  name: string;
+  kind: Kind;
+  page: BenchPage;
+  ours: boolean;
+}
+
+/** The GPU-finished figure's median with its spread over the rounds. */
+const fmtRounds = (ts: Timing[]) => {
+  const g = ts.map((t) => t.gpuMs);
+  const m = medianTiming(ts);
+  return `${m.mainMs.toFixed(0)} / ${m.gpuMs.toFixed(0)} ms (GPU ${Math.min(...g).toFixed(0)}-${Math.max(...g).toFixed(0)} over ${ts.length}), longest task ${(m.taskMs ?? 0).toFixed(0)} ms`;
 };
 
 /** The live map's figures, printed, and its targets for the checks. */
@@ -125,94 +153,182 @@ async function liveMap(): Promise<[string, number | null, number][]> {
   const checks: [string, number | null, number][] = [];
   const style = BASEMAP_URL;
   const rows: string[] = [];
-  const withPage = async (kind: Kind, f: (page: BenchPage) => Promise<void>) => {
-    const page = await bench.openPage('map-page', 'mapBench');
+  const sides: Side[] = [];
+  const open = async (name: string, kind: Kind, from = bench): Promise<Side | null> => {
+    const page = await from.openPage('map-page', 'mapBench');
     try {
       await page.call('open', kind, style);
-      await f(page);
+      const side = { name, kind, page, ours: kind === 'ours' };
+      sides.push(side);
+      return side;
     } catch (e) {
-      rows.push(`${kind}: ${e instanceof Error ? e.message : String(e)}`);
-    } finally {
+      rows.push(`${name}: ${e instanceof Error ? e.message : String(e)}`);
       await page.context.close();
+      return null;
     }
   };
+  const closeAll = async () => {
+    for (const s of sides.splice(0)) await s.page.context.close();
+  };
+  const call = (side: Side, fn: string, ...args: unknown[]) => withLimit(side.page.call<Timing>(fn, ...args));
+  /**
+   * `rounds` rounds of `f` on every side in turn, the order reversed every other round; a side
+   * that fails is dropped with its error printed.
+   */
+  const inTurn = async <T>(
+    on: Side[],
+    rounds: number,
+    f: (side: Side, r: number) => Promise<T>,
+  ): Promise<Map<Side, T[]>> => {
+    const out = new Map<Side, T[]>(on.map((s) => [s, []]));
+    const failed = new Set<Side>();
+    for (let r = 0; r < rounds; r++) {
+      const order = r % 2 === 0 ? on : [...on].reverse();
+      for (const side of order) {
+        if (failed.has(side)) continue;
+        try {
+          out.get(side)!.push(await f(side, r));
+        } catch (e) {
+          failed.add(side);
+          out.delete(side);
+          rows.push(`${side.name}: ${e instanceof Error ? e.message : String(e)}`);
+        }
+      }
+    }
+    return out;
+  };
+  const panOnly = LIVE === 'pan';
+  const refreshOnly = LIVE === 'refresh';
+  const withOurs = PEERS.some((p) => p.kind === 'ours');
+  const oursSides = async () => {
+    const out: Side[] = [];
+    if (withOurs) {
+      const o = await open('ours', 'ours');
+      if (o) out.push(o);
+    }
+    if (before && withOurs) {
+      const b = await open('ours before', 'ours', before);
+      if (b) out.push(b);
+    }
+    return out;
+  };
   let refreshOurs: Timing | null = null;
-  let glideOurs: Timing | null = null;
   let glideFrame: { meanMs: number; maxMs: number; frames: number } | null = null;
   let clusterStep: Timing | null = null;
   let clusteredRefresh: Timing | null = null;
-  const panOnly = LIVE === 'pan';
-  for (const peer of panOnly ? [] : LIVE_PEERS) {
-    await withPage(peer.kind, async (page) => {
-      const call = (fn: string, ...args: unknown[]) => withLimit(page.call<Timing>(fn, ...args));
-      await call('draw', 10000);
-      await call('refresh', 0.1, 100); // warm-up
-      const placed = await medianOf(RUNS, (r) => call('refresh', 0.1, r));
-      rows.push(
-        `refresh 10,000, 10 % moved | ${peer.name}${peer.kind === 'symbols' ? ' (setData)' : ''} | ${fmtTask(placed)}`,
-      );
-      if (peer.kind === 'symbols') {
-        await page.call('feedSymbols');
-        await call('refresh', 0.1, 101, true);
-        const partial = await medianOf(RUNS, (r) => call('refresh', 0.1, r + 10, true));
-        rows.push(`refresh 10,000, 10 % moved | ${peer.name} (updateData) | ${fmtTask(partial)}`);
-      }
-      if (peer.kind !== 'ours') return;
-      refreshOurs = placed;
-      glideOurs = await medianOf(RUNS, (r) => call('refresh', 0.1, r + 20, false, 1000));
-      rows.push(`refresh 10,000, 10 % moved, gliding (first frame) | ours | ${fmtTask(glideOurs)}`);
-      const frames: { meanMs: number; maxMs: number; frames: number }[] = [];
-      for (let r = 0; r < RUNS; r++)
-        frames.push(
-          await withLimit(page.call<{ meanMs: number; maxMs: number; frames: number }>('glideFrames', 1000)),
-        );
-      glideFrame = {
-        meanMs: median(frames.map((f) => f.meanMs)),
-        maxMs: median(frames.map((f) => f.maxMs)),
-        frames: median(frames.map((f) => f.frames)),
-      };
-      rows.push(
-        `glide, 1,000 of 10,000 moving | ours | main thread per frame ${glideFrame.meanMs.toFixed(1)} ms mean, ${glideFrame.maxMs.toFixed(1)} ms longest, ${glideFrame.frames} frames in 1 s`,
-      );
-      await call('draw', 10000, true, true);
-      clusteredRefresh = await medianOf(RUNS, (r) => call('refresh', 0.1, r + 30));
-      rows.push(`refresh 10,000, 10 % moved, clusters on | ours | ${fmtTask(clusteredRefresh)}`);
-      await page.call('reset');
-      clusterStep = await medianOf(RUNS, async (r) => {
-        const t = await call('clusterZoom', r);
-        await page.call('reset');
-        return t;
-      });
-      rows.push(`zoom step, 10,000 clustered | ours | ${fmtWork(clusterStep)}`);
+  if (!panOnly) {
+    const mine = await oursSides();
+    for (const peer of LIVE_PEERS.filter((p) => p.kind !== 'ours')) {
+      await open(peer.kind === 'symbols' ? `${peer.name} (setData)` : peer.name, peer.kind);
+      if (peer.kind === 'symbols') await open(`${peer.name} (updateData)`, peer.kind);
+    }
+    const partial = (s: Side) => s.name.endsWith('(updateData)');
+    const live = [...sides];
+    await inTurn(live, 1, async (s) => {
+      await call(s, 'draw', 10000);
+      if (partial(s)) await s.page.call('feedSymbols');
+      // A warm-up: the first refresh's uploads and programs are not what a refresh costs.
+      await call(s, 'refresh', 0.1, 100, partial(s));
+      return null;
     });
-    console.log(`map: live refresh, ${peer.name} measured (load average ${load()})`);
+    const placed = await inTurn(live, LIVE_RUNS, (s, r) => call(s, 'refresh', 0.1, r, partial(s)));
+    for (const [s, ts] of placed) rows.push(`refresh 10,000, 10 % moved | ${s.name} | ${fmtRounds(ts)}`);
+    const o = placed.get(mine[0]);
+    if (o && mine[0]?.name === 'ours') refreshOurs = medianTiming(o);
+    const repaints = await inTurn(mine, LIVE_RUNS, (s) => call(s, 'repaint'));
+    for (const [s, ts] of repaints)
+      rows.push(`a frame of 10,000, nothing changed | ${s.name} | ${fmtRounds(ts)}`);
+    for (const s of live.filter((x) => !mine.includes(x))) await s.page.context.close();
+    sides.splice(0, sides.length, ...mine);
+    console.log(`map: live refresh measured (load average ${load()})`);
   }
-  let clustered: Timing | null = null;
-  if (!panOnly && PEERS.some((p) => p.kind === 'ours')) {
-    await withPage('ours', async (page) => {
-      const call = (fn: string, ...args: unknown[]) => withLimit(page.call<Timing>(fn, ...args));
-      const first = await call('draw', 100000, true, true);
-      rows.push(`100,000 drawn, clusters on, fresh page | ours | ${fmtTask(first)}`);
-      clustered = await medianOf(RUNS, (r) => call('draw', 100000 + r, true, true));
-      rows.push(`100,000 drawn, clusters on | ours | ${fmtTask(clustered)}`);
+  if (!panOnly && !refreshOnly) {
+    const mine = [...sides];
+
+    const glides = await inTurn(mine, LIVE_RUNS, (s, r) => call(s, 'refresh', 0.1, r + 20, false, 1000));
+    for (const [s, ts] of glides)
+      rows.push(`refresh 10,000, 10 % moved, gliding (first frame) | ${s.name} | ${fmtRounds(ts)}`);
+    type Frames = { meanMs: number; maxMs: number; frames: number };
+    const frames = await inTurn(mine, LIVE_RUNS, (s) => withLimit(s.page.call<Frames>('glideFrames', 1000)));
+    for (const [s, fs] of frames) {
+      const f = {
+        meanMs: median(fs.map((x) => x.meanMs)),
+        maxMs: median(fs.map((x) => x.maxMs)),
+        frames: median(fs.map((x) => x.frames)),
+      };
+      if (s === mine[0] && s.name === 'ours') glideFrame = f;
+      rows.push(
+        `glide, 1,000 of 10,000 moving | ${s.name} | main thread per frame ${f.meanMs.toFixed(1)} ms mean, ${f.maxMs.toFixed(1)} ms longest, ${f.frames} frames in 1 s`,
+      );
+    }
+    await inTurn(mine, 1, async (s) => {
+      await call(s, 'draw', 10000, true, true);
+      await call(s, 'refresh', 0.1, 29);
+      return null;
     });
+    const clustered = await inTurn(mine, LIVE_RUNS, (s, r) => call(s, 'refresh', 0.1, r + 30));
+    for (const [s, ts] of clustered) {
+      if (s === mine[0] && s.name === 'ours') clusteredRefresh = medianTiming(ts);
+      rows.push(`refresh 10,000, 10 % moved, clusters on | ${s.name} | ${fmtRounds(ts)}`);
+    }
+    await inTurn(mine, 1, (s) => s.page.call('reset'));
+    const steps = await inTurn(mine, LIVE_RUNS, async (s, r) => {
+      const t = await call(s, 'clusterZoom', r);
+      await s.page.call('reset');
+      return t;
+    });
+    for (const [s, ts] of steps) {
+      if (s === mine[0] && s.name === 'ours') clusterStep = medianTiming(ts);
+      rows.push(`zoom step, 10,000 clustered | ${s.name} | ${fmtWork(medianTiming(ts))}`);
+    }
+    console.log(`map: glide, clusters measured (load average ${load()})`);
+  }
+  await closeAll();
+  let clustered: Timing | null = null;
+  if (!panOnly && !refreshOnly && withOurs) {
+    const mine = await oursSides();
+    const firsts = await inTurn(mine, 1, (s) => call(s, 'draw', 100000, true, true));
+    for (const [s, ts] of firsts)
+      rows.push(`100,000 drawn, clusters on, fresh page | ${s.name} | ${fmtTask(ts[0])}`);
+    const draws = await inTurn(mine, RUNS, (s, r) => call(s, 'draw', 100000 + r, true, true));
+    for (const [s, ts] of draws) {
+      if (s === mine[0] && s.name === 'ours') clustered = medianTiming(ts);
+      rows.push(`100,000 drawn, clusters on | ${s.name} | ${fmtRounds(ts)}`);
+    }
+    await closeAll();
     console.log(`map: 100,000 clustered measured (load average ${load()})`);
   }
-  const pans = new Map<Kind, Timing>();
-  for (const peer of LIVE_PEERS) {
-    await withPage(peer.kind, async (page) => {
-      const onScreen = await page.call<number>('city', 10000);
-      const call = (fn: string, ...args: unknown[]) => withLimit(page.call<Timing>(fn, ...args));
-      await call('pan', 100);
-      const t = await medianOf(RUNS, (r) => call('pan', r));
-      pans.set(peer.kind, t);
-      rows.push(`pan at zoom 14, ${onScreen} of 10,000 on the screen | ${peer.name} | ${fmtTask(t)}`);
+  const pans = new Map<string, Timing>();
+  if (!refreshOnly) {
+    await oursSides();
+    for (const peer of LIVE_PEERS.filter((p) => p.kind !== 'ours')) await open(peer.name, peer.kind);
+    const onScreen = new Map<Side, number>();
+    await inTurn([...sides], 1, async (s) => {
+      onScreen.set(s, await s.page.call<number>('city', 10000));
+      await call(s, 'pan', 100);
+      return null;
     });
-    console.log(`map: sparse pan, ${peer.name} measured (load average ${load()})`);
+    const ts = await inTurn([...sides], PAN_RUNS, (s, r) => call(s, 'pan', r));
+    for (const [s, t] of ts) {
+      pans.set(s.name, medianTiming(t));
+      rows.push(`pan at zoom 14, ${onScreen.get(s)} of 10,000 on the screen | ${s.name} | ${fmtRounds(t)}`);
+    }
+    // The same pans over the basemap alone: what of a pan is the vehicles' at all.
+    const bare = await inTurn([...sides], 1, async (s) => {
+      await s.page.call('city', 0);
+      return call(s, 'pan', 101);
+    });
+    const alone = await inTurn([...bare.keys()], PAN_RUNS, (s, r) => call(s, 'pan', r));
+    for (const [s, t] of alone)
+      rows.push(`pan at zoom 14, no vehicles (the basemap alone) | ${s.name} | ${fmtRounds(t)}`);
+    await closeAll();
+    console.log(`map: sparse pan measured (load average ${load()})`);
   }
   const heap: number[] = [];
-  if (!panOnly && PEERS.some((p) => p.kind === 'ours')) {
-    await withPage('ours', async (page) => {
+  if (!panOnly && !refreshOnly && withOurs) {
+    const page = await bench.openPage('map-page', 'mapBench');
+    try {
+      await page.call('open', 'ours', style);
       await page.call('draw', 10000);
       const cdp = await page.context.newCDPSession(page.page);
       const used = async () => {
@@ -227,12 +343,18 @@ async function liveMap(): Promise<[string, number | null, number][]> {
       rows.push(
         `heap over an hour of refreshes (every 10 min) | ours | ${heap.map((b) => (b / 2 ** 20).toFixed(1)).join(', ')} MB`,
       );
-    });
+    } catch (e) {
+      rows.push(`heap: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      await page.context.close();
+    }
     console.log(`map: refreshes for an hour measured (load average ${load()})`);
   }
-  console.log('\nmap: a live map on the demo basemap; main thread / GPU finished');
+  console.log(
+    `\nmap: a live map on the demo basemap; main thread / GPU finished, medians of ${LIVE_RUNS} rounds taken in turn`,
+  );
   for (const row of rows) console.log(row);
-  const sym = pans.get('symbols');
+  const sym = pans.get(LIVE_PEERS.find((p) => p.kind === 'symbols')?.name ?? '');
   const oursPan = pans.get('ours');
   const r = refreshOurs as Timing | null;
   const g = glideFrame as { maxMs: number } | null;
@@ -259,12 +381,12 @@ try {
   console.log(
     `map: load average before ${load()}; ${RUNS} rounds each, medians; figures main thread / GPU finished`,
   );
-  for (const style of LIVE === 'only' || LIVE === 'pan' ? [] : ['', BASEMAP_URL]) {
-    for (const peer of PEERS) {
+  for (const style of ['only', 'pan', 'refresh'].includes(LIVE) ? [] : ['', BASEMAP_URL]) {
+    for (const peer of TABLE_PEERS) {
       if (style && peer.kind === 'leaflet') continue;
       for (const n of style ? peer.sizes.filter((x) => BASEMAP_SIZES.includes(x)) : peer.sizes) {
-        const key = `${style}:${peer.kind}:${n}`;
-        const page = await bench.openPage('map-page', 'mapBench');
+        const key = `${style}:${peer.name}:${n}`;
+        const page = await (peer.before ? before! : bench).openPage('map-page', 'mapBench');
         try {
           await page.call('open', peer.kind, style);
           results.set(key, await measure(page, n, peer.kind === 'ours'));
@@ -284,11 +406,11 @@ try {
     console.log(
       `\nmap: ${style ? 'demo basemap (streets, districts, names)' : 'bundled outline'}; draw = answer to the fleet drawn, zoom = one step in`,
     );
-    console.log(['vehicles', ...PEERS.map((p) => p.name)].join(' | '));
+    console.log(['vehicles', ...TABLE_PEERS.map((p) => p.name)].join(' | '));
     for (const n of style ? BASEMAP_SIZES : SIZES) {
       for (const what of ['first', 'draw', 'zoom'] as const) {
-        const cells = PEERS.map((p) => {
-          const r = results.get(`${style}:${p.kind}:${n}`);
+        const cells = TABLE_PEERS.map((p) => {
+          const r = results.get(`${style}:${p.name}:${n}`);
           if (r === undefined) return '-';
           return typeof r === 'string' ? r : what === 'zoom' ? fmtWork(r[what]) : fmt(r[what]);
         });
@@ -301,7 +423,7 @@ try {
 
   const checks: [string, number | null, number][] = [];
   if (LIVE !== '0') checks.push(...(await liveMap()));
-  for (const style of LIVE === 'only' || LIVE === 'pan' ? [] : ['', BASEMAP_URL]) {
+  for (const style of ['only', 'pan', 'refresh'].includes(LIVE) ? [] : ['', BASEMAP_URL]) {
     const o10 = results.get(`${style}:ours:10000`);
     const o50 = results.get(`${style}:ours:50000`);
     const on = style ? ', demo basemap' : ', outline';
@@ -339,4 +461,5 @@ try {
   console.log(`map: load average after ${load()}`);
 } finally {
   await bench.close();
+  await before?.close();
 }

@@ -611,6 +611,14 @@ async function refresh(share: number, round: number, partial = false, glideMs = 
   });
 }
 
+/** A frame of the fleet drawn last with nothing changed: what a refresh costs beyond its changes. */
+async function repaint(): Promise<Timing> {
+  const map = kind === 'ours' ? (await oursReady(styleUrl)).map : libre!;
+  await new Promise((r) => (map.loaded() && !map.isMoving() ? r(null) : map.once('idle', r)));
+  settled(map);
+  return timed(map, performance.now(), () => {});
+}
+
 /** Main thread per frame while `moving` vehicles glide over a second (ours alone glides). */
 async function glideFrames(moving: number): Promise<{ meanMs: number; maxMs: number; frames: number }> {
   const view = await oursReady(styleUrl);
@@ -697,5 +705,18 @@ style.textContent = `.vehicle img{width:27px;height:27px;display:block}
 document.head.append(style);
 
 Object.assign(window, {
-  mapBench: { open, draw, zoom, reset, refresh, glideFrames, feedSymbols, city, pan, clusterZoom, refreshes },
+  mapBench: {
+    open,
+    draw,
+    zoom,
+    reset,
+    refresh,
+    repaint,
+    glideFrames,
+    feedSymbols,
+    city,
+    pan,
+    clusterZoom,
+    refreshes,
+  },
 });
