@@ -169,15 +169,24 @@ function emptyCollection(): FeatureCollection {
 const PATH_LAYERS = ['path', 'arrows'] as const;
 
 /**
- * The path's data, its layers hidden while it has none: an empty line and symbol layer still
- * cost every frame some milliseconds of the library's work (its shaders, once built, are kept).
+ * An empty line and symbol layer still cost every frame some milliseconds of the library's work,
+ * so a screen that has drawn no path for this long hides them (their shaders, once built, are
+ * kept). Not at once: showing a hidden layer lays its source out anew, hundreds of milliseconds
+ * for a long track, and a player's path arrives within a second or two of its screen.
  */
-function showPath(map: MapLibreMap, path: FeatureCollection): void {
-  (map.getSource('path') as GeoJSONSource | undefined)?.setData(path);
-  const visibility = path.features.length > 0 ? 'visible' : 'none';
+const HIDE_EMPTY_PATH_MS = 5000;
+
+function setPathVisible(map: MapLibreMap, visible: boolean): void {
+  const visibility = visible ? 'visible' : 'none';
   for (const id of PATH_LAYERS)
     if (map.getLayer(id) && map.getLayoutProperty(id, 'visibility') !== visibility)
       map.setLayoutProperty(id, 'visibility', visibility);
+}
+
+/** The path's data; its layers shown when it has any. */
+function showPath(map: MapLibreMap, path: FeatureCollection): void {
+  (map.getSource('path') as GeoJSONSource | undefined)?.setData(path);
+  if (path.features.length > 0) setPathVisible(map, true);
 }
 
 function loaded(map: MapLibreMap): Promise<void> {
@@ -381,11 +390,21 @@ function composeMap(container: HTMLElement, built: SpareMap): WebMapView {
   // The unseen path goes once drawn, unless a screen's path has replaced it already.
   map.once('idle', () => {
     if (!destroyed && lines.length === 0) showPath(map, emptyCollection());
+    hideEmptyPathSoon();
   });
+
+  let hidePathTimer: ReturnType<typeof setTimeout> | undefined;
+  function hideEmptyPathSoon(): void {
+    clearTimeout(hidePathTimer);
+    hidePathTimer = setTimeout(() => {
+      if (!destroyed && lines.length === 0) setPathVisible(map, false);
+    }, HIDE_EMPTY_PATH_MS);
+  }
 
   function push(layer: MarkerLayer | 'path'): void {
     if (layer === 'path') {
       showPath(map, pathFeatures(lines));
+      if (lines.length === 0) hideEmptyPathSoon();
       return;
     }
     const drawn: MapMarker[] = [];
@@ -647,6 +666,7 @@ function composeMap(container: HTMLElement, built: SpareMap): WebMapView {
     destroy() {
       if (destroyed) return;
       destroyed = true;
+      clearTimeout(hidePathTimer);
       scheduler.stop();
       icons.stop();
       stopWatching();
