@@ -3,6 +3,7 @@
 // the page is idle, so that the screen's own start comes first.
 
 import type { MapCoordinate } from '@/platform/map';
+import { whenIdle } from '@/platform/web/idle';
 
 /** Waits at most this long for an idle moment. */
 const IDLE_WAIT_MS = 1500;
@@ -14,13 +15,6 @@ export function setScreenPreloader(load: (route: string) => Promise<unknown>): v
   screenLoader = load;
 }
 
-/** Runs `job` when the page is idle, at the latest after IDLE_WAIT_MS. */
-export function whenIdle(job: () => void): void {
-  if (typeof window.requestIdleCallback === 'function')
-    window.requestIdleCallback(job, { timeout: IDLE_WAIT_MS });
-  else window.setTimeout(job, 0);
-}
-
 /**
  * The code of the screen a route opens, loaded and run ahead (and the chart library it draws
  * with), so that opening it compiles nothing: a few hundred milliseconds of a phone's first
@@ -28,7 +22,7 @@ export function whenIdle(job: () => void): void {
  */
 export function preloadScreenSoon(route: string, withCharts = false): void {
   if (typeof window === 'undefined') return;
-  whenIdle(() => {
+  void whenIdle(IDLE_WAIT_MS).then(() => {
     void screenLoader?.(route).catch(() => undefined);
     if (withCharts) void import('@/platform/web/chart/echarts').catch(() => undefined);
   });
@@ -58,5 +52,5 @@ export function warmMapSoon(
       // the screen builds its own map then, and tells if it cannot
       .catch(() => undefined);
   };
-  whenIdle(start);
+  void whenIdle(IDLE_WAIT_MS).then(start);
 }

@@ -3,8 +3,6 @@
 // constant-time; only reading the track at load walks it once.
 import { formatDateMinute } from '@/utils/dates';
 
-/** One point of a recorded track as the fleet server sends it. */
-
 /** The player's route, opened with a track handed over in the store. */
 export const PLAYER_ROUTE = 'pages/playback_result/playback_result';
 /** The zoom the player's map opens at. */
@@ -17,6 +15,8 @@ export const PLAYER_ICONS = {
   point: '/static/imgs/point.png',
   alarm: '/static/imgs/alarm.png',
 } as const;
+
+/** One point of a recorded track as the fleet server sends it. */
 export interface TrackPoint {
   lat: number | string | null;
   lon: number | string | null;

@@ -12,6 +12,7 @@ import {
   rangeProblem,
 } from '@/core/playback/track';
 import type { TrackPoint } from '@/core/playback/track';
+import { positionOf } from '@/core/map/markers';
 import { navigateTo } from '@/core/runtime';
 import { defineScreen } from '@/core/screen';
 import { currentUser, handOverStore } from '@/core/store';
@@ -111,12 +112,7 @@ export default defineScreen({
       platform().notices.hideKeyboard();
       this.carNo = row.carNo;
       this.targetId = row.carId;
-      const latitude = Number(row.Latitude);
-      const longitude = Number(row.Longitude);
-      this.carPlace =
-        Number.isFinite(latitude) && Number.isFinite(longitude) && (latitude !== 0 || longitude !== 0)
-          ? { latitude, longitude }
-          : null;
+      this.carPlace = positionOf(row);
       this.carPopupShow = false;
     },
 

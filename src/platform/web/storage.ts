@@ -8,6 +8,7 @@
 // last, so a write cut short leaves the previous value readable.
 import { createStore, delMany, entries, keys, set, type UseStore } from 'idb-keyval';
 import type { KeyValueBackend, StoreValue } from '../types';
+import { whenIdle } from './idle';
 
 /** The few operations of the database the store needs. */
 export interface RawKv {
@@ -36,19 +37,10 @@ const isPartOf = (k: IDBValidKey, key: string): k is string =>
 /** A part waits at most this long for the page to be idle. */
 const IDLE_WAIT_MS = 2000;
 
-/** Until the page is idle, or the wait is over; a turn of the event loop where nothing tells. */
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
-    else setTimeout(resolve, 0);
-  });
-}
-
 export function createPartedBackend(
   kv: RawKv,
   partItems = PART_ITEMS,
-  pause: () => Promise<void> = whenIdle,
+  pause: () => Promise<void> = () => whenIdle(IDLE_WAIT_MS),
 ): KeyValueBackend {
   // writes of one key run one after another, so parts of two writes never mix
   const queues = new Map<string, Promise<void>>();

@@ -3,7 +3,7 @@
 // markers with their labels only.
 import type { CanvasAtlas } from './atlas';
 
-function loadPicture(url: string): Promise<HTMLImageElement> {
+export function loadPicture(url: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image();
     img.onload = () => resolve(img);

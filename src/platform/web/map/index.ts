@@ -43,7 +43,7 @@ import {
 import { clusterPoints, separableAt, type ClusterGroup } from './cluster';
 import { MovingMarkers } from './movingMarkers';
 import { LayerScheduler } from './scheduler';
-import { IconLoader } from './icons';
+import { IconLoader, loadPicture } from './icons';
 import { TAP_SLOP, tappedMarker } from './hitTest';
 import { onContextRestored, watchVisibility } from './recovery';
 import { mapProbe } from './testProbe';
@@ -266,14 +266,11 @@ export async function warmMap(
     const holder = spareHolder(size);
     try {
       const built = await buildMap(holder, center, zoom, basemap, key);
-      const pictures = icons.map((path) => {
-        const picture = new Image();
-        picture.src = path;
-        return picture
-          .decode()
-          .then(() => built.atlas.addIcon(path, picture))
-          .catch(() => undefined);
-      });
+      const pictures = icons.map((path) =>
+        loadPicture(path)
+          .then((picture) => built.atlas.addIcon(path, picture))
+          .catch(() => undefined),
+      );
       await Promise.all([new Promise((resolve) => built.map.once('idle', resolve)), ...pictures]);
       if (labels) {
         // as the marker layer sizes them: in device pixels
@@ -389,7 +386,8 @@ function composeMap(container: HTMLElement, built: SpareMap): WebMapView {
 
   // The unseen path goes once drawn, unless a screen's path has replaced it already.
   map.once('idle', () => {
-    if (!destroyed && lines.length === 0) showPath(map, emptyCollection());
+    if (destroyed || lines.length > 0) return;
+    showPath(map, emptyCollection());
     hideEmptyPathSoon();
   });
 
